@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { QuorvaneApp } from './src/app/main';
+
+registerRootComponent(QuorvaneApp);
