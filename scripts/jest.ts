@@ -9,7 +9,7 @@ const { certPath } = await ensureCertificate();
 const jestBin = createRequire(import.meta.url).resolve('jest/bin/jest');
 const run = spawnSync(process.execPath, [jestBin, ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath, // A fixed zone away from UTC, so local-versus-UTC mistakes show up in tests.
-    TZ: process.env.TZ ?? 'Asia/Hong_Kong' },
+  // A fixed zone away from UTC, so local-versus-UTC mistakes show up in tests.
+  env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath, TZ: process.env.TZ ?? 'Asia/Hong_Kong' },
 });
 process.exit(run.status ?? 1);
