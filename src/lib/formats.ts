@@ -1,0 +1,69 @@
+// The shared date and percentage formats of the record screens. Month names are English
+// (date-fns's default locale is en-US).
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+
+function inUtc(date: Date): UTCDate {
+  return new UTCDate(date.getTime());
+}
+
+// "Mar 5 14:07:09 UTC" — detail views.
+export function utcSecondStamp(date: Date): string {
+  return `${format(inUtc(date), 'MMM d HH:mm:ss')} UTC`;
+}
+
+// "Mar 5 14:07 UTC".
+export function utcMinuteStamp(date: Date): string {
+  return `${format(inUtc(date), 'MMM d HH:mm')} UTC`;
+}
+
+// "Mar 5 22:07" in device local time — list rows.
+export function localMinuteStamp(date: Date): string {
+  return format(date, 'MMM d HH:mm');
+}
+
+// "Mar 5" in device local time: month abbreviation and day, the en-US rendering of the
+// month-and-day skeleton. (A literal date-fns pattern "MMMd" would run them together as "Mar5".)
+export function localDay(date: Date): string {
+  return format(date, 'MMM d');
+}
+
+// "2024-03-05 11:07:02" in device local time: zero-padded, 24-hour clock, no fraction.
+export function localDateTime(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
+}
+
+// "2024-03-05 14:07:09 UTC": the UTC ISO 8601 form to the second, with a space for the "T".
+export function utcIsoSecondStamp(date: Date): string {
+  return `${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+}
+
+// A value that is already a percentage (12.34 means 12.34 %) with exactly one decimal: "+12.3%",
+// "-7.1%", "0.0%". The sign follows the value, not the rounded digits: -0.04 is "-0.0%" and 0.04
+// "+0.0%"; zero (also -0) has no sign. Rounding is half away from zero on the shortest decimal
+// text of the value (what the service published), so 0.35 is "+0.4%" and 1.25 "+1.3%", where
+// binary-exact rounding would turn 0.35 (stored as 0.34999…) into "+0.3%". A non-finite value,
+// which no verified result can hold, is shown as the withheld mark "—".
+export function signedPercent(value: number): string {
+  if (!Number.isFinite(value)) return '—';
+  const sign = value > 0 ? '+' : value < 0 ? '-' : '';
+  return `${sign}${oneDecimal(Math.abs(value))}%`;
+}
+
+// |value| rounded half up to one decimal, worked on its shortest decimal digits.
+function oneDecimal(magnitude: number): string {
+  // e.g. 0.35 -> "3.5e-1": digits "35", decimal exponent -1.
+  const [mantissa = '0', exponentText = '0'] = magnitude.toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  // Number of leading digits that make up round(magnitude * 10)'s integer part.
+  const kept = Number(exponentText) + 2;
+  let tenths: bigint;
+  if (kept <= 0) {
+    tenths = kept === 0 && (digits[0] ?? '0') >= '5' ? 1n : 0n;
+  } else if (kept >= digits.length) {
+    tenths = BigInt(digits.padEnd(kept, '0'));
+  } else {
+    tenths = BigInt(digits.slice(0, kept)) + ((digits[kept] ?? '0') >= '5' ? 1n : 0n);
+  }
+  return `${tenths / 10n}.${tenths % 10n}`;
+}
