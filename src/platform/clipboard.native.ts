@@ -1,0 +1,16 @@
+// The clipboard on Android through expo-clipboard.
+import * as ExpoClipboard from 'expo-clipboard';
+
+import { LaunchError, type Clipboard } from './deviceTypes';
+
+export const clipboard: Clipboard = {
+  async copyText(text) {
+    let copied: boolean;
+    try {
+      copied = await ExpoClipboard.setStringAsync(text);
+    } catch {
+      copied = false;
+    }
+    if (!copied) throw new LaunchError('The text could not be copied.');
+  },
+};

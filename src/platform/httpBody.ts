@@ -1,0 +1,156 @@
+// Turning a reply's bytes into text by the character set its content type declares. The one
+// place that does so, so every protocol decodes alike.
+//
+// Rules:
+// - The charset comes from the content type's "charset" parameter: name case-insensitive, value
+//   quoted or not, surrounding blanks ignored. No content type, no parameter or an empty value
+//   means the caller's default (each protocol names its own: ISO-8859-1 or UTF-8).
+// - UTF-8 ("utf-8", "utf8") is decoded strictly: a malformed sequence, an overlong form, a
+//   surrogate or a code point above U+10FFFF rejects the body instead of turning into U+FFFD,
+//   because a silently replaced character in an identifier, a revision or a key is worse than a
+//   clear "unsupported reply". A leading byte-order mark is dropped, as JSON readers allow.
+// - ISO-8859-1 and its aliases ("latin1", "l1", "iso8859-1", ...) map each byte to the code
+//   point of the same value. Deliberately not TextDecoder: browsers decode that label as
+//   windows-1252, which changes 0x80-0x9F.
+// - US-ASCII and its aliases accept only bytes below 0x80; anything else is a body that is not
+//   what it says it is and is rejected.
+// - Any other charset (UTF-16, windows-1252, ...) is rejected: none of our services sends one,
+//   and guessing would hand the JSON reader text that only looks right.
+// Every rejection is a BodyDecodeError.
+import type { HttpResponse } from './httpTypes';
+
+export type DefaultCharset = 'utf-8' | 'iso-8859-1';
+
+export interface DecodeOptions {
+  /** The charset assumed when the reply names none. */
+  readonly defaultCharset: DefaultCharset;
+}
+
+// A body that is not text in its declared character set: a malformed reply, like a JSON shape
+// error. It extends TypeError so that describers treating type errors as "unsupported
+// response" need not know this class.
+export class BodyDecodeError extends TypeError {
+  override name = 'BodyDecodeError';
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/**
+ * The charset parameter of a content type, in lower case, or null when none is named (or its
+ * value is empty).
+ */
+export function declaredCharset(contentType: string | undefined): string | null {
+  if (contentType === undefined) return null;
+  const parameter = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"?|[^;]*)/g;
+  for (const match of contentType.matchAll(parameter)) {
+    if ((match[1] ?? '').toLowerCase() !== 'charset') continue;
+    let value = (match[2] ?? '').trim();
+    if (value.startsWith('"')) value = value.replace(/^"|"$/g, '').replace(/\\(.)/g, '$1');
+    value = value.trim().toLowerCase();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+/** The body as text, by the declared charset or the default (see the rules above). */
+export function decodeBody(
+  response: Pick<HttpResponse, 'headers' | 'bodyBytes'>,
+  options: DecodeOptions,
+): string {
+  const charset = declaredCharset(response.headers['content-type']) ?? options.defaultCharset;
+  const bytes = response.bodyBytes;
+  if (UTF8.has(charset)) return decodeUtf8(bytes);
+  if (LATIN1.has(charset)) return decodeLatin1(bytes);
+  if (ASCII.has(charset)) {
+    if (bytes.some((b) => b > 0x7f)) throw new BodyDecodeError('The reply is not valid US-ASCII text.');
+    return decodeLatin1(bytes);
+  }
+  // Only a plain token is echoed; the header is outside input.
+  const shown = /^[a-z0-9._:+-]{1,40}$/.test(charset) ? ` "${charset}"` : '';
+  throw new BodyDecodeError(`The reply uses an unsupported character set${shown}.`);
+}
+
+const CHUNK = 8192;
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return text;
+}
+
+// Strict UTF-8 (the well-formed byte sequences of Unicode's table 3-7), written out so that every
+// engine, Hermes included, decodes alike.
+function decodeUtf8(bytes: Uint8Array): string {
+  const invalid = () => new BodyDecodeError('The reply is not valid UTF-8 text.');
+  const n = bytes.length;
+  const within = (index: number, low: number, high: number): number => {
+    const b = index < n ? (bytes[index] as number) : -1;
+    if (b < low || b > high) throw invalid();
+    return b & 0x3f;
+  };
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let text = '';
+  let units: number[] = [];
+  while (i < n) {
+    const b0 = bytes[i] as number;
+    let cp: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      i += 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      cp = ((b0 & 0x1f) << 6) | within(i + 1, 0x80, 0xbf);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      const b1 = within(i + 1, b0 === 0xe0 ? 0xa0 : 0x80, b0 === 0xed ? 0x9f : 0xbf);
+      cp = ((b0 & 0x0f) << 12) | (b1 << 6) | within(i + 2, 0x80, 0xbf);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      const b1 = within(i + 1, b0 === 0xf0 ? 0x90 : 0x80, b0 === 0xf4 ? 0x8f : 0xbf);
+      const b2 = within(i + 2, 0x80, 0xbf);
+      cp = ((b0 & 0x07) << 18) | (b1 << 12) | (b2 << 6) | within(i + 3, 0x80, 0xbf);
+      i += 4;
+    } else {
+      throw invalid();
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= CHUNK) {
+      text += String.fromCharCode(...units);
+      units = [];
+    }
+  }
+  return text + String.fromCharCode(...units);
+}

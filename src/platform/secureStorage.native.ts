@@ -1,0 +1,45 @@
+// Secure storage on Android: expo-secure-store. Each value is encrypted with AES-GCM under a key
+// held in the Android Keystore; no biometric prompt (requireAuthentication stays off). An entry
+// that can no longer be decrypted (the app was reinstalled, the key was invalidated) is removed
+// by the library and reads as null. Entries are readable only while the device is unlocked and
+// never move to another device where the platform offers that (keychainAccessible; on Android
+// the app's backup is off, app.json allowBackup: false, so nothing leaves the device).
+// Size: values are kept whole (the notes document can reach 512,000 bytes); Android has no
+// fixed limit, only a cost per write. The library's old 2048-byte caution concerns the iOS
+// keychain, and this version no longer warns.
+import * as SecureStore from 'expo-secure-store';
+
+import { checkSecureKey, SecureStorageError, type SecureStorage } from './secureStorageTypes';
+
+const options: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  requireAuthentication: false,
+};
+
+// The library's errors can quote what it was handling; ours say only what failed.
+export const secureStorage: SecureStorage = {
+  async read(key) {
+    checkSecureKey(key);
+    try {
+      return (await SecureStore.getItemAsync(key, options)) ?? null;
+    } catch {
+      throw new SecureStorageError('Secure storage could not be read.');
+    }
+  },
+  async write(key, value) {
+    checkSecureKey(key);
+    try {
+      await SecureStore.setItemAsync(key, value, options);
+    } catch {
+      throw new SecureStorageError('Secure storage could not be written.');
+    }
+  },
+  async delete(key) {
+    checkSecureKey(key);
+    try {
+      await SecureStore.deleteItemAsync(key, options);
+    } catch {
+      throw new SecureStorageError('Secure storage could not be deleted.');
+    }
+  },
+};

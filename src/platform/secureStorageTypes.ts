@@ -1,0 +1,30 @@
+// Secure key-value storage of whole texts. Implementations: secureStorage.native.ts (Android,
+// expo-secure-store), secureStorage.ts (the web preview's stand-in; not secure) and
+// MemorySecureStorage (tests).
+
+export interface SecureStorage {
+  /** The stored text, or null when there is none (or the platform dropped an undecryptable one). */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Succeeds also when there was nothing to delete. */
+  delete(key: string): Promise<void>;
+}
+
+// The platform could not read, write or delete an entry. The message names the operation only:
+// never the value.
+export class SecureStorageError extends Error {
+  override name = 'SecureStorageError';
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+// The key alphabet the Android store accepts ("quorvane.server-credential.v1",
+// "journal_v1_quorvane"); every implementation enforces it, so a test with a bad key fails as the
+// device would.
+export function checkSecureKey(key: string): void {
+  if (!/^[A-Za-z0-9._-]+$/.test(key)) {
+    throw new RangeError('A secure storage key uses letters, digits, ".", "-" and "_" only.');
+  }
+}
