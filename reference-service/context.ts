@@ -1,0 +1,39 @@
+// Types shared by the server and every protocol mount. Kept apart from server.ts so that mounts can
+// import them without importing the server (and the mount list) back.
+import type { Hono } from 'hono';
+
+import type { SampleData, SampleRecord } from './sampleData.ts';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** Which variant of the feed's coverage description the data service publishes. */
+export type CoverageVariant = 'streams' | 'feed-sources' | 'legacy' | 'none';
+
+export interface ResolvedOptions {
+  port: number;
+  host: string;
+  staticDir: string | undefined;
+  faults: boolean;
+  feedSize: number;
+  now: Date;
+  accessKey: string;
+  coverage: CoverageVariant;
+}
+
+/** What a request's "X-API-Key" header amounts to. */
+export type AccessLevel = 'public' | 'private' | 'denied';
+
+export interface ServiceContext {
+  readonly options: ResolvedOptions;
+  readonly data: SampleData;
+  /** The service's current instant; sample data was made relative to `options.now`. */
+  readonly clock: () => Date;
+  /** Absent or empty key: public; the configured key: private; any other key: denied. */
+  readonly accessFor: (request: Request) => AccessLevel;
+  /** The sample records as published at `at` (live research quotes move on with the clock). */
+  readonly recordsAt: (at: Date) => SampleRecord[];
+}
+
+/** A protocol mount adds its routes to the one application. */
+export type Mount = (app: Hono, ctx: ServiceContext) => void;

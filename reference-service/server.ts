@@ -1,0 +1,189 @@
+// The reference service: one HTTPS server on loopback that speaks the app's protocols (each a
+// "mount" below), hosts the web preview, and, when asked, injects faults for tests.
+import { createServer } from 'node:https';
+import type { Socket } from 'node:net';
+
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { ensureCertificate } from './certificate.ts';
+import type { CoverageVariant, Mount, ResolvedOptions, ServiceContext } from './context.ts';
+import { accountService } from './account.ts';
+import { consoleService } from './console.ts';
+import { dataService } from './dataService.ts';
+import { createFaultLayer, faultControlPath, type FaultControl } from './faults.ts';
+import { pushService } from './push.ts';
+import { quoteHistory } from './quoteHistory.ts';
+import { accessChecker, errorResponse } from './http.ts';
+import { buildSampleData, defaultFeedSize, recordAt } from './sampleData.ts';
+import { staticResponse } from './staticFiles.ts';
+
+export type { FaultControl, FaultRule, ActiveFault, RecordedRequest } from './faults.ts';
+export type { Mount, ServiceContext, ResolvedOptions, AccessLevel, CoverageVariant } from './context.ts';
+
+/** Every protocol the service speaks, in the order their routes are added. */
+export const mounts: readonly Mount[] = [
+  quoteHistory,
+  dataService,
+  pushService,
+  consoleService,
+  accountService,
+];
+
+/** The development access key: a fixed, documented value for a local peer, not a secret. */
+export const defaultAccessKey = 'ref-access-key';
+
+export interface ReferenceServiceOptions {
+  /** Default 8443; 0 picks a free port. */
+  port?: number;
+  /** '127.0.0.1' (default) or 'localhost'; the service never listens beyond loopback. */
+  host?: string;
+  /** Serve these files at "/", with index.html for application routes. */
+  staticDir?: string;
+  /** Enable the fault-injection control (loopback peers only). Default false. */
+  faults?: boolean;
+  /** Records in the sample feed; default 80. */
+  feedSize?: number;
+  /** The instant the sample data is made relative to; default the start time. */
+  now?: Date;
+  /** The service's clock; default runs on from `now` in real time. */
+  clock?: () => Date;
+  /** The data-service access key; default REFERENCE_ACCESS_KEY or "ref-access-key". */
+  accessKey?: string;
+  /** Which coverage description the feed publishes; default 'streams'. */
+  coverage?: CoverageVariant;
+  /** Where the certificate is cached; default .cache/tls. */
+  certificateDir?: string;
+}
+
+export interface RunningService {
+  /** 'https://localhost:PORT', matching the certificate. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+  faults: FaultControl;
+  ctx: ServiceContext;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+const coverageVariants = new Set<string>(['streams', 'feed-sources', 'legacy', 'none']);
+
+function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
+  const host = options.host ?? '127.0.0.1';
+  if (!loopbackHosts.has(host))
+    throw new Error(`The reference service listens on loopback only, not on "${host}".`);
+  const port = options.port ?? 8443;
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new Error('The port must be an integer from 0 to 65535.');
+  const feedSize = options.feedSize ?? defaultFeedSize;
+  if (!Number.isInteger(feedSize) || feedSize < 0 || feedSize > 100_000) {
+    throw new Error('The feed size must be an integer from 0 to 100000.');
+  }
+  const coverage = options.coverage ?? 'streams';
+  if (!coverageVariants.has(coverage)) throw new Error(`Unknown coverage variant "${coverage}".`);
+  const envKey = process.env.REFERENCE_ACCESS_KEY;
+  const accessKey = options.accessKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaultAccessKey);
+  if (accessKey === '' || /[\r\n]/.test(accessKey))
+    throw new Error('The access key must be a non-empty single line.');
+  return {
+    port,
+    host,
+    staticDir: options.staticDir,
+    faults: options.faults ?? false,
+    feedSize,
+    now: options.now ?? new Date(),
+    accessKey,
+    coverage,
+  };
+}
+
+/** The application with every mount, the API's 404 and the static host; no server attached. */
+export function createApp(ctx: ServiceContext): Hono {
+  const app = new Hono();
+  for (const mount of mounts) mount(app, ctx);
+  app.all('/api/*', () => errorResponse(404, 'Not found.'));
+  // Without fault injection its control path does not exist, not even as an application route.
+  app.all(`${faultControlPath}/*`, () => errorResponse(404, 'Not found.'));
+  app.all(faultControlPath, () => errorResponse(404, 'Not found.'));
+  const { staticDir } = ctx.options;
+  if (staticDir !== undefined) {
+    app.get('*', (c) => staticResponse(staticDir, new URL(c.req.url).pathname));
+  }
+  app.notFound(
+    () =>
+      new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
+  );
+  // Nothing is logged; the client learns only that the service failed.
+  app.onError(() => errorResponse(500, 'The reference service failed to answer this request.'));
+  return app;
+}
+
+export function createContext(options: ResolvedOptions, clock?: () => Date): ServiceContext {
+  const data = buildSampleData({ now: options.now, feedSize: options.feedSize, coverage: options.coverage });
+  const startedAt = Date.now();
+  const check = accessChecker(options.accessKey);
+  return {
+    options,
+    data,
+    clock: clock ?? (() => new Date(options.now.getTime() + (Date.now() - startedAt))),
+    accessFor: (request) => check(request.headers.get('x-api-key')),
+    recordsAt: (at) => data.records.map((record) => ({ ...record, json: recordAt(record, data.now, at) })),
+  };
+}
+
+export async function startReferenceService(options: ReferenceServiceOptions = {}): Promise<RunningService> {
+  const resolved = resolveOptions(options);
+  const ctx = createContext(resolved, options.clock);
+  const app = createApp(ctx);
+  const { key, cert } = await ensureCertificate(options.certificateDir);
+  const check = accessChecker(resolved.accessKey);
+  const upstream = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const faults = createFaultLayer({
+    enabled: resolved.faults,
+    upstream,
+    fetchUpstream: async (request) => app.fetch(request),
+    accessFor: check,
+  });
+  const server = createServer({ key, cert }, (req, res) => {
+    void Promise.resolve(faults.handle(req, res)).catch(() => {
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end('{"error":"The reference service failed to answer this request."}');
+      } else res.destroy();
+    });
+  });
+  // Tracked so that close() ends hung and kept-alive connections too.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(resolved.port, resolved.host, () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : resolved.port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin: `https://localhost:${port}`,
+    port,
+    faults: faults.control,
+    ctx,
+    close() {
+      closing ??= new Promise<void>((resolvePromise) => {
+        faults.close();
+        server.close(() => resolvePromise());
+        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
