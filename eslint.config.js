@@ -15,7 +15,16 @@ const platformOnly = [
 
 module.exports = tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', '.cache/**', '.ci/**', 'artifacts/**', 'android/**', 'ios/**', '.expo/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.cache/**',
+      '.ci/**',
+      'artifacts/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+    ],
   },
   ...expoConfig,
   {
@@ -31,29 +40,57 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })) }],
+      'no-restricted-imports': [
+        'error',
+        { paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })) },
+      ],
     },
   },
   {
     // Subsystems depend downward only: nothing below the application imports it.
-    files: ['src/lib/**', 'src/platform/**', 'src/universe/**', 'src/account/**', 'src/notifications/**', 'src/journal/**'],
+    files: [
+      'src/lib/**',
+      'src/platform/**',
+      'src/universe/**',
+      'src/account/**',
+      'src/notifications/**',
+      'src/journal/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
-          patterns: [{ group: ['**/app/*', '**/app', '../app/**', '../../app/**'], message: 'Subsystems never import the application; pass what they need in.' }],
+          patterns: [
+            {
+              group: ['**/app/*', '**/app', '../app/**', '../../app/**'],
+              message: 'Subsystems never import the application; pass what they need in.',
+            },
+          ],
         },
       ],
     },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/lib/*'], message: 'The platform layer stands alone.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*', '**/lib/*'], message: 'The platform layer stands alone.' }] },
+      ],
+    },
   },
   {
     files: ['reference-service/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
   },
   {
     files: ['src/lib/**'],
@@ -62,7 +99,19 @@ module.exports = tseslint.config(
         'error',
         {
           paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
-          patterns: [{ group: ['**/app/*', '../app/**', '**/universe/*', '**/account/*', '**/notifications/*', '**/journal/*'], message: 'lib depends on nothing above it.' }],
+          patterns: [
+            {
+              group: [
+                '**/app/*',
+                '../app/**',
+                '**/universe/*',
+                '**/account/*',
+                '**/notifications/*',
+                '**/journal/*',
+              ],
+              message: 'lib depends on nothing above it.',
+            },
+          ],
         },
       ],
     },

@@ -1,0 +1,43 @@
+// `npm run test:e2e`: exports the preview against a reference service on a free loopback port,
+// then runs the browser journeys in e2e/ with the system Chromium. The service stops at the end.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureCertificate } from '../reference-service/certificate.ts';
+import { startReferenceService } from '../reference-service/server.ts';
+import { findChromium } from '../e2e/browser.ts';
+import { exportWeb, projectRoot } from './webExport.ts';
+
+const chromium = findChromium();
+const staticDir = join(projectRoot, '.cache', 'e2e-web');
+const { certPath } = await ensureCertificate();
+const service = await startReferenceService({ port: 0, staticDir, faults: true });
+let status = 1;
+try {
+  exportWeb(staticDir, service.origin);
+  mkdirSync(join(projectRoot, 'artifacts', 'screenshots'), { recursive: true });
+  const only = process.argv.slice(2);
+  const journeys = readdirSync(join(projectRoot, 'e2e'))
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+    .map((name) => join('e2e', name));
+  // Asynchronous on purpose: the service lives in this process and must keep answering.
+  const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      E2E_ORIGIN: service.origin,
+      E2E_CHROMIUM: chromium,
+      NODE_EXTRA_CA_CERTS: certPath,
+    },
+  });
+  status = await new Promise<number>((resolve) => {
+    child.on('exit', (code) => resolve(code ?? 1));
+    child.on('error', () => resolve(1));
+  });
+} finally {
+  await service.close();
+}
+process.exit(status);
