@@ -30,3 +30,8 @@ export class UserFacingError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
+
+// A local storage failure; its message says what was (and was not) kept.
+export class StorageException extends UserFacingError {
+  override name = 'StorageException';
+}
