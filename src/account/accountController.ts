@@ -1,0 +1,449 @@
+// The app's one source of truth about the app account: the signed-in user, the verified profile,
+// whether an operation runs, and the last error or notice. Operations run one at a time (a second
+// one is refused, not queued), and every operation abandons itself once the account changed under
+// it: each await is followed by a check of the generation the operation was started at.
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { AccountApi, AccountFailure } from './accountApi';
+import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
+import {
+  AccountIdentityError,
+  FirebaseAccountTransport,
+  type AccountIdentityService,
+  type AccountUser,
+} from './accountTransport';
+
+/**
+ * The application's step before an account switch: given the uid about to become current (none
+ * when signing out), it clears the previous account's private data and answers whether the switch
+ * may go on.
+ */
+export type AccountChangeStep = (uid: string | undefined) => Promise<boolean>;
+
+export const accountChangeCanceledMessage = 'The account change was canceled.';
+export const accountIdentityMismatchMessage = 'Account identity did not match. Sign in again.';
+export const saveNeedsVerifiedAccountMessage = 'Verify your email and refresh your account before saving.';
+export const savedAccountUnverifiableMessage = 'The saved account could not be verified.';
+export const draftOutdatedMessage = 'Your account changed. Close this dialog, refresh and try again.';
+export const verificationRequestedNotice = 'Verification email requested. Check your inbox.';
+export const accountGenericMessage = 'Could not complete this request. Please retry.';
+
+const identityMessages: Readonly<Record<string, string>> = {
+  'invalid-email': 'Enter a valid email address.',
+  'weak-password': 'Choose a stronger password.',
+  'email-already-in-use': 'Try signing in or resetting your password.',
+  'account-exists-with-different-credential': 'Use your original sign-in method for this account.',
+  'too-many-requests': 'Too many attempts. Please wait and retry.',
+  'network-request-failed': 'Check your connection and retry.',
+  'user-cancelled': 'Sign-in canceled.',
+  'web-context-cancelled': 'Sign-in canceled.',
+  'requires-recent-login': 'Sign in again to confirm this change.',
+};
+const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
+
+const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
+
+/** The line shown for a failed account operation. */
+export function describeAccountError(error: unknown): string {
+  if (error instanceof AccountFailure) return error.message;
+  if (error instanceof AccountIdentityError) {
+    return Object.hasOwn(identityMessages, error.code)
+      ? (identityMessages[error.code] as string)
+      : identityFallbackMessage;
+  }
+  // Timeouts, transport errors, the "not ready" state error and anything unforeseen.
+  return accountGenericMessage;
+}
+
+// An operation overlapped a switch, a sign-out or disposal; it ends without a word.
+class StaleAccountOperation extends Error {
+  override name = 'StaleAccountOperation';
+  constructor() {
+    super('The account changed while this operation ran.');
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+interface GenerationSource {
+  readonly disposed: boolean;
+  readonly generation: number;
+}
+
+// One running operation and the generation it belongs to.
+class AccountAttempt {
+  readonly #owner: GenerationSource;
+  #generation: number;
+
+  constructor(owner: GenerationSource) {
+    this.#owner = owner;
+    this.#generation = owner.generation;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  get current(): boolean {
+    return !this.#owner.disposed && this.#owner.generation === this.#generation;
+  }
+
+  /** Takes the present generation again, after the operation itself advanced it. */
+  bind(): void {
+    this.#generation = this.#owner.generation;
+  }
+
+  check(): void {
+    if (!this.current) throw new StaleAccountOperation();
+  }
+}
+
+export interface AccountControllerOptions {
+  /** The account service client, on the official service origin. */
+  readonly api: AccountApi;
+  /** The identity service; the app's unconfigured adapter when absent. */
+  readonly transport?: AccountIdentityService;
+}
+
+export class AccountController extends ChangeNotifier {
+  readonly transport: AccountIdentityService;
+  readonly api: AccountApi;
+  /** Installed by the application state; awaited before another user is adopted or on sign-out. */
+  onAccountChange: AccountChangeStep | undefined;
+
+  #user: AccountUser | undefined;
+  #profile: AccountProfile | undefined;
+  #ready = false;
+  #busy = false;
+  #deletionBlocked = false;
+  #error: string | undefined;
+  #notice: string | undefined;
+  #signingOut = false;
+  #generation = 0;
+  #initialized: Promise<void> | undefined;
+  // The identity service may already hold a session when the app starts; it is looked at once the
+  // controller is ready (so the application's account-change step is installed first).
+  #identityPending = true;
+  readonly #stopListening: () => void;
+
+  constructor(options: AccountControllerOptions) {
+    super();
+    this.api = options.api;
+    this.transport = options.transport ?? new FirebaseAccountTransport();
+    this.#stopListening = this.transport.onUserChanged(this.#identityChanged);
+  }
+
+  get user(): AccountUser | undefined {
+    return this.#user;
+  }
+
+  /** The verified profile of `user`. */
+  get profile(): AccountProfile | undefined {
+    return this.#profile;
+  }
+
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  /** An account operation is running; screens disable their account actions meanwhile. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  /** The service reported the account as being deleted or deleted; personal access is blocked. */
+  get deletionBlocked(): boolean {
+    return this.#deletionBlocked;
+  }
+
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  get notice(): string | undefined {
+    return this.#notice;
+  }
+
+  get signingOut(): boolean {
+    return this.#signingOut;
+  }
+
+  /** Grows at every account switch, sign-out and disposal. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** A verified user with its own profile and no deletion pending. */
+  get canSave(): boolean {
+    const user = this.#user;
+    const profile = this.#profile;
+    return (
+      user !== undefined &&
+      user.emailVerified &&
+      profile !== undefined &&
+      profile.id === user.uid &&
+      !this.#deletionBlocked
+    );
+  }
+
+  /** Completes when ready. Runs once; `retry` starts it again when no operation runs. */
+  initialize(retry = false): Promise<void> {
+    if (this.#initialized === undefined || (retry && !this.#busy)) {
+      this.#initialized = this.#initialize();
+    }
+    return this.#initialized;
+  }
+
+  async #initialize(): Promise<void> {
+    if (this.disposed) return;
+    this.#ready = true;
+    this.#notify();
+    void this.#followIdentity();
+  }
+
+  /** Reloads the user at the identity service and adopts what it reports. */
+  refresh(): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      await this.transport.reload();
+      attempt.check();
+      await this.#adopt(attempt, this.transport.currentUser());
+    });
+  }
+
+  /**
+   * Hands the user of a completed sign-in to the controller. Sign-in flows call it; changes the
+   * identity service reports by itself are followed without it.
+   */
+  completeSignIn(user: AccountUser | undefined): Promise<boolean> {
+    return this.#run((attempt) => this.#adopt(attempt, user));
+  }
+
+  /**
+   * Asks for a verification e-mail. `openedForUid`, when given, is the uid the screen was showing;
+   * the request is refused when another account is signed in by now.
+   */
+  sendVerification(openedForUid?: string): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      this.#draftCheck(undefined, openedForUid);
+      await this.transport.sendVerification();
+      attempt.check();
+      this.#notice = verificationRequestedNotice;
+    });
+  }
+
+  /**
+   * Signs out. The application's account-change step runs first (its refusal keeps the user
+   * signed in); after that the local sign-out completes even when the identity service fails.
+   */
+  signOut(): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      attempt.check();
+      const step = this.onAccountChange;
+      if (step !== undefined) {
+        const accepted = await step(undefined);
+        attempt.check();
+        if (!accepted) throw new AccountFailure(accountChangeCanceledMessage);
+      }
+      this.#generation++;
+      attempt.bind();
+      this.#profile = undefined;
+      await this.#signOutStep(attempt);
+    });
+  }
+
+  /**
+   * Saves the full new Watchlist, edited from the profile with `revision`. `openedForUid`, when
+   * given, is the uid the editor was opened for; a save is refused when either no longer matches.
+   */
+  saveWatchlist(
+    items: readonly WatchInstrument[],
+    revision: string,
+    openedForUid?: string,
+  ): Promise<boolean> {
+    const body = watchlistBody(items);
+    return this.#run((attempt) =>
+      this.#saveProfile(attempt, revision, openedForUid, (profileRevision) => ({
+        path: '/watchlist',
+        data: { ...body, revision: profileRevision },
+      })),
+    );
+  }
+
+  /**
+   * Stores the account's stock-alert preference ("notifications_enabled" under "preferences") with
+   * a PUT of the profile itself, carrying the profile revision so a change made elsewhere is
+   * refused rather than overwritten. `accountUid`, when given, is the account the caller noted.
+   */
+  saveAlertPreference(enabled: boolean, accountUid?: string): Promise<boolean> {
+    return this.#run((attempt) =>
+      this.#saveProfile(attempt, undefined, accountUid, (profileRevision) => ({
+        path: '',
+        data: { preferences: { notifications_enabled: enabled }, revision: profileRevision },
+      })),
+    );
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#generation++;
+    this.#stopListening();
+    super.dispose();
+  }
+
+  // Running an operation: refused while disposed or busy; otherwise bracketed by `busy`.
+  async #run(operation: (attempt: AccountAttempt) => Promise<void>): Promise<boolean> {
+    if (this.disposed || this.#busy) return false;
+    const attempt = new AccountAttempt(this);
+    this.#busy = true;
+    this.#error = undefined;
+    this.#notice = undefined;
+    this.#notify();
+    let result = false;
+    try {
+      await operation(attempt);
+      result = attempt.current;
+    } catch (error) {
+      this.#record(attempt, error);
+    } finally {
+      this.#busy = false;
+      this.#notify();
+    }
+    if (this.#identityPending) queueMicrotask(() => void this.#followIdentity());
+    return result;
+  }
+
+  #record(attempt: AccountAttempt, error: unknown): void {
+    if (error instanceof StaleAccountOperation || !attempt.current) return;
+    if (error instanceof AccountFailure && deletionCodes.has(error.code)) {
+      this.#deletionBlocked = true;
+      this.#profile = undefined;
+    }
+    this.#error = describeAccountError(error);
+  }
+
+  // Adopting the identity service's user (or none) after a sign-in or refresh.
+  async #adopt(attempt: AccountAttempt, next: AccountUser | undefined, guarded = false): Promise<void> {
+    if (this.disposed) throw new StaleAccountOperation();
+    const uidChanges = this.#user?.uid !== next?.uid;
+    this.#generation++;
+    attempt.bind();
+    attempt.check();
+
+    if (uidChanges) {
+      this.#user = undefined;
+      this.#profile = undefined;
+      this.#deletionBlocked = false;
+      this.#notify();
+      const step = this.onAccountChange;
+      if (!guarded && step !== undefined) {
+        try {
+          const accepted = await step(next?.uid);
+          attempt.check();
+          if (!accepted) throw new AccountFailure(accountChangeCanceledMessage);
+        } catch (error) {
+          // The new user must not stay signed in at the identity service while the app refused it.
+          if (attempt.current) await this.#signOutStep(attempt).catch(() => undefined);
+          throw error;
+        }
+      }
+    }
+
+    attempt.check();
+    // A copy: the identity service's object may change under us without a notification.
+    const user = next === undefined ? undefined : snapshotUser(next);
+    this.#user = user;
+    if (user === undefined || !user.emailVerified) {
+      this.#profile = undefined;
+      return;
+    }
+    const token = await this.transport.token();
+    attempt.check();
+    const reply = await this.api.request('GET', '', { token });
+    attempt.check();
+    const profile = AccountProfile.fromJson(reply);
+    if (profile.id !== user.uid) {
+      this.#profile = undefined;
+      throw new AccountFailure(accountIdentityMismatchMessage);
+    }
+    this.#profile = profile;
+  }
+
+  // Signs out at the identity service; locally the sign-out completes whatever the service says.
+  async #signOutStep(attempt: AccountAttempt): Promise<void> {
+    attempt.check();
+    this.#signingOut = true;
+    this.#notify();
+    let failed = false;
+    let failure: unknown;
+    try {
+      await this.transport.signOut();
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    this.#signingOut = false;
+    if (!this.disposed && attempt.generation === this.#generation) {
+      this.#user = undefined;
+      this.#profile = undefined;
+      this.#deletionBlocked = false;
+      attempt.bind();
+    }
+    if (failed) throw failure;
+    attempt.check();
+  }
+
+  // A dialog or page edited what the account looked like when it opened: the profile revision it
+  // was built from and, when the caller noted it, the uid it was opened for. Revisions are only
+  // unique per account, so the uid is what tells a draft of another account apart.
+  #draftCheck(revision: string | undefined, openedForUid: string | undefined): void {
+    const revisionDiffers = revision !== undefined && revision !== this.#profile?.revision;
+    const accountDiffers = openedForUid !== undefined && openedForUid !== this.#user?.uid;
+    if (revisionDiffers || accountDiffers) throw new AccountFailure(draftOutdatedMessage);
+  }
+
+  async #saveProfile(
+    attempt: AccountAttempt,
+    revision: string | undefined,
+    openedForUid: string | undefined,
+    build: (profileRevision: string) => { path: '' | '/watchlist'; data: Record<string, unknown> },
+  ): Promise<void> {
+    this.#draftCheck(revision, openedForUid);
+    const user = this.#user;
+    const profile = this.#profile;
+    if (!this.canSave || user === undefined || profile === undefined) {
+      throw new AccountFailure(saveNeedsVerifiedAccountMessage);
+    }
+    const uid = user.uid;
+    const { path, data } = build(profile.revision);
+    const token = await this.transport.token();
+    attempt.check();
+    const reply = await this.api.request('PUT', path, { token, data });
+    attempt.check();
+    const saved = AccountProfile.fromJson(reply);
+    if (saved.id !== uid) throw new AccountFailure(savedAccountUnverifiableMessage);
+    this.#profile = saved;
+  }
+
+  readonly #identityChanged = (): void => {
+    if (this.disposed) return;
+    this.#identityPending = true;
+    void this.#followIdentity();
+  };
+
+  // Follows a change the identity service reported by itself (a session restored at start, ended
+  // elsewhere, or a sign-in). It waits for readiness and for the running operation, then adopts
+  // the service's current user when its uid differs from ours.
+  async #followIdentity(): Promise<void> {
+    if (this.disposed || !this.#ready || this.#busy || !this.#identityPending) return;
+    this.#identityPending = false;
+    const next = this.transport.currentUser();
+    if (next?.uid === this.#user?.uid) return;
+    await this.#run((attempt) => this.#adopt(attempt, next));
+  }
+
+  #notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
+
+function snapshotUser(user: AccountUser): AccountUser {
+  return Object.freeze({ uid: user.uid, email: user.email, emailVerified: user.emailVerified });
+}
