@@ -1,0 +1,302 @@
+// The notes store: the bound scope's notes, their changes and their export. Every load, change
+// and clear runs through one serial queue, and each change re-reads the stored document inside
+// it, so what is written always holds every earlier change. Binding another scope, clearing and
+// disposing raise `generation`; queued work started under an older generation leaves the state
+// alone, and a screen's token (the generation it opened with) stops writing once it is outdated.
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { StateError } from '../lib/errors';
+import { SerialQueue } from '../lib/serialQueue';
+import { systemClock } from '../platform/clock';
+import { randomHex as secureRandomHex } from '../platform/crypto';
+import type { Clock } from '../platform/deviceTypes';
+import { decodeJournalDocument, encodeJournalDocument } from './journalDocument';
+import {
+  journalBodyLimit,
+  JournalMessage,
+  JournalNote,
+  journalTitleLimit,
+  type JournalLink,
+  type JournalScope,
+} from './journalModel';
+import { DeviceJournalStorage, type JournalStorage } from './journalStorage';
+
+export const journalProducts = ['quorvane', 'kestrune'] as const;
+export type JournalProduct = (typeof journalProducts)[number];
+
+function isJournalProduct(product: string): product is JournalProduct {
+  return (journalProducts as readonly string[]).includes(product);
+}
+
+const LOAD_FAILED =
+  'Local notes could not be read. Unlock this device and retry. Existing data has not been replaced.';
+const OUT_OF_BOUNDS = 'Add a note of up to 4,000 characters and a title of up to 120 characters.';
+const NOTE_GONE = 'This note no longer exists. Reopen Notes.';
+const SAVE_FAILED = 'The note could not be saved. Unlock this device and retry; your draft is still here.';
+const CLEAR_FAILED = 'Some local notes could not be removed. Unlock this device and retry.';
+const OUTDATED = 'Reopen Notes for the current account and service.';
+
+const NEW_ID_ATTEMPTS = 3;
+
+export interface JournalControllerOptions {
+  /** "quorvane" (the default) or "kestrune"; named in the export. */
+  readonly product?: string;
+  readonly storage?: JournalStorage;
+  readonly clock?: Clock;
+  /** Lower-case hex of that many bytes from a cryptographically secure source. */
+  readonly randomHex?: (byteCount: number) => string;
+}
+
+type Edit = (notes: readonly JournalNote[]) => readonly JournalNote[];
+
+export class JournalController extends ChangeNotifier {
+  readonly product: JournalProduct;
+  readonly #storage: JournalStorage;
+  readonly #clock: Clock;
+  readonly #randomHex: (byteCount: number) => string;
+  readonly #queue = new SerialQueue();
+
+  #scope: JournalScope | null = null;
+  #notes: readonly JournalNote[] = Object.freeze([]);
+  #loading = false;
+  #saving = false;
+  #loaded = false;
+  #error: string | null = null;
+  #generation = 0;
+
+  // Throws RangeError "Unknown notes product" for a product other than the known two.
+  constructor(options: JournalControllerOptions = {}) {
+    super();
+    const product = options.product ?? 'quorvane';
+    if (!isJournalProduct(product)) throw new RangeError('Unknown notes product');
+    this.product = product;
+    this.#storage = options.storage ?? new DeviceJournalStorage();
+    this.#clock = options.clock ?? systemClock;
+    this.#randomHex = options.randomHex ?? secureRandomHex;
+  }
+
+  /** The bound scope, or null. */
+  get scope(): JournalScope | null {
+    return this.#scope;
+  }
+
+  /** The bound scope's notes, in stored order (newest change first). */
+  get notes(): readonly JournalNote[] {
+    return this.#notes;
+  }
+
+  /** The bound scope's notes are being read. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  /** A change is being written. */
+  get saving(): boolean {
+    return this.#saving;
+  }
+
+  /** The bound scope's notes have been read; changes and the export need this. */
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  /** The message the notes screens show, or null. */
+  get error(): string | null {
+    return this.#error;
+  }
+
+  /** Raised whenever the bound key changes, on clearAll and on dispose. Screens keep it as their token. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  // Binds a scope (or none) and loads its notes; resolves when that load has finished. A scope
+  // with the bound key changes nothing once its notes are loaded or loading, label included.
+  bind(scope: JournalScope | null): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const keyChanged = (this.#scope?.key ?? null) !== (scope?.key ?? null);
+    if (keyChanged) this.#generation++;
+    if (!keyChanged && (scope === null || this.#loaded || this.#loading)) return Promise.resolve();
+    this.#scope = scope;
+    this.#notes = Object.freeze([]);
+    this.#loaded = false;
+    this.#loading = scope !== null;
+    this.#saving = false;
+    this.#error = null;
+    this.#notify();
+    if (scope === null) return Promise.resolve();
+    const generation = this.#generation;
+    return this.#queue.run(() => this.#load(generation, scope));
+  }
+
+  // Reads the bound scope's notes again (unless a read is already running).
+  reload(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.#loaded = false;
+    return this.bind(this.#scope);
+  }
+
+  // Creates a note (no id) or replaces the note with that id, which moves to the front keeping
+  // its id, creation time and link (an unlinked note takes `link`). False when refused or failed;
+  // `error` then says why, except for an outdated token or a busy or unloaded store.
+  save(
+    body: string,
+    token: number,
+    id: string | null = null,
+    link: JournalLink | null = null,
+    title = '',
+  ): Promise<boolean> {
+    if (!this.#canChange(token)) return Promise.resolve(false);
+    const trimmedTitle = title.trim();
+    const trimmedBody = body.trim();
+    if (trimmedTitle.length > journalTitleLimit || trimmedBody === '' || body.length > journalBodyLimit) {
+      this.#error = OUT_OF_BOUNDS;
+      this.#notify();
+      return Promise.resolve(false);
+    }
+    return this.#change(token, (notes) => {
+      const now = this.#clock.now();
+      let old: JournalNote | undefined;
+      let noteId: string;
+      if (id !== null) {
+        old = notes.find((note) => note.id === id);
+        if (old === undefined) throw new JournalMessage(NOTE_GONE);
+        noteId = id;
+      } else {
+        noteId = this.#newId(notes);
+      }
+      const note = new JournalNote({
+        id: noteId,
+        title: trimmedTitle,
+        body: trimmedBody,
+        createdAt: old?.createdAt ?? now,
+        updatedAt: now,
+        link: old?.link ?? link,
+      });
+      return [note, ...notes.filter((other) => other.id !== noteId)];
+    });
+  }
+
+  // Removes the note with that id; a note already gone is no error.
+  delete(id: string, token: number): Promise<boolean> {
+    return this.#change(token, (notes) => notes.filter((note) => note.id !== id));
+  }
+
+  // The bound scope's notes as two-space indented JSON. Throws StateError when the token is
+  // outdated or the notes are not ready.
+  exportText(token: number): string {
+    if (!this.#canChange(token)) throw new StateError(OUTDATED);
+    return JSON.stringify(
+      {
+        product: this.product,
+        storage: 'local_device_only',
+        notes: this.#notes.map((note) => note.toJson()),
+      },
+      null,
+      2,
+    );
+  }
+
+  // Unbinds at once, then deletes the stored document. Rejects with a JournalMessage (and sets
+  // `error`) when the delete fails.
+  clearAll(): Promise<void> {
+    this.#generation++;
+    this.#scope = null;
+    this.#notes = Object.freeze([]);
+    this.#loaded = false;
+    this.#loading = false;
+    this.#saving = false;
+    this.#error = null;
+    this.#notify();
+    return this.#queue.run(async () => {
+      try {
+        await this.#storage.clear();
+      } catch (error) {
+        this.#error = CLEAR_FAILED;
+        this.#notify();
+        throw new JournalMessage(CLEAR_FAILED, { cause: error });
+      }
+    });
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#generation++;
+    this.#notes = Object.freeze([]);
+    super.dispose();
+  }
+
+  #notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  #canChange(token: number): boolean {
+    return (
+      !this.disposed && token === this.#generation && this.#scope !== null && this.#loaded && !this.#saving
+    );
+  }
+
+  #isCurrent(generation: number): boolean {
+    return !this.disposed && this.#generation === generation && this.#scope !== null;
+  }
+
+  async #load(generation: number, scope: JournalScope): Promise<void> {
+    if (!this.#isCurrent(generation)) return;
+    try {
+      const document = decodeJournalDocument(await this.#storage.read());
+      if (!this.#isCurrent(generation)) return;
+      this.#notes = document.get(scope.key) ?? Object.freeze([]);
+      this.#loaded = true;
+    } catch {
+      if (!this.#isCurrent(generation)) return;
+      // Nothing is written: writes stay refused until a read succeeds.
+      this.#error = LOAD_FAILED;
+    }
+    this.#loading = false;
+    this.#notify();
+  }
+
+  // Applies `edit` to the bound scope's notes as freshly stored and writes the whole document.
+  // A failed change leaves the stored document and the shown notes as they were.
+  #change(token: number, edit: Edit): Promise<boolean> {
+    const scope = this.#scope;
+    if (!this.#canChange(token) || scope === null) return Promise.resolve(false);
+    const generation = this.#generation;
+    this.#saving = true;
+    this.#error = null;
+    this.#notify();
+    return this.#queue.run(async () => {
+      // bind, clearAll and dispose already cleared `saving` when they moved the generation.
+      if (!this.#isCurrent(generation)) return false;
+      try {
+        const stored = decodeJournalDocument(await this.#storage.read());
+        const edited = Object.freeze([...edit(stored.get(scope.key) ?? [])]);
+        const next = new Map(stored);
+        next.set(scope.key, edited);
+        const text = encodeJournalDocument(next);
+        if (!this.#isCurrent(generation)) return false;
+        await this.#storage.write(text);
+        if (!this.#isCurrent(generation)) return false;
+        this.#notes = edited;
+        this.#saving = false;
+        this.#notify();
+        return true;
+      } catch (error) {
+        if (!this.#isCurrent(generation)) return false;
+        this.#error = error instanceof JournalMessage ? error.message : SAVE_FAILED;
+        this.#saving = false;
+        this.#notify();
+        return false;
+      }
+    });
+  }
+
+  // 16 random bytes as 32 hex digits, drawn again in the (theoretical) case of a clash: two notes
+  // of one scope with one id would make the whole document unreadable.
+  #newId(notes: readonly JournalNote[]): string {
+    for (let attempt = 0; attempt < NEW_ID_ATTEMPTS; attempt++) {
+      const id = this.#randomHex(16);
+      if (!notes.some((note) => note.id === id)) return id;
+    }
+    throw new Error('No unused note id could be drawn.');
+  }
+}
