@@ -1,0 +1,519 @@
+import * as fc from 'fast-check';
+
+import { FormatError } from '../../lib/errors';
+import type { JsonObject } from '../../lib/json';
+import { Signal } from './signal';
+
+const now = new Date('2026-08-14T02:10:00Z');
+const at = (offsetMs: number) => new Date(now.getTime() + offsetMs).toISOString();
+const minute = 60_000;
+
+function signal(members: JsonObject = {}): Signal {
+  return Signal.fromJson({ signal_id: 'rs-1', ...members });
+}
+
+function research(members: JsonObject = {}): Signal {
+  return signal({
+    record_kind: 'research_signal',
+    status: 'active',
+    quote_mode: 'real_time',
+    coverage_status: 'ready',
+    quote_at: at(-2 * minute),
+    expires_at: at(12 * 60 * minute),
+    ...members,
+  });
+}
+
+describe('identifier', () => {
+  test.each([
+    ['missing', {}],
+    ['null', { signal_id: null }],
+    ['a number', { signal_id: 42 }],
+    ['empty', { signal_id: '' }],
+    ['an array', { signal_id: ['rs-1'] }],
+  ])('%s is refused as "Record identifier missing"', (_name, json) => {
+    expect(() => Signal.fromJson(json)).toThrow(new FormatError('Record identifier missing'));
+    expect(() => Signal.fromJson(json)).toThrow(FormatError);
+  });
+
+  test('a blank identifier is a present, non-empty string and is kept', () => {
+    expect(Signal.fromJson({ signal_id: ' ' }).signalId).toBe(' ');
+  });
+});
+
+describe('defaults of an otherwise empty record', () => {
+  test('texts take their defaults, optional members are absent', () => {
+    const s = signal();
+    expect(s).toMatchObject({
+      source: 'unknown',
+      productType: 'UNKNOWN',
+      currency: 'UNKNOWN',
+      recordKind: 'unclassified',
+      market: '',
+      contract: '',
+      side: 'unknown',
+      status: 'unknown',
+      resultVerified: false,
+      unverifiedReasons: [],
+      quoteMode: 'unknown',
+      coverageStatus: 'unknown',
+    });
+    for (const name of [
+      'publishedAt',
+      'closedAt',
+      'underlying',
+      'code',
+      'delta',
+      'dte',
+      'ivRank',
+      'resultPct',
+      'thesis',
+      'environment',
+      'evidenceType',
+      'strategyId',
+      'endReason',
+      'resultBasis',
+      'observedAt',
+      'expiresAt',
+      'exitProvenance',
+      'openedAt',
+      'quoteAt',
+      'optionType',
+    ] as const) {
+      expect([name, s[name]]).toEqual([name, undefined]);
+    }
+  });
+
+  test('null counts as missing for texts with a default and for optional texts', () => {
+    const s = signal({ source: null, market: null, underlying: null, thesis: null });
+    expect([s.source, s.market, s.underlying, s.thesis]).toEqual(['unknown', '', undefined, undefined]);
+  });
+});
+
+describe('any value rendered as text', () => {
+  test.each([
+    [7, '7'],
+    [41.9, '41.9'],
+    [true, 'true'],
+    [false, 'false'],
+    [['HK', 1], '["HK",1]'],
+    [{ a: 1 }, '{"a":1}'],
+    ['', ''],
+  ])('%j becomes %j', (value, text) => {
+    const s = signal({ source: value, market: value, underlying: value, environment: value });
+    expect([s.source, s.market, s.underlying, s.environment]).toEqual([text, text, text, text]);
+  });
+
+  test('"code" keeps only a JSON string', () => {
+    expect(signal({ code: 'HK.00700' }).code).toBe('HK.00700');
+    expect(signal({ code: 700 }).code).toBeUndefined();
+    expect(signal({ code: ['x'] }).code).toBeUndefined();
+  });
+
+  test('"option_type" is lower-cased, only from a string', () => {
+    expect(signal({ option_type: 'PUT' }).optionType).toBe('put');
+    expect(signal({ option_type: 'Straddle' }).optionType).toBe('straddle');
+    expect(signal({ option_type: 1 }).optionType).toBeUndefined();
+  });
+
+  test('"result_verified" is true only for the literal true', () => {
+    expect(signal({ result_verified: true }).resultVerified).toBe(true);
+    for (const value of ['true', 1, null, {}])
+      expect(signal({ result_verified: value }).resultVerified).toBe(false);
+  });
+});
+
+describe('number and integer rules', () => {
+  test.each([
+    [{ dte: ' 41.9 ' }, 'dte', 41],
+    [{ dte: -3.7 }, 'dte', -3],
+    [{ dte: '-0.5' }, 'dte', 0],
+    [{ dte: 'NaN' }, 'dte', undefined],
+    [{ dte: 'Infinity' }, 'dte', undefined],
+    [{ dte: '0x1A' }, 'dte', undefined],
+    [{ dte: '' }, 'dte', undefined],
+    [{ iv_rank: '1e2' }, 'ivRank', 100],
+    [{ delta: true }, 'delta', undefined],
+    [{ delta: '0.51' }, 'delta', 0.51],
+    [{ delta: [0.5] }, 'delta', undefined],
+    [{ result_pct: '1e400' }, 'resultPct', undefined],
+    [{ result_pct: -7.06 }, 'resultPct', -7.06],
+  ] as const)('%j gives %s = %p', (json, field, expected) => {
+    expect(signal(json)[field]).toBe(expected);
+  });
+});
+
+describe('date rules', () => {
+  test('a zone-less quote time is absent, while the same text as a publication time is local', () => {
+    const s = signal({ quote_at: '2026-08-14T02:10:00', published_at: '2026-08-14T02:10:00' });
+    expect(s.quoteAt).toBeUndefined();
+    // Jest runs in Asia/Hong_Kong: local 02:10 is 18:10 UTC the day before.
+    expect(s.publishedAt?.toISOString()).toBe('2026-08-13T18:10:00.000Z');
+  });
+
+  test.each([
+    ['2026-08-14T10:10:00+08:00', '2026-08-14T02:10:00.000Z'],
+    ['2026-08-14T02:10:00.5Z', '2026-08-14T02:10:00.500Z'],
+  ])('quote time %s is the instant %s', (text, iso) => {
+    expect(signal({ quote_at: text }).quoteAt?.toISOString()).toBe(iso);
+  });
+
+  test.each(['2026-08-14T02:10:00z', '2026-08-14T02:10:00+0800', '2026-08-14 02:10:00Z', 'T+08:00'])(
+    'quote time %s is absent',
+    (text) => {
+      expect(signal({ quote_at: text }).quoteAt).toBeUndefined();
+    },
+  );
+
+  test('the quote-time rule takes only strings; the general rule any value as text', () => {
+    expect(signal({ quote_at: 20260814 }).quoteAt).toBeUndefined();
+    expect(signal({ closed_at: '2026-08-14' }).closedAt?.getTime()).toBe(new Date(2026, 7, 14).getTime());
+    expect(signal({ closed_at: 2026 }).closedAt).toBeUndefined();
+    expect(signal({ opened_at: '2026-02-30T00:00:00Z' }).openedAt).toBeUndefined();
+    expect(signal({ observed_at: ' 2026-08-14T02:10:00Z' }).observedAt).toBeUndefined();
+  });
+
+  test('a date read on first use does not change afterwards', () => {
+    const s = signal({ expires_at: '2026-08-14T02:10:00Z' });
+    expect(s.expiresAt).toBe(s.expiresAt);
+    expect(s.expiresAt?.toISOString()).toBe('2026-08-14T02:10:00.000Z');
+  });
+
+  test('a non-text date member is taken as its text at once; changing the source later changes nothing', () => {
+    const members = { published_at: ['2026-08-14'] as unknown[], closed_at: '2026-08-14T02:10:00Z' };
+    const s = signal(members);
+    members.published_at[0] = 'changed';
+    members.closed_at = 'changed';
+    expect(s.publishedAt).toBeUndefined();
+    expect(s.closedAt?.toISOString()).toBe('2026-08-14T02:10:00.000Z');
+  });
+
+  test('a frozen record still reads its dates', () => {
+    const s = Object.freeze(signal({ published_at: '2026-08-14T02:10:00Z' }));
+    expect(s.publishedAt?.toISOString()).toBe('2026-08-14T02:10:00.000Z');
+  });
+
+  test('records read from equal JSON stay equal values, whichever dates were read', () => {
+    const json = { published_at: '2026-08-14T02:10:00Z', quote_at: '2026-08-14T02:09:00Z' };
+    const read = signal(json);
+    void [read.publishedAt, read.quoteAt];
+    expect(read).toEqual(signal(json));
+    expect(read).not.toEqual(signal({ ...json, quote_at: '2026-08-14T02:08:00Z' }));
+  });
+});
+
+describe('enumerated members and lists', () => {
+  test.each(['real_time', 'delayed', 'frozen', 'unavailable', 'unknown'])('quote mode %s is kept', (mode) => {
+    expect(signal({ quote_mode: mode }).quoteMode).toBe(mode);
+  });
+
+  test.each(['REAL_TIME', 'indicative', 1, null])('quote mode %p gives unknown', (mode) => {
+    expect(signal({ quote_mode: mode }).quoteMode).toBe('unknown');
+  });
+
+  test('coverage keeps ready, partial and error_cached only', () => {
+    expect(
+      ['ready', 'partial', 'error_cached', 'unknown', 'READY'].map(
+        (c) => signal({ coverage_status: c }).coverageStatus,
+      ),
+    ).toEqual(['ready', 'partial', 'error_cached', 'unknown', 'unknown']);
+  });
+
+  test('unverified reasons keep the first 64 strings, skipping other types', () => {
+    const seventy = Array.from({ length: 70 }, (_, i) => `r${i}`);
+    expect(signal({ unverified_reasons: seventy }).unverifiedReasons).toEqual(seventy.slice(0, 64));
+    const mixed = ['a', 1, null, 'b', { c: 1 }, ['d'], 'e'];
+    expect(signal({ unverified_reasons: mixed }).unverifiedReasons).toEqual(['a', 'b', 'e']);
+    // Non-strings are not counted against the 64.
+    const padded = [...Array.from({ length: 10 }, () => 0), ...seventy];
+    expect(signal({ unverified_reasons: padded }).unverifiedReasons).toHaveLength(64);
+    expect(signal({ unverified_reasons: 'fees_unknown' }).unverifiedReasons).toEqual([]);
+  });
+
+  test('the reasons list is frozen and not the source array', () => {
+    const source = ['fees_unknown'];
+    const s = signal({ unverified_reasons: source });
+    source.push('evidence_revised');
+    expect(s.unverifiedReasons).toEqual(['fees_unknown']);
+    expect(Object.isFrozen(s.unverifiedReasons)).toBe(true);
+  });
+});
+
+describe('kind and stored status', () => {
+  test.each([
+    [{ record_kind: 'research_signal', status: 'active' }, true, false, false],
+    [{ record_kind: 'trade_episode', status: 'open' }, false, true, false],
+    [{ record_kind: 'execution_observation', status: 'closed' }, false, false, true],
+    [{ record_kind: 'Research_Signal', status: 'OPEN' }, false, false, false],
+  ])('%j', (json, isResearch, isOpen, isClosed) => {
+    const s = signal(json);
+    expect([s.isResearch, s.isOpen, s.isClosed]).toEqual([isResearch, isOpen, isClosed]);
+  });
+});
+
+describe('effective expiry and status at an instant', () => {
+  test('effective expiry is the earlier of expiry and quote plus 30 minutes', () => {
+    expect(research({ quote_at: at(0), expires_at: at(60 * minute) }).effectiveExpiresAt?.getTime()).toBe(
+      now.getTime() + 30 * minute,
+    );
+    expect(research({ quote_at: at(0), expires_at: at(10 * minute) }).effectiveExpiresAt?.getTime()).toBe(
+      now.getTime() + 10 * minute,
+    );
+    expect(research({ expires_at: null }).effectiveExpiresAt).toBeUndefined();
+    expect(research({ quote_at: null }).effectiveExpiresAt).toBeUndefined();
+  });
+
+  test.each([
+    ['a fresh real-time quote', {}, 'active'],
+    [
+      'a delayed quote with partial coverage',
+      { quote_mode: 'delayed', coverage_status: 'partial' },
+      'active',
+    ],
+    ['a quote 30 seconds ahead', { quote_at: at(30_000) }, 'active'],
+    ['a quote 31 seconds ahead', { quote_at: at(31_000) }, 'expired'],
+    ['a frozen quote', { quote_mode: 'frozen' }, 'expired'],
+    ['an unknown quote mode', { quote_mode: 'indicative' }, 'expired'],
+    ['error_cached coverage', { coverage_status: 'error_cached' }, 'expired'],
+    ['no coverage', { coverage_status: null }, 'expired'],
+    ['no quote time', { quote_at: null }, 'expired'],
+    ['a zone-less quote time', { quote_at: '2026-08-14T02:09:00' }, 'expired'],
+    ['no expiry', { expires_at: null }, 'expired'],
+    ['an expiry exactly now', { expires_at: at(0) }, 'expired'],
+    ['an expiry a millisecond ahead', { expires_at: at(1) }, 'active'],
+    ['a quote 30 minutes old', { quote_at: at(-30 * minute) }, 'expired'],
+    ['a quote 29 minutes old', { quote_at: at(-29 * minute) }, 'active'],
+    ['a stored expired status', { status: 'expired' }, 'expired'],
+    ['a stored withdrawn status', { status: 'withdrawn' }, 'withdrawn'],
+    ['a stored unknown status', { status: 'under_review' }, 'under_review'],
+  ])('research with %s is %s', (_name, members, expected) => {
+    expect(research(members).statusAt(now)).toBe(expected);
+  });
+
+  test('an active non-research record keeps its stored status whatever its quote', () => {
+    expect(research({ record_kind: 'trade_episode', quote_mode: 'frozen' }).statusAt(now)).toBe('active');
+  });
+
+  test('a candidate ages into expired as the instant moves on', () => {
+    const s = research({ quote_at: at(0) });
+    expect(s.statusAt(now)).toBe('active');
+    expect(s.statusAt(new Date(now.getTime() + 30 * minute))).toBe('expired');
+  });
+
+  test('matchesStatusAt: none or empty matches everything, else the status at the instant', () => {
+    const stale = research({ quote_at: at(-40 * minute) });
+    expect([undefined, null, '', 'expired', 'active'].map((w) => stale.matchesStatusAt(w, now))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  test.each([
+    [{}, 'Active candidate'],
+    [{ quote_mode: 'frozen' }, 'Expired candidate'],
+    [{ status: 'withdrawn' }, 'Withdrawn candidate'],
+    [{ status: 'under_review' }, 'Unknown research status'],
+    [{ record_kind: 'trade_episode', status: 'open' }, 'Open'],
+    [{ record_kind: 'execution_observation', status: 'closed' }, 'Closed'],
+    [{ record_kind: 'trade_episode', status: 'active' }, 'Status unknown'],
+  ])('status label of %j is %s', (members, label) => {
+    expect(research(members).statusLabelAt(now)).toBe(label);
+  });
+});
+
+describe('verified result', () => {
+  const verified: JsonObject = {
+    record_kind: 'trade_episode',
+    status: 'closed',
+    result_verified: true,
+    result_pct: 12.5,
+    result_basis: 'realized_net_fills',
+    evidence_type: 'execution_verified',
+    environment: 'REAL',
+    currency: 'HKD',
+  };
+
+  test.each(['REAL', 'LIVE', 'PAPER', 'SIMULATE'])('holds in the environment %s', (environment) => {
+    expect(signal({ ...verified, environment }).hasVerifiedResult).toBe(true);
+  });
+
+  test('a result given as text that reads as a number counts', () => {
+    expect(signal({ ...verified, result_pct: '0' }).hasVerifiedResult).toBe(true);
+  });
+
+  test.each([
+    ['research', { record_kind: 'research_signal' }],
+    ['open', { status: 'open' }],
+    ['not verified', { result_verified: 'true' }],
+    ['no result', { result_pct: null }],
+    ['a result that is not a number', { result_pct: 'n/a' }],
+    ['another basis', { result_basis: 'mark_to_market' }],
+    ['another evidence type', { evidence_type: 'broker_observation' }],
+    ['the research environment', { environment: 'RESEARCH' }],
+    ['a lower-case environment', { environment: 'real' }],
+    ['no environment', { environment: null }],
+    ['a lower-case currency', { currency: 'hkd' }],
+    ['a four-letter currency', { currency: 'HKDX' }],
+    ['no currency', { currency: null }],
+  ])('fails when %s', (_name, change) => {
+    expect(signal({ ...verified, ...change }).hasVerifiedResult).toBe(false);
+  });
+});
+
+describe('option right and side label', () => {
+  test.each([
+    ['OPTION', 'long_call', undefined, 'call', 'CALL'],
+    ['OPTION', 'short_put', undefined, 'put', 'PUT'],
+    ['OPTION', 'long', 'Call', 'call', 'CALL'],
+    ['OPTION', 'long_call', 'PUT', undefined, 'OPTION · right unknown'],
+    ['OPTION', 'long', undefined, undefined, 'OPTION · right unknown'],
+    ['OPTION', 'long_put', 'straddle', 'put', 'PUT'],
+    ['WARRANT', 'long_put', 'put', 'put', 'PUT WARRANT'],
+    ['WARRANT', 'long_call', undefined, 'call', 'CALL WARRANT'],
+    ['WARRANT', 'long', undefined, undefined, 'WARRANT · right unknown'],
+    ['CBBC', 'long_bull_cbbc', undefined, undefined, 'BULL CBBC'],
+    ['CBBC', 'long_bear_cbbc', undefined, undefined, 'BEAR CBBC'],
+    ['CBBC', 'long', undefined, undefined, 'CBBC'],
+    ['STOCK', 'long_call', undefined, 'call', 'STOCK'],
+    ['option', 'long_call', undefined, 'call', 'option'],
+  ])('%s %s (option_type %p): right %p, label %s', (product, side, optionType, right, label) => {
+    const s = signal({
+      product_type: product,
+      side,
+      ...(optionType === undefined ? {} : { option_type: optionType }),
+    });
+    expect(s.verifiedOptionRight).toBe(right);
+    expect(s.sideLabel).toBe(label);
+  });
+
+  test('a record without a product type is labelled UNKNOWN', () => {
+    expect(signal().sideLabel).toBe('UNKNOWN');
+  });
+});
+
+describe('end reason and evidence gaps', () => {
+  test.each([
+    [{ end_reason: 'position_no_longer_observed' }, 'Position left the book - exit price not verified'],
+    [{ end_reason: 'entry_episode_changed' }, 'Re-entered - previous episode closed without verified price'],
+    [{ end_reason: 'provenance_revoked' }, 'Provenance revoked'],
+    [{ result_basis: 'unverified_position_disappearance' }, 'Exit price not verified'],
+    [{ end_reason: 'provenance_revoked', result_basis: 'entry_episode_changed' }, 'Provenance revoked'],
+    [{ end_reason: 'closed_by_user', result_basis: 'provenance_revoked' }, 'Result not verified'],
+    [{}, 'Result not verified'],
+  ])('%j reads %s', (members, text) => {
+    expect(signal(members).endReasonText).toBe(text);
+  });
+
+  test('gaps map in order, drop repeated texts and join with "; "', () => {
+    expect(
+      signal({
+        unverified_reasons: [
+          'evidence_revised',
+          'fees_unknown',
+          'mystery',
+          'evidence_revised',
+          'other_mystery',
+        ],
+      }).evidenceGapText,
+    ).toBe('Broker evidence was revised; Final fees are missing; Required execution evidence is incomplete');
+    expect(signal({ unverified_reasons: ['x', 'y'] }).evidenceGapText).toBe(
+      'Required execution evidence is incomplete',
+    );
+    expect(signal().evidenceGapText).toBe('');
+  });
+
+  test.each([
+    ['fee_currency_mismatch', 'Fee currency could not be reconciled'],
+    ['unowned_execution', 'Execution ownership is not verified'],
+    ['position_reversal', 'Position reversal needs reconciliation'],
+    ['expired_or_assigned_unresolved', 'Expiry or assignment is unresolved'],
+    ['execution_missing_from_refresh', 'Execution was absent from the latest broker evidence'],
+    ['exit_provenance_unavailable', 'Exit ownership is unavailable'],
+  ])('%s reads %s', (reason, text) => {
+    expect(signal({ unverified_reasons: [reason] }).evidenceGapText).toBe(text);
+  });
+});
+
+describe('group label', () => {
+  test('seven parts with their defaults', () => {
+    expect(signal().groupLabel).toBe(' · UNKNOWN · unattributed · unknown · UNKNOWN · UNKNOWN · unverified');
+    expect(
+      signal({
+        market: 'US',
+        product_type: 'OPTION',
+        strategy_id: 'us-index-trend',
+        source: 'ibkr',
+        environment: 'REAL',
+        currency: 'USD',
+        evidence_type: 'execution_verified',
+      }).groupLabel,
+    ).toBe('US · OPTION · us-index-trend · ibkr · REAL · USD · execution_verified');
+  });
+});
+
+describe('any JSON object', () => {
+  const member = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom('2026-08-14T02:10:00Z', '2026-08-14T10:10:00+08:00', '2026-08-14', ' 41.9 ', 'NaN'),
+  );
+  const keys = fc.constantFrom(
+    'signal_id',
+    'source',
+    'published_at',
+    'quote_at',
+    'expires_at',
+    'closed_at',
+    'dte',
+    'delta',
+    'unverified_reasons',
+    'option_type',
+    'quote_mode',
+    'status',
+    'record_kind',
+    'environment',
+    'currency',
+    'result_pct',
+    'result_verified',
+    '__proto__',
+    'constructor',
+  );
+  const record = fc.oneof(
+    fc.dictionary(fc.oneof(keys, fc.string()), member),
+    fc.dictionary(keys, member).map((json) => ({ ...json, signal_id: 'rs-prop' })),
+  );
+
+  test('yields a Signal whose derived properties all answer, or raises only "Record identifier missing"', () => {
+    fc.assert(
+      fc.property(record, (input) => {
+        // Objects as JSON.parse makes them (own "__proto__" members included).
+        const json = JSON.parse(JSON.stringify(input)) as JsonObject;
+        let s: Signal;
+        try {
+          s = Signal.fromJson(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+          expect((error as Error).message).toBe('Record identifier missing');
+          const id = json.signal_id;
+          expect(typeof id === 'string' && id !== '').toBe(false);
+          return;
+        }
+        expect(s.signalId).toBe(json.signal_id);
+        // Every reader and derived property is total.
+        void [s.publishedAt, s.closedAt, s.observedAt, s.expiresAt, s.openedAt, s.quoteAt];
+        expect(typeof s.statusAt(now)).toBe('string');
+        expect(typeof s.statusLabelAt(now)).toBe('string');
+        expect(typeof s.sideLabel).toBe('string');
+        expect(typeof s.endReasonText).toBe('string');
+        expect(typeof s.evidenceGapText).toBe('string');
+        expect(typeof s.groupLabel).toBe('string');
+        expect(typeof s.hasVerifiedResult).toBe('boolean');
+        expect(s.unverifiedReasons.length).toBeLessThanOrEqual(64);
+        void [s.effectiveExpiresAt, s.verifiedOptionRight, s.matchesStatusAt('active', now)];
+      }),
+      { numRuns: 2500 },
+    );
+  });
+});
