@@ -1,0 +1,708 @@
+// This device's registration with the notification service of the current data service, the
+// list of current notification events, and the revocation queue that makes sure an abandoned
+// registration is revoked later. Every asynchronous operation runs on one serial chain; the
+// synchronous preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the
+// generation, so work in flight stops at its next check instead of overwriting newer state.
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { FormatError } from '../lib/errors';
+import { parseIsoDateTime } from '../lib/isoDate';
+import { isJsonArray, jsonText, type JsonObject } from '../lib/json';
+import { SerialQueue } from '../lib/serialQueue';
+import { systemClock } from '../platform/clock';
+import { randomHex } from '../platform/crypto';
+import type { Clock } from '../platform/deviceTypes';
+import type { HttpTransport } from '../platform/httpTypes';
+import type { SecureStorage } from '../platform/secureStorageTypes';
+import {
+  DevicePushVault,
+  PushRecordError,
+  revocationOf,
+  type PushRecord,
+  type PushRegistration,
+  type PushRevocation,
+} from './devicePushVault';
+import { EventChannel, type EventStream } from './eventChannel';
+import { FirebasePushTransport } from './firebasePushTransport';
+import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
+import { PushBinding } from './pushBinding';
+import { PushEvent } from './pushEvent';
+
+export const initialStatus = 'Enable the notification list to follow updates on this device.';
+export const connectBeforeEnablingStatus = 'Connect your current instance before enabling notifications.';
+export const connectFirstStatus = 'Connect your current instance first.';
+export const enableForConnectionStatus =
+  'Enable the notification list to receive updates for this connection.';
+export const notAvailableStatus = 'Notifications are not available on this server yet.';
+export const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
+export const notCurrentStatus = 'This notification expired or belongs to an earlier connection or follow.';
+export const noLongerCurrentStatus = 'This notification is no longer current.';
+export const disabledStatus = 'Notifications disabled on this device.';
+export const disabledPendingStatus =
+  'Notifications disabled locally. Server or device revocation is pending; reconnect and retry. Already queued system alerts may still arrive and cannot open old content.';
+// Set by a refresh while an account change is being verified: says why the list is hidden and
+// that turning it on or off was not forgotten.
+export const pausedStatus =
+  'Notifications are paused while access is verified. Your saved preference is kept.';
+
+export const redirectedStatus =
+  'The notification server redirected the request. Check the saved HTTPS address.';
+// 401 and 403: the service refused the access key or the registration's read token.
+export const accessRefusedStatus =
+  'Notification access was not accepted. Check the current connection and retry.';
+export const goneStatus =
+  'This notification is no longer available, or the server needs the notification update.';
+export const changedStatus =
+  'Notification registration changed. Disable notifications and enable them again.';
+export const unavailableStatus = 'Notification service unavailable. Check your connection and retry.';
+export const unsupportedStatus =
+  'The notification service returned an unsupported response. Update the server or contact support.';
+export const notUpdatedStatus =
+  'Notifications could not be updated. Unlock the device, check the connection and retry.';
+
+/** The one status line for a failed operation, by the kind of failure. */
+export function failureStatus(error: unknown): string {
+  if (error instanceof PushApiError) {
+    const status = error.statusCode;
+    if (status >= 300 && status <= 399) return redirectedStatus;
+    if (status === 401 || status === 403) return accessRefusedStatus;
+    if (status === 404 || status === 410) return goneStatus;
+    if (status === 409) return changedStatus;
+    return unavailableStatus;
+  }
+  if (error instanceof FormatError) return unsupportedStatus;
+  return notUpdatedStatus;
+}
+
+// setTimeout holds a signed 32-bit delay; a longer one fires at once, which here would spin.
+const MAX_TIMER_MS = 2_147_483_647;
+
+export interface NotificationControllerOptions {
+  /** The product identifier sent to the service and naming the stored record ("quorvane"). */
+  readonly product: string;
+  /** The application version sent with every registration. */
+  readonly appVersion: string;
+  readonly storage?: SecureStorage;
+  readonly transport?: HttpTransport;
+  readonly clock?: Clock;
+  /** Random bytes as lower-case hex (a CSPRNG); identifiers are 24 bytes. */
+  readonly randomHex?: (byteCount: number) => string;
+  readonly pushTransport?: FirebasePushTransport;
+}
+
+export class NotificationController extends ChangeNotifier {
+  readonly #product: string;
+  readonly #appVersion: string;
+  readonly #clock: Clock;
+  readonly #randomHex: (byteCount: number) => string;
+  readonly #api: PushApi;
+  readonly #vault: DevicePushVault;
+  readonly #pushTransport: FirebasePushTransport;
+  readonly #queue = new SerialQueue();
+  readonly #opened = new EventChannel<PushEvent>();
+  #expiryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  #binding: PushBinding | null = null;
+  #paused = false;
+  #installationId = '';
+  #identity = '';
+  #bindingId = '';
+  #registration: PushRegistration | null = null;
+  #revocations: PushRevocation[] = [];
+  #enabled = false;
+  #pushWanted = false;
+  #events: readonly PushEvent[] = [];
+  #nextCursor: string | null = null;
+  #status = initialStatus;
+  #busy = false;
+  #failed = false;
+  #loaded = false;
+  #stale = true;
+  #inboxEnabled = false;
+  #generation = 0;
+
+  constructor(options: NotificationControllerOptions) {
+    super();
+    this.#product = options.product;
+    this.#appVersion = options.appVersion;
+    this.#clock = options.clock ?? systemClock;
+    this.#randomHex = options.randomHex ?? randomHex;
+    this.#api = new PushApi({ transport: options.transport });
+    this.#vault = new DevicePushVault({ product: options.product, storage: options.storage });
+    this.#pushTransport = options.pushTransport ?? new FirebasePushTransport();
+  }
+
+  // ---- State the screens and the application state read ----
+
+  get binding(): PushBinding | null {
+    return this.#binding;
+  }
+  get paused(): boolean {
+    return this.#paused;
+  }
+  get installationId(): string {
+    return this.#installationId;
+  }
+  get identity(): string {
+    return this.#identity;
+  }
+  get bindingId(): string {
+    return this.#bindingId;
+  }
+  get registration(): PushRegistration | null {
+    return this.#registration;
+  }
+  /** A copy: the queue itself changes only through the controller's own steps. */
+  get revocations(): readonly PushRevocation[] {
+    return [...this.#revocations];
+  }
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+  get pushWanted(): boolean {
+    return this.#pushWanted;
+  }
+  get events(): readonly PushEvent[] {
+    return this.#events;
+  }
+  get nextCursor(): string | null {
+    return this.#nextCursor;
+  }
+  get status(): string {
+    return this.#status;
+  }
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get failed(): boolean {
+    return this.#failed;
+  }
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+  get stale(): boolean {
+    return this.#stale;
+  }
+  get inboxEnabled(): boolean {
+    return this.#inboxEnabled;
+  }
+  get generation(): number {
+    return this.#generation;
+  }
+  /** Events that `openEvent` found still current with the service, as the service sent them. */
+  get openedEvents(): EventStream<PushEvent> {
+    return this.#opened;
+  }
+  /** The system push adapter (not configured in this build). */
+  get pushTransport(): FirebasePushTransport {
+    return this.#pushTransport;
+  }
+
+  // ---- Operations ----
+
+  /** Adopts a binding (or none), re-registering or revoking as needed. */
+  setBinding(binding: PushBinding | null): Promise<void> {
+    const before = this.#binding?.fingerprint ?? null;
+    const after = binding?.fingerprint ?? null;
+    if (before === after && this.#loaded && !this.#paused) {
+      this.#binding = binding;
+      return Promise.resolve();
+    }
+    this.#binding = binding;
+    this.#paused = false;
+    const generation = ++this.#generation;
+    this.#stale = true;
+    this.#events = [];
+    this.#nextCursor = null;
+    this.#notify();
+    return this.#run(async () => {
+      await this.#load();
+      if (!this.#isAt(generation)) return;
+      const identity = binding?.identity ?? '';
+      if (this.#identity !== identity) {
+        await this.#queueOldRegistration();
+        this.#enabled = false;
+        this.#pushWanted = false;
+        this.#identity = identity;
+        this.#bindingId = this.#newId();
+        await this.#save();
+      }
+      await this.#drainRevocations();
+      if (!this.#isAt(generation)) return;
+      if (binding === null) {
+        this.#status = connectBeforeEnablingStatus;
+        return;
+      }
+      await this.#refresh(generation);
+    });
+  }
+
+  /** Re-reads capabilities, re-registers and reloads the first page. */
+  refresh(): Promise<void> {
+    const generation = this.#generation;
+    return this.#run(async () => {
+      await this.#load();
+      await this.#drainRevocations();
+      await this.#refresh(generation);
+    });
+  }
+
+  /** Turns the notification list on for the current binding. */
+  enable(): Promise<void> {
+    const generation = this.#generation;
+    return this.#run(async () => {
+      await this.#load();
+      if (!this.#isAt(generation)) return;
+      if (this.#binding === null) {
+        this.#status = connectFirstStatus;
+        return;
+      }
+      this.#enabled = true;
+      await this.#save();
+      await this.#refresh(generation);
+    });
+  }
+
+  /** Turns the list off and revokes the registration. */
+  disable(): Promise<void> {
+    this.#beginDisabling();
+    return this.#run(() => this.#disableRegistration());
+  }
+
+  /** Reads the next page of earlier events. */
+  loadMore(): Promise<void> {
+    return this.#run(async () => {
+      if (this.#nextCursor !== null) await this.#list(this.#generation, true);
+    });
+  }
+
+  /** Re-checks an event with the service and, when still current, emits the service's copy. */
+  openEvent(event: PushEvent): Promise<void> {
+    return this.#run(async () => {
+      if (!this.isCurrent(event)) {
+        this.#status = notCurrentStatus;
+        return;
+      }
+      const generation = this.#generation;
+      const registration = this.#registration;
+      const binding = this.#binding;
+      if (registration === null || binding === null) return;
+      const reply = await this.#api.request(binding, eventPath(event.eventId), null, {
+        query: { binding_id: this.#bindingId },
+        readToken: registration.read_token,
+      });
+      if (!this.#isAt(generation)) return;
+      const fresh = PushEvent.parse(reply, this.#product);
+      if (fresh.eventId === event.eventId && this.isCurrent(fresh)) this.#opened.emit(fresh);
+      else this.#status = noLongerCurrentStatus;
+    });
+  }
+
+  /** Whether an event may be shown or opened now. */
+  isCurrent(event: PushEvent): boolean {
+    const binding = this.#binding;
+    return (
+      !this.disposed &&
+      !this.#stale &&
+      this.#enabled &&
+      event.bindingId === this.#bindingId &&
+      binding !== null &&
+      event.instanceId === '' &&
+      event.expiresAt.getTime() > this.#now() &&
+      event.matchSources.has('record_follow') &&
+      binding.follows.has(event.targetId)
+    );
+  }
+
+  /** Forgets everything on this device after revoking; the completion fails when the work failed. */
+  clearLocal(): Promise<void> {
+    this.#binding = null;
+    this.#stale = true;
+    this.#beginDisabling();
+    return this.#run(async () => {
+      await this.#loadForClearing();
+      await this.#disableRegistration();
+      this.#identity = '';
+      this.#bindingId = this.#newId();
+      this.#installationId = this.#newId();
+      await this.#save();
+    }, true);
+  }
+
+  /** Hides events until the next setBinding; the reason becomes the status. */
+  pauseUntilIdentityReady(reason: string): void {
+    if (this.disposed) return;
+    this.#generation++;
+    this.#paused = true;
+    this.#stale = true;
+    this.#events = [];
+    this.#nextCursor = null;
+    this.#status = reason;
+    this.#notify();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#cancelExpiryTimer();
+    this.#generation++;
+    this.#pushTransport.dispose();
+    this.#opened.close();
+    super.dispose();
+  }
+
+  // ---- The run chain ----
+
+  #run(action: () => Promise<void>, propagateFailure = false): Promise<void> {
+    return this.#queue.run(async () => {
+      if (this.disposed) return;
+      this.#busy = true;
+      this.#failed = false;
+      this.#notify();
+      try {
+        await action();
+      } catch (error) {
+        this.#failed = true;
+        if (isRegistrationInvalid(error)) {
+          this.#stale = true;
+          this.#events = [];
+        }
+        this.#status = failureStatus(error);
+        if (propagateFailure) throw error;
+      } finally {
+        this.#busy = false;
+        this.#notify();
+      }
+    });
+  }
+
+  #isAt(generation: number): boolean {
+    return !this.disposed && this.#generation === generation;
+  }
+
+  #now(): number {
+    return this.#clock.now().getTime();
+  }
+
+  #newId(): string {
+    return this.#randomHex(24);
+  }
+
+  // Drops expired events, re-arms the expiry timer for the earliest remaining one, tells listeners.
+  #notify(): void {
+    if (this.disposed) return;
+    const now = this.#now();
+    if (this.#events.some((event) => event.expiresAt.getTime() <= now)) {
+      this.#events = this.#events.filter((event) => event.expiresAt.getTime() > now);
+    }
+    this.#cancelExpiryTimer();
+    if (this.#events.length > 0) {
+      const earliest = Math.min(...this.#events.map((event) => event.expiresAt.getTime()));
+      const delay = Math.min(Math.max(earliest - now, 1), MAX_TIMER_MS);
+      const timer = setTimeout(() => {
+        this.#expiryTimer = undefined;
+        this.#notify();
+      }, delay);
+      // Never keeps a Node process (tests, tools) alive; React Native timers have no unref.
+      const handle: unknown = timer;
+      if (typeof handle === 'object' && handle !== null && 'unref' in handle) {
+        const unref = handle.unref;
+        if (typeof unref === 'function') unref.call(handle);
+      }
+      this.#expiryTimer = timer;
+    }
+    this.notifyListeners();
+  }
+
+  #cancelExpiryTimer(): void {
+    if (this.#expiryTimer !== undefined) clearTimeout(this.#expiryTimer);
+    this.#expiryTimer = undefined;
+  }
+
+  // ---- The stored record ----
+
+  async #load(): Promise<void> {
+    if (this.#loaded) return;
+    const record = await this.#vault.read();
+    if (record !== null) {
+      this.#installationId = record.installation_id;
+      this.#identity = record.identity;
+      this.#bindingId = record.binding_id;
+      this.#enabled = record.enabled;
+      this.#pushWanted = record.push_wanted;
+      this.#registration = record.registration;
+      for (const entry of record.revocations) this.#revocations.push(entry);
+    }
+    if (this.#installationId === '') this.#installationId = this.#newId();
+    this.#loaded = true;
+  }
+
+  // Clearing must be able to forget a stored record that can no longer be read: its registrations
+  // cannot be revoked from here anyway, and keeping it would make every later wipe and sign-out
+  // fail. A record that could not be read at all (storage locked) still fails the clearing.
+  async #loadForClearing(): Promise<void> {
+    try {
+      await this.#load();
+    } catch (error) {
+      if (!(error instanceof PushRecordError)) throw error;
+      this.#registration = null;
+      this.#revocations.length = 0;
+      if (this.#installationId === '') this.#installationId = this.#newId();
+      this.#loaded = true;
+    }
+  }
+
+  async #save(): Promise<void> {
+    // Every path that saves has loaded first; saving unloaded state would erase the stored queue.
+    if (!this.#loaded) throw new Error('The notification state was saved before it was loaded.');
+    const record: PushRecord = {
+      installation_id: this.#installationId,
+      identity: this.#identity,
+      binding_id: this.#bindingId,
+      enabled: this.#enabled,
+      push_wanted: this.#pushWanted,
+      registration: this.#registration,
+      revocations: [...this.#revocations],
+    };
+    await this.#vault.write(record);
+  }
+
+  // ---- Steps ----
+
+  async #refresh(generation: number): Promise<void> {
+    const binding = this.#binding;
+    if (binding === null || !this.#isAt(generation)) return;
+    if (this.#paused) {
+      this.#stale = true;
+      this.#events = [];
+      this.#status = pausedStatus;
+      return;
+    }
+    const capabilities = await this.#api.request(binding, '/capabilities');
+    if (!this.#isAt(generation)) return;
+    if (capabilities.product !== this.#product) throw new FormatError('Notification instance mismatch.');
+    this.#inboxEnabled = capabilities.inbox_enabled === true;
+    if (!this.#enabled) {
+      this.#status = this.#inboxEnabled ? enableForConnectionStatus : notAvailableStatus;
+      return;
+    }
+    if (!this.#inboxEnabled) {
+      this.#events = [];
+      this.#status = notAvailableStatus;
+      return;
+    }
+
+    let reply: JsonObject;
+    try {
+      reply = await this.#register(binding);
+    } catch (error) {
+      const forgotten =
+        error instanceof PushApiError &&
+        error.statusCode === 404 &&
+        this.#registration !== null &&
+        this.#isAt(generation) &&
+        !this.#paused;
+      if (!forgotten) throw error;
+      // The service no longer knows the registration: revoke what we hold and start afresh
+      // under a new binding id, exactly once.
+      this.#stale = true;
+      this.#events = [];
+      this.#nextCursor = null;
+      await this.#queueOldRegistration();
+      this.#bindingId = this.#newId();
+      await this.#save();
+      await this.#drainRevocations();
+      if (!this.#isAt(generation) || this.#paused) return;
+      reply = await this.#register(binding);
+    }
+
+    const { registration_id, revocation_token, read_token, lease_expires_at } = reply;
+    if (
+      !nonEmptyText(registration_id) ||
+      !nonEmptyText(revocation_token) ||
+      !nonEmptyText(read_token) ||
+      !nonEmptyText(lease_expires_at)
+    ) {
+      throw new FormatError('Incomplete notification registration.');
+    }
+    const lease = parseIsoDateTime(lease_expires_at);
+    if (lease === null || lease.getTime() <= this.#now())
+      throw new FormatError('Invalid notification lease.');
+    const registration: PushRegistration = Object.freeze({
+      registration_id,
+      revocation_token,
+      read_token,
+      lease_expires_at,
+      origin: binding.origin,
+    });
+
+    if (!this.#isAt(generation)) {
+      // Obtained for work that has been superseded: nobody will record it, so revoke it now.
+      this.#revocations.push(revocationOf(registration));
+      try {
+        await this.#drainRevocations();
+      } catch (error) {
+        await this.#compensateUnstoredRegistration();
+        throw error;
+      }
+      return;
+    }
+
+    this.#registration = registration;
+    try {
+      await this.#save();
+    } catch (error) {
+      await this.#compensateUnstoredRegistration();
+      throw error;
+    }
+    if (!this.#isAt(generation)) return;
+    this.#stale = false;
+    await this.#list(generation, false);
+    if (this.#isAt(generation)) this.#status = enabledStatus;
+  }
+
+  #register(binding: PushBinding): Promise<JsonObject> {
+    const registration = this.#registration;
+    const body: JsonObject = {
+      product: this.#product,
+      platform: 'android',
+      installation_id: this.#installationId,
+      binding_id: this.#bindingId,
+      instance_id: '',
+      // System push is not configured: no device token, no delivery requested.
+      token: null,
+      enabled: false,
+      follow_ids: binding.sortedFollows(),
+      app_version: this.#appVersion,
+    };
+    if (registration !== null) {
+      body.registration_id = registration.registration_id;
+      body.revocation_token = registration.revocation_token;
+    }
+    return this.#api.request(binding, '/devices', body, { readToken: registration?.read_token ?? null });
+  }
+
+  async #list(generation: number, more: boolean): Promise<void> {
+    const binding = this.#binding;
+    const registration = this.#registration;
+    if (binding === null || registration === null || !this.#enabled) return;
+    const query: Record<string, string> = { binding_id: this.#bindingId };
+    if (more && this.#nextCursor !== null) query.cursor = this.#nextCursor;
+    const reply = await this.#api.request(binding, '/events', null, {
+      query,
+      readToken: registration.read_token,
+    });
+    if (!this.#isAt(generation)) return;
+    const { events, next_cursor: next } = reply;
+    if (!isJsonArray(events) || !(next === null || next === undefined || typeof next === 'string')) {
+      throw new FormatError('Invalid notification list.');
+    }
+    const parsed = events.map((element) => PushEvent.parse(element, this.#product));
+    const incoming = parsed.filter((event) => this.isCurrent(event));
+    const start = more ? this.#events.filter((event) => this.isCurrent(event)) : [];
+    this.#events = withoutRepeats([...start, ...incoming]);
+    this.#nextCursor = next ?? null;
+  }
+
+  async #queueOldRegistration(): Promise<void> {
+    const registration = this.#registration;
+    if (registration !== null) {
+      this.#revocations.push(revocationOf(registration));
+      this.#registration = null;
+    }
+    try {
+      await this.#save();
+    } catch (error) {
+      await this.#compensateUnstoredRegistration();
+      throw error;
+    }
+  }
+
+  async #drainRevocations(): Promise<void> {
+    for (const entry of [...this.#revocations]) {
+      const leaseText = jsonText(entry.lease_expires_at);
+      const lease = leaseText === undefined ? null : parseIsoDateTime(leaseText);
+      if (lease !== null && this.#now() >= lease.getTime()) {
+        this.#removeRevocation(entry);
+        continue;
+      }
+      if (await this.#sendRevocation(entry)) this.#removeRevocation(entry);
+    }
+    await this.#save();
+  }
+
+  // No registration may stay alive without a record of it: take it out, revoke everything queued
+  // at once, and try to record the outcome.
+  async #compensateUnstoredRegistration(): Promise<void> {
+    const registration = this.#registration;
+    this.#registration = null;
+    this.#enabled = false;
+    this.#pushWanted = false;
+    this.#stale = true;
+    this.#events = [];
+    this.#nextCursor = null;
+    if (registration !== null) this.#revocations.push(revocationOf(registration));
+    for (const entry of [...this.#revocations]) {
+      if (await this.#sendRevocation(entry)) this.#removeRevocation(entry);
+    }
+    try {
+      await this.#save();
+    } catch {
+      // The queue is still in memory; the next successful save records it.
+    }
+  }
+
+  // Revocations go under the stored origin alone: they carry no access key.
+  async #sendRevocation(entry: PushRevocation): Promise<boolean> {
+    try {
+      if (typeof entry.origin !== 'string') return false;
+      const binding = new PushBinding(entry.origin);
+      await this.#api.request(binding, '/devices/unregister', {
+        registration_id: toJson(entry.registration_id),
+        revocation_token: toJson(entry.revocation_token),
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  #removeRevocation(entry: PushRevocation): void {
+    const index = this.#revocations.indexOf(entry);
+    if (index >= 0) this.#revocations.splice(index, 1);
+  }
+
+  #beginDisabling(): void {
+    this.#generation++;
+    this.#enabled = false;
+    this.#pushWanted = false;
+    this.#events = [];
+    this.#nextCursor = null;
+    this.#notify();
+  }
+
+  async #disableRegistration(): Promise<void> {
+    await this.#load();
+    this.#enabled = false;
+    this.#pushWanted = false;
+    await this.#queueOldRegistration();
+    this.#bindingId = this.#newId();
+    await this.#save();
+    await this.#drainRevocations();
+    this.#status = this.#revocations.length === 0 ? disabledStatus : disabledPendingStatus;
+  }
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+// A stored value sent back as it was stored; only JSON can have been stored.
+function toJson(value: unknown): JsonObject[string] {
+  return value === undefined ? null : value;
+}
+
+// Each event id keeps the position of its first appearance and the value of its last.
+function withoutRepeats(events: readonly PushEvent[]): PushEvent[] {
+  const byId = new Map<string, PushEvent>();
+  for (const event of events) byId.set(event.eventId, event);
+  return [...byId.values()];
+}
