@@ -1,4 +1,5 @@
 import {
+  fixedDecimals,
   localDateTime,
   localDay,
   localMinuteStamp,
@@ -58,5 +59,21 @@ describe('signedPercent', () => {
     [Number.POSITIVE_INFINITY, '—'],
   ])('%d is %s', (value, expected) => {
     expect(signedPercent(value)).toBe(expected);
+  });
+});
+
+describe('fixedDecimals', () => {
+  test.each([
+    [0.495, 2, '0.50'],
+    [0.5, 2, '0.50'],
+    [-0.004, 2, '-0.00'],
+    [-0, 2, '0.00'],
+    [1.23455, 4, '1.2346'],
+    [123.4, 4, '123.4000'],
+    [58.33, 0, '58'],
+    [-2.5, 0, '-3'],
+    [Number.NaN, 2, '—'],
+  ])('%p at %p decimals is %p', (value, decimals, text) => {
+    expect(fixedDecimals(value, decimals)).toBe(text);
   });
 });

@@ -46,24 +46,30 @@ export function utcIsoSecondStamp(date: Date): string {
 // which no verified result can hold, is shown as the withheld mark "—".
 export function signedPercent(value: number): string {
   if (!Number.isFinite(value)) return '—';
-  const sign = value > 0 ? '+' : value < 0 ? '-' : '';
-  return `${sign}${oneDecimal(Math.abs(value))}%`;
+  return `${value > 0 ? '+' : ''}${fixedDecimals(value, 1)}%`;
 }
 
-// |value| rounded half up to one decimal, worked on its shortest decimal digits.
-function oneDecimal(magnitude: number): string {
+// A value with exactly `decimals` decimals, rounded half away from zero on its shortest decimal
+// text (what the service published), so 0.495 reads 0.50 where binary rounding gives 0.49. The
+// minus sign follows the value (-0.004 at two decimals is "-0.00"); -0 has none. A non-finite
+// value is the withheld mark "—".
+export function fixedDecimals(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return '—';
+  const sign = value < 0 ? '-' : '';
   // e.g. 0.35 -> "3.5e-1": digits "35", decimal exponent -1.
-  const [mantissa = '0', exponentText = '0'] = magnitude.toExponential().split('e');
+  const [mantissa = '0', exponentText = '0'] = Math.abs(value).toExponential().split('e');
   const digits = mantissa.replace('.', '');
-  // Number of leading digits that make up round(magnitude * 10)'s integer part.
-  const kept = Number(exponentText) + 2;
-  let tenths: bigint;
+  // Number of leading digits that make up round(|value| * 10^decimals)'s integer part.
+  const kept = Number(exponentText) + 1 + decimals;
+  let scaled: bigint;
   if (kept <= 0) {
-    tenths = kept === 0 && (digits[0] ?? '0') >= '5' ? 1n : 0n;
+    scaled = kept === 0 && (digits[0] ?? '0') >= '5' ? 1n : 0n;
   } else if (kept >= digits.length) {
-    tenths = BigInt(digits.padEnd(kept, '0'));
+    scaled = BigInt(digits.padEnd(kept, '0'));
   } else {
-    tenths = BigInt(digits.slice(0, kept)) + ((digits[kept] ?? '0') >= '5' ? 1n : 0n);
+    scaled = BigInt(digits.slice(0, kept)) + ((digits[kept] ?? '0') >= '5' ? 1n : 0n);
   }
-  return `${tenths / 10n}.${tenths % 10n}`;
+  if (decimals === 0) return `${sign}${scaled}`;
+  const unit = 10n ** BigInt(decimals);
+  return `${sign}${scaled / unit}.${(scaled % unit).toString().padStart(decimals, '0')}`;
 }

@@ -1,0 +1,243 @@
+// The user's view of the notification controller: its status, turning the list on and off,
+// refreshing, paging back and opening an event. Everything shown comes from the controller;
+// the page keeps only whether a pull-to-refresh it started is still running.
+import { useCallback, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, Switch, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { localDateTime } from '../lib/formats';
+import { useListenable } from '../lib/useListenable';
+import type { NotificationController } from './notificationController';
+import type { PushEvent } from './pushEvent';
+
+export const notificationsTitle = 'Notifications';
+
+const aboutText =
+  'Updates for followed records on the current server. The server applies your current access and publication delay.';
+const disclosureText =
+  'Enabling sends an installation identifier and notification preferences to this server. System push additionally shares a device token with Firebase and uses APNs on iOS. Alerts contain only generic text and event identifiers.';
+const pushTitle = 'System push alerts';
+const pushSubtitle = 'Not configured in this build';
+const emptyText = 'No current notifications. Pull to refresh.';
+const noTimeText = 'Open current details';
+
+/** The row title for an event type. */
+export function eventTitle(eventType: string): string {
+  if (eventType === 'approval') return 'Approval request update';
+  if (eventType === 'activity') return 'Instance activity update';
+  return 'Followed record update';
+}
+
+/** The leading icon (a MaterialCommunityIcons name) for an event type. */
+export function eventIcon(eventType: string): string {
+  return eventType === 'approval' ? 'format-list-checks' : 'bell-outline';
+}
+
+export type NotificationsPageProps = {
+  controller: NotificationController;
+  /**
+   * Writes an event's creation time in the device's local time. Default `localDateTime`
+   * ("2024-03-05 11:07:02"); tests pass one for a fixed zone, since a running process cannot
+   * change its own.
+   */
+  formatLocalTime?: (date: Date) => string;
+};
+
+export function NotificationsPage({ controller, formatLocalTime = localDateTime }: NotificationsPageProps) {
+  useListenable(controller);
+  const theme = useTheme();
+  const s = stylesFor(theme);
+  // Pulls still running (a pull while busy queues behind the running operation).
+  const [pulls, setPulls] = useState(0);
+
+  const onPull = useCallback(() => {
+    setPulls((n) => n + 1);
+    const done = () => setPulls((n) => n - 1);
+    controller.refresh().then(done, done);
+  }, [controller]);
+
+  const { busy, enabled, events } = controller;
+  const canEnable = !busy && controller.binding !== null && !controller.paused;
+  const showEmpty = enabled && events.length === 0 && !busy && !controller.failed;
+
+  const header = (
+    <View style={s.header}>
+      <Text
+        testID="notification-status"
+        variant="bodyLarge"
+        style={s.status}
+        accessibilityLiveRegion="polite"
+      >
+        {controller.status}
+      </Text>
+      <Text variant="bodySmall" style={s.paragraph}>
+        {aboutText}
+      </Text>
+      <Text variant="bodySmall" style={s.paragraph}>
+        {disclosureText}
+      </Text>
+      {busy ? (
+        <ProgressBar
+          testID="notification-progress"
+          indeterminate
+          color={theme.colors.primary}
+          style={s.progress}
+          accessibilityLabel="Updating notifications"
+        />
+      ) : null}
+      {enabled ? (
+        <>
+          <View
+            testID="notification-push"
+            style={s.switchRow}
+            accessible
+            accessibilityRole="switch"
+            accessibilityLabel={pushTitle}
+            accessibilityHint={pushSubtitle}
+            accessibilityState={{ checked: controller.pushWanted, disabled: true }}
+          >
+            <View style={s.switchTexts}>
+              <Text variant="bodyLarge" style={s.switchTitle}>
+                {pushTitle}
+              </Text>
+              <Text variant="bodySmall" style={s.switchSubtitle}>
+                {pushSubtitle}
+              </Text>
+            </View>
+            <Switch
+              testID="notification-push-switch"
+              value={controller.pushWanted}
+              disabled
+              importantForAccessibility="no-hide-descendants"
+            />
+          </View>
+          <Button
+            testID="notification-disable"
+            mode="outlined"
+            style={s.button}
+            disabled={busy}
+            onPress={() => void controller.disable()}
+          >
+            Disable notifications
+          </Button>
+        </>
+      ) : (
+        <Button
+          testID="notification-enable"
+          mode="contained"
+          style={s.button}
+          disabled={!canEnable}
+          onPress={() => void controller.enable()}
+        >
+          Enable notification list
+        </Button>
+      )}
+      <Button
+        testID="notification-refresh"
+        mode="text"
+        style={s.textButton}
+        disabled={busy}
+        onPress={() => void controller.refresh()}
+      >
+        Refresh notifications
+      </Button>
+      {showEmpty ? (
+        <Text testID="notification-empty" variant="bodyMedium" style={s.empty}>
+          {emptyText}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const footer =
+    controller.nextCursor !== null ? (
+      <View style={s.footer}>
+        <Button
+          testID="notification-load-more"
+          mode="text"
+          disabled={busy}
+          onPress={() => void controller.loadMore()}
+        >
+          Load earlier notifications
+        </Button>
+      </View>
+    ) : undefined;
+
+  const renderItem = ({ item }: { item: PushEvent }): ReactElement => {
+    const title = eventTitle(item.eventType);
+    const createdAt = item.createdAt;
+    const subtitle = createdAt === null ? noTimeText : formatLocalTime(createdAt);
+    return (
+      <List.Item
+        testID={`notification-${item.eventId}`}
+        title={title}
+        description={subtitle}
+        left={(props) => <List.Icon {...props} icon={eventIcon(item.eventType)} />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        disabled={busy}
+        onPress={() => void controller.openEvent(item)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${subtitle}`}
+        accessibilityState={{ disabled: busy }}
+      />
+    );
+  };
+
+  return (
+    <FlatList
+      testID="notification-list"
+      style={s.page}
+      contentContainerStyle={s.content}
+      data={events}
+      extraData={controller.version}
+      keyExtractor={(event) => event.eventId}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      refreshControl={
+        <RefreshControl
+          testID="notification-refresh-control"
+          refreshing={pulls > 0}
+          onRefresh={onPull}
+          colors={[theme.colors.primary]}
+          progressBackgroundColor={theme.colors.surface}
+          tintColor={theme.colors.primary}
+        />
+      }
+    />
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(colors: MD3Theme['colors']) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { paddingVertical: 16 },
+    header: { paddingHorizontal: 16 },
+    footer: { paddingHorizontal: 16, paddingTop: 4 },
+    status: { color: colors.onSurface },
+    paragraph: { color: colors.onSurfaceVariant, marginTop: 10 },
+    progress: { marginTop: 14 },
+    switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: 8 },
+    switchTexts: { flex: 1, paddingRight: 12 },
+    // Drawn like a disabled control, kept readable: the subtitle says why it cannot be changed.
+    switchTitle: { color: colors.onSurfaceVariant },
+    switchSubtitle: { color: colors.onSurfaceVariant },
+    button: { marginTop: 12 },
+    textButton: { marginTop: 4 },
+    empty: { color: colors.onSurfaceVariant, marginVertical: 24, textAlign: 'center' },
+  });
+}
+
+// One style sheet per theme colour set (the app has two).
+const stylesByColors = new WeakMap<object, Styles>();
+
+function stylesFor(theme: MD3Theme): Styles {
+  let styles = stylesByColors.get(theme.colors);
+  if (styles === undefined) {
+    styles = makeStyles(theme.colors);
+    stylesByColors.set(theme.colors, styles);
+  }
+  return styles;
+}
