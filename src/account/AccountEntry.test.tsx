@@ -1,0 +1,45 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AccountEntry } from './AccountEntry';
+import { accountScreenSetup, testOrigin } from './accountScreenFixture';
+import { renderAccountScreen } from './accountTestProviders';
+
+function entry(controller: Parameters<typeof AccountEntry>[0]['controller'], gateAccepted: boolean) {
+  return (
+    <AccountEntry
+      controller={controller}
+      gateAccepted={gateAccepted}
+      productName="Quorvane"
+      officialOrigin={testOrigin}
+      renderShell={() => <Text>Root shell</Text>}
+    />
+  );
+}
+
+test('a first start shows the welcome page, and exploring without signing in opens the shell', async () => {
+  const { controller } = await accountScreenSetup({ user: 'none' });
+  await renderAccountScreen(entry(controller, false));
+
+  expect(screen.getByText('Welcome')).toBeOnTheScreen();
+  expect(screen.queryByText('Root shell')).not.toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Explore without signing in' }));
+  expect(screen.getByText('Root shell')).toBeOnTheScreen();
+  expect(screen.queryByText('Welcome')).not.toBeOnTheScreen();
+});
+
+test('after the disclosure was accepted, a start opens the shell directly', async () => {
+  const { controller } = await accountScreenSetup({ user: 'none' });
+  await renderAccountScreen(entry(controller, true));
+  expect(screen.getByText('Root shell')).toBeOnTheScreen();
+  expect(screen.queryByText('Explore without signing in')).not.toBeOnTheScreen();
+});
+
+test('once the user went on, the shell stays even when the acceptance disappears', async () => {
+  const { controller } = await accountScreenSetup({ user: 'none' });
+  const view = await renderAccountScreen(entry(controller, false));
+  await fireEvent.press(screen.getByRole('button', { name: 'Explore without signing in' }));
+  await view.rerender(entry(controller, false));
+  expect(screen.getByText('Root shell')).toBeOnTheScreen();
+});

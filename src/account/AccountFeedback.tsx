@@ -1,0 +1,50 @@
+// The account screens' shared feedback: a progress bar while an account operation runs, then the
+// controller's error (in the error colour) or, without one, its notice. The text area stays
+// mounted as a polite live region so screen readers announce each new line as it appears.
+import { StyleSheet, Text, View } from 'react-native';
+import { ProgressBar, useTheme } from 'react-native-paper';
+
+import { useListenable } from '../lib/useListenable';
+import type { AccountController } from './accountController';
+
+export type AccountFeedbackProps = {
+  controller: AccountController;
+  testID?: string;
+};
+
+export function AccountFeedback({ controller, testID = 'account-feedback' }: AccountFeedbackProps) {
+  useListenable(controller);
+  const { colors } = useTheme();
+  const { busy, error, notice } = controller;
+  const text = error ?? notice;
+  return (
+    <View testID={testID} style={styles.block}>
+      {/* The bar's own height is kept while idle, so the text below does not jump. */}
+      <View style={styles.progressSlot}>
+        {busy ? (
+          <ProgressBar
+            indeterminate
+            testID={`${testID}-progress`}
+            color={colors.primary}
+            accessibilityLabel="Working on your account"
+          />
+        ) : null}
+      </View>
+      <View accessibilityLiveRegion="polite" accessibilityRole="alert" testID={`${testID}-message`}>
+        {text !== undefined ? (
+          <Text
+            style={[styles.text, { color: error !== undefined ? colors.error : colors.onSurfaceVariant }]}
+          >
+            {text}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch', marginVertical: 8 },
+  progressSlot: { height: 4, marginBottom: 8 },
+  text: { fontSize: 13.5, lineHeight: 20, textAlign: 'center' },
+});

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeLinks } from '../platform/fakeDevice';
+import { links } from '../platform/links';
+import { accountFailureMessage } from './accountApi';
+import type { AccountController } from './accountController';
+import { displayNameNotSavedNotice } from './accountDialogs';
+import { AccountPage, displayNameUnsavedMessage, mailFailedMessage } from './AccountPage';
+import {
+  accountScreenSetup,
+  holdBusy,
+  testOrigin,
+  testSupportEmail,
+  type UserKind,
+} from './accountScreenFixture';
+import { renderAccountScreen } from './accountTestProviders';
+
+jest.mock('../platform/links', () => ({
+  links: new (jest.requireActual('../platform/fakeDevice').FakeLinks)(),
+}));
+const fakeLinks = links as FakeLinks;
+
+beforeEach(() => {
+  fakeLinks.opened.length = 0;
+});
+
+type Callbacks = { onOpenWelcome: jest.Mock; onOpenWatchlist: jest.Mock; openNotifications?: jest.Mock };
+
+function page(controller: AccountController, callbacks: Partial<Callbacks> = {}) {
+  return (
+    <AccountPage
+      controller={controller}
+      productName="Quorvane"
+      officialOrigin={testOrigin}
+      supportEmail={testSupportEmail}
+      onOpenWelcome={callbacks.onOpenWelcome ?? jest.fn()}
+      onOpenWatchlist={callbacks.onOpenWatchlist ?? jest.fn()}
+      openNotifications={callbacks.openNotifications}
+    />
+  );
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('what each account state shows', () => {
+  test('signed out: "Make it yours" and the way to sign in', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    const onOpenWelcome = jest.fn();
+    await renderAccountScreen(page(controller, { onOpenWelcome }));
+
+    expect(screen.getByText('Make it yours')).toBeOnTheScreen();
+    expect(screen.getByText('Save your personal watchlist and manage your account.')).toBeOnTheScreen();
+    for (const absent of [
+      'Refresh account',
+      'Display name',
+      'Cloud watchlist',
+      'Sign out',
+      'Delete account',
+    ]) {
+      expect(screen.queryByText(absent)).not.toBeOnTheScreen();
+    }
+    await fireEvent.press(button('Sign in or create account'));
+    expect(onOpenWelcome).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('link', { name: 'Terms of Use' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Privacy Policy' })).toBeOnTheScreen();
+  });
+
+  test('unverified: the e-mail, the verification prompt, and no profile rows', async () => {
+    const setup = await accountScreenSetup({ user: 'unverified' });
+    await renderAccountScreen(page(setup.controller));
+
+    expect(screen.getByText('Your account')).toBeOnTheScreen();
+    expect(screen.getByText('uid-avery@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('Verify your email before using your cloud watchlist.')).toBeOnTheScreen();
+    expect(screen.queryByText('Display name')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Cloud watchlist')).not.toBeOnTheScreen();
+
+    await fireEvent.press(button('Send verification email'));
+    expect(setup.identity.calls).toContain('sendVerification');
+    expect(await screen.findByText('Verification email requested. Check your inbox.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['with a name', 'Avery Chen', 'Avery Chen', 'Display name, Avery Chen'],
+    ['without a name', null, 'Your account', 'Display name, Add a name'],
+  ])('verified %s: heading and profile rows', async (_case, displayName, heading, nameRow) => {
+    const { controller } = await accountScreenSetup({ user: 'verified', displayName });
+    const onOpenWatchlist = jest.fn();
+    await renderAccountScreen(page(controller, { onOpenWatchlist }));
+
+    expect(screen.getByTestId('account-heading')).toHaveTextContent(heading);
+    expect(button(nameRow)).toBeOnTheScreen();
+    await fireEvent.press(button('Cloud watchlist, 3 symbols · shared across your devices'));
+    expect(onOpenWatchlist).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Verify your email before using your cloud watchlist.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Sign in or create account')).not.toBeOnTheScreen();
+  });
+
+  test('"Notifications" appears only when the settings page gives a way there', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    const view = await renderAccountScreen(page(controller));
+    expect(screen.queryByText('Notifications')).not.toBeOnTheScreen();
+
+    const openNotifications = jest.fn();
+    await view.rerender(page(controller, { openNotifications }));
+    await fireEvent.press(button('Notifications, Choose device permission and alert settings.'));
+    expect(openNotifications).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('while an operation runs', () => {
+  test.each<[UserKind, string[]]>([
+    ['none', ['Sign in or create account']],
+    ['unverified', ['Send verification email', 'Refresh account', 'Sign out', 'Delete account']],
+    [
+      'verified',
+      [
+        'Refresh account',
+        'Display name, Avery Chen',
+        'Cloud watchlist, 3 symbols · shared across your devices',
+        'Sign out',
+        'Delete account',
+      ],
+    ],
+  ])('signed in as %s, every account action is disabled', async (user, actions) => {
+    const setup = await accountScreenSetup({ user });
+    const onOpenWelcome = jest.fn();
+    const onOpenWatchlist = jest.fn();
+    const openNotifications = jest.fn();
+    await renderAccountScreen(page(setup.controller, { onOpenWelcome, onOpenWatchlist, openNotifications }));
+    for (const name of actions) expect(button(name)).toBeEnabled();
+
+    let held: ReturnType<typeof holdBusy> | undefined;
+    await act(async () => {
+      held = holdBusy(setup);
+    });
+    for (const name of actions) {
+      expect(button(name)).toBeDisabled();
+      await fireEvent.press(button(name));
+    }
+    expect(onOpenWelcome).not.toHaveBeenCalled();
+    expect(onOpenWatchlist).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('account-deletion-dialog')).not.toBeOnTheScreen();
+    // Leaving for the notification settings is not an account action.
+    expect(button('Notifications, Choose device permission and alert settings.')).toBeEnabled();
+
+    await act(async () => {
+      held?.release();
+    });
+    for (const name of actions) expect(button(name)).toBeEnabled();
+  });
+});
+
+describe('account deletion', () => {
+  test('with a deletion block the profile rows disappear and the delete row retries', async () => {
+    const pending = { status: 403, code: 'account_deletion_pending' };
+    const setup = await accountScreenSetup({ user: 'verified', refusal: pending });
+    await renderAccountScreen(page(setup.controller));
+
+    expect(setup.controller.deletionBlocked).toBe(true);
+    expect(screen.queryByText('Display name')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Cloud watchlist')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Delete account')).not.toBeOnTheScreen();
+    expect(screen.getByText(accountFailureMessage(pending.code, pending.status))).toBeOnTheScreen();
+
+    // Retrying asks the service again; now it reports the deletion complete.
+    setup.account.refusal = { status: 410, code: 'account_deleted' };
+    const reads = setup.http.requests.length;
+    await fireEvent.press(button('Retry account deletion'));
+    expect(await screen.findByText('This account has been deleted.')).toBeOnTheScreen();
+    expect(setup.http.requests.length).toBe(reads + 1);
+    expect(setup.http.lastRequest?.method).toBe('GET');
+    expect(button('Retry account deletion')).toBeOnTheScreen();
+    expect(fakeLinks.opened).toEqual([]);
+  });
+
+  test('"Delete account" explains that support deletes the account and opens the mail link', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderAccountScreen(page(setup.controller));
+    const requests = setup.http.requests.length;
+
+    await fireEvent.press(button('Delete account'));
+    expect(screen.getByText(/Account deletion is handled by Quorvane support/)).toHaveTextContent(
+      /Email support from uid-avery@example\.com/,
+    );
+    await fireEvent.press(button('Email support'));
+
+    expect(fakeLinks.opened).toEqual([
+      { kind: 'mail', address: testSupportEmail, subject: 'Quorvane account deletion' },
+    ]);
+    expect(setup.http.requests.length).toBe(requests);
+    expect(screen.queryByTestId('account-deletion-dialog')).not.toBeOnTheScreen();
+  });
+
+  test('"Cancel" sends nothing; a mail app that cannot open names the address', async () => {
+    const { controller } = await accountScreenSetup({ user: 'verified' });
+    await renderAccountScreen(page(controller));
+
+    await fireEvent.press(button('Delete account'));
+    await fireEvent.press(button('Cancel'));
+    expect(fakeLinks.opened).toEqual([]);
+
+    fakeLinks.failNext();
+    await fireEvent.press(button('Delete account'));
+    await fireEvent.press(button('Email support'));
+    expect(await screen.findByText(mailFailedMessage(testSupportEmail))).toBeOnTheScreen();
+  });
+});
+
+describe('display name', () => {
+  test('the editor returns the name, and the page says honestly that it was not saved', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderAccountScreen(page(setup.controller));
+    const requests = setup.http.requests.length;
+
+    await fireEvent.press(button('Display name, Avery Chen'));
+    expect(screen.getByText(displayNameNotSavedNotice)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('display-name-input'), '  Avery C.  ');
+    await fireEvent.press(button('Save'));
+
+    expect(await screen.findByText(displayNameUnsavedMessage)).toBeOnTheScreen();
+    expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('account-heading')).toHaveTextContent('Avery Chen');
+    expect(setup.http.requests.length).toBe(requests);
+  });
+
+  test('saving the unchanged name closes the editor without a message', async () => {
+    const { controller } = await accountScreenSetup({ user: 'verified' });
+    await renderAccountScreen(page(controller));
+    await fireEvent.press(button('Display name, Avery Chen'));
+    await fireEvent.press(button('Save'));
+    expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByText(displayNameUnsavedMessage)).not.toBeOnTheScreen();
+  });
+});
+
+test('"Sign out" signs out and the page returns to its signed-out form', async () => {
+  const setup = await accountScreenSetup({ user: 'verified' });
+  await renderAccountScreen(page(setup.controller));
+  await fireEvent.press(button('Sign out'));
+  expect(await screen.findByText('Make it yours')).toBeOnTheScreen();
+  expect(setup.identity.calls).toContain('signOut');
+});

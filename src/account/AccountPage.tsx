@@ -1,0 +1,244 @@
+// The account overview: who is signed in, the verification prompt, the display name and the cloud
+// watchlist, sign-out and account deletion. Every account action waits while an operation runs.
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../lib/useListenable';
+import { links } from '../platform/links';
+import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
+import { AccountFeedback } from './AccountFeedback';
+import type { AccountController } from './accountController';
+import {
+  AccountRow,
+  Hairline,
+  LegalLinks,
+  pageOpenFailedMessage,
+  RowGroup,
+  usePageSnack,
+} from './accountParts';
+
+export const accountTitle = 'Account';
+
+export const displayNameUnsavedMessage =
+  'Display name not saved. This build cannot change your account name yet.';
+
+export function mailFailedMessage(supportEmail: string): string {
+  return `Could not open your email app. Email ${supportEmail} to request account deletion.`;
+}
+
+export type AccountPageProps = {
+  controller: AccountController;
+  /** "Quorvane". */
+  productName: string;
+  /** The official service origin, home of the legal pages. */
+  officialOrigin: string;
+  /** The support address that handles account deletion. */
+  supportEmail: string;
+  /** Pushes the welcome page (whose "Continue" closes it again). */
+  onOpenWelcome: () => void;
+  /** Pushes the cloud watchlist page. */
+  onOpenWatchlist: () => void;
+  /** Given by the settings page: opens the notification settings. */
+  openNotifications?: () => void;
+};
+
+export function AccountPage({
+  controller,
+  productName,
+  officialOrigin,
+  supportEmail,
+  onOpenWelcome,
+  onOpenWatchlist,
+  openNotifications,
+}: AccountPageProps) {
+  useListenable(controller);
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const snack = usePageSnack();
+  const [nameEditorOpen, setNameEditorOpen] = useState(false);
+  const [deletionOpen, setDeletionOpen] = useState(false);
+
+  const { user, profile, busy, deletionBlocked } = controller;
+  const heading = user === undefined ? 'Make it yours' : profile?.displayName || 'Your account';
+  const subheading = user?.email || 'Save your personal watchlist and manage your account.';
+
+  const rows: ReactElement[] = [];
+  if (user !== undefined) {
+    rows.push(
+      <AccountRow
+        key="refresh"
+        title="Refresh account"
+        icon="refresh"
+        onPress={() => void controller.refresh()}
+        disabled={busy}
+        testID="account-refresh"
+      />,
+    );
+  }
+  if (profile !== undefined && !deletionBlocked) {
+    rows.push(
+      <AccountRow
+        key="name"
+        title="Display name"
+        subtitle={profile.displayName || 'Add a name'}
+        icon="account-edit-outline"
+        onPress={() => setNameEditorOpen(true)}
+        disabled={busy}
+        testID="account-display-name"
+      />,
+      <AccountRow
+        key="watchlist"
+        title="Cloud watchlist"
+        subtitle={`${profile.watchlist.length} symbols · shared across your devices`}
+        icon="star-outline"
+        onPress={onOpenWatchlist}
+        disabled={busy}
+        opensPage
+        testID="account-watchlist"
+      />,
+    );
+  }
+  if (openNotifications !== undefined) {
+    rows.push(
+      <AccountRow
+        key="notifications"
+        title="Notifications"
+        subtitle="Choose device permission and alert settings."
+        icon="bell-outline"
+        onPress={openNotifications}
+        opensPage
+        testID="account-notifications"
+      />,
+    );
+  }
+
+  const emailSupport = () => {
+    setDeletionOpen(false);
+    links
+      .openMail(supportEmail, `${productName} account deletion`)
+      .catch(() => snack.show(mailFailedMessage(supportEmail)));
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: colors.onSurface }]}
+          testID="account-heading"
+        >
+          {heading}
+        </Text>
+        <Text style={[styles.subheading, { color: colors.onSurfaceVariant }]} testID="account-subheading">
+          {subheading}
+        </Text>
+
+        {user === undefined ? (
+          <Button
+            mode="contained"
+            onPress={onOpenWelcome}
+            disabled={busy}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="account-sign-in"
+          >
+            Sign in or create account
+          </Button>
+        ) : null}
+
+        {user !== undefined && !user.emailVerified ? (
+          <View style={styles.verify}>
+            <Text style={[styles.verifyText, { color: colors.onSurface }]}>
+              Verify your email before using your cloud watchlist.
+            </Text>
+            <Button
+              mode="outlined"
+              icon="email-check-outline"
+              accessibilityLabel="Send verification email"
+              onPress={() => void controller.sendVerification(user.uid)}
+              disabled={busy}
+              style={styles.button}
+              testID="account-send-verification"
+            >
+              Send verification email
+            </Button>
+          </View>
+        ) : null}
+
+        {rows.length > 0 ? (
+          <RowGroup>
+            {rows.flatMap((row, index) =>
+              index === 0 ? [row] : [<Hairline key={`line-${row.key}`} />, row],
+            )}
+          </RowGroup>
+        ) : null}
+
+        <AccountFeedback controller={controller} />
+
+        {user !== undefined ? (
+          <>
+            <Hairline style={styles.divider} />
+            <RowGroup>
+              <AccountRow
+                title="Sign out"
+                icon="logout"
+                onPress={() => void controller.signOut()}
+                disabled={busy}
+                testID="account-sign-out"
+              />
+              <Hairline />
+              <AccountRow
+                title={deletionBlocked ? 'Retry account deletion' : 'Delete account'}
+                icon={deletionBlocked ? 'refresh' : 'delete-outline'}
+                destructive={!deletionBlocked}
+                // While deletion is pending, the service is asked again whether it has completed.
+                onPress={deletionBlocked ? () => void controller.refresh() : () => setDeletionOpen(true)}
+                disabled={busy}
+                testID="account-delete"
+              />
+            </RowGroup>
+          </>
+        ) : null}
+
+        <LegalLinks officialOrigin={officialOrigin} onOpenFailed={() => snack.show(pageOpenFailedMessage)} />
+      </ScrollView>
+
+      {nameEditorOpen ? (
+        <DisplayNameDialog
+          visible
+          initialName={profile?.displayName ?? ''}
+          onDismiss={() => setNameEditorOpen(false)}
+          onSubmit={(name) => {
+            setNameEditorOpen(false);
+            // The account service offers no way to store a name, so nothing is claimed as saved.
+            if (name !== (profile?.displayName ?? '')) snack.show(displayNameUnsavedMessage);
+          }}
+        />
+      ) : null}
+      {deletionOpen ? (
+        <AccountDeletionDialog
+          visible
+          productName={productName}
+          accountEmail={user?.email}
+          onDismiss={() => setDeletionOpen(false)}
+          onEmailSupport={emailSupport}
+        />
+      ) : null}
+      {snack.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16 },
+  heading: { fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
+  subheading: { fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
+  button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
+  buttonContent: { height: 48 },
+  verify: { marginBottom: 4 },
+  verifyText: { fontSize: 14, lineHeight: 20, marginBottom: 10 },
+  divider: { marginVertical: 12 },
+});

@@ -1,0 +1,178 @@
+// The cloud watchlist editor. Every change saves the whole list with the profile revision it was
+// made from, so an edit based on an older list is refused by the service instead of overwriting
+// a change made elsewhere; the uid noted when the page opened guards against an account switch.
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../lib/useListenable';
+import { WatchlistAddDialog } from './accountDialogs';
+import { AccountFeedback } from './AccountFeedback';
+import type { AccountController } from './accountController';
+import { usePageSnack } from './accountParts';
+import type { WatchInstrument } from './accountProfile';
+
+export const watchlistTitle = 'Cloud watchlist';
+
+const watchlistIntro =
+  'Your personal symbols, saved to your app account. This list does not change official presets, start research or authorize trades.';
+const watchlistCoverageNote =
+  'Availability depends on published coverage. Device alerts and saved signal records are managed in Notifications and Saved records.';
+
+/** The most entries an account Watchlist holds. */
+export const watchlistLimit = 100;
+
+export function alreadyWatchedMessage(instrument: WatchInstrument): string {
+  return `${instrument.symbol} (${instrument.market}) is already in your cloud watchlist.`;
+}
+
+/** `items` with `added` appended unless an equal entry is there; repeats collapse, order kept. */
+export function withInstrument(items: readonly WatchInstrument[], added: WatchInstrument): WatchInstrument[] {
+  const seen = new Set<string>();
+  const result: WatchInstrument[] = [];
+  for (const item of [...items, added]) {
+    if (seen.has(item.key)) continue;
+    seen.add(item.key);
+    result.push(item);
+  }
+  return result;
+}
+
+export type AccountWatchlistPageProps = {
+  controller: AccountController;
+};
+
+export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) {
+  useListenable(controller);
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const snack = usePageSnack();
+  // The account this page was opened for; saves are refused once another one is signed in.
+  const [openedForUid] = useState(() => controller.user?.uid);
+  const [adding, setAdding] = useState(false);
+
+  const { busy, canSave, profile } = controller;
+  const entries = profile?.watchlist ?? [];
+  const canEdit = !busy && canSave;
+  const canAdd = canEdit && entries.length < watchlistLimit;
+
+  const remove = (entry: WatchInstrument) => {
+    if (profile === undefined) return;
+    const rest = profile.watchlist.filter((item) => !item.equals(entry));
+    void controller.saveWatchlist(rest, profile.revision, openedForUid);
+  };
+
+  const add = (instrument: WatchInstrument) => {
+    setAdding(false);
+    if (profile === undefined) return;
+    if (profile.watchlist.some((item) => item.equals(instrument))) {
+      // Nothing would change; an empty save would only move the revision on for other devices.
+      snack.show(alreadyWatchedMessage(instrument));
+      return;
+    }
+    if (profile.watchlist.length >= watchlistLimit) return;
+    void controller.saveWatchlist(
+      withInstrument(profile.watchlist, instrument),
+      profile.revision,
+      openedForUid,
+    );
+  };
+
+  const header = (
+    <View>
+      <Text style={[styles.intro, { color: colors.onSurface }]}>{watchlistIntro}</Text>
+      <Text style={[styles.note, { color: colors.onSurfaceVariant }]}>{watchlistCoverageNote}</Text>
+      <Button
+        mode="contained-tonal"
+        icon="plus"
+        accessibilityLabel="Add symbol"
+        onPress={() => setAdding(true)}
+        disabled={!canAdd}
+        style={styles.add}
+        contentStyle={styles.addContent}
+        testID="watchlist-add"
+      >
+        Add symbol
+      </Button>
+      {profile !== undefined && entries.length === 0 ? (
+        <Text style={[styles.empty, { color: colors.onSurfaceVariant }]} testID="watchlist-empty">
+          Add the markets you want to follow.
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <FlatList
+        data={entries}
+        keyExtractor={(item) => item.key}
+        ListHeaderComponent={header}
+        ListFooterComponent={<AccountFeedback controller={controller} />}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            enabled={!busy}
+            onRefresh={() => void controller.refresh()}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.surface}
+          />
+        }
+        renderItem={({ item }) => (
+          <View
+            style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.outlineVariant }]}
+            testID={`watchlist-row-${item.market}-${item.symbol}`}
+          >
+            <View style={styles.rowText} accessible accessibilityLabel={`${item.symbol}, ${item.market}`}>
+              <Text style={[styles.symbol, { color: colors.onSurface }]}>{item.symbol}</Text>
+              <Text style={[styles.market, { color: colors.onSurfaceVariant }]}>{item.market}</Text>
+            </View>
+            <Tooltip title={`Remove ${item.symbol}`}>
+              <IconButton
+                icon="star"
+                iconColor={colors.primary}
+                onPress={() => remove(item)}
+                disabled={!canEdit}
+                accessibilityLabel={`Remove ${item.symbol}`}
+                testID={`watchlist-remove-${item.market}-${item.symbol}`}
+              />
+            </Tooltip>
+          </View>
+        )}
+      />
+      {adding ? (
+        <WatchlistAddDialog
+          visible
+          onDismiss={() => setAdding(false)}
+          onSubmit={add}
+          submitDisabled={!canAdd}
+        />
+      ) : null}
+      {snack.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16 },
+  intro: { fontSize: 14, lineHeight: 21, marginBottom: 8 },
+  note: { fontSize: 13, lineHeight: 19, marginBottom: 16 },
+  add: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
+  addContent: { height: 48 },
+  empty: { fontSize: 13.5, lineHeight: 20, textAlign: 'center', paddingVertical: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingLeft: 16,
+    paddingVertical: 4,
+    marginBottom: 8,
+  },
+  rowText: { flex: 1, paddingVertical: 8 },
+  symbol: { fontSize: 15, fontWeight: '700' },
+  market: { fontSize: 12.5, marginTop: 2 },
+});

@@ -1,0 +1,181 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeLinks } from '../platform/fakeDevice';
+import { links } from '../platform/links';
+import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from './accountScreenFixture';
+import { AccountWelcomePage, signInUnavailableText } from './AccountWelcomePage';
+import type { AccountController } from './accountController';
+import { renderAccountScreen } from './accountTestProviders';
+
+jest.mock('../platform/links', () => ({
+  links: new (jest.requireActual('../platform/fakeDevice').FakeLinks)(),
+}));
+const fakeLinks = links as FakeLinks;
+
+beforeEach(() => {
+  fakeLinks.opened.length = 0;
+});
+
+function page(controller: AccountController, props: { onContinue?: () => void; onBack?: () => void } = {}) {
+  return (
+    <AccountWelcomePage
+      controller={controller}
+      productName="Quorvane"
+      officialOrigin={testOrigin}
+      onContinue={props.onContinue ?? (() => undefined)}
+      onBack={props.onBack}
+    />
+  );
+}
+
+const signInOptions = ['Continue with Email', 'Continue with Google', 'Continue with Apple'];
+
+describe('signed out', () => {
+  test('shows the welcome texts in order, with every sign-in option disabled', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    const onContinue = jest.fn();
+    await renderAccountScreen(page(controller, { onContinue }));
+
+    const texts = [
+      'Quorvane',
+      'Welcome',
+      'Your markets. Your watchlist. Signals with receipts.',
+      'Explore without signing in',
+      'Continue with Email',
+      'or continue with',
+      'Continue with Google',
+      'Continue with Apple',
+      signInUnavailableText,
+      'By continuing, you agree to our ',
+      'Terms of Use',
+      ' and ',
+      'Privacy Policy',
+      "Don't have an account?",
+      'Sign Up',
+    ];
+    const all = screen.getAllByText(/.+/).map((node) => node.props.children as unknown);
+    const order = texts.map((text) => all.indexOf(text));
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+    for (const name of signInOptions) expect(screen.getByRole('button', { name })).toBeDisabled();
+    expect(screen.getByRole('link', { name: 'Sign Up' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Explore without signing in' }));
+    expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+
+  test('the Google and Apple options keep their branded looks', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    await renderAccountScreen(page(controller), { scheme: 'dark' });
+    const google = screen.getByTestId('sign-in-google');
+    const apple = screen.getByTestId('sign-in-apple');
+    expect(google).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#747775' });
+    expect(screen.getByText('Continue with Google')).toHaveStyle({ color: '#1F1F1F' });
+    expect(apple).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByText('Continue with Apple')).toHaveStyle({ color: '#000000' });
+  });
+
+  test('content is centred, at most 430 wide and at least the visible height minus 40', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    await renderAccountScreen(page(controller));
+    const content = screen.getByTestId('welcome-content');
+    expect(content).toHaveStyle({ maxWidth: 430, width: '100%' });
+    await fireEvent(screen.getByTestId('welcome-scroll'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    expect(screen.getByTestId('welcome-content')).toHaveStyle({ minHeight: 660 });
+  });
+
+  test('a pushed page has a back button', async () => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    const onBack = jest.fn();
+    await renderAccountScreen(page(controller, { onBack }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signed in', () => {
+  test('greets "Welcome back" and offers "Continue" instead of exploring and signing up', async () => {
+    const { controller } = await accountScreenSetup({ user: 'verified' });
+    const onContinue = jest.fn();
+    await renderAccountScreen(page(controller, { onContinue }));
+
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Explore without signing in')).not.toBeOnTheScreen();
+    expect(screen.queryByText("Don't have an account?")).not.toBeOnTheScreen();
+    expect(screen.queryByText('Sign Up')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each<[UserKind, string]>([
+  ['none', 'Explore without signing in'],
+  ['verified', 'Continue'],
+])('while busy (%s) the way on is disabled, and enabled again afterwards', async (user, label) => {
+  const setup = await accountScreenSetup({ user });
+  const onContinue = jest.fn();
+  await renderAccountScreen(page(setup.controller, { onContinue }));
+
+  let held: ReturnType<typeof holdBusy> | undefined;
+  await act(async () => {
+    held = holdBusy(setup);
+  });
+  expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  expect(screen.getByTestId('account-feedback-progress')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(onContinue).not.toHaveBeenCalled();
+
+  await act(async () => {
+    held?.release();
+  });
+  expect(setup.controller.busy).toBe(false);
+  expect(screen.getByRole('button', { name: label })).toBeEnabled();
+  expect(screen.queryByTestId('account-feedback-progress')).not.toBeOnTheScreen();
+});
+
+describe('legal links', () => {
+  test.each([
+    ['Terms of Use', `${testOrigin}/terms.html`],
+    ['Privacy Policy', `${testOrigin}/privacy.html`],
+  ])('"%s" opens %s in the external browser', async (name, url) => {
+    const { controller } = await accountScreenSetup({ user: 'none' });
+    await renderAccountScreen(page(controller));
+    await fireEvent.press(screen.getByRole('link', { name }));
+    expect(fakeLinks.opened).toEqual([{ kind: 'external', url }]);
+    expect(screen.queryByText('Could not open this page. Please retry.')).not.toBeOnTheScreen();
+  });
+
+  test('a failed launch shows the snack bar for 4 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = await accountScreenSetup({ user: 'none' });
+      await renderAccountScreen(page(controller));
+      fakeLinks.failNext();
+      await fireEvent.press(screen.getByRole('link', { name: 'Terms of Use' }));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(screen.getByText('Could not open this page. Please retry.')).toBeOnTheScreen();
+
+      await act(async () => {
+        jest.advanceTimersByTime(3500);
+      });
+      expect(screen.getByText('Could not open this page. Please retry.')).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.queryByText('Could not open this page. Please retry.')).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,265 @@
+// The sign-in and welcome screen: the app's first page until the risk disclosure was accepted, and
+// the page the account page pushes for "Sign in or create account". No identity service is
+// configured in this build, so every sign-in option is shown disabled and the page says so.
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Icon, IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { useListenable } from '../lib/useListenable';
+import { AccountFeedback } from './AccountFeedback';
+import type { AccountController } from './accountController';
+import { LegalLinks, pageOpenFailedMessage, usePageSnack } from './accountParts';
+
+export const signInUnavailableText =
+  'Account sign-in is not available in this build yet. You can continue to explore.';
+
+export type AccountWelcomePageProps = {
+  controller: AccountController;
+  /** "Quorvane". */
+  productName: string;
+  /** The official service origin ("https://host[:port]"), home of the legal pages. */
+  officialOrigin: string;
+  /** "Explore without signing in", or "Continue" for a signed-in user. */
+  onContinue: () => void;
+  /** Given only when the page was pushed onto another screen: shows a back button. */
+  onBack?: () => void;
+};
+
+const contentMaxWidth = 430;
+
+export function AccountWelcomePage({
+  controller,
+  productName,
+  officialOrigin,
+  onContinue,
+  onBack,
+}: AccountWelcomePageProps) {
+  useListenable(controller);
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const snack = usePageSnack();
+  // The scroll view's own height once laid out; until then the window less the system bars.
+  const [visibleHeight, setVisibleHeight] = useState(() => window.height - insets.top - insets.bottom);
+  const signedIn = controller.user !== undefined;
+  const busy = controller.busy;
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      {onBack !== undefined ? (
+        <View style={styles.backBar}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={colors.onSurface}
+            onPress={onBack}
+            accessibilityLabel="Back"
+            testID="welcome-back"
+          />
+        </View>
+      ) : null}
+      <ScrollView
+        testID="welcome-scroll"
+        style={styles.page}
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
+        onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View
+          style={[styles.content, { minHeight: Math.max(0, visibleHeight - 40) }]}
+          testID="welcome-content"
+        >
+          <Text accessibilityRole="header" style={[styles.product, { color: colors.onSurface }]}>
+            {productName}
+          </Text>
+          <Text style={[styles.welcome, { color: colors.onSurface }]}>
+            {signedIn ? 'Welcome back' : 'Welcome'}
+          </Text>
+          <Text style={[styles.tagline, { color: colors.onSurfaceVariant }]}>
+            Your markets. Your watchlist. Signals with receipts.
+          </Text>
+
+          <Button
+            mode="contained"
+            onPress={onContinue}
+            disabled={busy}
+            style={styles.primary}
+            contentStyle={styles.primaryContent}
+            labelStyle={styles.primaryLabel}
+            testID="welcome-continue"
+          >
+            {signedIn ? 'Continue' : 'Explore without signing in'}
+          </Button>
+
+          <SignInOption
+            label="Continue with Email"
+            mark={<Icon source="email-outline" size={20} color={colors.onSurface} />}
+            background={colors.surface}
+            textColor={colors.onSurface}
+            borderColor={colors.outline}
+            testID="sign-in-email"
+          />
+          <View style={styles.orRow}>
+            <View style={[styles.orLine, { backgroundColor: colors.outline }]} />
+            <Text style={[styles.orText, { color: colors.onSurfaceVariant }]}>or continue with</Text>
+            <View style={[styles.orLine, { backgroundColor: colors.outline }]} />
+          </View>
+          {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
+          <SignInOption
+            label="Continue with Google"
+            mark={<GoogleMark />}
+            background="#FFFFFF"
+            textColor="#1F1F1F"
+            borderColor="#747775"
+            testID="sign-in-google"
+          />
+          <SignInOption
+            label="Continue with Apple"
+            mark={<Icon source="apple" size={20} color="#000000" />}
+            background="#FFFFFF"
+            textColor="#000000"
+            borderColor="#000000"
+            testID="sign-in-apple"
+          />
+
+          <Text style={[styles.unavailable, { color: colors.onSurfaceVariant }]}>
+            {signInUnavailableText}
+          </Text>
+
+          <AccountFeedback controller={controller} />
+
+          <LegalLinks
+            officialOrigin={officialOrigin}
+            lead="By continuing, you agree to our "
+            onOpenFailed={() => snack.show(pageOpenFailedMessage)}
+          />
+
+          {!signedIn ? (
+            <View style={styles.signUpRow}>
+              <Text style={[styles.signUpText, { color: colors.onSurfaceVariant }]}>
+                Don&apos;t have an account?
+              </Text>
+              <Pressable
+                disabled
+                accessibilityRole="link"
+                accessibilityLabel="Sign Up"
+                accessibilityState={{ disabled: true }}
+                testID="sign-up"
+              >
+                <Text style={[styles.signUpLink, { color: colors.onSurfaceDisabled }]}>Sign Up</Text>
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+      {snack.element}
+    </View>
+  );
+}
+
+type SignInOptionProps = {
+  label: string;
+  mark: ReactNode;
+  background: string;
+  textColor: string;
+  borderColor: string;
+  /** Absent: the option has no action and is shown disabled (as every option in this build). */
+  onPress?: () => void;
+  testID?: string;
+};
+
+// A full-width outlined sign-in button. A disabled one keeps its branded surface; only its mark
+// and label are dimmed.
+function SignInOption({
+  label,
+  mark,
+  background,
+  textColor,
+  borderColor,
+  onPress,
+  testID,
+}: SignInOptionProps) {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={[styles.option, { backgroundColor: background, borderColor }]}
+    >
+      <View style={[styles.optionInner, disabled ? styles.optionDisabled : null]}>
+        <View style={styles.optionMark}>{mark}</View>
+        <Text style={[styles.optionLabel, { color: textColor }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+// The four-colour "G" of Google's sign-in branding.
+function GoogleMark() {
+  return (
+    <Svg
+      width={18}
+      height={18}
+      viewBox="0 0 48 48"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path
+        fill="#EA4335"
+        d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
+      />
+      <Path
+        fill="#4285F4"
+        d="M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z"
+      />
+      <Path
+        fill="#FBBC05"
+        d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z"
+      />
+      <Path
+        fill="#34A853"
+        d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  backBar: { flexDirection: 'row', paddingHorizontal: 4 },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: 20 },
+  product: { fontSize: 34, lineHeight: 40, fontWeight: '800', textAlign: 'center', marginBottom: 14 },
+  welcome: { fontSize: 22, lineHeight: 28, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
+  tagline: { fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
+  primary: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 20 },
+  primaryContent: { height: 48 },
+  primaryLabel: { fontSize: 15, fontWeight: '700' },
+  option: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
+  optionInner: { flexDirection: 'row', alignItems: 'center' },
+  optionDisabled: { opacity: 0.5 },
+  optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  optionLabel: { fontSize: 15, fontWeight: '600' },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
+  orLine: { flex: 1, height: StyleSheet.hairlineWidth * 2 },
+  orText: { fontSize: 12.5, marginHorizontal: 12 },
+  unavailable: { fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 8 },
+  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
+  signUpText: { fontSize: 13.5 },
+  signUpLink: { fontSize: 13.5, fontWeight: '700', marginLeft: 6 },
+});

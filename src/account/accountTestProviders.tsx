@@ -1,0 +1,35 @@
+// Test rendering for the account screens: the providers the app's root gives every screen (safe
+// area metrics, Paper with a theme and its portal host). This subsystem does not import the
+// application, so it uses Paper's own themes; screens read only theme slots, which the app's
+// theme fills from its palette.
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+export type TestScheme = 'light' | 'dark';
+
+export const testThemes: Readonly<Record<TestScheme, MD3Theme>> = {
+  light: MD3LightTheme,
+  dark: MD3DarkTheme,
+};
+
+const metrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/** `render` (await it) inside the providers, in the light theme unless told otherwise. */
+export function renderAccountScreen(ui: ReactElement, options: { scheme?: TestScheme } = {}) {
+  const theme = testThemes[options.scheme ?? 'light'];
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme} settings={{ rippleEffectEnabled: false }}>
+          {children}
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return render(ui, { wrapper: Wrapper });
+}
