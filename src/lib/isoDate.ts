@@ -48,22 +48,32 @@ export function parseIsoDateTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
-  // setFullYear/setUTCFullYear, because the Date constructor and Date.UTC read years 0-99 as 19xx.
-  let date: Date;
   const zone = m[8];
-  if (zone === undefined) {
-    date = new Date(2000, 0, 1);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-  } else {
-    const offset = offsetMinutes(zone);
-    if (offset === null) return null;
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    date = new Date(utc.getTime() - offset * 60_000);
+  let offset = 0;
+  if (zone !== undefined) {
+    const minutes = offsetMinutes(zone);
+    if (minutes === null) return null;
+    offset = minutes;
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  let time: number;
+  if (year < 100) {
+    // The Date constructor and Date.UTC read years 0-99 as 19xx; set the year first instead.
+    const date = new Date(0);
+    if (zone === undefined) {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millis);
+    } else {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millis);
+    }
+    time = date.getTime();
+  } else if (zone === undefined) {
+    time = new Date(year, month - 1, day, hour, minute, second, millis).getTime();
+  } else {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  }
+  time -= offset * 60_000;
+  return Number.isNaN(time) ? null : new Date(time);
 }
 
 // General date rule: any present JSON value, converted to text, read by parseIsoDateTime.
