@@ -298,7 +298,9 @@ describe('secrets', () => {
     expect(sources.length).toBeGreaterThan(5);
     for (const name of sources) {
       const text = readFileSync(join(dir, name), 'utf8');
-      expect({ name, preferences: /preferences|async-storage/i.test(text) }).toEqual({
+      // An import of plain preferences, not the word (the page's own text mentions preferences).
+      const importsPreferences = /from '[^']*(?:preferences|async-storage)[^']*'/i.test(text);
+      expect({ name, preferences: importsPreferences }).toEqual({
         name,
         preferences: false,
       });
