@@ -75,6 +75,11 @@ export function useBrand(): Brand {
   return brandFor(useTheme().dark ? 'dark' : 'light');
 }
 
+/** The whole theme of the surrounding Paper theme's brightness (navigator options included). */
+export function useAppTheme(): AppTheme {
+  return buildTheme(useTheme().dark ? 'dark' : 'light');
+}
+
 const hexColor = /^#([0-9a-fA-F]{6})$/;
 
 function channels(color: string): [number, number, number] {

@@ -1,0 +1,28 @@
+// Route names and their parameters. Parameters stay serialisable (identifiers, not objects) so the
+// web preview's history and deep links keep working; screens look data up in the app state.
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Shell: undefined;
+  // The followed-record page: from the Saved tab (requireFollow) or a card's "View details".
+  SignalDetails: { signalId: string; requireFollow: boolean };
+  // Demo mode's details page for one of the loaded sample records.
+  SampleDetails: { signalId: string };
+  Notifications: undefined;
+  Account: { withNotifications?: boolean } | undefined;
+  AccountWelcome: undefined;
+  AccountWatchlist: undefined;
+  CloudAlerts: undefined;
+  MyInstruments: undefined;
+  // Notes, optionally for one record: the link's kind, identifier and label.
+  Journal: { linkKind: string; linkId: string; linkLabel: string } | undefined;
+};
+
+export type TabParamList = {
+  Signals: undefined;
+  Saved: undefined;
+  TrackRecord: undefined;
+  Profile: undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,86 @@
+// Confirmations that code outside React awaits (the account-change question): ask() resolves true
+// only for the confirm action; without a mounted host the answer is false at once.
+import { useEffect, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface ConfirmRequest {
+  title: string;
+  text: string;
+  cancelLabel?: string;
+  confirmLabel: string;
+}
+
+interface Pending extends ConfirmRequest {
+  resolve: (answer: boolean) => void;
+}
+
+export class Confirmer {
+  #pending: Pending | null = null;
+  #hosts = 0;
+  #listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+  readonly current = () => this.#pending;
+
+  ask(request: ConfirmRequest): Promise<boolean> {
+    if (this.#hosts === 0) return Promise.resolve(false);
+    // A new question replaces an unanswered one, which counts as declined.
+    this.#pending?.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      this.#pending = { ...request, resolve };
+      this.#emit();
+    });
+  }
+
+  answer(value: boolean): void {
+    const pending = this.#pending;
+    if (pending === null) return;
+    this.#pending = null;
+    pending.resolve(value);
+    this.#emit();
+  }
+
+  attachHost(): () => void {
+    this.#hosts++;
+    return () => {
+      this.#hosts--;
+      if (this.#hosts === 0) this.answer(false);
+    };
+  }
+
+  #emit(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+export function ConfirmHost({ confirmer }: { confirmer: Confirmer }) {
+  const pending = useSyncExternalStore(confirmer.subscribe, confirmer.current);
+  useEffect(() => confirmer.attachHost(), [confirmer]);
+  return (
+    <Portal>
+      <Dialog visible={pending !== null} onDismiss={() => confirmer.answer(false)} testID="confirm-dialog">
+        {pending !== null && (
+          <>
+            <Dialog.Title>{pending.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{pending.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => confirmer.answer(false)} testID="confirm-dialog-cancel">
+                {pending.cancelLabel ?? 'Cancel'}
+              </Button>
+              <Button onPress={() => confirmer.answer(true)} testID="confirm-dialog-confirm">
+                {pending.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
