@@ -231,6 +231,18 @@ describe('AccountProfile.fromJson', () => {
         },
         { requiredKeys: [] },
       ),
+      // Well-formed profiles, so a fixed share of the runs takes the parsing path.
+      fc.record({
+        id: text,
+        email: text,
+        display_name: fc.oneof(text, anyValue),
+        revision: text,
+        watchlist: fc.array(fc.record({ market: text, symbol: text }), { maxLength: 4 }),
+        preferences: fc.oneof(
+          fc.record({ notifications_enabled: fc.oneof(fc.boolean(), anyValue) }),
+          anyValue,
+        ),
+      }),
       fc.jsonValue(),
     );
     let parsed = 0;
@@ -264,7 +276,7 @@ describe('AccountProfile.fromJson', () => {
       { numRuns: 2_000 },
     );
     // The generator must reach both outcomes, or the property proves little.
-    expect(parsed).toBeGreaterThan(20);
+    expect(parsed).toBeGreaterThan(200);
   });
 });
 
