@@ -25,7 +25,9 @@ export interface ResolvedOptions {
 export type AccessLevel = 'public' | 'private' | 'denied';
 
 export interface ServiceContext {
+  /** The options in force; `feedSize` follows `resizeSample`. */
   readonly options: ResolvedOptions;
+  /** The current sample; replaced as a whole by `resizeSample`, so read it per request. */
   readonly data: SampleData;
   /** The service's current instant; sample data was made relative to `options.now`. */
   readonly clock: () => Date;
@@ -33,7 +35,21 @@ export interface ServiceContext {
   readonly accessFor: (request: Request) => AccessLevel;
   /** The sample records as published at `at` (live research quotes move on with the clock). */
   readonly recordsAt: (at: Date) => SampleRecord[];
+  /** Rebuilds the sample at another size, relative to the same instant (a run-time test control). */
+  readonly resizeSample: (feedSize: number) => void;
 }
+
+/** What a run-time control answers: a status and a JSON body. */
+export interface ControlReply {
+  status: number;
+  body: Json;
+}
+
+/**
+ * A run-time control of the service, reached as `POST /__control/{name}` with a JSON body. Only
+ * loopback peers of a service started with faults enabled reach one.
+ */
+export type ServiceControl = (body: unknown) => ControlReply;
 
 /** A protocol mount adds its routes to the one application. */
 export type Mount = (app: Hono, ctx: ServiceContext) => void;

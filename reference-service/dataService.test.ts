@@ -434,6 +434,33 @@ describe('sample data', () => {
     }
   });
 
+  test('a loopback control resizes the sample at run time; the core records stay', async () => {
+    const control = (body: string, method = 'POST') =>
+      fetch(`${service.origin}/__control/sample`, { method, body: method === 'POST' ? body : undefined });
+    const before = await feed('', key);
+    try {
+      const resized = await control(JSON.stringify({ feedSize: 2000 }));
+      expect(resized.status).toBe(200);
+      expect(await resized.json()).toEqual({ feedSize: 2000, previous: 80, records: 2000 });
+      const big = await feed('', key);
+      expect(big).toHaveLength(2000);
+      expect(ids(big)).toEqual(expect.arrayContaining(ids(before)));
+      const late = big.find((r) => !ids(before).includes(r.signal_id));
+      const one = await getJson(`/api/feed/${encodeURIComponent(String(late?.signal_id))}`, key);
+      expect(one.status).toBe(200);
+
+      for (const body of ['{"feedSize":-1}', '{"feedSize":1.5}', '{"feedSize":"9"}', '{}', '[2000]', '{x']) {
+        expect((await control(body)).status).toBe(400);
+      }
+      expect((await control('', 'GET')).status).toBe(405);
+      expect(await feed('', key)).toHaveLength(2000);
+    } finally {
+      const restored = await control(JSON.stringify({ feedSize: 80 }));
+      expect(await restored.json()).toMatchObject({ feedSize: 80, previous: 2000 });
+    }
+    expect(ids(await feed('', key))).toEqual(ids(before));
+  });
+
   test('a feed of 2,000 records is served quickly', async () => {
     const big = await startReferenceService({ port: 0, feedSize: 2000, now });
     try {

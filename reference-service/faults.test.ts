@@ -145,6 +145,12 @@ describe('HTTP control endpoint', () => {
     expect((await fetch(url('/api/ledger'))).status).toBe(200);
   });
 
+  test('an unknown run-time control is 404', async () => {
+    for (const path of ['/__control/nothing', '/__control/', '/__control/toString']) {
+      expect((await fetch(url(path), { method: 'POST', body: '{}' })).status).toBe(404);
+    }
+  });
+
   test.each([
     ['not JSON', '{path:'],
     ['an unknown member', JSON.stringify({ path: '/api/feed', stauts: 500 })],
@@ -170,6 +176,15 @@ describe('without faults', () => {
       });
       expect(response.status).toBe(404);
       expect((await fetch(`${plain.origin}/__faults`)).status).toBe(404);
+      // Nor do the run-time controls, not even as an application route of the preview.
+      for (const method of ['GET', 'POST']) {
+        const control = await fetch(`${plain.origin}/__control/sample`, {
+          method,
+          body: method === 'POST' ? '{"feedSize":2000}' : undefined,
+        });
+        expect(control.status).toBe(404);
+      }
+      expect(plain.ctx.data.records.length).toBe(80);
       expect((await fetch(`${plain.origin}/api/feed`)).status).toBe(200);
       expect(plain.faults.enabled).toBe(false);
       expect(() => plain.faults.add({ path: '/api/feed', status: 500 })).toThrow(/off/);

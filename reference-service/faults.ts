@@ -1,9 +1,10 @@
 // Fault injection for tests: delay a route, answer a status, redirect, send malformed JSON, cut the
 // body or never answer. It works below the routing, on the raw Node request, so a cut or a hang is a
-// real one. Only when the service was started with faults on, and only for loopback peers.
+// real one. Only when the service was started with faults on, and only for loopback peers. The same
+// peers reach the service's run-time controls under /__control/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { AccessLevel } from './context.ts';
+import type { AccessLevel, ServiceControl } from './context.ts';
 import { jsonType } from './http.ts';
 
 export interface FaultRule {
@@ -65,6 +66,7 @@ export interface FaultControl {
 export class FaultRuleError extends Error {}
 
 export const faultControlPath = '/__faults';
+export const serviceControlPath = '/__control';
 export const malformedJsonBody = '{"schema_version":"quorvane.v3","signals":[{"signal_id":"rs-';
 
 const ruleKeys = new Set([
@@ -201,6 +203,8 @@ export interface FaultLayerOptions {
   /** The real handler as a fetch function, for responses that must be cut part-way. */
   fetchUpstream: (request: Request) => Promise<Response>;
   accessFor: (key: string | undefined) => AccessLevel;
+  /** Run-time controls by name, answered at `POST /__control/{name}`. */
+  controls?: Readonly<Record<string, ServiceControl>>;
 }
 
 export interface FaultLayer {
@@ -334,6 +338,37 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     send(res, 405, JSON.stringify({ error: 'Use GET, POST or DELETE.' }), { Allow: 'GET, POST, DELETE' });
   }
 
+  async function handleServiceControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<void> {
+    const name = path.slice(serviceControlPath.length + 1);
+    const control = Object.hasOwn(options.controls ?? {}, name) ? options.controls?.[name] : undefined;
+    if (control === undefined) {
+      send(res, 404, JSON.stringify({ error: 'No such control.' }));
+      return;
+    }
+    if (req.method !== 'POST') {
+      send(res, 405, JSON.stringify({ error: 'Use POST.' }), { Allow: 'POST' });
+      return;
+    }
+    const body = await readBody(req, maxControlBody);
+    if (body === undefined) {
+      send(res, 413, JSON.stringify({ error: 'The control body is too large.' }));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      send(res, 400, JSON.stringify({ error: 'The control body is not JSON.' }));
+      return;
+    }
+    const reply = control(parsed);
+    send(res, reply.status, JSON.stringify(reply.body));
+  }
+
   function upstreamRequest(req: IncomingMessage, body: Buffer | undefined): Request {
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
@@ -411,6 +446,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     const path = url.pathname;
     if (path === faultControlPath || path.startsWith(`${faultControlPath}/`))
       return handleControl(req, res, path);
+    if (path.startsWith(`${serviceControlPath}/`)) return handleServiceControl(req, res, path);
     const method = req.method ?? 'GET';
     const key = req.headers['x-api-key'];
     const level = options.accessFor(typeof key === 'string' ? key : undefined);

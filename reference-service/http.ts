@@ -29,3 +29,8 @@ export function accessChecker(configuredKey: string): (given: string | null | un
     return timingSafeEqual(digest(given), expected) ? 'private' : 'denied';
   };
 }
+
+/** A decoded JSON object (not null, not a list): what a control's body must be. */
+export function isObjectBody(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,5 +1,5 @@
 import type { JsonObject } from './context.ts';
-import { quoteHistoryIds, revisionPeriodMs } from './quoteHistory.ts';
+import { quoteHistoryIds, reviseQuoteHistory, revisionPeriodMs } from './quoteHistory.ts';
 import { sampleIds } from './sampleData.ts';
 import { defaultAccessKey, startReferenceService, type RunningService } from './server.ts';
 
@@ -181,5 +181,56 @@ describe('histories revised while a client pages', () => {
     const earlier = await page(quoteHistoryIds.revisedSilently, cursorOf(silent));
     expect(earlier.revision).not.toBe(silent.revision);
     expect(pointsOf(earlier).length).toBeGreaterThan(0);
+  });
+});
+
+describe('revisions forced at run time', () => {
+  const cursorOf = (body: JsonObject) => `?cursor=${encodeURIComponent(String(body.next_cursor))}`;
+
+  test('a forced revision makes earlier cursors old for that record only', async () => {
+    const paged = await page(quoteHistoryIds.paged);
+    const silent = await page(quoteHistoryIds.revisedSilently);
+    const other = await page(quoteHistoryIds.retentionBounded);
+    expect(reviseQuoteHistory(service.ctx, quoteHistoryIds.paged)).toBe(true);
+    expect(reviseQuoteHistory(service.ctx, quoteHistoryIds.revisedSilently)).toBe(true);
+    // Same clock, yet a new revision: the old cursor conflicts, or gets the new revision's page.
+    expect((await history(quoteHistoryIds.paged, cursorOf(paged))).status).toBe(409);
+    expect((await page(quoteHistoryIds.paged)).revision).not.toBe(paged.revision);
+    const earlier = await page(quoteHistoryIds.revisedSilently, cursorOf(silent));
+    expect(earlier.revision).not.toBe(silent.revision);
+    expect((await page(quoteHistoryIds.retentionBounded, cursorOf(other))).revision).toBe(other.revision);
+  });
+
+  test('records without a quote history cannot be revised', () => {
+    expect(reviseQuoteHistory(service.ctx, 'rs-none-0000')).toBe(false);
+    expect(reviseQuoteHistory(service.ctx, sampleIds.openObservation)).toBe(false);
+  });
+
+  test('POST /__control/history-revision does the same for loopback peers of a faults service', async () => {
+    const faulty = await startReferenceService({ port: 0, faults: true, now, clock: () => at });
+    const control = (body: string) =>
+      fetch(`${faulty.origin}/__control/history-revision`, { method: 'POST', body });
+    try {
+      const first = await fetch(`${faulty.origin}/api/feed/${quoteHistoryIds.revisedConflict}/history`);
+      const body = (await first.json()) as JsonObject;
+      const revised = await control(JSON.stringify({ signal_id: quoteHistoryIds.revisedConflict }));
+      expect(revised.status).toBe(200);
+      expect(await revised.json()).toEqual({ signal_id: quoteHistoryIds.revisedConflict });
+      const old = await fetch(
+        `${faulty.origin}/api/feed/${quoteHistoryIds.revisedConflict}/history${cursorOf(body)}`,
+      );
+      expect(old.status).toBe(409);
+      expect((await control(JSON.stringify({ signal_id: sampleIds.openObservation }))).status).toBe(404);
+      for (const bad of ['{}', '{"signal_id":7}', 'null', '{x'])
+        expect((await control(bad)).status).toBe(400);
+    } finally {
+      await faulty.close();
+    }
+    // This file's service runs without faults: there is no such control.
+    const plain = await fetch(`${service.origin}/__control/history-revision`, {
+      method: 'POST',
+      body: JSON.stringify({ signal_id: quoteHistoryIds.paged }),
+    });
+    expect(plain.status).toBe(404);
   });
 });

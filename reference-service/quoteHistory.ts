@@ -8,10 +8,12 @@
 // - `quoteHistoryIds.revisedConflict`: a cursor from an earlier revision answers 409;
 // - `quoteHistoryIds.revisedSilently`: a cursor from an earlier revision answers 200 with the
 //   earlier page of the new revision (the client sees the revision differ).
+// Journeys on a real-time clock move one record's history to its next revision at once with
+// `reviseQuoteHistory` (or `POST /__control/history-revision`).
 import { createHash } from 'node:crypto';
 
-import type { Json, JsonObject, Mount, ServiceContext } from './context.ts';
-import { errorResponse, jsonResponse } from './http.ts';
+import type { ControlReply, Json, JsonObject, Mount, ServiceContext, ServiceControl } from './context.ts';
+import { errorResponse, isObjectBody, jsonResponse } from './http.ts';
 import { instantOf, isResearch, quoteInstantOf, textOf } from './recordRules.ts';
 import { sampleIds, type SampleRecord } from './sampleData.ts';
 
@@ -238,6 +240,42 @@ function limitOf(value: string | null): number | undefined {
 
 const historyPath = /^\/api\/feed\/([^/]+)\/history$/;
 
+// Revisions forced per record, on top of the ones the clock brings.
+const forcedRevisions = new WeakMap<ServiceContext, Map<string, number>>();
+
+function forcedOf(ctx: ServiceContext): Map<string, number> {
+  let forced = forcedRevisions.get(ctx);
+  if (forced === undefined) {
+    forced = new Map();
+    forcedRevisions.set(ctx, forced);
+  }
+  return forced;
+}
+
+/**
+ * Moves a research candidate's history to its next revision now. A cursor issued before then is
+ * an old cursor: 409, except for `revisedSilently`, which answers with the new revision's page.
+ * False when the record has no quote history.
+ */
+export function reviseQuoteHistory(ctx: ServiceContext, signalId: string): boolean {
+  const record = ctx.data.byId.get(signalId);
+  if (record === undefined || !isResearch(record.json)) return false;
+  const forced = forcedOf(ctx);
+  forced.set(signalId, (forced.get(signalId) ?? 0) + 1);
+  return true;
+}
+
+/** `POST /__control/history-revision {"signal_id": "..."}`: `reviseQuoteHistory` for a test peer. */
+export function quoteHistoryRevisionControl(ctx: ServiceContext): ServiceControl {
+  return (body): ControlReply => {
+    const id = isObjectBody(body) ? body.signal_id : undefined;
+    if (typeof id !== 'string') return { status: 400, body: { error: '"signal_id" must be a text.' } };
+    if (!reviseQuoteHistory(ctx, id))
+      return { status: 404, body: { error: 'No quote history for this record.' } };
+    return { status: 200, body: { signal_id: id } };
+  };
+}
+
 export const quoteHistory: Mount = (app, ctx: ServiceContext) => {
   const sampleNow = ctx.data.now.getTime();
   const cache = new Map<string, Series>();
@@ -250,10 +288,11 @@ export const quoteHistory: Mount = (app, ctx: ServiceContext) => {
     }
     return series;
   };
+  const forced = forcedOf(ctx);
   const epochAt = (record: SampleRecord) =>
-    isRevised(record.id)
+    (isRevised(record.id)
       ? Math.max(0, Math.floor((ctx.clock().getTime() - sampleNow) / revisionPeriodMs))
-      : 0;
+      : 0) + (forced.get(record.id) ?? 0);
 
   app.get('/api/feed/*', async (c, next) => {
     const url = new URL(c.req.url);

@@ -7,14 +7,21 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { ensureCertificate } from './certificate.ts';
-import type { CoverageVariant, Mount, ResolvedOptions, ServiceContext } from './context.ts';
+import type {
+  ControlReply,
+  CoverageVariant,
+  Mount,
+  ResolvedOptions,
+  ServiceContext,
+  ServiceControl,
+} from './context.ts';
 import { accountService } from './account.ts';
 import { consoleService } from './console.ts';
 import { dataService } from './dataService.ts';
-import { createFaultLayer, faultControlPath, type FaultControl } from './faults.ts';
+import { createFaultLayer, faultControlPath, serviceControlPath, type FaultControl } from './faults.ts';
 import { pushService } from './push.ts';
-import { quoteHistory } from './quoteHistory.ts';
-import { accessChecker, errorResponse } from './http.ts';
+import { quoteHistory, quoteHistoryRevisionControl } from './quoteHistory.ts';
+import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { buildSampleData, defaultFeedSize, recordAt } from './sampleData.ts';
 import { staticResponse } from './staticFiles.ts';
 
@@ -66,6 +73,10 @@ export interface RunningService {
 }
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+const maxFeedSize = 100_000;
+const feedSizeRule = 'The feed size must be an integer from 0 to 100000.';
+const isFeedSize = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= maxFeedSize;
 const coverageVariants = new Set<string>(['streams', 'feed-sources', 'legacy', 'none']);
 
 function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
@@ -76,9 +87,7 @@ function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
   if (!Number.isInteger(port) || port < 0 || port > 65_535)
     throw new Error('The port must be an integer from 0 to 65535.');
   const feedSize = options.feedSize ?? defaultFeedSize;
-  if (!Number.isInteger(feedSize) || feedSize < 0 || feedSize > 100_000) {
-    throw new Error('The feed size must be an integer from 0 to 100000.');
-  }
+  if (!isFeedSize(feedSize)) throw new Error(feedSizeRule);
   const coverage = options.coverage ?? 'streams';
   if (!coverageVariants.has(coverage)) throw new Error(`Unknown coverage variant "${coverage}".`);
   const envKey = process.env.REFERENCE_ACCESS_KEY;
@@ -103,8 +112,10 @@ export function createApp(ctx: ServiceContext): Hono {
   for (const mount of mounts) mount(app, ctx);
   app.all('/api/*', () => errorResponse(404, 'Not found.'));
   // Without fault injection its control path does not exist, not even as an application route.
-  app.all(`${faultControlPath}/*`, () => errorResponse(404, 'Not found.'));
-  app.all(faultControlPath, () => errorResponse(404, 'Not found.'));
+  for (const path of [faultControlPath, serviceControlPath]) {
+    app.all(`${path}/*`, () => errorResponse(404, 'Not found.'));
+    app.all(path, () => errorResponse(404, 'Not found.'));
+  }
   const { staticDir } = ctx.options;
   if (staticDir !== undefined) {
     app.get('*', (c) => staticResponse(staticDir, new URL(c.req.url).pathname));
@@ -119,15 +130,38 @@ export function createApp(ctx: ServiceContext): Hono {
 }
 
 export function createContext(options: ResolvedOptions, clock?: () => Date): ServiceContext {
-  const data = buildSampleData({ now: options.now, feedSize: options.feedSize, coverage: options.coverage });
+  let current = options;
+  const build = () =>
+    buildSampleData({ now: current.now, feedSize: current.feedSize, coverage: current.coverage });
+  let data = build();
   const startedAt = Date.now();
   const check = accessChecker(options.accessKey);
   return {
-    options,
-    data,
+    get options() {
+      return current;
+    },
+    get data() {
+      return data;
+    },
     clock: clock ?? (() => new Date(options.now.getTime() + (Date.now() - startedAt))),
     accessFor: (request) => check(request.headers.get('x-api-key')),
     recordsAt: (at) => data.records.map((record) => ({ ...record, json: recordAt(record, data.now, at) })),
+    resizeSample(feedSize) {
+      if (!isFeedSize(feedSize)) throw new Error(feedSizeRule);
+      current = { ...current, feedSize };
+      data = build();
+    },
+  };
+}
+
+/** `POST /__control/sample {"feedSize": N}`: the sample rebuilt with N records (the core always stays). */
+function sampleControl(ctx: ServiceContext): ServiceControl {
+  return (body): ControlReply => {
+    const feedSize = isObjectBody(body) ? body.feedSize : undefined;
+    if (!isFeedSize(feedSize)) return { status: 400, body: { error: `"feedSize": ${feedSizeRule}` } };
+    const previous = ctx.options.feedSize;
+    ctx.resizeSample(feedSize);
+    return { status: 200, body: { feedSize, previous, records: ctx.data.records.length } };
   };
 }
 
@@ -143,6 +177,10 @@ export async function startReferenceService(options: ReferenceServiceOptions = {
     upstream,
     fetchUpstream: async (request) => app.fetch(request),
     accessFor: check,
+    controls: {
+      sample: sampleControl(ctx),
+      'history-revision': quoteHistoryRevisionControl(ctx),
+    },
   });
   const server = createServer({ key, cert }, (req, res) => {
     void Promise.resolve(faults.handle(req, res)).catch(() => {

@@ -1,0 +1,184 @@
+// What the journeys do again and again in the app: the first start, finding cards, waiting for a
+// sheet to come to rest, and asking the reference service what it saw or to change its sample.
+import assert from 'node:assert/strict';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { newPhone, serviceOrigin, type PhoneOptions } from './browser.ts';
+
+export const disclosureText = 'Before you begin';
+export const recordOpenedText = 'Opened from notifications. Current access and record status checked.';
+export const historyChangedText =
+  'The published history changed. Reload observations; old and revised pages are not combined.';
+
+// The page background of each palette (src/app/theme.ts), as the browser reports it.
+export const pageBackground = { light: 'rgb(244, 246, 245)', dark: 'rgb(16, 24, 21)' } as const;
+
+/** Every card of the Signals list (and the notification record) has a root with this testID prefix. */
+export const cardSelector = '[data-testid^="signal-card-"]';
+
+/** The card roots under `scope`: elements with the prefix that are not inside another card. */
+export function countCardRoots(page: Page, scope = 'body'): Promise<number> {
+  return page.evaluate(
+    ({ selector, within }) => {
+      const root = document.querySelector(within);
+      if (root === null) return 0;
+      return [...root.querySelectorAll(selector)].filter(
+        (element) => element.parentElement?.closest(selector) === null,
+      ).length;
+    },
+    { selector: cardSelector, within: scope },
+  );
+}
+
+/** The card ids under `scope`, in document order. */
+export function cardIds(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, within }) => {
+      const root = document.querySelector(within);
+      if (root === null) return [];
+      return [...root.querySelectorAll(selector)]
+        .filter((element) => element.parentElement?.closest(selector) === null)
+        .map((element) => (element.getAttribute('data-testid') ?? '').slice('signal-card-'.length));
+    },
+    { selector: cardSelector, within: scope },
+  );
+}
+
+/** The visible text of each card root under `scope`, in document order. */
+export function cardTexts(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, within }) => {
+      const root = document.querySelector(within);
+      if (root === null) return [];
+      return [...root.querySelectorAll<HTMLElement>(selector)]
+        .filter((element) => element.parentElement?.closest(selector) === null)
+        .map((element) => element.innerText);
+    },
+    { selector: cardSelector, within: scope },
+  );
+}
+
+/** The Signals tab's list. Pages pushed over the shell leave it mounted, so always look inside it. */
+export function signalsList(page: Page): Locator {
+  return page.getByTestId('signals-list');
+}
+
+/** "73 loaded records" → 73. */
+export async function loadedCount(page: Page): Promise<number> {
+  const text = await signalsList(page).getByTestId('signals-count').innerText();
+  const match = /^(\d+) loaded records$/.exec(text.trim());
+  assert.ok(match, `unexpected count line "${text}"`);
+  return Number(match[1]);
+}
+
+/** Waits until the count line shows something other than `previous`, and returns it. */
+export async function countChangedFrom(page: Page, previous: number): Promise<number> {
+  await page.waitForFunction((before) => {
+    const text = document.querySelector('[data-testid="signals-count"]')?.textContent ?? '';
+    const match = /^(\d+) loaded records$/.exec(text.trim());
+    return match !== null && Number(match[1]) !== before;
+  }, previous);
+  return loadedCount(page);
+}
+
+/** Waits until `locator` matches exactly `count` elements (lists and charts render in steps). */
+export async function expectCount(locator: Locator, count: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await locator.count();
+  while (seen !== count) {
+    if (Date.now() > deadline) assert.fail(`expected ${count} of ${String(locator)}, found ${seen}`);
+    await locator.page().waitForTimeout(50);
+    seen = await locator.count();
+  }
+}
+
+/** Waits until an element stops moving (a sliding sheet has arrived), so a screenshot is sharp. */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await locator.page().waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box !== null && last !== null && box.x === last.x && box.y === last.y && box.height === last.height)
+      return;
+    last = box;
+  }
+  throw new Error('the element kept moving');
+}
+
+/** The back arrow of the page on top of the root stack. */
+export function backButton(page: Page): Locator {
+  return page.getByRole('link', { name: /back$/ });
+}
+
+/** A first start up to the shell: welcome page, "Explore without signing in", "I understand". */
+export async function enterShell(page: Page): Promise<void> {
+  await page.goto(`${serviceOrigin()}/`);
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('risk-disclosure-accept').click();
+  await page.getByTestId('risk-disclosure').waitFor({ state: 'detached' });
+  await signalsList(page).locator(cardSelector).first().waitFor();
+}
+
+/** A fresh phone already past the first start, on the Signals tab with published cards. */
+export async function phoneInShell(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser, options);
+  try {
+    await enterShell(phone.page);
+  } catch (error) {
+    await phone.context.close();
+    throw error;
+  }
+  return phone;
+}
+
+/** The computed background colour of the element with this testID. */
+export function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  apiKey: string;
+  at: string;
+}
+
+/** The requests the reference service recorded since faults were last cleared. */
+export async function serviceRequests(): Promise<RecordedRequest[]> {
+  const response = await fetch(`${serviceOrigin()}/__faults`);
+  assert.equal(response.status, 200);
+  const body = (await response.json()) as { requests: RecordedRequest[] };
+  return body.requests;
+}
+
+/** Waits until the reference service has recorded a request that `matches`; returns it. */
+export async function waitForRequest(
+  matches: (request: RecordedRequest) => boolean,
+  timeoutMs = 10_000,
+): Promise<RecordedRequest> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await serviceRequests()).find(matches);
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error('the expected request never reached the service');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A run-time control of the reference service (POST /__control/{name}); returns its answer. */
+export async function serviceControl(name: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${serviceOrigin()}/__control/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  assert.equal(response.status, 200, `control ${name} refused: ${JSON.stringify(answer)}`);
+  return answer;
+}
