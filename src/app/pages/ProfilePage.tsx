@@ -7,7 +7,7 @@ import { Snackbar } from 'react-native-paper';
 import { haptics } from '../../platform/haptics';
 import { useAppState } from '../state/appScope';
 import { useBrand } from '../theme';
-import { ActionRow, GroupCard, Hint } from './widgets';
+import { ActionRow, Banner, GroupCard, Hint } from './widgets';
 
 export const profileTitle = 'Profile';
 
@@ -34,6 +34,10 @@ export function ProfilePage() {
           Personal center
         </Text>
         <Hint text="Settings for the account, notifications, notes and the data service arrive in a later build." />
+        {/* What the settings store could not read, migrate or clean up, e.g. unreadable storage at start. */}
+        {state.settings.storageNotice !== null && (
+          <Banner text={state.settings.storageNotice} testID="profile-storage-notice" />
+        )}
         <GroupCard>
           <ActionRow
             label={demo ? 'Exit demo & refresh published data' : 'View sample data (demo mode)'}

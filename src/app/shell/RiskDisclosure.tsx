@@ -51,12 +51,9 @@ export function RiskDisclosure({
   return (
     // Back, a tap outside and a drag do nothing: only "I understand" closes the sheet.
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
-      <View style={styles.scrim}>
-        <View
-          style={[styles.sheet, { backgroundColor: brand.background }]}
-          testID="risk-disclosure"
-          accessibilityViewIsModal
-        >
+      {/* Modal for assistive technology as a whole, so the snack bar beside the sheet is read too. */}
+      <View style={styles.scrim} accessibilityViewIsModal>
+        <View style={[styles.sheet, { backgroundColor: brand.background }]} testID="risk-disclosure">
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <Text accessibilityRole="header" style={[styles.title, { color: brand.ink }]}>
               {disclosureTitle}

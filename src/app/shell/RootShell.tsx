@@ -2,7 +2,7 @@
 // to the first screen when a notification was opened.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { StackActions } from '@react-navigation/native';
+import { StackActions, TabActions } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -70,13 +70,15 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   }, [gateAccepted]);
 
   // The app state owns the selection; follow it when it changes elsewhere (an opened notification).
+  // A jump, not a navigate: navigate would also focus the shell's own route and so close a route
+  // open above it, such as the data-service editor.
   const selected = pages.find((page) => page.tab === state.selectedTab) ?? pages[0];
   useEffect(() => {
     const navigation = tabNavigation.current;
     if (navigation === null || selected === undefined) return;
     const current = navigation.getState?.();
     const shown = current?.routes[current.index]?.name;
-    if (shown !== selected.name) navigation.navigate(selected.name);
+    if (shown !== selected.name) navigation.dispatch(TabActions.jumpTo(selected.name));
   }, [selected]);
 
   return (
@@ -84,6 +86,8 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
       <NotificationForegroundBanner controller={state.notifications} />
       <Tab.Navigator
         initialRouteName={selected?.name}
+        // Back never changes the page behind the app state's back: the selection has one owner.
+        backBehavior="none"
         screenOptions={{ ...theme.appBar, ...theme.navigationBar }}
         screenListeners={({ navigation }) => {
           tabNavigation.current = navigation as BottomTabNavigationProp<TabParamList>;

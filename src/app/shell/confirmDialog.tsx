@@ -64,22 +64,21 @@ export function ConfirmHost({ confirmer }: { confirmer: Confirmer }) {
   return (
     <Portal>
       <Dialog visible={pending !== null} onDismiss={() => confirmer.answer(false)} testID="confirm-dialog">
-        {pending !== null && (
-          <>
-            <Dialog.Title>{pending.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{pending.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => confirmer.answer(false)} testID="confirm-dialog-cancel">
-                {pending.cancelLabel ?? 'Cancel'}
-              </Button>
-              <Button onPress={() => confirmer.answer(true)} testID="confirm-dialog-confirm">
-                {pending.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
+        {/* An array, not a fragment: the dialog styles its first direct child (the title's top margin). */}
+        {pending !== null && [
+          <Dialog.Title key="title">{pending.title}</Dialog.Title>,
+          <Dialog.Content key="content">
+            <Text variant="bodyMedium">{pending.text}</Text>
+          </Dialog.Content>,
+          <Dialog.Actions key="actions">
+            <Button onPress={() => confirmer.answer(false)} testID="confirm-dialog-cancel">
+              {pending.cancelLabel ?? 'Cancel'}
+            </Button>
+            <Button onPress={() => confirmer.answer(true)} testID="confirm-dialog-confirm">
+              {pending.confirmLabel}
+            </Button>
+          </Dialog.Actions>,
+        ]}
       </Dialog>
     </Portal>
   );
