@@ -1,11 +1,12 @@
 // Small pieces the account screens share: the legal links, the page snack bar and the tappable
 // row. They draw with the surrounding Paper theme, whose colour slots carry the app's palette.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Portal, Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { links } from '../platform/links';
+import { useMounted } from '../lib/useMounted';
 
 export const pageOpenFailedMessage = 'Could not open this page. Please retry.';
 
@@ -19,17 +20,7 @@ export function legalPageUrl(officialOrigin: string, page: LegalPage): string {
   return `${officialOrigin}/${page}.html`;
 }
 
-/** A ref that is true while the component is mounted. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMounted };
 
 export interface PageSnack {
   /** Shows the text for 4 seconds; ignored once the page is gone. */

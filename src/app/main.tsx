@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountApi } from '../account/accountApi';
 import { AccountController } from '../account/accountController';
@@ -104,7 +104,8 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
   const theme = buildTheme(scheme);
 
   return (
-    <SafeAreaProvider>
+    // Known metrics let the first frame draw at once instead of waiting for a measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <AppScopeProvider state={state}>
           <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />

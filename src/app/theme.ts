@@ -75,6 +75,19 @@ export function useBrand(): Brand {
   return brandFor(useTheme().dark ? 'dark' : 'light');
 }
 
+/** Styles made from a palette, built once per palette (there are two). */
+export function stylesByPalette<T>(make: (brand: Brand) => T): (brand: Brand) => T {
+  const made = new Map<Brand, T>();
+  return (brand) => {
+    let styles = made.get(brand);
+    if (styles === undefined) {
+      styles = make(brand);
+      made.set(brand, styles);
+    }
+    return styles;
+  };
+}
+
 /** The whole theme of the surrounding Paper theme's brightness (navigator options included). */
 export function useAppTheme(): AppTheme {
   return buildTheme(useTheme().dark ? 'dark' : 'light');

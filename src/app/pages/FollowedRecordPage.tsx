@@ -12,7 +12,7 @@ import { describeApiError } from '../api/apiErrors';
 import type { Signal } from '../models/signal';
 import type { AppState } from '../state/appState';
 import { useAppState } from '../state/appScope';
-import { useBrand, type Brand } from '../theme';
+import { type Brand, stylesByPalette, useBrand } from '../theme';
 import { QuoteHistoryPanel, quoteHistoryPanelKey } from './QuoteHistoryPanel';
 import { RecordCard } from './RecordCard';
 import { Banner } from './widgets';
@@ -222,16 +222,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
   );
 }
 
-const stylesByBrand = new WeakMap<Brand, ReturnType<typeof makeStyles>>();
-
-function stylesFor(brand: Brand) {
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return s;
-}
+const stylesFor = stylesByPalette(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({

@@ -1,20 +1,18 @@
 // The Saved tab: the record identifiers followed on this device for the current data service,
 // with what the loaded feed knows of each. Rows open the record's current published version; the
 // page holds no state of its own beyond the transient failure message.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Snackbar, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Signal } from '../models/signal';
 import { recordKindLabel } from '../presentationTerms';
 import { useAppState } from '../state/appScope';
-import { useBrand, type Brand } from '../theme';
+import { type Brand, stylesByPalette, useBrand } from '../theme';
 import { Card, EmptyState } from './widgets';
+import { useFollowFailure } from './followFailure';
 
 export const followingTitle = 'Saved records';
 
-const FOLLOW_FAILED = 'Could not save this follow change. Retry.';
-const FOLLOW_FAILED_MS = 4000;
 const NOTIFICATION_NOTE =
   'Enable the notification list to receive updates to followed records. System push depends on service setup and device permission; saving a record alone does not enable it.';
 const NO_FOLLOWS = 'No followed records. Use Follow on a published record to save it here.';
@@ -138,38 +136,7 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
   );
 }
 
-/** The four-second failure message; a failure that settles after the page has gone shows nothing. */
-function useFollowFailure() {
-  const [visible, setVisible] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = useCallback(() => {
-    if (mounted.current) setVisible(true);
-  }, []);
-  const hide = useCallback(() => setVisible(false), []);
-  const element = (
-    <Snackbar visible={visible} onDismiss={hide} duration={FOLLOW_FAILED_MS}>
-      {FOLLOW_FAILED}
-    </Snackbar>
-  );
-  return { show, element };
-}
-
-const stylesByBrand = new WeakMap<Brand, ReturnType<typeof makeStyles>>();
-
-function stylesFor(brand: Brand) {
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return s;
-}
+const stylesFor = stylesByPalette(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({

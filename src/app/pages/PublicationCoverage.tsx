@@ -7,7 +7,7 @@ import { List } from 'react-native-paper';
 
 import type { FeedResult } from '../models/results';
 import { publicationCoverageLines } from '../publicationCoverage';
-import { useBrand, type Brand } from '../theme';
+import { type Brand, stylesByPalette, useBrand } from '../theme';
 import { Hint } from './widgets';
 
 export type PublicationCoverageProps = { feed: FeedResult };
@@ -54,8 +54,6 @@ export function PublicationCoverage({ feed }: PublicationCoverageProps) {
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
@@ -68,13 +66,4 @@ function makeStyles(brand: Brand) {
   });
 }
 
-const stylesByBrand = new WeakMap<Brand, Styles>();
-
-function stylesFor(brand: Brand): Styles {
-  let styles = stylesByBrand.get(brand);
-  if (styles === undefined) {
-    styles = makeStyles(brand);
-    stylesByBrand.set(brand, styles);
-  }
-  return styles;
-}
+const stylesFor = stylesByPalette(makeStyles);

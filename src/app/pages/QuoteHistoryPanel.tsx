@@ -18,7 +18,7 @@ import {
   type QuoteObservation,
   type QuoteWindowDays,
 } from '../quoteHistory';
-import { blendOver, useBrand, type Brand } from '../theme';
+import { blendOver, type Brand, stylesByPalette, useBrand } from '../theme';
 import { QuoteChart } from './QuoteChart';
 import { Card, Hint } from './widgets';
 
@@ -278,8 +278,6 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
@@ -308,13 +306,4 @@ function makeStyles(brand: Brand) {
 }
 
 // Two palettes, so two style sheets for the life of the app.
-const stylesByBrand = new WeakMap<Brand, Styles>();
-
-function stylesFor(brand: Brand): Styles {
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return s;
-}
+const stylesFor = stylesByPalette(makeStyles);

@@ -1,21 +1,20 @@
 // One published record in a card: the compact list entry and the full detail view. The card is a
 // pure view over its props; the route wrappers read the follow set, demo mode and the busy state
 // from the app state and pass them in, with the navigation and follow callbacks.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, List, Portal, Snackbar } from 'react-native-paper';
+import { Button, Chip, List } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
 import type { Signal } from '../models/signal';
 import { recordContextLabel, recordKindLabel } from '../presentationTerms';
-import { useBrand, type Brand } from '../theme';
+import { type Brand, stylesByPalette, useBrand } from '../theme';
 import { Badge, Banner, Card, Hint, ResultChip } from './widgets';
+import { useFollowFailure } from './followFailure';
 
 export const sampleDetailsTitle = 'Sample details';
 export const signalDetailsTitle = 'Signal details';
 
-const FOLLOW_FAILED = 'Could not save this follow change. Retry.';
-const FOLLOW_FAILED_MS = 4000;
 const NOTE_LABEL_LIMIT = 160;
 const UNAVAILABLE = 'unavailable';
 const RISK_NOTICE =
@@ -141,16 +140,11 @@ function makeStyles(brand: Brand) {
   });
 }
 
-const stylesByBrand = new WeakMap<Brand, Styles>();
+const stylesFor = stylesByPalette(makeStyles);
 
 function useStyles(): { brand: Brand; s: Styles } {
   const brand = useBrand();
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return { brand, s };
+  return { brand, s: stylesFor(brand) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -414,34 +408,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <View>{children}</View>
     </List.Accordion>
   );
-}
-
-/**
- * The transient message of a failed follow change. It is drawn in the Paper portal, so it shows
- * above the page whether the card sits in a list or on its own page, and it leaves with the card:
- * a failure that settles after the card has left the screen shows nothing.
- */
-function useFollowFailure() {
-  const [visible, setVisible] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = useCallback(() => {
-    if (mounted.current) setVisible(true);
-  }, []);
-  const hide = useCallback(() => setVisible(false), []);
-  const element = (
-    <Portal>
-      <Snackbar visible={visible} onDismiss={hide} duration={FOLLOW_FAILED_MS}>
-        {FOLLOW_FAILED}
-      </Snackbar>
-    </Portal>
-  );
-  return { show, element };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // cards in one virtualised list, with the notices, the search field, the filters and the feed
 // information above them. Every datum and every filter lives in the app state; the page keeps
 // only the search field's text and which sections are open.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -27,6 +27,7 @@ import { FeedFilters, FilterDropdown, moreFilterKeys } from './FeedFilters';
 import { PublicationCoverage } from './PublicationCoverage';
 import { RecordCard } from './RecordCard';
 import { Banner, EmptyState, Hint, TierPill } from './widgets';
+import { useMounted } from '../../lib/useMounted';
 
 export const signalsTitle = 'Signals';
 
@@ -171,13 +172,7 @@ export function SignalsPage({
   }
 
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const onRefresh = () => {
     setPulling(true);
     state

@@ -12,7 +12,7 @@ import type { Signal } from '../models/signal';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';
 import { useAppState } from '../state/appScope';
 import type { FeedFilterMap } from '../state/filters';
-import { blendOver, resultColor, useBrand, type Brand } from '../theme';
+import { blendOver, type Brand, resultColor, stylesByPalette, useBrand } from '../theme';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from './widgets';
 
 export const trackRecordTitle = 'Track record';
@@ -403,13 +403,4 @@ function makeStyles(brand: Brand) {
 }
 
 // Two palettes, so two style sheets for the life of the app.
-const stylesByBrand = new WeakMap<Brand, Styles>();
-
-function stylesFor(brand: Brand): Styles {
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return s;
-}
+const stylesFor = stylesByPalette(makeStyles);

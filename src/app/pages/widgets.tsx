@@ -4,7 +4,7 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { signedPercent } from '../../lib/formats';
-import { resultColor, useBrand, withAlpha, type Brand } from '../theme';
+import { type Brand, resultColor, stylesByPalette, useBrand, withAlpha } from '../theme';
 
 type Styles = ReturnType<typeof makeStyles>;
 
@@ -88,16 +88,11 @@ function makeStyles(brand: Brand) {
 }
 
 // Two palettes, so two style sheets for the life of the app.
-const stylesByBrand = new WeakMap<Brand, Styles>();
+const stylesFor = stylesByPalette(makeStyles);
 
 function useStyles(): { brand: Brand; s: Styles } {
   const brand = useBrand();
-  let s = stylesByBrand.get(brand);
-  if (s === undefined) {
-    s = makeStyles(brand);
-    stylesByBrand.set(brand, s);
-  }
-  return { brand, s };
+  return { brand, s: stylesFor(brand) };
 }
 
 /** Space inside a `Card`: one value for every side, or per side (unset sides get 0). */

@@ -1,10 +1,11 @@
 // The risk disclosure asked once per device: a bottom sheet that only its button closes.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { haptics } from '../../platform/haptics';
 import { useBrand } from '../theme';
+import { useMounted } from '../../lib/useMounted';
 
 export const disclosureTitle = 'Before you begin';
 export const disclosureParagraphs = [
@@ -26,13 +27,7 @@ export function RiskDisclosure({
   const brand = useBrand();
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const press = async () => {
     haptics.light();

@@ -12,6 +12,7 @@ import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
 import { useAppTheme } from '../theme';
 import { RiskDisclosure } from './RiskDisclosure';
+import { useMounted } from '../../lib/useMounted';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -19,14 +20,13 @@ export interface ShellPage {
   name: keyof TabParamList;
   label: string;
   icon: IconName;
+  // The app state's tab number, which is not the position: the bar's positions 0-3 hold tab
+  // numbers 0, 3, 1 and 2.
   tab: number;
   title: string;
   render: () => ReactNode;
   headerRight?: () => ReactNode;
 }
-
-// Position p of the bar selects tab number [0, 3, 1, 2][p]: the numbers are the app state's.
-export const tabNumbers = [0, 3, 1, 2] as const;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -38,13 +38,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   const seenOpenRequest = useRef(0);
   const disclosureShown = useRef(false);
   const [disclosureOpen, setDisclosureOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // A notification was opened: back to the first screen, unless a protected flow is open.
   const openRequest = state.openRequest;
@@ -57,7 +51,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
         navigationRef.dispatch(StackActions.popToTop());
     });
     return () => cancelAnimationFrame(frame);
-  }, [openRequest, state]);
+  }, [openRequest, state, mounted]);
 
   // The disclosure is offered at most once per shell, even when it is not accepted.
   const gateAccepted = state.settings.gateAccepted;
@@ -67,7 +61,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
     requestAnimationFrame(() => {
       if (mounted.current) setDisclosureOpen(true);
     });
-  }, [gateAccepted]);
+  }, [gateAccepted, mounted]);
 
   // The app state owns the selection; follow it when it changes elsewhere (an opened notification).
   // A jump, not a navigate: navigate would also focus the shell's own route and so close a route
