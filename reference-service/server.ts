@@ -18,6 +18,7 @@ import type {
 import { accountService } from './account.ts';
 import { consoleService } from './console.ts';
 import { dataService } from './dataService.ts';
+import { legalPages } from './legal.ts';
 import { createFaultLayer, faultControlPath, serviceControlPath, type FaultControl } from './faults.ts';
 import { pushService } from './push.ts';
 import { quoteHistory, quoteHistoryRevisionControl } from './quoteHistory.ts';
@@ -35,6 +36,7 @@ export const mounts: readonly Mount[] = [
   pushService,
   consoleService,
   accountService,
+  legalPages,
 ];
 
 /** The development access key: a fixed, documented value for a local peer, not a secret. */

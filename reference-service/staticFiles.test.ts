@@ -73,3 +73,15 @@ test.each([
   expect(body).not.toContain('SECRET');
   expect(status).toBeGreaterThanOrEqual(400);
 });
+
+test('the legal pages the app opens are served as HTML, ahead of the preview files', async () => {
+  for (const [path, title] of [
+    ['/terms.html', 'Terms of Use and risk disclosure'],
+    ['/privacy.html', 'Privacy Policy'],
+  ]) {
+    const res = await fetch(`${service.origin}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain(`<h1>${title}</h1>`);
+  }
+});
