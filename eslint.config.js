@@ -1,5 +1,6 @@
 // @ts-check
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const tseslint = require('typescript-eslint');
 
 // Native and storage packages stay behind our wrappers in src/platform/.
@@ -34,7 +35,17 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import/no-unresolved': 'off',
+      // One import order everywhere, fixed by `eslint --fix`.
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
     },
+    plugins: { 'simple-import-sort': simpleImportSort },
+  },
+  {
+    // Nothing is logged: a log line is where a secret would leak.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { newPhone, serviceOrigin, type PhoneOptions } from './browser.ts';
+import { newPhone, type PhoneOptions,serviceOrigin } from './browser.ts';
 
 export const disclosureText = 'Before you begin';
 export const recordOpenedText = 'Opened from notifications. Current access and record status checked.';

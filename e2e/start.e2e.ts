@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  backButton,
   cardIds,
   cardTexts,
   countChangedFrom,
@@ -15,7 +16,6 @@ import {
   serviceRequests,
   settled,
   signalsList,
-  backButton,
 } from './app.ts';
 import { addFault, clearFaults, launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
 

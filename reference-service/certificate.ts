@@ -1,9 +1,10 @@
 // The reference service's self-signed certificate, made once and cached so that Node clients can
 // trust it through NODE_EXTRA_CA_CERTS (verification stays on) and browsers accept it once.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import selfsigned from 'selfsigned';
 
 export interface Certificate {

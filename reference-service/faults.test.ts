@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { FaultRuleError, isLoopback, malformedJsonBody, parseFaultRule } from './faults.ts';
 import { sampleIds } from './sampleData.ts';
-import { defaultAccessKey, startReferenceService, type RunningService } from './server.ts';
+import { defaultAccessKey, type RunningService,startReferenceService } from './server.ts';
 
 let service: RunningService;
 

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 
 import type { CoverageVariant } from './context.ts';
-import { startReferenceService, type ReferenceServiceOptions } from './server.ts';
+import { type ReferenceServiceOptions,startReferenceService } from './server.ts';
 
 const usage =
   'Usage: node reference-service/main.ts [--port N] [--host 127.0.0.1|localhost] [--static DIR] [--faults] ' +

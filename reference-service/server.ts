@@ -6,7 +6,9 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
+import { accountService } from './account.ts';
 import { ensureCertificate } from './certificate.ts';
+import { consoleService } from './console.ts';
 import type {
   ControlReply,
   CoverageVariant,
@@ -15,19 +17,17 @@ import type {
   ServiceContext,
   ServiceControl,
 } from './context.ts';
-import { accountService } from './account.ts';
-import { consoleService } from './console.ts';
 import { dataService } from './dataService.ts';
+import { createFaultLayer, type FaultControl,faultControlPath, serviceControlPath } from './faults.ts';
+import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { legalPages } from './legal.ts';
-import { createFaultLayer, faultControlPath, serviceControlPath, type FaultControl } from './faults.ts';
 import { pushService } from './push.ts';
 import { quoteHistory, quoteHistoryRevisionControl } from './quoteHistory.ts';
-import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { buildSampleData, defaultFeedSize, recordAt } from './sampleData.ts';
 import { staticResponse } from './staticFiles.ts';
 
-export type { FaultControl, FaultRule, ActiveFault, RecordedRequest } from './faults.ts';
-export type { Mount, ServiceContext, ResolvedOptions, AccessLevel, CoverageVariant } from './context.ts';
+export type { AccessLevel, CoverageVariant,Mount, ResolvedOptions, ServiceContext } from './context.ts';
+export type { ActiveFault, FaultControl, FaultRule, RecordedRequest } from './faults.ts';
 
 /** Every protocol the service speaks, in the order their routes are added. */
 export const mounts: readonly Mount[] = [

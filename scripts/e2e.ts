@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { findChromium } from '../e2e/browser.ts';
 import { ensureCertificate } from '../reference-service/certificate.ts';
 import { startReferenceService } from '../reference-service/server.ts';
-import { findChromium } from '../e2e/browser.ts';
 import { exportWeb, projectRoot } from './webExport.ts';
 
 const chromium = findChromium();

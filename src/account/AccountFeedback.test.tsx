@@ -4,7 +4,7 @@ import { AccountApi } from './accountApi';
 import { AccountController, accountGenericMessage, verificationRequestedNotice } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
 import { accountScreenSetup, holdBusy, testOrigin } from './accountScreenFixture';
-import { renderAccountScreen, testThemes, type TestScheme } from './accountTestProviders';
+import { renderAccountScreen, type TestScheme,testThemes } from './accountTestProviders';
 
 describe.each<TestScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
   const { colors } = testThemes[scheme];

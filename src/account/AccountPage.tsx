@@ -1,15 +1,15 @@
 // The account overview: who is signed in, the verification prompt, the display name and the cloud
 // watchlist, sign-out and account deletion. Every account action waits while an operation runs.
-import { useState, type ReactElement } from 'react';
+import { type ReactElement,useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { links } from '../platform/links';
+import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
-import type { AccountController } from './accountController';
 import {
   AccountRow,
   Hairline,

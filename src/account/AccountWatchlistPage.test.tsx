@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { symbolInvalidMessage, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
 import { WatchInstrument } from './accountProfile';
-import { accountScreenSetup, entries, holdBusy, type Entry } from './accountScreenFixture';
+import { accountScreenSetup, entries, type Entry,holdBusy } from './accountScreenFixture';
 import { renderAccountScreen } from './accountTestProviders';
-import { alreadyWatchedMessage, AccountWatchlistPage } from './AccountWatchlistPage';
+import { AccountWatchlistPage,alreadyWatchedMessage } from './AccountWatchlistPage';
 
 const addButton = () => screen.getByRole('button', { name: 'Add symbol' });
 const removeButton = (symbol: string) => screen.getAllByRole('button', { name: `Remove ${symbol}` });

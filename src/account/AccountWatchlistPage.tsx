@@ -7,9 +7,9 @@ import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
-import type { AccountController } from './accountController';
 import { usePageSnack } from './accountParts';
 import type { WatchInstrument } from './accountProfile';
 

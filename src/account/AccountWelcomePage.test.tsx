@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeLinks } from '../platform/fakeDevice';
 import { links } from '../platform/links';
-import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from './accountScreenFixture';
-import { AccountWelcomePage, signInUnavailableText } from './AccountWelcomePage';
 import type { AccountController } from './accountController';
+import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from './accountScreenFixture';
 import { renderAccountScreen } from './accountTestProviders';
+import { AccountWelcomePage, signInUnavailableText } from './AccountWelcomePage';
 
 jest.mock('../platform/links', () => ({
   links: new (jest.requireActual('../platform/fakeDevice').FakeLinks)(),

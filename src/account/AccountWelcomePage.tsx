@@ -1,15 +1,15 @@
 // The sign-in and welcome screen: the app's first page until the risk disclosure was accepted, and
 // the page the account page pushes for "Sign in or create account". No identity service is
 // configured in this build, so every sign-in option is shown disabled and the page says so.
-import { useState, type ReactNode } from 'react';
+import { type ReactNode,useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
-import { AccountFeedback } from './AccountFeedback';
 import type { AccountController } from './accountController';
+import { AccountFeedback } from './AccountFeedback';
 import { LegalLinks, pageOpenFailedMessage, usePageSnack } from './accountParts';
 
 export const signInUnavailableText =

@@ -1,10 +1,10 @@
 // The account controller with a scripted identity service, talking to the reference service's
 // account service over real HTTPS.
-import { StateError } from '../lib/errors';
 import { referenceAccounts } from '../../reference-service/account';
-import { startReferenceService, type RunningService } from '../../reference-service/server';
+import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { StateError } from '../lib/errors';
 import { AccountApi } from './accountApi';
-import { AccountController, type AccountChangeStep } from './accountController';
+import { type AccountChangeStep,AccountController } from './accountController';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 import { FirebaseAccountTransport } from './accountTransport';
 import { ScriptedIdentityService, type ScriptedUser } from './scriptedIdentityService';

@@ -7,9 +7,9 @@ import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 import {
   AccountIdentityError,
-  FirebaseAccountTransport,
   type AccountIdentityService,
   type AccountUser,
+  FirebaseAccountTransport,
 } from './accountTransport';
 
 /**

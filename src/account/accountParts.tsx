@@ -1,12 +1,12 @@
 // Small pieces the account screens share: the legal links, the page snack bar and the tappable
 // row. They draw with the surrounding Paper theme, whose colour slots carry the app's palette.
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactElement, type ReactNode,useCallback, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon, Portal, Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { links } from '../platform/links';
 import { useMounted } from '../lib/useMounted';
+import { links } from '../platform/links';
 
 export const pageOpenFailedMessage = 'Could not open this page. Please retry.';
 

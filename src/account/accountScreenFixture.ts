@@ -5,7 +5,7 @@ import { FakeHttpTransport, type FakeReply } from '../platform/fakeHttpTransport
 import type { HttpRequest } from '../platform/httpTypes';
 import { AccountApi } from './accountApi';
 import { AccountController } from './accountController';
-import { ScriptedIdentityService, type HeldIdentityCall, type ScriptedUser } from './scriptedIdentityService';
+import { type HeldIdentityCall, ScriptedIdentityService, type ScriptedUser } from './scriptedIdentityService';
 
 export const testOrigin = 'https://official.test';
 export const testSupportEmail = 'support@official.test';

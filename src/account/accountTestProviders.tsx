@@ -4,8 +4,8 @@
 // theme fills from its palette.
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme,PaperProvider } from 'react-native-paper';
+import { type Metrics,SafeAreaProvider } from 'react-native-safe-area-context';
 
 export type TestScheme = 'light' | 'dark';
 

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { AccountFailure } from '../account/accountApi';
 import { alertCapabilities } from '../../reference-service/account';
-import { startReferenceService, type RunningService } from '../../reference-service/server';
+import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { AccountFailure } from '../account/accountApi';
 import { FormatError, TimeoutError } from '../lib/errors';
 import { FakeHttpTransport } from '../platform/fakeHttpTransport';
 import {

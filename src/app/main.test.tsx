@@ -16,10 +16,10 @@ import { AppState } from './state/appState';
 import {
   credentialKey,
   FakeDataService,
-  harness,
-  recordJson,
   type Harness,
+  harness,
   type HarnessOptions,
+  recordJson,
 } from './state/appStateHarness';
 import { testWindowMetrics } from './testing/renderWithTheme';
 

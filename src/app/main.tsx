@@ -17,10 +17,10 @@ import { Settings } from './api/settings';
 import { appVersion, officialOrigin, productId } from './config';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
-import { ConfirmHost, Confirmer } from './shell/confirmDialog';
-import { AppState } from './state/appState';
+import { Confirmer,ConfirmHost } from './shell/confirmDialog';
 import { AppScopeProvider } from './state/appScope';
-import { buildTheme, lightBrand, paperSettings, type ColorScheme } from './theme';
+import { AppState } from './state/appState';
+import { buildTheme, type ColorScheme,lightBrand, paperSettings } from './theme';
 
 export interface Boot {
   settings: Settings;

@@ -1,9 +1,9 @@
 // The publication coverage of the loaded feed as plain sentences: for each publishing source and
 // each of its three streams, what is covered, whether it is configured, its status, the state of
 // its current data, and when it was snapshotted and checked. Pure: the view only lays these out.
-import { zonedDateTime } from '../lib/isoDate';
-import { isJsonArray, isJsonObject, optionalText, type JsonObject } from '../lib/json';
 import { utcIsoSecondStamp } from '../lib/formats';
+import { zonedDateTime } from '../lib/isoDate';
+import { isJsonArray, isJsonObject, type JsonObject,optionalText } from '../lib/json';
 import type { FeedResult } from './models/results';
 
 export interface CoverageParagraph {

@@ -4,11 +4,11 @@ import { FormatError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
 import { HistoryChangedException } from './api/apiErrors';
 import {
+  type MergedQuoteHistory,
   mergeQuotePage,
   QuoteHistory,
   QuoteObservation,
   quotePointsInWindow,
-  type MergedQuoteHistory,
 } from './quoteHistory';
 
 const revisionA = 'a'.repeat(64);

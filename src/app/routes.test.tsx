@@ -6,7 +6,7 @@ import { haptics as deviceHaptics } from '../platform/haptics';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 import { AppScopeProvider } from './state/appScope';
-import { harness, officialOrigin, recordJson, type Harness } from './state/appStateHarness';
+import { type Harness,harness, officialOrigin, recordJson } from './state/appStateHarness';
 import { ThemeProviders } from './testing/renderWithTheme';
 
 jest.mock('../platform/haptics', () => ({

@@ -1,6 +1,6 @@
 // The root stack and its route wrappers: each wrapper reads the app state and hands the page
 // its model and where its actions lead.
-import { useNavigation, type NavigationProp, type RouteProp, useRoute } from '@react-navigation/native';
+import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AccountEntry } from '../account/AccountEntry';

@@ -3,6 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 import {
   blendOver,
+  type Brand,
   brandFor,
   buildTheme,
   darkBrand,
@@ -10,7 +11,6 @@ import {
   paperSettings,
   resultColor,
   withAlpha,
-  type Brand,
 } from './theme';
 
 // The palettes as published, in ARGB.

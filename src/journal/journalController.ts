@@ -12,11 +12,11 @@ import type { Clock } from '../platform/deviceTypes';
 import { decodeJournalDocument, encodeJournalDocument } from './journalDocument';
 import {
   journalBodyLimit,
+  type JournalLink,
   JournalMessage,
   JournalNote,
-  journalTitleLimit,
-  type JournalLink,
   type JournalScope,
+  journalTitleLimit,
 } from './journalModel';
 import { DeviceJournalStorage, type JournalStorage } from './journalStorage';
 

@@ -5,8 +5,8 @@ import {
   decodeJournalDocument,
   encodeJournalDocument,
   journalByteLimit,
-  utf8ByteLength,
   type JournalDocument,
+  utf8ByteLength,
 } from './journalDocument';
 import { JournalLink, JournalMessage, JournalNote } from './journalModel';
 

@@ -5,11 +5,10 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import type { JsonObject } from '../lib/json';
-import type { FakeReply } from '../platform/fakeHttpTransport';
 import { FakeClock } from '../platform/fakeDevice';
+import type { FakeReply } from '../platform/fakeHttpTransport';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { FakePushService } from './fakePushService';
-import { NotificationForegroundBanner } from './NotificationForegroundBanner';
 import {
   enabledStatus,
   enableForConnectionStatus,
@@ -17,6 +16,7 @@ import {
   pausedStatus,
   unavailableStatus,
 } from './notificationController';
+import { NotificationForegroundBanner } from './NotificationForegroundBanner';
 import { eventIcon, eventTitle, NotificationsPage } from './NotificationsPage';
 import { PushBinding } from './pushBinding';
 import type { PushEvent } from './pushEvent';

@@ -1,9 +1,9 @@
 // The user's view of the notification controller: its status, turning the list on and off,
 // refreshing, paging back and opening an event. Everything shown comes from the controller;
 // the page keeps only whether a pull-to-refresh it started is still running.
-import { useCallback, useState, type ReactElement } from 'react';
+import { type ReactElement,useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, List, type MD3Theme,ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';

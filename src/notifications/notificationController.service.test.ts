@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import { pushState } from '../../reference-service/push';
 import { sampleIds } from '../../reference-service/sampleData';
-import { defaultAccessKey, startReferenceService, type RunningService } from '../../reference-service/server';
+import { defaultAccessKey, type RunningService,startReferenceService } from '../../reference-service/server';
 import { httpTransport } from '../platform/http';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { NotificationController, enabledStatus, enableForConnectionStatus } from './notificationController';
+import { enabledStatus, enableForConnectionStatus,NotificationController } from './notificationController';
 import { PushApi } from './pushApi';
 import { PushBinding } from './pushBinding';
 import type { PushEvent } from './pushEvent';

@@ -6,7 +6,7 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
 import { parseIsoDateTime } from '../lib/isoDate';
-import { isJsonArray, jsonText, type JsonObject } from '../lib/json';
+import { isJsonArray, type JsonObject,jsonText } from '../lib/json';
 import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
 import { randomHex } from '../platform/crypto';
@@ -15,11 +15,11 @@ import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
 import {
   DevicePushVault,
-  PushRecordError,
-  revocationOf,
   type PushRecord,
+  PushRecordError,
   type PushRegistration,
   type PushRevocation,
+  revocationOf,
 } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { FirebasePushTransport } from './firebasePushTransport';

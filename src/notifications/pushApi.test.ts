@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { startReferenceService, type RunningService } from '../../reference-service/server';
+import { type RunningService,startReferenceService } from '../../reference-service/server';
 import { FormatError, TimeoutError, TransportError } from '../lib/errors';
 import { FakeHttpTransport } from '../platform/fakeHttpTransport';
 import { httpTransport } from '../platform/http';

@@ -2,10 +2,10 @@
 // `failNext()` (the next call rejects, with a LaunchError unless told otherwise) and `holdNext()`
 // (the next call stays pending until the returned function is called, to observe busy states).
 import {
-  LaunchError,
   type Clipboard,
   type Clock,
   type Haptics,
+  LaunchError,
   type Lifecycle,
   type Links,
   type ShareOptions,

@@ -1,7 +1,7 @@
 // Protocol tests of the fetch transport against a real local HTTPS server (its certificate is
 // trusted through NODE_EXTRA_CA_CERTS; verification stays on).
-import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { ensureCertificate } from '../../reference-service/certificate';

@@ -2,7 +2,7 @@
 // and failure injection. It keeps two layers: `stored`, what the platform holds, and the copy that
 // reads are served from; `reload` copies the first into the second.
 import { FailurePlan, type InjectedFailure, type PlannedFailure } from './failurePlan';
-import { PreferencesError, type PreferenceValue, type Preferences } from './preferencesTypes';
+import { type Preferences,PreferencesError, type PreferenceValue } from './preferencesTypes';
 import { PreferenceCopy } from './storagePreferences';
 
 export type { InjectedFailure } from './failurePlan';

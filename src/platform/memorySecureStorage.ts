@@ -1,7 +1,7 @@
 // In-memory SecureStorage for tests: inspectable contents and failure injection. Keys follow the
 // device's rule (checkSecureKey), so a bad key fails here as it would on a phone.
 import { FailurePlan, type InjectedFailure } from './failurePlan';
-import { checkSecureKey, SecureStorageError, type SecureStorage } from './secureStorageTypes';
+import { checkSecureKey, type SecureStorage,SecureStorageError } from './secureStorageTypes';
 
 export type { InjectedFailure } from './failurePlan';
 

@@ -2,10 +2,10 @@
 // carry their type, so a boolean and a text under one key cannot be confused:
 //   {"text":"dark"}   {"bool":true}   {"list":["a","b"]}
 import {
-  PreferencesError,
   type PreferenceEntry,
-  type PreferenceValue,
   type Preferences,
+  PreferencesError,
+  type PreferenceValue,
 } from './preferencesTypes';
 
 // The part of AsyncStorage we use.

@@ -2,22 +2,22 @@
 // same types as its web-and-Node variant, which is the one TypeScript resolves for callers.
 // Nothing here runs. The default variants are named with their extension because a plain
 // path resolves to the .native file for the linter.
-import type * as ClipboardDefault from './clipboard.ts';
 import type * as ClipboardNative from './clipboard.native';
-import type * as CryptoDefault from './crypto.ts';
+import type * as ClipboardDefault from './clipboard.ts';
 import type * as CryptoNative from './crypto.native';
-import type * as HapticsDefault from './haptics.ts';
+import type * as CryptoDefault from './crypto.ts';
 import type * as HapticsNative from './haptics.native';
-import type * as HttpDefault from './http.ts';
+import type * as HapticsDefault from './haptics.ts';
 import type * as HttpNative from './http.native';
-import type * as LifecycleDefault from './lifecycle.ts';
+import type * as HttpDefault from './http.ts';
 import type * as LifecycleNative from './lifecycle.native';
-import type * as LinksDefault from './links.ts';
+import type * as LifecycleDefault from './lifecycle.ts';
 import type * as LinksNative from './links.native';
-import type * as SecureStorageDefault from './secureStorage.ts';
+import type * as LinksDefault from './links.ts';
 import type * as SecureStorageNative from './secureStorage.native';
-import type * as ShareDefault from './share.ts';
+import type * as SecureStorageDefault from './secureStorage.ts';
 import type * as ShareNative from './share.native';
+import type * as ShareDefault from './share.ts';
 
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type Expect<T extends true> = T;

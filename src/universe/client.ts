@@ -7,7 +7,7 @@ import { normalizeHttpsOrigin } from '../lib/origin';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
-import { items, UniverseSnapshot, type UniverseDraft, type UniverseItem } from './model';
+import { items, type UniverseDraft, type UniverseItem,UniverseSnapshot } from './model';
 import type { UniverseConnection } from './vault';
 
 export class UniverseFailure extends UserFacingError {

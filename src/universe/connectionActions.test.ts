@@ -1,5 +1,5 @@
 import { consoleStateOf, defaultUniverseKeys } from '../../reference-service/console';
-import { startReferenceService, type RunningService } from '../../reference-service/server';
+import { type RunningService,startReferenceService } from '../../reference-service/server';
 import { FormatError } from '../lib/errors';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { UniverseClient, UniverseFailure, type UniverseSearchResult } from './client';

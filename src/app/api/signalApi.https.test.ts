@@ -5,11 +5,11 @@ import { quoteHistoryIds, revisionPeriodMs } from '../../../reference-service/qu
 import { sampleIds } from '../../../reference-service/sampleData';
 import {
   defaultAccessKey,
-  startReferenceService,
   type RunningService,
+  startReferenceService,
 } from '../../../reference-service/server';
 import { httpTransport } from '../../platform/http';
-import { mergeQuotePage, type MergedQuoteHistory } from '../quoteHistory';
+import { type MergedQuoteHistory,mergeQuotePage } from '../quoteHistory';
 import { describeApiError, HistoryChangedException } from './apiErrors';
 import { ServerCredential } from './serverCredential';
 import { SignalApi } from './signalApi';

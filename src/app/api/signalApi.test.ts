@@ -1,8 +1,8 @@
 // The client's request rules, status table and schema checks against an in-memory transport.
 // signalApi.https.test.ts runs the same client against the reference service over real HTTPS.
 import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
-import { BodyDecodeError } from '../../platform/httpBody';
 import { FakeHttpTransport } from '../../platform/fakeHttpTransport';
+import { BodyDecodeError } from '../../platform/httpBody';
 import { officialOrigin } from '../config';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
 import { ServerCredential } from './serverCredential';

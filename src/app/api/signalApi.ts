@@ -3,7 +3,7 @@
 // request without rebuilding anything. Plain GETs, no redirects followed, one 10-second bound on
 // each whole exchange, the access key only on requests that carry private publication state.
 import { FormatError } from '../../lib/errors';
-import { isJsonArray, isJsonObject, jsonText, type JsonObject } from '../../lib/json';
+import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -13,7 +13,7 @@ import { QuoteHistory, quotePageLimit } from '../quoteHistory';
 import { ApiException, HistoryChangedException } from './apiErrors';
 import { checkedServer, type ServerCredential } from './serverCredential';
 
-export { ApiException, HistoryChangedException, describeApiError } from './apiErrors';
+export { ApiException, describeApiError,HistoryChangedException } from './apiErrors';
 
 /** Which credential a request carries: none, or the key saved for the current data service. */
 export type FeedAccessSource = 'publicData' | 'savedKey';

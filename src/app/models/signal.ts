@@ -8,7 +8,7 @@
 // demand rather than at construction (most records are only ever asked for a few of them).
 import { FormatError } from '../../lib/errors';
 import { parseIsoDateTime, quoteTime } from '../../lib/isoDate';
-import { integerRule, jsonText, numberRule, optionalText, type JsonObject } from '../../lib/json';
+import { integerRule, type JsonObject,jsonText, numberRule, optionalText } from '../../lib/json';
 
 export type QuoteMode = 'real_time' | 'delayed' | 'frozen' | 'unavailable' | 'unknown';
 export type CoverageStatus = 'ready' | 'partial' | 'error_cached' | 'unknown';

@@ -7,13 +7,13 @@ import type { JsonObject } from '../../lib/json';
 import type { FakeReply } from '../../platform/fakeHttpTransport';
 import { AppScopeProvider } from '../state/appScope';
 import {
+  type Harness,
   harness,
   iso,
   minute,
   officialOrigin,
   recordJson,
   startMs,
-  type Harness,
 } from '../state/appStateHarness';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { FollowedRecordPage, followedRecordTitle } from './FollowedRecordPage';

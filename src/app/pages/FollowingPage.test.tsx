@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import { AppScopeProvider } from '../state/appScope';
 import {
   credentialKey,
+  type Harness,
   harness,
   iso,
   minute,
   officialOrigin,
   recordJson,
   startMs,
-  type Harness,
 } from '../state/appStateHarness';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { FollowingPage } from './FollowingPage';

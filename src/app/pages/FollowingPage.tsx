@@ -8,8 +8,8 @@ import type { Signal } from '../models/signal';
 import { recordKindLabel } from '../presentationTerms';
 import { useAppState } from '../state/appScope';
 import { type Brand, stylesByPalette, useBrand } from '../theme';
-import { Card, EmptyState } from './widgets';
 import { useFollowFailure } from './followFailure';
+import { Card, EmptyState } from './widgets';
 
 export const followingTitle = 'Saved records';
 

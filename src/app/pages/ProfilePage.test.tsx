@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { FakeHaptics } from '../../platform/fakeDevice';
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import { AppScopeProvider } from '../state/appScope';
-import { harness, recordJson, type Harness } from '../state/appStateHarness';
+import { type Harness,harness, recordJson } from '../state/appStateHarness';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { ProfilePage } from './ProfilePage';
 

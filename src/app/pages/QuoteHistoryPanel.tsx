@@ -12,11 +12,11 @@ import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
 import {
   mergeQuotePage,
-  quotePointsInWindow,
-  quoteWindows,
   type QuoteHistory,
   type QuoteObservation,
+  quotePointsInWindow,
   type QuoteWindowDays,
+  quoteWindows,
 } from '../quoteHistory';
 import { blendOver, type Brand, stylesByPalette, useBrand } from '../theme';
 import { QuoteChart } from './QuoteChart';

@@ -1,6 +1,6 @@
 // SignalCard wired to the app state and the navigator: follows, demo mode, the busy state and
 // where "View details" and "Add a local note" lead.
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { type NavigationProp,useNavigation } from '@react-navigation/native';
 
 import type { Signal } from '../models/signal';
 import type { RootStackParamList } from '../navigation';

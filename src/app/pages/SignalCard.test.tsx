@@ -10,10 +10,10 @@ import {
   SampleDetailsContent,
   sampleDetailsTitle,
   SignalCard,
+  type SignalCardProps,
   signalCardTestIds,
   signalDetailsTitle,
   twoDecimals,
-  type SignalCardProps,
 } from './SignalCard';
 
 // Tests run in Asia/Hong_Kong (UTC+8): local minute stamps read eight hours ahead of UTC.

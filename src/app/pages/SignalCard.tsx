@@ -9,8 +9,8 @@ import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/forma
 import type { Signal } from '../models/signal';
 import { recordContextLabel, recordKindLabel } from '../presentationTerms';
 import { type Brand, stylesByPalette, useBrand } from '../theme';
-import { Badge, Banner, Card, Hint, ResultChip } from './widgets';
 import { useFollowFailure } from './followFailure';
+import { Badge, Banner, Card, Hint, ResultChip } from './widgets';
 
 export const sampleDetailsTitle = 'Sample details';
 export const signalDetailsTitle = 'Signal details';

@@ -9,14 +9,14 @@ import { AppScopeProvider } from '../state/appScope';
 import {
   day,
   feedJson,
+  type Harness,
   harness,
+  type HarnessOptions,
   iso,
   officialOrigin,
   recordJson,
   startMs,
   users,
-  type Harness,
-  type HarnessOptions,
 } from '../state/appStateHarness';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { SignalsHeaderRight, SignalsPage, sourceCheckedText, sourceTitle } from './SignalsPage';

@@ -2,7 +2,7 @@
 // cards in one virtualised list, with the notices, the search field, the filters and the feed
 // information above them. Every datum and every filter lives in the app state; the page keeps
 // only the search field's text and which sections are open.
-import { useState, type ReactElement } from 'react';
+import { type ReactElement,useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,19 +15,19 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { jsonText, type JsonObject } from '../../lib/json';
 import { localMinuteStamp } from '../../lib/formats';
 import { parseIsoDateTime } from '../../lib/isoDate';
+import { type JsonObject,jsonText } from '../../lib/json';
+import { useMounted } from '../../lib/useMounted';
 import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
 import { publicationWindows } from '../state/visibility';
-import { useBrand, type Brand } from '../theme';
+import { type Brand,useBrand } from '../theme';
 import { FeedFilters, FilterDropdown, moreFilterKeys } from './FeedFilters';
 import { PublicationCoverage } from './PublicationCoverage';
 import { RecordCard } from './RecordCard';
 import { Banner, EmptyState, Hint, TierPill } from './widgets';
-import { useMounted } from '../../lib/useMounted';
 
 export const signalsTitle = 'Signals';
 

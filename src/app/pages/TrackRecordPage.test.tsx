@@ -5,7 +5,7 @@ import type { RefreshControlProps } from 'react-native';
 import type { JsonObject } from '../../lib/json';
 import type { FakeReply } from '../../platform/fakeHttpTransport';
 import { AppScopeProvider } from '../state/appScope';
-import { feedJson, harness, type Harness } from '../state/appStateHarness';
+import { feedJson, type Harness,harness } from '../state/appStateHarness';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { lightBrand } from '../theme';
 import { TrackRecordHeaderRight, TrackRecordPage } from './TrackRecordPage';

@@ -2,11 +2,11 @@
 // Every figure is the service's own (summary and groups); the page only decides whether the
 // headline statistics may be shown and formats them.
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem,RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
-import { jsonText, type JsonObject } from '../../lib/json';
+import { type JsonObject,jsonText } from '../../lib/json';
 import type { LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';

@@ -1,4 +1,4 @@
-import { quoteChartGeometry, type ChartObservation } from './quoteChart';
+import { type ChartObservation,quoteChartGeometry } from './quoteChart';
 
 // A 316 × 180 canvas leaves a 300 × 164 plot area at (8, 8).
 const width = 316;

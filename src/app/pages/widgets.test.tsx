@@ -2,7 +2,7 @@ import { fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithTheme, ThemeProviders } from '../testing/renderWithTheme';
-import { brandFor, darkBrand, lightBrand, useBrand, withAlpha, type ColorScheme } from '../theme';
+import { brandFor, type ColorScheme,darkBrand, lightBrand, useBrand, withAlpha } from '../theme';
 import {
   ActionRow,
   Badge,
@@ -13,9 +13,9 @@ import {
   Hint,
   LabeledRow,
   ResultChip,
+  type ResultChipRecord,
   StatTile,
   TierPill,
-  type ResultChipRecord,
 } from './widgets';
 
 const schemes: ColorScheme[] = ['light', 'dark'];

@@ -1,7 +1,7 @@
 // The building blocks every record screen and the settings page share. Each is a stateless
 // view over its props, drawn in the palette of the surrounding theme (`useBrand`).
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { signedPercent } from '../../lib/formats';
 import { type Brand, resultColor, stylesByPalette, useBrand, withAlpha } from '../theme';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
+import { useMounted } from '../../lib/useMounted';
 import { haptics } from '../../platform/haptics';
 import { useBrand } from '../theme';
-import { useMounted } from '../../lib/useMounted';
 
 export const disclosureTitle = 'Before you begin';
 export const disclosureParagraphs = [

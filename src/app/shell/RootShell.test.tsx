@@ -8,11 +8,11 @@ import { haptics as deviceHaptics } from '../../platform/haptics';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { AppScopeProvider } from '../state/appScope';
 import {
+  type Harness,
   harness,
+  type HarnessOptions,
   officialOrigin,
   recordJson,
-  type Harness,
-  type HarnessOptions,
 } from '../state/appStateHarness';
 import { ThemeProviders } from '../testing/renderWithTheme';
 import { RootShell, type ShellPage } from './RootShell';

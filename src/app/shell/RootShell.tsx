@@ -1,18 +1,18 @@
 // The four top-level pages behind the bottom navigation bar, the risk disclosure, and the return
 // to the first screen when a notification was opened.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { type BottomTabNavigationProp,createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, TabActions } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode,useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
 import { haptics } from '../../platform/haptics';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
 import { useAppTheme } from '../theme';
 import { RiskDisclosure } from './RiskDisclosure';
-import { useMounted } from '../../lib/useMounted';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

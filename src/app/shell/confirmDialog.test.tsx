@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { renderWithTheme } from '../testing/renderWithTheme';
-import { ConfirmHost, Confirmer, type ConfirmRequest } from './confirmDialog';
+import { Confirmer, ConfirmHost, type ConfirmRequest } from './confirmDialog';
 
 const question: ConfirmRequest = {
   title: 'Remove this?',

@@ -4,6 +4,7 @@ import { FormatError, StateError, StorageException } from '../../lib/errors';
 import { wipeFailedMessage } from './appState';
 import {
   credentialKey,
+  type Harness,
   harness,
   journalKey,
   notificationsKey,
@@ -12,7 +13,6 @@ import {
   savedConnection,
   universeKey,
   users,
-  type Harness,
 } from './appStateHarness';
 
 const ACCOUNT_CHANGED =

@@ -4,6 +4,7 @@ import { snapshotJson } from '../../universe/fixtures';
 import { UniverseSnapshot } from '../../universe/model';
 import {
   feedJson,
+  type Harness,
   harness,
   hour,
   iso,
@@ -14,7 +15,6 @@ import {
   startMs,
   universeKey,
   users,
-  type Harness,
 } from './appStateHarness';
 
 const json = (value: unknown) => ({

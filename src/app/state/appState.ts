@@ -6,10 +6,10 @@
 // moved, so whatever started later wins.
 import type { AccountController } from '../../account/accountController';
 import type { WatchInstrument } from '../../account/accountProfile';
-import { ChangeNotifier } from '../../lib/changeNotifier';
-import { FormatError, StateError, StorageException } from '../../lib/errors';
 import type { JournalController } from '../../journal/journalController';
 import { JournalScope } from '../../journal/journalModel';
+import { ChangeNotifier } from '../../lib/changeNotifier';
+import { FormatError, StateError, StorageException } from '../../lib/errors';
 import type { NotificationController } from '../../notifications/notificationController';
 import { PushBinding } from '../../notifications/pushBinding';
 import type { PushEvent } from '../../notifications/pushEvent';
@@ -27,7 +27,7 @@ import { demoSignals } from '../demoData';
 import { FeedResult, type LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
 import { AccountBoundUniverseVault } from '../privateConnectionVault';
-import { noFilters, statusClearedNotice, withFilter, type FeedFilterMap } from './filters';
+import { type FeedFilterMap,noFilters, statusClearedNotice, withFilter } from './filters';
 import {
   matchesPersonalList,
   matchesSearchText,

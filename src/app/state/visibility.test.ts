@@ -7,9 +7,9 @@ import {
   matchesSearchText,
   matchesWatchlistEntries,
   matchesWindow,
+  type VisibilityCriteria,
   visibleSignals,
   watchlistSymbol,
-  type VisibilityCriteria,
 } from './visibility';
 
 const now = new Date('2026-08-14T02:10:00Z');

@@ -3,8 +3,8 @@
 // Watchlist, personal list. Everything a test needs beyond the record is prepared once per
 // evaluation, so the 30-second relabelling of a large feed stays cheap.
 import type { WatchInstrument } from '../../account/accountProfile';
-import { matchesUniverseRecord } from '../../universe/model';
 import type { UniverseSnapshot } from '../../universe/model';
+import { matchesUniverseRecord } from '../../universe/model';
 import type { Signal } from '../models/signal';
 
 const DAY_MS = 86_400_000;
