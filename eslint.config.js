@@ -14,6 +14,54 @@ const platformOnly = [
   'expo-crypto',
 ];
 
+const srcFolders = [
+  'platform',
+  'lib',
+  'ui',
+  'universe',
+  'account',
+  'notifications',
+  'journal',
+  'core',
+  'testing',
+];
+const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+// One restricted-imports block per folder: a later block replaces an earlier one's rule, so each
+// block lists everything its folder may not import.
+function fence(folder, allowed, message) {
+  const forbidden = srcFolders.filter(
+    (name) => name !== 'testing' && !allowed.includes(name) && `src/${name}` !== folder,
+  );
+  const platformPaths =
+    folder === 'src/platform'
+      ? []
+      : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
+  const patterns = [
+    ...(folder === 'src/platform'
+      ? [{ regex: '^\\.\\./', message }]
+      : forbidden.map((name) => ({
+          regex: `^(\\.\\./)+${name}(/|$)`,
+          message: message || 'Wrong direction.',
+        }))),
+    {
+      regex: '^(\\.\\.?/)+(.*/)?(testing|reference-service)(/|$)',
+      message: 'Fakes, harnesses and fixtures are for tests only.',
+    },
+  ];
+  return [
+    {
+      files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+      ignores: tests,
+      rules: { 'no-restricted-imports': ['error', { paths: platformPaths, patterns }] },
+    },
+    {
+      files: tests.map((t) => t.replace('src/', `${folder}/`)),
+      rules: { 'no-restricted-imports': ['error', { paths: platformPaths }] },
+    },
+  ];
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -47,50 +95,23 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
-  {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })) },
-      ],
-    },
-  },
-  {
-    // Subsystems depend downward only: nothing below the application imports it.
-    files: [
-      'src/lib/**',
-      'src/platform/**',
-      'src/universe/**',
-      'src/account/**',
-      'src/notifications/**',
-      'src/journal/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
-          patterns: [
-            {
-              group: ['**/app/*', '**/app', '../app/**', '../../app/**'],
-              message: 'Subsystems never import the application; pass what they need in.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/app/*', '**/lib/*'], message: 'The platform layer stands alone.' }] },
-      ],
-    },
-  },
+  // Dependencies point downward only: platform ← lib ← ui ← subsystems ← core. Tests and the
+  // testing folder may reach anything; production code never reaches the testing folder.
+  ...fence('src/platform', [], 'The platform layer imports nothing else from src/.'),
+  ...fence('src/lib', ['platform'], 'lib depends only on the platform layer.'),
+  ...fence('src/ui', ['platform', 'lib'], 'The UI layer sits below every subsystem.'),
+  ...['universe', 'account', 'notifications', 'journal'].flatMap((name) =>
+    fence(
+      `src/${name}`,
+      ['platform', 'lib', 'ui', 'universe', 'account', 'notifications', 'journal'],
+      'Subsystems never import the application; pass what they need in.',
+    ),
+  ),
+  ...fence(
+    'src/core',
+    ['platform', 'lib', 'ui', 'universe', 'account', 'notifications', 'journal', 'core'],
+    '',
+  ),
   {
     files: ['reference-service/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js'],
     languageOptions: {

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { QuorvaneApp } from './src/app/main';
+import { QuorvaneApp } from './src/core/main';
 
 registerRootComponent(QuorvaneApp);

@@ -4,7 +4,7 @@
 import { Bench } from 'tinybench';
 
 import { buildSampleData } from '../reference-service/sampleData.ts';
-import { feedResultOf } from '../src/app/api/signalApi.ts';
+import { feedResultOf } from '../src/core/api/signalApi.ts';
 import { medianMs, printBench } from './report.ts';
 
 const recordCount = 10_000;

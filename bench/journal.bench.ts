@@ -12,7 +12,7 @@ import {
 } from '../src/journal/journalDocument.ts';
 import { JournalNote, JournalScope } from '../src/journal/journalModel.ts';
 import { DeviceJournalStorage, journalStorageKey } from '../src/journal/journalStorage.ts';
-import { MemorySecureStorage } from '../src/platform/memorySecureStorage.ts';
+import { MemorySecureStorage } from '../src/testing/platform/memorySecureStorage.ts';
 import { medianMs, printBench } from './report.ts';
 
 const noteCount = 100;

@@ -4,7 +4,7 @@
 // then runs once per record, here for 10,000 records.
 import { Bench } from 'tinybench';
 
-import { itemJson, presetJson, snapshotJson } from '../src/universe/fixtures.ts';
+import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
 import { matchesUniverseRecord, UniverseSnapshot } from '../src/universe/model.ts';
 import { medianMs, printBench } from './report.ts';
 

@@ -6,9 +6,9 @@
 import { Bench } from 'tinybench';
 
 import { buildSampleData } from '../reference-service/sampleData.ts';
-import { feedResultOf } from '../src/app/api/signalApi.ts';
-import { harness, savedConnection, universeKey, users } from '../src/app/state/appStateHarness.ts';
-import { itemJson, presetJson, snapshotJson } from '../src/universe/fixtures.ts';
+import { feedResultOf } from '../src/core/api/signalApi.ts';
+import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
+import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
 import { medianMs, printBench } from './report.ts';
 
 const recordCount = 10_000;

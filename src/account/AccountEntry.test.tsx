@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { accountScreenSetup, testOrigin } from '../testing/accountScreenFixture';
+import { renderAccountScreen } from '../testing/accountTestProviders';
 import { AccountEntry } from './AccountEntry';
-import { accountScreenSetup, testOrigin } from './accountScreenFixture';
-import { renderAccountScreen } from './accountTestProviders';
 
 function entry(controller: Parameters<typeof AccountEntry>[0]['controller'], gateAccepted: boolean) {
   return (

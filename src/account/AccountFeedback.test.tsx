@@ -1,10 +1,10 @@
 import { act, screen, within } from '@testing-library/react-native';
 
+import { accountScreenSetup, holdBusy, testOrigin } from '../testing/accountScreenFixture';
+import { renderAccountScreen, type TestScheme,testThemes } from '../testing/accountTestProviders';
 import { AccountApi } from './accountApi';
 import { AccountController, accountGenericMessage, verificationRequestedNotice } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
-import { accountScreenSetup, holdBusy, testOrigin } from './accountScreenFixture';
-import { renderAccountScreen, type TestScheme,testThemes } from './accountTestProviders';
 
 describe.each<TestScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
   const { colors } = testThemes[scheme];

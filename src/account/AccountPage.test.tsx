@@ -1,22 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FakeLinks } from '../platform/fakeDevice';
 import { links } from '../platform/links';
-import { accountFailureMessage } from './accountApi';
-import type { AccountController } from './accountController';
-import { displayNameNotSavedNotice } from './accountDialogs';
-import { AccountPage, displayNameUnsavedMessage, mailFailedMessage } from './AccountPage';
 import {
   accountScreenSetup,
   holdBusy,
   testOrigin,
   testSupportEmail,
   type UserKind,
-} from './accountScreenFixture';
-import { renderAccountScreen } from './accountTestProviders';
+} from '../testing/accountScreenFixture';
+import { renderAccountScreen } from '../testing/accountTestProviders';
+import type { FakeLinks } from '../testing/platform/fakeDevice';
+import { accountFailureMessage } from './accountApi';
+import type { AccountController } from './accountController';
+import { displayNameNotSavedNotice } from './accountDialogs';
+import { AccountPage, displayNameUnsavedMessage, mailFailedMessage } from './AccountPage';
 
 jest.mock('../platform/links', () => ({
-  links: new (jest.requireActual('../platform/fakeDevice').FakeLinks)(),
+  links: new (jest.requireActual('../testing/platform/fakeDevice').FakeLinks)(),
 }));
 const fakeLinks = links as FakeLinks;
 

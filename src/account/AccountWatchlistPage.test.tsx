@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { accountScreenSetup, entries, type Entry,holdBusy } from '../testing/accountScreenFixture';
+import { renderAccountScreen } from '../testing/accountTestProviders';
 import { symbolInvalidMessage, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
 import { WatchInstrument } from './accountProfile';
-import { accountScreenSetup, entries, type Entry,holdBusy } from './accountScreenFixture';
-import { renderAccountScreen } from './accountTestProviders';
 import { AccountWatchlistPage,alreadyWatchedMessage } from './AccountWatchlistPage';
 
 const addButton = () => screen.getByRole('button', { name: 'Add symbol' });

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FakeLinks } from '../platform/fakeDevice';
 import { links } from '../platform/links';
+import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
+import { renderAccountScreen } from '../testing/accountTestProviders';
+import type { FakeLinks } from '../testing/platform/fakeDevice';
 import type { AccountController } from './accountController';
-import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from './accountScreenFixture';
-import { renderAccountScreen } from './accountTestProviders';
 import { AccountWelcomePage, signInUnavailableText } from './AccountWelcomePage';
 
 jest.mock('../platform/links', () => ({
-  links: new (jest.requireActual('../platform/fakeDevice').FakeLinks)(),
+  links: new (jest.requireActual('../testing/platform/fakeDevice').FakeLinks)(),
 }));
 const fakeLinks = links as FakeLinks;
 

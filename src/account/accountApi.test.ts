@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
-import { FakeHttpTransport } from '../platform/fakeHttpTransport';
+import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 

@@ -4,13 +4,13 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { AccountApi, AccountFailure } from './accountApi';
-import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 import {
   AccountIdentityError,
   type AccountIdentityService,
   type AccountUser,
   FirebaseAccountTransport,
-} from './accountTransport';
+} from './accountIdentityService';
+import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 
 /**
  * The application's step before an account switch: given the uid about to become current (none

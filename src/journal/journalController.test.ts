@@ -1,6 +1,6 @@
 import { StateError } from '../lib/errors';
-import { FakeClock } from '../platform/fakeDevice';
-import { MemorySecureStorage } from '../platform/memorySecureStorage';
+import { FakeClock } from '../testing/platform/fakeDevice';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { JournalController } from './journalController';
 import {
   decodeJournalDocument,

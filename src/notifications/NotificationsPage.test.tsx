@@ -5,10 +5,10 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import type { JsonObject } from '../lib/json';
-import { FakeClock } from '../platform/fakeDevice';
-import type { FakeReply } from '../platform/fakeHttpTransport';
-import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { FakePushService } from './fakePushService';
+import { FakePushService } from '../testing/fakePushService';
+import { FakeClock } from '../testing/platform/fakeDevice';
+import type { FakeReply } from '../testing/platform/fakeHttpTransport';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import {
   enabledStatus,
   enableForConnectionStatus,

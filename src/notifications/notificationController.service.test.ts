@@ -7,7 +7,7 @@ import { pushState } from '../../reference-service/push';
 import { sampleIds } from '../../reference-service/sampleData';
 import { defaultAccessKey, type RunningService,startReferenceService } from '../../reference-service/server';
 import { httpTransport } from '../platform/http';
-import { MemorySecureStorage } from '../platform/memorySecureStorage';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { enabledStatus, enableForConnectionStatus,NotificationController } from './notificationController';
 import { PushApi } from './pushApi';
 import { PushBinding } from './pushBinding';

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../lib/json';
-import { FakeClock } from '../platform/fakeDevice';
-import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { FakePushService } from './fakePushService';
+import { FakePushService } from '../testing/fakePushService';
+import { FakeClock } from '../testing/platform/fakeDevice';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import {
   accessRefusedStatus,
   changedStatus,

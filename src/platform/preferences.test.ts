@@ -1,4 +1,4 @@
-import { MemoryPreferences } from './memoryPreferences';
+import { MemoryPreferences } from '../testing/platform/memoryPreferences';
 import { type Preferences,PreferencesError } from './preferencesTypes';
 import { type KeyValueBackend,PREFERENCES_PREFIX, StoragePreferences } from './storagePreferences';
 

@@ -1,4 +1,4 @@
-import { MemorySecureStorage } from './memorySecureStorage';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { secureStorage as previewStorage } from './secureStorage';
 import { SecureStorageError } from './secureStorageTypes';
 

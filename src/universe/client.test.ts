@@ -1,7 +1,7 @@
-import { FakeHttpTransport } from '../platform/fakeHttpTransport';
 import type { HttpMethod } from '../platform/httpTypes';
+import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
+import { itemJson, snapshotJson } from '../testing/universeFixtures';
 import { UniverseClient, UniverseFailure, universeOrigin } from './client';
-import { itemJson, snapshotJson } from './fixtures';
 import { UniverseDraft, UniverseSnapshot } from './model';
 import { UniverseConnection } from './vault';
 

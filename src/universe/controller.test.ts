@@ -1,8 +1,8 @@
 import type { JsonObject } from '../lib/json';
-import { FakeHttpTransport } from '../platform/fakeHttpTransport';
+import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
+import { boundOwner, itemJson, presetJson, snapshotJson, type SnapshotSpec } from '../testing/universeFixtures';
 import { UniverseClient } from './client';
 import { UniverseController } from './controller';
-import { boundOwner, itemJson, presetJson, snapshotJson, type SnapshotSpec } from './fixtures';
 import { items, type UniverseSnapshot } from './model';
 import { UniverseConnection } from './vault';
 

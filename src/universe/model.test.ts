@@ -1,6 +1,6 @@
 import { FormatError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
-import { boundOwner, itemJson, presetJson, snapshotJson } from './fixtures';
+import { boundOwner, itemJson, presetJson, snapshotJson } from '../testing/universeFixtures';
 import {
   compareOfficial,
   ids,

@@ -1,9 +1,9 @@
 import { inspect } from 'node:util';
 
 import { FormatError } from '../lib/errors';
-import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { SecureStorageError } from '../platform/secureStorageTypes';
-import { snapshotJson } from './fixtures';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
+import { snapshotJson } from '../testing/universeFixtures';
 import { UniverseSnapshot } from './model';
 import { DeviceUniverseVault, UniverseConnection } from './vault';
 

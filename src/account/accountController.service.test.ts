@@ -1,0 +1,510 @@
+// The account controller with a scripted identity service, talking to the reference service's
+// account service over real HTTPS.
+import { referenceAccounts } from '../../reference-service/account';
+import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { StateError } from '../lib/errors';
+import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
+import { AccountApi } from './accountApi';
+import { type AccountChangeStep,AccountController } from './accountController';
+import { FirebaseAccountTransport } from './accountIdentityService';
+import { AccountProfile, WatchInstrument } from './accountProfile';
+
+let service: RunningService;
+let api: AccountApi;
+
+beforeAll(async () => {
+  service = await startReferenceService({ port: 0, faults: true });
+  api = new AccountApi({ origin: service.origin });
+});
+afterAll(() => service.close());
+afterEach(() => service.faults.clear());
+
+type Role = keyof typeof referenceAccounts;
+
+function userOf(role: Role, change: Partial<ScriptedUser> = {}): ScriptedUser {
+  const account = referenceAccounts[role];
+  return {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified,
+    token: account.token,
+    ...change,
+  };
+}
+
+interface Setup {
+  identity: ScriptedIdentityService;
+  controller: AccountController;
+  /** Every uid the application's account-change step was asked about. */
+  asked: (string | undefined)[];
+  notifications: () => number;
+}
+
+function setup(options: { answer?: AccountChangeStep; user?: ScriptedUser } = {}): Setup {
+  const identity = new ScriptedIdentityService(options.user);
+  const controller = new AccountController({ api, transport: identity });
+  const asked: (string | undefined)[] = [];
+  const answer = options.answer ?? (async () => true);
+  controller.onAccountChange = async (uid) => {
+    asked.push(uid);
+    return answer(uid);
+  };
+  let count = 0;
+  controller.addListener(() => count++);
+  return { identity, controller, asked, notifications: () => count };
+}
+
+// Signs in at the identity service and hands the user over, as a completed sign-in flow does.
+async function signIn(s: Setup, user: ScriptedUser): Promise<boolean> {
+  s.identity.setUser(user);
+  return s.controller.completeSignIn(s.identity.currentUser());
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}
+
+// Saves from another device, which moves the account's revision on.
+async function saveElsewhere(role: Role, revision: string, items: { market: string; symbol: string }[]) {
+  const response = await fetch(`${service.origin}/api/account/watchlist`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${referenceAccounts[role].token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ items, revision }),
+  });
+  expect(response.status).toBe(200);
+  return AccountProfile.fromJson(await response.json());
+}
+
+describe('initialize', () => {
+  test('runs once; retry runs it again; nothing is restored without a session', async () => {
+    const s = setup();
+    const first = s.controller.initialize();
+    expect(s.controller.initialize()).toBe(first);
+    await first;
+    expect(s.controller.ready).toBe(true);
+    expect(s.notifications()).toBe(1);
+    const again = s.controller.initialize(true);
+    expect(again).not.toBe(first);
+    await again;
+    expect(s.controller.user).toBeUndefined();
+    expect(s.asked).toEqual([]);
+  });
+
+  test('a session the identity service already holds is adopted once ready, through the step', async () => {
+    const s = setup({ user: userOf('verified') });
+    s.identity.emitChange();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.controller.user).toBeUndefined(); // not before the application is ready for it
+    expect(s.identity.calls).toEqual([]);
+    await s.controller.initialize();
+    await waitFor(() => s.controller.profile !== undefined && !s.controller.busy);
+    expect(s.asked).toEqual(['ref-uid-verified']);
+    expect(s.controller.canSave).toBe(true);
+  });
+});
+
+describe('adopting a user', () => {
+  test('a verified user gets its profile; the step hears the new uid first', async () => {
+    const s = setup();
+    const generation = s.controller.generation;
+    expect(await signIn(s, userOf('verified'))).toBe(true);
+    expect(s.asked).toEqual(['ref-uid-verified']);
+    expect(s.controller.user).toEqual({
+      uid: 'ref-uid-verified',
+      email: 'avery@example.com',
+      emailVerified: true,
+    });
+    expect(s.controller.profile?.displayName).toBe('Avery Chen');
+    expect(s.controller.profile?.watchlist.map((w) => w.key)).toEqual([
+      '["HK","00700"]',
+      '["US","SPY"]',
+      '["US","NVDA"]',
+    ]);
+    expect(s.controller.canSave).toBe(true);
+    expect(s.controller.generation).toBeGreaterThan(generation);
+    expect(s.controller.busy).toBe(false);
+    expect(s.controller.error).toBeUndefined();
+  });
+
+  test('an unverified user gets no profile until a refresh finds the e-mail verified', async () => {
+    const s = setup();
+    expect(await signIn(s, userOf('fresh', { emailVerified: false }))).toBe(true);
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.canSave).toBe(false);
+    expect(s.identity.calls).not.toContain('token');
+
+    s.identity.onReload((user) => (user === undefined ? undefined : { ...user, emailVerified: true }));
+    expect(await s.controller.refresh()).toBe(true);
+    expect(s.controller.profile?.id).toBe('ref-uid-fresh');
+    expect(s.controller.profile?.notificationsEnabled).toBe(false); // "preferences" is null
+    expect(s.controller.canSave).toBe(true);
+    expect(s.asked).toEqual(['ref-uid-fresh']); // the same uid is not a switch
+  });
+
+  test('a profile for another uid is refused and the user stays without one', async () => {
+    const s = setup();
+    expect(await signIn(s, userOf('mismatched'))).toBe(false);
+    expect(s.controller.error).toBe('Account identity did not match. Sign in again.');
+    expect(s.controller.user?.uid).toBe('ref-uid-mismatched');
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.canSave).toBe(false);
+  });
+
+  test('a refresh whose profile names another uid drops the profile it had', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    service.faults.add({
+      path: '/api/account',
+      method: 'GET',
+      times: 1,
+      status: 200,
+      body: JSON.stringify({ id: 'ref-uid-other', email: 'x@example.com', revision: 'z', watchlist: [] }),
+    });
+    expect(await s.controller.refresh()).toBe(false);
+    expect(s.controller.error).toBe('Account identity did not match. Sign in again.');
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.canSave).toBe(false);
+  });
+
+  test.each([
+    [
+      'an unknown token',
+      userOf('verified', { token: 'tok-not-issued-7731' }),
+      'Your session expired. Sign in again.',
+    ],
+    [
+      'an account the service sees as unverified',
+      userOf('unverified', { emailVerified: true }),
+      'Verify your email, then refresh your account.',
+    ],
+  ])('%s shows the service message, never the token', async (_name, user, message) => {
+    const s = setup();
+    expect(await signIn(s, user)).toBe(false);
+    expect(s.controller.error).toBe(message);
+    expect(s.controller.error).not.toContain(user.token);
+    expect(s.controller.profile).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'deletionPending',
+      'Account deletion is pending. Personal access is blocked; please retry to check completion.',
+    ],
+    ['deleted', 'This account has been deleted.'],
+  ] as const)('a %s account blocks personal access until the next switch', async (role, message) => {
+    const s = setup();
+    expect(await signIn(s, userOf(role))).toBe(false);
+    expect(s.controller.error).toBe(message);
+    expect(s.controller.deletionBlocked).toBe(true);
+    expect(s.controller.canSave).toBe(false);
+    expect(await signIn(s, userOf('verified'))).toBe(true);
+    expect(s.controller.deletionBlocked).toBe(false);
+    expect(s.controller.canSave).toBe(true);
+  });
+
+  test('a refused switch to another user cancels, signs that user out and leaves nobody signed in', async () => {
+    const s = setup({ answer: async (uid) => uid !== 'ref-uid-fresh' });
+    await signIn(s, userOf('verified'));
+    expect(await signIn(s, userOf('fresh'))).toBe(false);
+    expect(s.controller.error).toBe('The account change was canceled.');
+    expect(s.identity.calls.filter((c) => c === 'signOut')).toHaveLength(1);
+    expect(s.identity.currentUser()).toBeUndefined();
+    // The previous account was cleared before the step was asked; its data is never shown again.
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.profile).toBeUndefined();
+  });
+
+  test('a step that fails is a refusal too, with its own line', async () => {
+    const s = setup({
+      answer: async () => {
+        throw new Error('storage locked');
+      },
+    });
+    expect(await signIn(s, userOf('verified'))).toBe(false);
+    expect(s.controller.error).toBe('Could not complete this request. Please retry.');
+    expect(s.identity.calls).toContain('signOut');
+    expect(s.controller.user).toBeUndefined();
+  });
+
+  test('a change the identity service reports by itself is followed after the running operation', async () => {
+    const s = setup();
+    await s.controller.initialize();
+    const held = s.identity.hold('reload');
+    const refresh = s.controller.refresh();
+    await held.started;
+    s.identity.setUser(userOf('verified'), { notify: true });
+    expect(s.controller.user).toBeUndefined(); // one operation at a time
+    held.release();
+    await refresh; // the refresh itself adopted the new user through the step
+    await waitFor(() => !s.controller.busy && s.controller.profile !== undefined);
+    expect(s.asked).toEqual(['ref-uid-verified']);
+
+    s.identity.setUser(undefined, { notify: true }); // the session ended elsewhere
+    await waitFor(() => !s.controller.busy && s.controller.user === undefined);
+    expect(s.asked).toEqual(['ref-uid-verified', undefined]);
+    expect(s.controller.profile).toBeUndefined();
+  });
+});
+
+describe('one operation at a time', () => {
+  test('a second operation while one runs returns false and changes nothing', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const held = s.identity.hold('reload');
+    const refresh = s.controller.refresh();
+    await held.started;
+    const before = {
+      user: s.controller.user,
+      profile: s.controller.profile,
+      generation: s.controller.generation,
+      notifications: s.notifications(),
+      calls: [...s.identity.calls],
+    };
+    const profile = s.controller.profile as AccountProfile;
+    await expect(s.controller.signOut()).resolves.toBe(false);
+    await expect(s.controller.saveWatchlist([], profile.revision)).resolves.toBe(false);
+    await expect(s.controller.sendVerification()).resolves.toBe(false);
+    await expect(s.controller.saveAlertPreference(true)).resolves.toBe(false);
+    await expect(s.controller.refresh()).resolves.toBe(false);
+    expect({
+      user: s.controller.user,
+      profile: s.controller.profile,
+      generation: s.controller.generation,
+      notifications: s.notifications(),
+      calls: s.identity.calls,
+    }).toEqual(before);
+    expect(s.controller.busy).toBe(true);
+    held.release();
+    await expect(refresh).resolves.toBe(true);
+    expect(s.controller.busy).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  test('clears user and profile after the step agreed', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    expect(await s.controller.signOut()).toBe(true);
+    expect(s.asked).toEqual(['ref-uid-verified', undefined]);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.signingOut).toBe(false);
+    expect(s.identity.currentUser()).toBeUndefined();
+  });
+
+  test.each([
+    ['an identity error', 'network-request-failed', 'Check your connection and retry.'],
+    [
+      'an unmapped identity error',
+      'internal-error',
+      'Could not sign in. Check your details or reset your password.',
+    ],
+    ['any other failure', new Error('socket hang up'), 'Could not complete this request. Please retry.'],
+  ])('a failed identity sign-out (%s) still clears user and profile', async (_name, failure, message) => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    s.identity.failNext('signOut', failure);
+    expect(await s.controller.signOut()).toBe(false);
+    expect(s.controller.error).toBe(message);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.signingOut).toBe(false);
+  });
+
+  test('a refused sign-out gives "The account change was canceled." and keeps the user', async () => {
+    const s = setup({ answer: async (uid) => uid !== undefined });
+    await signIn(s, userOf('verified'));
+    const profile = s.controller.profile;
+    expect(await s.controller.signOut()).toBe(false);
+    expect(s.controller.error).toBe('The account change was canceled.');
+    expect(s.controller.user?.uid).toBe('ref-uid-verified');
+    expect(s.controller.profile).toBe(profile);
+    expect(s.identity.calls).not.toContain('signOut');
+  });
+
+  test('a sign-out clears a deletion block', async () => {
+    const s = setup();
+    await signIn(s, userOf('deletionPending'));
+    expect(s.controller.deletionBlocked).toBe(true);
+    expect(await s.controller.signOut()).toBe(true);
+    expect(s.controller.deletionBlocked).toBe(false);
+  });
+});
+
+describe('saveWatchlist', () => {
+  const aapl = new WatchInstrument('US', 'AAPL');
+
+  test('saves the list in order and adopts the returned profile', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    const before = s.controller.profile as AccountProfile;
+    const items = [aapl, new WatchInstrument('HK', '00005')];
+    expect(await s.controller.saveWatchlist(items, before.revision, 'ref-uid-fresh')).toBe(true);
+    const after = s.controller.profile as AccountProfile;
+    expect(after.watchlist.map((w) => w.key)).toEqual(items.map((w) => w.key));
+    expect(after.revision).not.toBe(before.revision);
+  });
+
+  test('a stale revision gives the "changed on another device" line and keeps the profile', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const mine = s.controller.profile as AccountProfile;
+    const theirs = await saveElsewhere('verified', mine.revision, [{ market: 'US', symbol: 'QQQ' }]);
+    expect(await s.controller.saveWatchlist([aapl], mine.revision)).toBe(false);
+    expect(s.controller.error).toBe('Your account changed on another device. Refresh before saving.');
+    expect(s.controller.profile).toBe(mine);
+    // After a refresh the save goes through on the newer revision.
+    expect(await s.controller.refresh()).toBe(true);
+    expect(s.controller.profile?.revision).toBe(theirs.revision);
+    expect(await s.controller.saveWatchlist([aapl], theirs.revision)).toBe(true);
+    expect(s.controller.profile?.watchlist.map((w) => w.key)).toEqual([aapl.key]);
+  });
+
+  test.each([
+    ["a revision other than the profile's", (p: AccountProfile) => [`${p.revision}-old`, undefined] as const],
+    ['a draft opened for another account', (p: AccountProfile) => [p.revision, 'ref-uid-verified'] as const],
+  ])('%s is refused before anything is sent', async (_name, draft) => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    const profile = s.controller.profile as AccountProfile;
+    const [revision, openedFor] = draft(profile);
+    service.faults.clear();
+    expect(await s.controller.saveWatchlist([aapl], revision, openedFor)).toBe(false);
+    expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
+    expect(service.faults.requests()).toEqual([]);
+  });
+
+  test('an unverified user cannot save', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh', { emailVerified: false }));
+    expect(await s.controller.saveWatchlist([aapl], 'rev-1')).toBe(false);
+    // No profile: the revision cannot match, so the draft check speaks first.
+    expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
+    expect(await s.controller.saveAlertPreference(true)).toBe(false);
+    expect(s.controller.error).toBe('Verify your email and refresh your account before saving.');
+  });
+
+  test('"account_deletion_pending" on save sets deletionBlocked, drops the profile and blocks saving', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    service.faults.add({
+      path: '/api/account/watchlist',
+      method: 'PUT',
+      times: 1,
+      status: 403,
+      body: '{"detail":{"code":"account_deletion_pending"}}',
+    });
+    const profile = s.controller.profile as AccountProfile;
+    expect(await s.controller.saveWatchlist([aapl], profile.revision)).toBe(false);
+    expect(s.controller.error).toBe(
+      'Account deletion is pending. Personal access is blocked; please retry to check completion.',
+    );
+    expect(s.controller.deletionBlocked).toBe(true);
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.canSave).toBe(false);
+    expect(s.controller.user?.uid).toBe('ref-uid-verified');
+  });
+
+  test('a saved profile for another account is not adopted', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const profile = s.controller.profile as AccountProfile;
+    service.faults.add({
+      path: '/api/account/watchlist',
+      method: 'PUT',
+      times: 1,
+      status: 200,
+      body: JSON.stringify({ id: 'ref-uid-other', email: 'x@example.com', revision: 'z', watchlist: [] }),
+    });
+    expect(await s.controller.saveWatchlist([aapl], profile.revision)).toBe(false);
+    expect(s.controller.error).toBe('The saved account could not be verified.');
+    expect(s.controller.profile).toBe(profile);
+  });
+
+  test('disposal during a save ends it without touching state', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    const profile = s.controller.profile as AccountProfile;
+    service.faults.add({ path: '/api/account/watchlist', method: 'PUT', times: 1, delayMs: 150 });
+    const save = s.controller.saveWatchlist([aapl], profile.revision);
+    await waitFor(() => service.faults.requests().some((r) => r.method === 'PUT'));
+    const notifications = s.notifications();
+    s.controller.dispose();
+    expect(await save).toBe(false);
+    expect(s.controller.profile).toBe(profile);
+    expect(s.controller.error).toBeUndefined();
+    expect(s.controller.deletionBlocked).toBe(false);
+    expect(s.notifications()).toBe(notifications);
+    expect(s.identity.listenerCount).toBe(0);
+    await expect(s.controller.refresh()).resolves.toBe(false);
+  });
+});
+
+describe('alert preference', () => {
+  test('is stored with the profile revision and comes back in the profile', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const before = s.controller.profile as AccountProfile;
+    expect(before.notificationsEnabled).toBe(false);
+    expect(await s.controller.saveAlertPreference(true, 'ref-uid-verified')).toBe(true);
+    expect(s.controller.profile?.notificationsEnabled).toBe(true);
+    expect(s.controller.profile?.revision).not.toBe(before.revision);
+    expect(s.controller.profile?.watchlist).toEqual(before.watchlist);
+    // A fresh read agrees: it was stored, not only shown.
+    expect(await s.controller.refresh()).toBe(true);
+    expect(s.controller.profile?.notificationsEnabled).toBe(true);
+    expect(await s.controller.saveAlertPreference(false)).toBe(true);
+    expect(s.controller.profile?.notificationsEnabled).toBe(false);
+  });
+
+  test('a preference saved from a stale profile is refused as changed elsewhere', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const mine = s.controller.profile as AccountProfile;
+    await saveElsewhere('verified', mine.revision, [{ market: 'HK', symbol: '00700' }]);
+    expect(await s.controller.saveAlertPreference(true)).toBe(false);
+    expect(s.controller.error).toBe('Your account changed on another device. Refresh before saving.');
+  });
+});
+
+describe('sendVerification', () => {
+  test('sets the notice; a stale screen is refused', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh', { emailVerified: false }));
+    expect(await s.controller.sendVerification('ref-uid-fresh')).toBe(true);
+    expect(s.controller.notice).toBe('Verification email requested. Check your inbox.');
+    expect(await s.controller.sendVerification('ref-uid-someone')).toBe(false);
+    expect(s.controller.notice).toBeUndefined();
+    expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
+    expect(s.identity.calls.filter((c) => c === 'sendVerification')).toHaveLength(1);
+  });
+
+  test.each([
+    ['too-many-requests', 'Too many attempts. Please wait and retry.'],
+    ['user-cancelled', 'Sign-in canceled.'],
+    ['requires-recent-login', 'Sign in again to confirm this change.'],
+  ])('identity code %s gives its line', async (code, message) => {
+    const s = setup();
+    await signIn(s, userOf('fresh', { emailVerified: false }));
+    s.identity.failNext('sendVerification', code);
+    expect(await s.controller.sendVerification()).toBe(false);
+    expect(s.controller.error).toBe(message);
+  });
+});
+
+describe('the unconfigured identity adapter', () => {
+  test('its auth fails "not ready", so every identity call fails and nobody signs in', async () => {
+    const transport = new FirebaseAccountTransport();
+    expect(() => transport.auth).toThrow(new StateError('Account service is not ready.'));
+    await expect(transport.token()).rejects.toThrow(StateError);
+    const controller = new AccountController({ api });
+    await controller.initialize();
+    expect(controller.ready).toBe(true);
+    expect(await controller.refresh()).toBe(false);
+    expect(controller.error).toBe('Could not complete this request. Please retry.');
+    expect(await controller.sendVerification()).toBe(false);
+    expect(controller.user).toBeUndefined();
+    controller.dispose();
+  });
+});

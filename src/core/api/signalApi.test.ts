@@ -1,0 +1,373 @@
+// The client's request rules, status table and schema checks against an in-memory transport.
+// signalApi.https.test.ts runs the same client against the reference service over real HTTPS.
+import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
+import { BodyDecodeError } from '../../platform/httpBody';
+import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
+import { officialOrigin } from '../config';
+import { ServerCredential } from '../models/serverCredential';
+import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
+import { SignalApi } from './signalApi';
+
+const origin = 'https://data.example.com';
+const revision = 'c'.repeat(64);
+
+function setup(server = origin, key = '') {
+  const settings = { credential: new ServerCredential(server, key) };
+  const transport = new FakeHttpTransport();
+  return { settings, transport, api: new SignalApi(settings, transport) };
+}
+
+const feedBody = (members: Record<string, unknown> = {}) => ({
+  schema_version: 'quorvane.v3',
+  signals: [{ signal_id: 'rs-1', record_kind: 'research_signal' }],
+  ...members,
+});
+
+const ledgerBody = (members: Record<string, unknown> = {}) => ({
+  signals: [{ signal_id: 'te-1', status: 'closed' }],
+  summary: { verified_count: 1, unverified_count: 0 },
+  ...members,
+});
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('requests', () => {
+  test('the credential is read at every request, and the origin normalised again', async () => {
+    const { settings, transport, api } = setup('HTTPS://Data.Example.COM:443/', 'key-1');
+    transport.replyJson(200, feedBody()).replyJson(200, feedBody()).replyJson(200, feedBody());
+    await api.fetchSignals({});
+    settings.credential = new ServerCredential('https://other.example.com:8443', '');
+    await api.fetchSignals({});
+    settings.credential = new ServerCredential('', 'key-2');
+    await api.fetchSignals({});
+    expect(transport.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`${origin}/api/feed`, { 'X-API-Key': 'key-1' }],
+      ['https://other.example.com:8443/api/feed', {}],
+      [`${officialOrigin}/api/feed`, { 'X-API-Key': 'key-2' }],
+    ]);
+  });
+
+  test('every request is a GET with the 10-second bound and no header but the key', async () => {
+    const { transport, api } = setup(origin, 'secret');
+    transport.replyJson(200, { schema_version: 'quorvane.v3', signal: { signal_id: 'x' } });
+    await api.fetchSignal('x');
+    expect(transport.lastRequest).toEqual({
+      method: 'GET',
+      url: `${origin}/api/feed/x`,
+      headers: { 'X-API-Key': 'secret' },
+      timeoutMs: 10_000,
+    });
+  });
+
+  test('the ledger never carries the key and drops record kind and status from the filters', async () => {
+    const { transport, api } = setup(origin, 'secret');
+    transport.replyJson(200, ledgerBody());
+    const filters = new Map([
+      ['market', 'HK'],
+      ['record_kind', 'trade_episode'],
+      ['status', 'closed'],
+      ['strategy_id', 'hk-momentum-calls'],
+    ]);
+    await api.fetchLedger(filters);
+    expect(transport.lastRequest?.url).toBe(`${origin}/api/ledger?market=HK&strategy_id=hk-momentum-calls`);
+    expect(transport.lastRequest?.headers).toEqual({});
+    expect(filters.size).toBe(4);
+  });
+
+  test('filters are form-encoded in their order; an empty map adds no query', async () => {
+    const { transport, api } = setup();
+    transport.replyJson(200, feedBody()).replyJson(200, feedBody()).replyJson(200, feedBody());
+    await api.fetchSignals({ market: 'US', strategy_id: "a b&c=d/é+!'()*~" });
+    await api.fetchSignals(new Map());
+    await api.fetchSignals({ source: 'x\uD800y' });
+    expect(transport.requests.map((r) => r.url)).toEqual([
+      `${origin}/api/feed?market=US&strategy_id=a+b%26c%3Dd%2F%C3%A9%2B%21%27%28%29*%7E`,
+      `${origin}/api/feed`,
+      `${origin}/api/feed?source=x%EF%BF%BDy`,
+    ]);
+  });
+
+  test('with an empty saved key no key is sent, even on authenticated requests', async () => {
+    const { transport, api } = setup(origin, '');
+    transport.replyJson(200, feedBody());
+    await api.fetchSignals({});
+    expect(transport.lastRequest?.headers).toEqual({});
+    expect([api.accessKey, api.accessSource]).toEqual(['', 'publicData']);
+  });
+
+  test('access key, access source and the ledger download address follow the saved credential', () => {
+    const { settings, api } = setup('https://Data.Example.com/', 'k');
+    expect([api.accessKey, api.accessSource, api.ledgerCsvUrl]).toEqual([
+      'k',
+      'savedKey',
+      `${origin}/api/ledger.csv`,
+    ]);
+    settings.credential = new ServerCredential('', '');
+    expect([api.accessKey, api.accessSource, api.ledgerCsvUrl]).toEqual([
+      '',
+      'publicData',
+      `${officialOrigin}/api/ledger.csv`,
+    ]);
+  });
+
+  test.each([
+    ['a slash and a space', 'a/b c', '/api/feed/a%2Fb%20c'],
+    [
+      'reserved characters',
+      'ibkr:US.TSLA 260918 C250 #7 ~50%?',
+      '/api/feed/ibkr%3AUS.TSLA%20260918%20C250%20%237%20~50%25%3F',
+    ],
+    ['non-ASCII text', '騰訊', '/api/feed/%E9%A8%B0%E8%A8%8A'],
+  ])('a record identifier with %s is one path component', async (_name, id, path) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, { schema_version: 'quorvane.v3', signal: { signal_id: id } });
+    transport.replyJson(200, {});
+    expect((await api.fetchSignal(id)).signalId).toBe(id);
+    await failure(api.fetchQuoteHistory(id, 'c/1 2'));
+    expect(transport.requests.map((r) => r.url)).toEqual([
+      `${origin}${path}`,
+      `${origin}${path}/history?limit=100&cursor=c%2F1+2`,
+    ]);
+  });
+
+  test.each(['.', '..'])(
+    'the identifier %j is refused before any request: a URL would resolve it',
+    async (id) => {
+      const { transport, api } = setup();
+      expect(describeApiError(await failure(api.fetchSignal(id)), 'Followed record')).toBe(
+        'Followed record returned an unsupported response. Check the server address or contact support.',
+      );
+      expect(transport.requests).toHaveLength(0);
+    },
+  );
+
+  test('quote history asks for 100 points, with the key, and a cursor only when given', async () => {
+    const { transport, api } = setup(origin, 'secret');
+    const page = {
+      ok: true,
+      schema_version: 'quorvane.quote_history.v1',
+      series_kind: 'published_quote_observations',
+      signal_id: 'rs-1',
+      revision,
+      points: [
+        { id: 'q1', observed_at: '2026-08-14T02:00:00Z', price: 1.5, quote_mode: 'delayed', source: '' },
+      ],
+      coverage: { status: 'available' },
+    };
+    transport.replyJson(200, page).replyJson(200, { ...page, signal_id: 'rs-2' });
+    expect((await api.fetchQuoteHistory('rs-1')).points).toHaveLength(1);
+    expect(await failure(api.fetchQuoteHistory('rs-1', 'abc'))).toEqual(
+      new FormatError('Unsupported quote history'),
+    );
+    expect(transport.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`${origin}/api/feed/rs-1/history?limit=100`, { 'X-API-Key': 'secret' }],
+      [`${origin}/api/feed/rs-1/history?limit=100&cursor=abc`, { 'X-API-Key': 'secret' }],
+    ]);
+  });
+});
+
+describe('statuses', () => {
+  test.each([
+    [301, 'The server redirected the request. Save its final HTTPS address in Settings.'],
+    [302, 'The server redirected the request. Save its final HTTPS address in Settings.'],
+    [399, 'The server redirected the request. Save its final HTTPS address in Settings.'],
+    [401, 'The access key was not accepted. Check the key in Settings.'],
+    [403, 'Access is not available for this key or region. Contact support.'],
+    [404, 'The server does not provide this API. Check its address.'],
+    [409, 'The record history changed. Reload observations to view the latest evidence.'],
+    [429, 'Too many requests. Wait a moment before retrying.'],
+    [100, 'Request failed (HTTP 100). Retry or contact support.'],
+    [201, 'Request failed (HTTP 201). Retry or contact support.'],
+    [204, 'Request failed (HTTP 204). Retry or contact support.'],
+    [400, 'Request failed (HTTP 400). Retry or contact support.'],
+    [499, 'Request failed (HTTP 499). Retry or contact support.'],
+    [500, 'The service is temporarily unavailable. Retry shortly.'],
+    [503, 'The service is temporarily unavailable. Retry shortly.'],
+    [599, 'The service is temporarily unavailable. Retry shortly.'],
+  ])('%i on the feed is an ApiException: %s', async (status, message) => {
+    const { transport, api } = setup();
+    transport.replyJson(status, feedBody());
+    const error = await failure(api.fetchSignals({}));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(describeApiError(error, 'Feed')).toBe(`Feed: ${message}`);
+  });
+
+  test('409 on a history path is a history change; on other paths it is an ApiException', async () => {
+    const { transport, api } = setup();
+    transport.reply(409).reply(409).reply(409);
+    expect(await failure(api.fetchQuoteHistory('rs-1'))).toBeInstanceOf(HistoryChangedException);
+    expect(await failure(api.fetchSignal('rs-1'))).toBeInstanceOf(ApiException);
+    // A record named "x/history" is still one path component, not a history path.
+    expect(await failure(api.fetchSignal('x/history'))).toBeInstanceOf(ApiException);
+  });
+
+  test('transport failures reach the caller as they are', async () => {
+    const { transport, api } = setup();
+    transport.timeOutNext().failNext();
+    const timeout = await failure(api.fetchSignals({}));
+    const network = await failure(api.fetchLedger({}));
+    expect(timeout).toBeInstanceOf(TimeoutError);
+    expect(network).toBeInstanceOf(TransportError);
+    expect(describeApiError(timeout, 'Feed')).toBe('Feed timed out. Check your connection and retry.');
+    expect(describeApiError(network, 'Ledger')).toBe(
+      'Ledger unavailable. Check your connection and server address, then retry.',
+    );
+  });
+});
+
+describe('bodies and schemas', () => {
+  const unsupported = 'Feed returned an unsupported response. Check the server address or contact support.';
+
+  test.each([
+    ['an array', '[{"signal_id":"rs-1"}]', {}],
+    ['a JSON text', '"quorvane.v3"', {}],
+    ['null', 'null', {}],
+    ['malformed JSON', '{"schema_version":"quorvane.v3","signals":[', {}],
+    ['an empty body', '', {}],
+    ['an unsupported charset', '{}', { 'content-type': 'application/json; charset=utf-16' }],
+  ])('%s is an unsupported response', async (_name, body, headers) => {
+    const { transport, api } = setup();
+    transport.reply(200, body, headers);
+    expect(describeApiError(await failure(api.fetchSignals({})), 'Feed')).toBe(unsupported);
+  });
+
+  test('a body naming no charset is read as UTF-8, strictly; a declared ISO-8859-1 is honoured', async () => {
+    const { transport, api } = setup();
+    const text = (contract: string) =>
+      JSON.stringify(feedBody({ signals: [{ signal_id: 'rs-1', contract }] }));
+    transport.reply(200, new TextEncoder().encode(text('Café')));
+    transport.reply(200, Uint8Array.from(Buffer.from(text('Café'), 'latin1')));
+    transport.reply(200, Uint8Array.from(Buffer.from(text('Café'), 'latin1')), {
+      'content-type': 'application/json; charset=ISO-8859-1',
+    });
+    expect((await api.fetchSignals({})).signals[0]?.contract).toBe('Café');
+    expect(await failure(api.fetchSignals({}))).toBeInstanceOf(BodyDecodeError);
+    expect((await api.fetchSignals({})).signals[0]?.contract).toBe('Café');
+  });
+
+  test('a feed reads records, sources and capabilities, and is not demo', async () => {
+    const { transport, api } = setup();
+    transport.replyJson(200, feedBody({ sources: [{ source: 'futu' }], capabilities: { products: [] } }));
+    transport.replyJson(200, feedBody());
+    const feed = await api.fetchSignals({});
+    expect(feed.signals.map((s) => s.signalId)).toEqual(['rs-1']);
+    expect(feed.sources).toEqual([{ source: 'futu' }]);
+    expect(feed.capabilities).toEqual({ products: [] });
+    expect(feed.isDemo).toBe(false);
+    const bare = await api.fetchSignals({});
+    expect([bare.sources, bare.capabilities]).toEqual([[], {}]);
+  });
+
+  test.each([
+    ['no schema_version', { schema_version: undefined }, 'Invalid feed'],
+    ['another schema', { schema_version: 'quorvane.v2' }, 'Invalid feed'],
+    ['"signals" as an object', { signals: { 0: { signal_id: 'rs-1' } } }, 'Invalid feed'],
+    ['a record that is not an object', { signals: [{ signal_id: 'rs-1' }, 'rs-2'] }, 'Invalid feed'],
+    [
+      'a record without identifier',
+      { signals: [{ signal_id: 'rs-1' }, { signal_id: 2 }] },
+      'Record identifier missing',
+    ],
+    ['"sources" that is not a list', { sources: { futu: {} } }, 'Invalid feed'],
+    ['a source that is not an object', { sources: ['futu'] }, 'Invalid feed'],
+    ['"capabilities" that is a list', { capabilities: [] }, 'Invalid feed'],
+  ])('a feed with %s fails whole', async (_name, members, message) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, feedBody(members));
+    expect(await failure(api.fetchSignals({}))).toEqual(new FormatError(message));
+  });
+
+  test('a ledger needs no schema identifier', async () => {
+    const { transport, api } = setup();
+    transport.replyJson(200, ledgerBody({ groups: [{ label: 'g' }], result_policy: 'Net fills only.' }));
+    transport.replyJson(200, ledgerBody({ result_policy: 12 }));
+    const ledger = await api.fetchLedger({});
+    expect(ledger.signals.map((s) => s.signalId)).toEqual(['te-1']);
+    expect(ledger.groups).toEqual([{ label: 'g' }]);
+    expect(ledger.summary).toMatchObject({ verifiedCount: 1, resultPolicy: 'Net fills only.' });
+    const second = await api.fetchLedger({});
+    expect([second.groups, second.summary.resultPolicy]).toEqual([[], '12']);
+  });
+
+  test.each([
+    ['no summary', { summary: undefined }, 'Invalid ledger'],
+    ['"signals" as an object', { signals: {} }, 'Invalid ledger'],
+    ['"groups" that is not a list', { groups: 'none' }, 'Invalid ledger'],
+    ['a count given as text', { summary: { verified_count: '3' } }, 'Invalid ledger'],
+    ['a record without identifier', { signals: [{}] }, 'Record identifier missing'],
+  ])('a ledger with %s fails whole', async (_name, members, message) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, ledgerBody(members));
+    expect(await failure(api.fetchLedger({}))).toEqual(new FormatError(message));
+  });
+
+  test.each([
+    ['no schema_version', { signal: { signal_id: 'rs-1' } }, 'Invalid record'],
+    [
+      '"signal" as a list',
+      { schema_version: 'quorvane.v3', signal: [{ signal_id: 'rs-1' }] },
+      'Invalid record',
+    ],
+    ['no identifier', { schema_version: 'quorvane.v3', signal: {} }, 'Record identifier missing'],
+  ])('a record with %s is refused', async (_name, body, message) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, body);
+    expect(await failure(api.fetchSignal('rs-1'))).toEqual(new FormatError(message));
+  });
+
+  test('a record that is not the one asked for is still returned (the caller checks)', async () => {
+    const { transport, api } = setup();
+    transport.replyJson(200, { schema_version: 'quorvane.v3', signal: { signal_id: 'rs-2' } });
+    expect((await api.fetchSignal('rs-1')).signalId).toBe('rs-2');
+  });
+});
+
+describe('describeApiError', () => {
+  test.each([
+    [
+      new ApiException('Too many requests. Wait a moment before retrying.'),
+      'Ledger: Too many requests. Wait a moment before retrying.',
+    ],
+    [new TimeoutError('The request timed out.'), 'Ledger timed out. Check your connection and retry.'],
+    [
+      new FormatError('Invalid ledger'),
+      'Ledger returned an unsupported response. Check the server address or contact support.',
+    ],
+    [
+      new TypeError('x is not a function'),
+      'Ledger returned an unsupported response. Check the server address or contact support.',
+    ],
+    [
+      new TransportError('The connection failed.'),
+      'Ledger unavailable. Check your connection and server address, then retry.',
+    ],
+    [
+      new HistoryChangedException(),
+      'Ledger unavailable. Check your connection and server address, then retry.',
+    ],
+    [
+      new StorageException('Could not save.'),
+      'Ledger unavailable. Check your connection and server address, then retry.',
+    ],
+    ['not even an error', 'Ledger unavailable. Check your connection and server address, then retry.'],
+  ])('%p', (error, line) => {
+    expect(describeApiError(error, 'Ledger')).toBe(line);
+  });
+
+  test('messages name the status but never the key or the address', async () => {
+    const { transport, api } = setup('https://data.example.com', 'very-secret-key');
+    transport.reply(401).reply(302, '', { location: 'https://elsewhere.example/?key=very-secret-key' });
+    for (const error of [await failure(api.fetchSignals({})), await failure(api.fetchSignals({}))]) {
+      const line = describeApiError(error, 'Feed');
+      expect(line).not.toContain('very-secret-key');
+      expect(line).not.toContain('example');
+    }
+  });
+});

@@ -1,0 +1,244 @@
+// The application's only client of the data service's published-record API. The credential is read
+// from the settings store at every request, so a saved change of address or key applies to the next
+// request without rebuilding anything. Plain GETs, no redirects followed, one 10-second bound on
+// each whole exchange, the access key only on requests that carry private publication state.
+import { FormatError } from '../../lib/errors';
+import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
+import { httpTransport } from '../../platform/http';
+import { decodeBody } from '../../platform/httpBody';
+import type { HttpTransport } from '../../platform/httpTypes';
+import { QuoteHistory, quotePageLimit } from '../models/quoteHistory';
+import { FeedResult, LedgerResult, LedgerSummary } from '../models/results';
+import { checkedServer, type ServerCredential } from '../models/serverCredential';
+import { Signal } from '../models/signal';
+import { ApiException, HistoryChangedException } from './apiErrors';
+
+export { ApiException, describeApiError,HistoryChangedException } from './apiErrors';
+
+/** Which credential a request carries: none, or the key saved for the current data service. */
+export type FeedAccessSource = 'publicData' | 'savedKey';
+
+/** Server-side feed filters: filter key to a non-empty value. */
+export type FeedFilters = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** What the client needs of the settings store: the credential as saved now. */
+export interface CredentialSource {
+  readonly credential: ServerCredential;
+}
+
+export interface SignalApiOptions {
+  /** The bound on each whole exchange; 10 seconds. Tests shorten it. */
+  readonly timeoutMs?: number;
+}
+
+export const feedSchema = 'quorvane.v3';
+const DATA_SERVICE_TIMEOUT_MS = 10_000;
+
+// Statuses are mapped once; the sentences are shown after the label ("Feed: ...").
+function statusMessage(status: number): string {
+  if (status >= 300 && status <= 399) {
+    return 'The server redirected the request. Save its final HTTPS address in Settings.';
+  }
+  switch (status) {
+    case 401:
+      return 'The access key was not accepted. Check the key in Settings.';
+    case 403:
+      return 'Access is not available for this key or region. Contact support.';
+    case 404:
+      return 'The server does not provide this API. Check its address.';
+    case 409:
+      return 'The record history changed. Reload observations to view the latest evidence.';
+    case 429:
+      return 'Too many requests. Wait a moment before retrying.';
+  }
+  if (status >= 500) return 'The service is temporarily unavailable. Retry shortly.';
+  return `Request failed (HTTP ${status}). Retry or contact support.`;
+}
+
+// application/x-www-form-urlencoded: everything but ASCII letters, digits and "*-._" is
+// percent-encoded as UTF-8, a space becomes "+". Lone surrogates (possible in JSON-borne text)
+// become U+FFFD, as a form encoder does, instead of throwing.
+const WELL_FORMED_GAP = /[\uD800-\uDFFF]/;
+const FORM_EXTRA = /[!'()~]/g;
+function formComponent(text: string): string {
+  const encoded = encodeURIComponent(WELL_FORMED_GAP.test(text) ? wellFormed(text) : text);
+  return encoded
+    .replace(FORM_EXTRA, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text.slice(i, i + 2);
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text.charAt(i);
+    }
+  }
+  return out;
+}
+
+function queryText(query: FeedFilters): string {
+  const entries: Iterable<readonly [string, string]> =
+    query instanceof Map ? query.entries() : Object.entries(query as Readonly<Record<string, string>>);
+  const parts: string[] = [];
+  for (const [key, value] of entries) parts.push(`${formComponent(key)}=${formComponent(value)}`);
+  return parts.join('&');
+}
+
+/**
+ * A record identifier as one path component. "." and ".." cannot be one: URL parsers resolve them
+ * (even percent-encoded) as dot segments, and the request would go to another path.
+ */
+function pathComponent(id: string): string {
+  if (id === '.' || id === '..') throw new FormatError('Record identifier cannot be requested');
+  return encodeURIComponent(WELL_FORMED_GAP.test(id) ? wellFormed(id) : id);
+}
+
+function objectsOf(value: unknown, invalid: string): readonly JsonObject[] {
+  if (value === undefined) return [];
+  if (!isJsonArray(value)) throw new FormatError(invalid);
+  for (const item of value) if (!isJsonObject(item)) throw new FormatError(invalid);
+  return value as readonly JsonObject[];
+}
+
+// The records of a "signals" array; one element that is not an object, or has no identifier,
+// fails the whole response.
+function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
+  const signals = new Array<Signal>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
+    if (!isJsonObject(item)) throw new FormatError(invalid);
+    signals[i] = Signal.fromJson(item);
+  }
+  return signals;
+}
+
+/**
+ * The feed response's records, sources and capabilities; FormatError "Invalid feed" otherwise.
+ * (The feed benchmark measures exactly this on a decoded feed.)
+ */
+export function feedResultOf(body: JsonObject): FeedResult {
+  const { signals, capabilities } = body;
+  if (body.schema_version !== feedSchema || !isJsonArray(signals)) throw new FormatError('Invalid feed');
+  const records = signalsOf(signals, 'Invalid feed');
+  const sources = objectsOf(body.sources, 'Invalid feed');
+  if (capabilities !== undefined && !isJsonObject(capabilities)) throw new FormatError('Invalid feed');
+  return new FeedResult({ sources, capabilities: capabilities ?? {}, signals: records, isDemo: false });
+}
+
+/** The ledger response; no schema identifier is checked. FormatError "Invalid ledger" otherwise. */
+export function ledgerResultOf(body: JsonObject): LedgerResult {
+  const { signals } = body;
+  if (!isJsonArray(signals) || !isJsonObject(body.summary)) throw new FormatError('Invalid ledger');
+  const summary = LedgerSummary.fromJson(body, jsonText(body.result_policy));
+  const records = signalsOf(signals, 'Invalid ledger');
+  const groups = objectsOf(body.groups, 'Invalid ledger');
+  return new LedgerResult(groups, summary, records);
+}
+
+export class SignalApi {
+  private readonly settings: CredentialSource;
+  private readonly transport: HttpTransport;
+  private readonly timeoutMs: number;
+
+  constructor(
+    settings: CredentialSource,
+    transport: HttpTransport = httpTransport,
+    options: SignalApiOptions = {},
+  ) {
+    this.settings = settings;
+    this.transport = transport;
+    this.timeoutMs = options.timeoutMs ?? DATA_SERVICE_TIMEOUT_MS;
+  }
+
+  /** The key authenticated requests carry now, or empty. */
+  get accessKey(): string {
+    return this.settings.credential.key;
+  }
+
+  get accessSource(): FeedAccessSource {
+    return this.settings.credential.key !== '' ? 'savedKey' : 'publicData';
+  }
+
+  /** The ledger download address of the current data service (shared, never fetched here). */
+  get ledgerCsvUrl(): string {
+    return `${checkedServer(this.settings.credential.server)}/api/ledger.csv`;
+  }
+
+  /** The feed for the filters, with the access key. */
+  async fetchSignals(filters: FeedFilters): Promise<FeedResult> {
+    return feedResultOf(await this.getJson('/api/feed', filters, true));
+  }
+
+  /** One record, with the access key. Whether it is the one asked for is the caller's check. */
+  async fetchSignal(id: string): Promise<Signal> {
+    const body = await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true);
+    const signal = body.signal;
+    if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
+    return Signal.fromJson(signal);
+  }
+
+  /** The closed-record ledger for the filters, without "record_kind" and "status", never with the key. */
+  async fetchLedger(filters: FeedFilters): Promise<LedgerResult> {
+    const query = new Map<string, string>(filters instanceof Map ? filters : Object.entries(filters));
+    query.delete('record_kind');
+    query.delete('status');
+    return ledgerResultOf(await this.getJson('/api/ledger', query, false));
+  }
+
+  /**
+   * One page of a record's recorded quotes, newest page first; `cursor` (from the previous page)
+   * asks for the page before it. A 409 raises HistoryChangedException.
+   */
+  async fetchQuoteHistory(id: string, cursor?: string): Promise<QuoteHistory> {
+    const query = new Map([['limit', String(quotePageLimit)]]);
+    if (cursor !== undefined) query.set('cursor', cursor);
+    const body = await this.getJson(`/api/feed/${pathComponent(id)}/history`, query, true);
+    return QuoteHistory.fromJson(body, id);
+  }
+
+  /**
+   * One GET on the current data service; resolves with the decoded JSON object. Rejects with
+   * ApiException for any status but 200, HistoryChangedException for a 409 on a history path,
+   * TimeoutError / TransportError from the exchange, FormatError (or the BodyDecodeError type
+   * error) for a body that is not a JSON object.
+   */
+  private async getJson(path: string, query: FeedFilters, authenticated = false): Promise<JsonObject> {
+    const credential = this.settings.credential;
+    const origin = checkedServer(credential.server);
+    const key = credential.key;
+    const search = queryText(query);
+    const url = search === '' ? `${origin}${path}` : `${origin}${path}?${search}`;
+    const headers: Record<string, string> = {};
+    if (authenticated && key !== '') headers['X-API-Key'] = key;
+
+    // The transport gives each request its own abort controller and timer and releases the
+    // connection when it ends, whichever way.
+    const response = await this.transport.send({ method: 'GET', url, headers, timeoutMs: this.timeoutMs });
+    if (response.status === 409 && path.endsWith('/history')) throw new HistoryChangedException();
+    if (response.status !== 200) throw new ApiException(statusMessage(response.status));
+
+    // JSON is UTF-8 by its own standard (RFC 8259), so a reply that names no charset is read as
+    // UTF-8, strictly: bytes that are not UTF-8 are an unsupported reply, never guessed at.
+    const text = decodeBody(response, { defaultCharset: 'utf-8' });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new FormatError('The reply is not JSON');
+    }
+    if (!isJsonObject(parsed)) throw new FormatError('The reply is not a JSON object');
+    return parsed;
+  }
+}

@@ -1,0 +1,69 @@
+// The publication coverage of the loaded feed, laid out: a collapsible section of one paragraph
+// per source and stream, or a single sentence when the service reports no streams. The
+// sentences themselves come from publicationCoverageLines.
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Hint } from '../../ui/widgets';
+import { publicationCoverageLines } from '../models/publicationCoverage';
+import type { FeedResult } from '../models/results';
+
+export type PublicationCoverageProps = { feed: FeedResult };
+
+export function PublicationCoverage({ feed }: PublicationCoverageProps) {
+  const brand = useBrand();
+  const s = stylesFor(brand);
+  const coverage = useMemo(() => publicationCoverageLines(feed), [feed]);
+
+  if (coverage.kind === 'plain') {
+    return (
+      <Text testID="publication-coverage" style={[s.line, s.plain]}>
+        {coverage.text}
+      </Text>
+    );
+  }
+
+  return (
+    <List.Accordion
+      testID="publication-coverage"
+      title={coverage.title}
+      description={coverage.subtitle}
+      accessibilityLabel={`${coverage.title}. ${coverage.subtitle}`}
+      titleStyle={s.title}
+      descriptionStyle={s.subtitle}
+      // The header takes the colour of whatever section holds it.
+      theme={{ colors: { background: 'transparent' } }}
+    >
+      <View style={s.body}>
+        {coverage.intro.map((text) => (
+          <Hint key={text} text={text} />
+        ))}
+        {coverage.paragraphs.map((paragraph, index) => (
+          <View key={index} style={s.paragraph} accessible testID={`publication-coverage-${index}`}>
+            {paragraph.lines.map((line, lineIndex) => (
+              <Text key={lineIndex} style={lineIndex === 0 ? s.heading : s.line}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </View>
+    </List.Accordion>
+  );
+}
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: 12 },
+    body: { paddingHorizontal: 16, paddingTop: 4 },
+    paragraph: { marginBottom: 12 },
+    heading: { color: brand.ink, fontSize: 12.5, lineHeight: 18, fontWeight: '600' },
+    line: { color: brand.muted, fontSize: 12.5, lineHeight: 18 },
+    plain: { marginBottom: 12 },
+  });
+}
+
+const stylesFor = stylesByPalette(makeStyles);

@@ -1,0 +1,427 @@
+// One published record in a card: the compact list entry and the full detail view. The card is a
+// pure view over its props; the route wrappers read the follow set, demo mode and the busy state
+// from the app state and pass them in, with the navigation and follow callbacks.
+import { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, List } from 'react-native-paper';
+
+import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
+import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
+import type { Signal } from '../models/signal';
+import { recordContextLabel, recordKindLabel } from '../presentationTerms';
+import { useFollowFailure } from './followFailure';
+
+export const sampleDetailsTitle = 'Sample details';
+export const signalDetailsTitle = 'Signal details';
+
+const NOTE_LABEL_LIMIT = 160;
+const UNAVAILABLE = 'unavailable';
+const RISK_NOTICE =
+  'Research is not an instruction to trade. Options and leveraged products can lose their value rapidly. ' +
+  'Only verified net-fill results belong in performance statistics.';
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+const LONG_SIDES: ReadonlySet<string> = new Set(['long', 'long_call', 'long_put']);
+const SHORT_SIDES: ReadonlySet<string> = new Set(['short', 'short_call', 'short_put']);
+
+/** The position line. Only the six plain sides carry a direction (a bull CBBC does not). */
+export function positionText(side: string): string {
+  if (LONG_SIDES.has(side)) return 'Position: long';
+  if (SHORT_SIDES.has(side)) return 'Position: short';
+  return 'Position direction: not reported';
+}
+
+const QUOTE_MODE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['real_time', 'Real-time quote'],
+  ['delayed', 'Delayed quote — not live'],
+  ['frozen', 'Frozen quote — not current'],
+  ['unavailable', 'Quote unavailable'],
+]);
+
+export function quoteModeText(quoteMode: string): string {
+  return QUOTE_MODE_TEXTS.get(quoteMode) ?? 'Quote mode unknown';
+}
+
+const COVERAGE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['ready', 'Scan coverage ready'],
+  ['partial', 'Partial coverage — some contracts or fields were unavailable'],
+  ['error_cached', 'Cached after a scan error — not a fresh scan'],
+]);
+
+export function scanCoverageText(coverageStatus: string): string {
+  return COVERAGE_TEXTS.get(coverageStatus) ?? 'Scan coverage not reported';
+}
+
+const EXIT_ATTRIBUTION_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['owned_execution', 'Exit attribution: verified strategy execution.'],
+  [
+    'broker_close_unattributed',
+    'Exit attribution: broker-confirmed close, not attributed to a strategy order.',
+  ],
+  ['mixed', 'Exit attribution: mixed strategy and unattributed broker closes.'],
+]);
+
+export function exitAttributionText(exitProvenance: string | undefined): string {
+  return (
+    (exitProvenance === undefined ? undefined : EXIT_ATTRIBUTION_TEXTS.get(exitProvenance)) ??
+    'Exit attribution: unknown.'
+  );
+}
+
+/**
+ * "{contract} · {record-kind label}" cut to its first 160 UTF-16 code units, the most a note link
+ * may carry.
+ */
+export function noteLinkLabel(record: Pick<Signal, 'contract' | 'recordKind'>): string {
+  return `${record.contract} · ${recordKindLabel(record.recordKind)}`.slice(0, NOTE_LABEL_LIMIT);
+}
+
+/**
+ * A reported number with exactly two decimals, rounded half away from zero on its shortest decimal
+ * text (what the service published), so 0.495 reads 0.50 where binary-exact rounding gives 0.49.
+ */
+export function twoDecimals(value: number): string {
+  return fixedDecimals(value, 2);
+}
+
+function utcStamp(date: Date | undefined): string {
+  return date === undefined ? UNAVAILABLE : utcSecondStamp(date);
+}
+
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/** Stable identifiers of a card and its actions, for tests and browser journeys. */
+export function signalCardTestIds(signalId: string) {
+  const root = `signal-card-${signalId}`;
+  return {
+    root,
+    viewDetails: `${root}-view-details`,
+    follow: `${root}-follow`,
+    addNote: `${root}-add-note`,
+    status: `${root}-status`,
+    side: `${root}-side`,
+    result: `${root}-result`,
+  } as const;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Styles
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    compactTitle: { color: brand.ink, fontSize: 17, fontWeight: '700' },
+    fullTitle: { color: brand.ink, fontSize: 21, fontWeight: '700' },
+    line: { color: brand.ink, fontSize: 13, lineHeight: 19, marginTop: 3 },
+    muted: { color: brand.muted },
+    caution: { color: brand.caution },
+    semiBold: { fontWeight: '600' },
+    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+    block: { marginTop: 8 },
+    compactThesis: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginTop: 8 },
+    fullThesis: { color: brand.ink, fontSize: 14, lineHeight: 14 * 1.4, marginTop: 4, marginBottom: 12 },
+    followRow: { flexDirection: 'row', marginTop: 4, marginBottom: 8 },
+    noteRow: { flexDirection: 'row', marginBottom: 4 },
+    sectionTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    sectionHeader: { paddingRight: 0 },
+    sectionHeaderContent: { paddingLeft: 0 },
+    sectionBody: { paddingBottom: 4 },
+    sectionLine: { color: brand.ink, fontSize: 13, lineHeight: 19, marginBottom: 4, textAlign: 'left' },
+    savedChip: { backgroundColor: brand.surface, borderColor: brand.line },
+    savedChipText: { color: brand.muted },
+    pageFrame: { flex: 1, backgroundColor: brand.background },
+    page: { padding: 16, paddingBottom: 32 },
+  });
+}
+
+const stylesFor = stylesByPalette(makeStyles);
+
+function useStyles(): { brand: Brand; s: Styles } {
+  const brand = useBrand();
+  return { brand, s: stylesFor(brand) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+/** What a note opened from a card links to. */
+export type RecordNoteLink = {
+  readonly kind: 'research_record';
+  readonly id: string;
+  readonly label: string;
+};
+
+export type SignalCardProps = {
+  record: Signal;
+  /** The instant time-dependent labels are judged at (the page's latest build). */
+  at: Date;
+  /** The list entry; otherwise the full detail form. */
+  compact: boolean;
+  /** The record's identifier is in the follow set of the current data service. */
+  following: boolean;
+  demoMode: boolean;
+  /** The app state is replacing the data service or wiping local data. */
+  busy: boolean;
+  /** Compact form: "View details". Absent: the button is disabled. */
+  onOpenDetails?: () => void;
+  /**
+   * Full form: Follow. A rejection shows "Could not save this follow change. Retry." for four
+   * seconds while the card is still mounted. Absent: the button is disabled.
+   */
+  onToggleFollow?: () => Promise<void>;
+  /** Full form: "Add a local note". Absent: the button is disabled. */
+  onAddNote?: (link: RecordNoteLink) => void;
+};
+
+export function SignalCard(props: SignalCardProps) {
+  const ids = signalCardTestIds(props.record.signalId);
+  return (
+    <Card testID={ids.root}>{props.compact ? <CompactForm {...props} /> : <FullForm {...props} />}</Card>
+  );
+}
+
+function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardProps) {
+  const { brand, s } = useStyles();
+  const ids = signalCardTestIds(record.signalId);
+  const research = record.isResearch;
+  const quoteAt = record.quoteAt;
+  const detailsEnabled = !busy && onOpenDetails !== undefined;
+  return (
+    <View>
+      <Text style={s.compactTitle}>{record.contract}</Text>
+      <Text style={s.line}>{`${record.market} · ${record.productType} · ${record.sideLabel}`}</Text>
+      {research ? null : <Text style={s.line}>{positionText(record.side)}</Text>}
+      <Text style={[s.line, s.muted]}>
+        {`${record.source.toUpperCase()} · ${recordKindLabel(record.recordKind)}`}
+      </Text>
+      <View style={s.row}>
+        <Badge testID={ids.status} text={record.statusLabelAt(at)} color={brand.accent} />
+        {record.hasVerifiedResult ? <ResultChip testID={ids.result} record={record} at={at} /> : null}
+      </View>
+      {research ? (
+        <Text style={[s.line, s.caution, s.block]}>
+          {`${quoteModeText(record.quoteMode)} · ${
+            quoteAt === undefined ? 'quote time unavailable' : localMinuteStamp(quoteAt)
+          }`}
+        </Text>
+      ) : null}
+      {present(record.thesis) ? (
+        <Text style={s.compactThesis} numberOfLines={2} ellipsizeMode="tail">
+          {record.thesis}
+        </Text>
+      ) : null}
+      <View style={s.row}>
+        <Button
+          testID={ids.viewDetails}
+          mode="outlined"
+          icon="arrow-right"
+          compact
+          disabled={!detailsEnabled}
+          onPress={detailsEnabled ? onOpenDetails : undefined}
+          accessibilityLabel="View details"
+          accessibilityHint={present(record.contract) ? `Opens ${record.contract}` : undefined}
+        >
+          View details
+        </Button>
+        {following ? (
+          <Chip
+            icon="bookmark"
+            compact
+            mode="outlined"
+            accessibilityRole="text"
+            style={s.savedChip}
+            textStyle={s.savedChipText}
+          >
+            Saved on device
+          </Chip>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function FullForm({ record, at, following, demoMode, busy, onToggleFollow, onAddNote }: SignalCardProps) {
+  const { brand, s } = useStyles();
+  const ids = signalCardTestIds(record.signalId);
+  const followFailure = useFollowFailure();
+  const research = record.isResearch;
+  const closed = record.status === 'closed';
+  const verified = record.hasVerifiedResult;
+  const locked = demoMode || busy;
+  const followEnabled = !locked && onToggleFollow !== undefined;
+  const noteEnabled = !locked && onAddNote !== undefined;
+
+  const code = record.code;
+  const underlying = record.underlying;
+  const identity = present(code)
+    ? `Instrument: ${code}`
+    : present(underlying)
+      ? `Underlying: ${underlying}`
+      : undefined;
+
+  const followLabel = demoMode ? 'Sample · following unavailable' : following ? '★ Following' : '☆ Follow';
+  const followSpoken = demoMode ? followLabel : following ? 'Following' : 'Follow';
+
+  const toggle = () => {
+    if (onToggleFollow === undefined) return;
+    onToggleFollow().catch(followFailure.show);
+  };
+  const addNote = () => {
+    onAddNote?.({ kind: 'research_record', id: record.signalId, label: noteLinkLabel(record) });
+  };
+
+  return (
+    <View>
+      <Text style={s.fullTitle}>{record.contract}</Text>
+      {identity === undefined ? null : <Text style={s.line}>{identity}</Text>}
+      <Text style={[s.line, s.muted]}>
+        {`${record.source.toUpperCase()} · ${record.market} · ${recordKindLabel(record.recordKind)}`}
+      </Text>
+      <View style={[s.row, s.block]}>
+        <Badge testID={ids.side} text={record.sideLabel} color={brand.accent} />
+        <ResultChip testID={ids.result} record={record} at={at} />
+      </View>
+      <View style={s.block}>
+        {research ? (
+          <>
+            <Text style={[s.line, s.caution, s.semiBold]}>{quoteModeText(record.quoteMode)}</Text>
+            <Text style={s.line}>{`Quote updated: ${utcStamp(record.quoteAt)}`}</Text>
+            <Text style={s.line}>
+              {`Candidate expires: ${utcStamp(record.effectiveExpiresAt ?? record.expiresAt)}`}
+            </Text>
+            <Text style={[s.line, s.muted]}>{scanCoverageText(record.coverageStatus)}</Text>
+            <View style={s.block}>
+              <Hint text="Research candidate, not a trade or price forecast. Direction describes product exposure." />
+            </View>
+          </>
+        ) : (
+          <>
+            <Text style={s.line}>{positionText(record.side)}</Text>
+            <Text style={s.line}>{`Opened: ${utcStamp(record.openedAt)}`}</Text>
+            {closed ? <Text style={s.line}>{`Closed: ${utcStamp(record.closedAt)}`}</Text> : null}
+            {verified ? (
+              <View style={s.block}>
+                <Hint text="Verified net fills / absolute entry notional. Not account-capital or margin return." />
+              </View>
+            ) : (
+              <Text style={[s.line, s.block]}>
+                {record.evidenceGapText === '' ? 'Execution result is not verified.' : record.evidenceGapText}
+              </Text>
+            )}
+          </>
+        )}
+      </View>
+      {present(record.thesis) ? <Text style={s.fullThesis}>{record.thesis}</Text> : null}
+      <View style={s.followRow}>
+        <Button
+          testID={ids.follow}
+          mode="outlined"
+          icon={following ? 'bookmark' : 'bookmark-outline'}
+          disabled={!followEnabled}
+          onPress={followEnabled ? toggle : undefined}
+          accessibilityLabel={followSpoken}
+          accessibilityHint={
+            demoMode
+              ? undefined
+              : following
+                ? 'Removes this record from the records saved on this device'
+                : 'Saves this record on this device'
+          }
+        >
+          {followLabel}
+        </Button>
+      </View>
+      <Hint text="Follow saves this record on this device. Enable Record reminders for updates; account Watchlist alerts are separate." />
+      <View style={s.noteRow}>
+        <Button
+          testID={ids.addNote}
+          mode="text"
+          icon="note-plus-outline"
+          disabled={!noteEnabled}
+          onPress={noteEnabled ? addNote : undefined}
+          accessibilityLabel="Add a local note"
+          accessibilityHint={present(record.contract) ? `Opens a note about ${record.contract}` : undefined}
+        >
+          Add a local note
+        </Button>
+      </View>
+      <Section title="Evidence and metadata">
+        <EvidenceLines record={record} />
+      </Section>
+      <Section title="Risk & invalidation">
+        {present(record.invalidation) ? (
+          <Text style={s.sectionLine}>{`Invalidation: ${record.invalidation}`}</Text>
+        ) : null}
+        <Text style={s.sectionLine}>{RISK_NOTICE}</Text>
+      </Section>
+      {followFailure.element}
+    </View>
+  );
+}
+
+function EvidenceLines({ record }: { record: Signal }) {
+  const { s } = useStyles();
+  const lines: string[] = [`Published: ${utcStamp(record.publishedAt)}`];
+  if (record.isResearch) lines.push(`Scan: ${utcStamp(record.observedAt)}`);
+  lines.push(`Strategy: ${record.strategyId ?? 'unattributed'}`);
+  lines.push(`Context: ${recordContextLabel(record.environment)}`);
+  lines.push(`Currency: ${record.currency === 'UNKNOWN' ? UNAVAILABLE : record.currency}`);
+  if (record.delta !== undefined) lines.push(`Reported delta: ${twoDecimals(record.delta)}`);
+  if (record.dte !== undefined) lines.push(`Reported days to expiry: ${String(record.dte)}`);
+  if (record.ivRank !== undefined) {
+    lines.push(`Reported IV rank: ${String(record.ivRank)}; lookback method not supplied.`);
+  }
+  const closed = record.status === 'closed';
+  if (record.recordKind === 'trade_episode' && closed) lines.push(exitAttributionText(record.exitProvenance));
+  if (closed && !record.hasVerifiedResult) lines.push(`Result: ${record.endReasonText}`);
+  return (
+    <View style={s.sectionBody}>
+      {lines.map((line, index) => (
+        <Text key={index} style={s.sectionLine}>
+          {line}
+        </Text>
+      ))}
+      <Hint text="Reported metadata does not independently prove that risk gates passed or orders filled." />
+    </View>
+  );
+}
+
+/** A collapsible section, closed at first, drawn flush with the card's content. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const { brand, s } = useStyles();
+  return (
+    <List.Accordion
+      title={title}
+      titleStyle={s.sectionTitle}
+      style={s.sectionHeader}
+      contentStyle={s.sectionHeaderContent}
+      accessibilityLabel={title}
+      // The header sits on the card, not on the page background Paper would give it.
+      theme={{ colors: { background: brand.surface } }}
+    >
+      <View>{children}</View>
+    </List.Accordion>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Demo mode's details page
+
+export type SampleDetailsContentProps = { record: Signal; at: Date };
+
+/** The "Sample details" page body: the sample notice above the full form, in demo mode. */
+export function SampleDetailsContent({ record, at }: SampleDetailsContentProps) {
+  const { s } = useStyles();
+  return (
+    <ScrollView style={s.pageFrame} contentContainerStyle={s.page} testID="sample-details">
+      <Banner text="Illustrative sample. No live evidence or following." />
+      <SignalCard record={record} at={at} compact={false} following={false} demoMode busy={false} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,336 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { AccountController } from '../account/accountController';
+import { httpTransport } from '../platform/http';
+import { lifecycle as deviceLifecycle } from '../platform/lifecycle';
+import { createPreferences } from '../platform/preferences';
+import { secureStorage as deviceSecureStorage } from '../platform/secureStorage';
+import {
+  credentialKey,
+  FakeDataService,
+  type Harness,
+  harness,
+  type HarnessOptions,
+  recordJson,
+} from '../testing/appStateHarness';
+import type { FakeLifecycle } from '../testing/platform/fakeDevice';
+import type { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
+import { MemoryPreferences } from '../testing/platform/memoryPreferences';
+import type { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
+import { testWindowMetrics } from '../testing/renderWithTheme';
+import { officialOrigin } from './config';
+import { QuorvaneApp, RootApp } from './main';
+import { AppState } from './state/appState';
+
+jest.mock('../platform/lifecycle', () => ({
+  lifecycle: new (jest.requireActual('../testing/platform/fakeDevice').FakeLifecycle)(),
+}));
+jest.mock('../platform/haptics', () => ({
+  haptics: new (jest.requireActual('../testing/platform/fakeDevice').FakeHaptics)(),
+}));
+// The root's own AppState reaches the data service through the device transport.
+jest.mock('../platform/http', () => ({
+  httpTransport: new (jest.requireActual('../testing/platform/fakeHttpTransport').FakeHttpTransport)(),
+}));
+// What `boot` loads when the app starts by itself.
+jest.mock('../platform/preferences', () => ({ createPreferences: jest.fn(), openPreferences: jest.fn() }));
+jest.mock('../platform/secureStorage', () => ({
+  secureStorage: new (jest.requireActual('../testing/platform/memorySecureStorage').MemorySecureStorage)(),
+}));
+
+const lifecycle = deviceLifecycle as FakeLifecycle;
+const deviceSecure = deviceSecureStorage as MemorySecureStorage;
+const device = httpTransport as FakeHttpTransport;
+
+const TITLE = 'Keep account data separate';
+const TEXT =
+  'Before changing accounts, disconnect private My instruments and turn off existing record reminders on this device. Saved public records stay on this device and are not uploaded to the new account.';
+const SECURE_UNAVAILABLE =
+  'Secure storage is unavailable, so the saved data service could not be loaded and the official one is used. Unlock this device and save the data-service address and access key again.';
+const UNREADABLE =
+  'Device settings could not be read. Saved data has not been migrated. Close and reopen the app to retry.';
+
+/** Sends the device transport's requests to `data`. */
+function serveFrom(data: FakeDataService) {
+  device.respondWith(async (request) => {
+    const response = await data.transport.send(request);
+    return { status: response.status, headers: response.headers, body: response.bodyBytes };
+  });
+}
+
+/**
+ * The root's safe-area provider shows its content once the platform reported the window, as
+ * Android does right after the first layout; the test reports a phone-sized one.
+ */
+async function reportWindow() {
+  await waitFor(() => expect(screen.root?.type).toBe('RNCSafeAreaProvider'));
+  const provider = screen.root;
+  if (provider === null) throw new Error('nothing rendered');
+  await fireEvent(provider, 'insetsChange', { nativeEvent: testWindowMetrics });
+}
+
+const feedRequests = (h: Harness) => h.data.requests.filter((path) => path === '/api/feed').length;
+
+let view: Awaited<ReturnType<typeof render>> | undefined;
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  deviceSecure.clearFailures();
+  deviceSecure.seed(credentialKey, undefined);
+});
+
+/**
+ * The root over the harness's settings and controllers. The harness's own AppState goes first,
+ * so that only the root's listens to them; `state()` is the root's.
+ */
+async function startRoot(options: HarnessOptions = {}) {
+  const h = await harness({ feed: [recordJson('rs-1')], ...options });
+  h.state.dispose();
+  serveFrom(h.data);
+  const refresh = jest.spyOn(AppState.prototype, 'refresh');
+  view = await render(
+    <RootApp settings={h.settings} account={h.account} journal={h.journal} notifications={h.notifications} />,
+  );
+  await reportWindow();
+  const state = () => {
+    const made = refresh.mock.contexts[0];
+    if (!(made instanceof AppState)) throw new Error('the root started no refresh');
+    return made;
+  };
+  return { h, state, refresh };
+}
+
+describe('start', () => {
+  test('the first refresh starts at once; the account initialisation after the first frame, once', async () => {
+    jest.useFakeTimers();
+    const initialize = jest.spyOn(AccountController.prototype, 'initialize');
+    const { h, state, refresh } = await startRoot();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(initialize).not.toHaveBeenCalled();
+
+    await act(() => jest.advanceTimersByTimeAsync(16));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(h.account.ready).toBe(true);
+    expect(feedRequests(h)).toBe(1);
+    expect(state().feed.signals.map((s) => s.signalId)).toEqual(['rs-1']);
+
+    // Later calls share the first initialisation.
+    const first = state().accountInit;
+    expect(state().initializeAccount()).toBe(first);
+    expect(state().initializeAccount()).toBe(first);
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
+  test('a root gone before the first frame never starts the account initialisation', async () => {
+    jest.useFakeTimers();
+    const initialize = jest.spyOn(AccountController.prototype, 'initialize');
+    await startRoot();
+    await view?.unmount();
+    view = undefined;
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(initialize).not.toHaveBeenCalled();
+  });
+});
+
+describe('return to the foreground', () => {
+  test('refreshes notifications, then the feed; nothing on going to the background', async () => {
+    const { h, state } = await startRoot();
+    await act(() => h.settle());
+    const order: string[] = [];
+    jest.spyOn(h.notifications, 'refresh').mockImplementation(async () => void order.push('notifications'));
+    jest.spyOn(state(), 'refresh').mockImplementation(async () => void order.push('feed'));
+
+    await act(async () => lifecycle.enterBackground());
+    expect(order).toEqual([]);
+    await act(async () => lifecycle.enterForeground());
+    expect(order).toEqual(['notifications', 'feed']);
+  });
+
+  test('in demo mode neither the feed nor the notifications are refreshed', async () => {
+    const { h, state } = await startRoot();
+    await act(() => h.settle());
+    await act(async () => state().showDemo());
+    const notificationsRefresh = jest.spyOn(h.notifications, 'refresh');
+    const before = feedRequests(h);
+
+    await act(async () => lifecycle.enterForeground());
+    await act(() => h.settle());
+    expect(notificationsRefresh).not.toHaveBeenCalled();
+    expect(feedRequests(h)).toBe(before);
+    expect(state().demoMode).toBe(true);
+  });
+});
+
+test('every 30 seconds time labels are re-evaluated, without a rebuild in demo mode', async () => {
+  jest.useFakeTimers();
+  const tick = jest.spyOn(AppState.prototype, 'refreshTimeLabels');
+  const { state } = await startRoot();
+  await act(() => jest.advanceTimersByTimeAsync(100));
+
+  let version = state().getVersion();
+  await act(() => jest.advanceTimersByTimeAsync(29_800));
+  expect(tick).not.toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(200));
+  expect(tick).toHaveBeenCalledTimes(1);
+  expect(state().getVersion()).toBeGreaterThan(version);
+
+  await act(async () => state().showDemo());
+  version = state().getVersion();
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(tick).toHaveBeenCalledTimes(2);
+  expect(state().getVersion()).toBe(version);
+});
+
+test('tear-down disposes notifications, the app state, the account and the journal, in that order', async () => {
+  jest.useFakeTimers();
+  const tick = jest.spyOn(AppState.prototype, 'refreshTimeLabels');
+  const { h, state } = await startRoot();
+  const order: string[] = [];
+  const record = (name: string, target: { dispose(): void }) => {
+    const original = target.dispose.bind(target);
+    jest.spyOn(target, 'dispose').mockImplementation(() => {
+      order.push(name);
+      original();
+    });
+  };
+  record('notifications', h.notifications);
+  record('state', state());
+  record('account', h.account);
+  record('journal', h.journal);
+
+  await view?.unmount();
+  view = undefined;
+  expect(order).toEqual(['notifications', 'state', 'account', 'journal']);
+  expect(state().disposed).toBe(true);
+  expect(lifecycle.listenerCount).toBe(0);
+  await act(() => jest.advanceTimersByTimeAsync(60_000));
+  expect(tick).not.toHaveBeenCalled();
+});
+
+describe('the account-change confirmation', () => {
+  async function ask() {
+    const { state } = await startRoot();
+    const confirm = state().confirmAccountChange;
+    if (confirm === undefined) throw new Error('the root installed no confirmation');
+    const outcome: { answer?: boolean } = {};
+    let settled: Promise<void> = Promise.resolve();
+    await act(async () => {
+      settled = confirm().then((answer) => void (outcome.answer = answer));
+    });
+    return { outcome, settled };
+  }
+
+  test('asks with its title, text and two actions', async () => {
+    await ask();
+    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Disconnect & continue' })).toBeOnTheScreen();
+  });
+
+  test.each<[string, boolean, () => Promise<void> | void]>([
+    [
+      '"Disconnect & continue"',
+      true,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Disconnect & continue' })),
+    ],
+    ['"Cancel"', false, () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    [
+      'Android back',
+      false,
+      () =>
+        act(() => {
+          DeviceEventEmitter.emit('hardwareBackPress');
+        }),
+    ],
+  ])('%s answers %p', async (_name, answer, choose) => {
+    const { outcome, settled } = await ask();
+    expect(outcome.answer).toBeUndefined();
+    await choose();
+    await settled;
+    expect(outcome.answer).toBe(answer);
+    expect(screen.queryByText(TEXT)).not.toBeOnTheScreen();
+  });
+
+  test('once the root is gone the answer is false at once, without a dialog', async () => {
+    const { state } = await startRoot();
+    await view?.unmount();
+    view = undefined;
+    await expect(state().confirmAccountChange?.()).resolves.toBe(false);
+  });
+});
+
+describe('QuorvaneApp', () => {
+  function deviceStorage(preferences: MemoryPreferences) {
+    jest.mocked(createPreferences).mockReturnValue(preferences);
+    const data = new FakeDataService();
+    data.feed = [recordJson('rs-1')];
+    serveFrom(data);
+    return data;
+  }
+
+  test('shows nothing until the settings are loaded', async () => {
+    const preferences = new MemoryPreferences();
+    const held = preferences.fail({ operation: 'reload', outcome: 'hang' });
+    deviceStorage(preferences);
+    view = await render(<QuorvaneApp />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('Explore without signing in')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+
+    held.release();
+    await reportWindow();
+    expect(await screen.findByRole('button', { name: 'Explore without signing in' })).toBeOnTheScreen();
+  });
+
+  test.each<[string, (preferences: MemoryPreferences) => void, string, string]>([
+    [
+      'device settings',
+      (preferences) => {
+        // Stored on the device, but never read: the first reload fails.
+        preferences.setStored('theme', 'dark');
+        preferences.setStored('gateAccepted', true);
+        preferences.fail({ operation: 'reload', outcome: 'throw' });
+      },
+      UNREADABLE,
+      'system',
+    ],
+    [
+      'secure storage',
+      (preferences) => {
+        void preferences.setText('theme', 'dark');
+        deviceSecure.seed(credentialKey, '{"server":"https://custom.example","key":"k-1"}');
+        deviceSecure.fail({ operation: 'read', outcome: 'throw' });
+      },
+      SECURE_UNAVAILABLE,
+      'dark',
+    ],
+  ])(
+    'unreadable %s still start the app, with defaults and a notice',
+    async (_name, arrange, notice, theme) => {
+      const preferences = new MemoryPreferences();
+      arrange(preferences);
+      const data = deviceStorage(preferences);
+      const refresh = jest.spyOn(AppState.prototype, 'refresh');
+      view = await render(<QuorvaneApp />);
+      await reportWindow();
+
+      // No acceptance could be read, so this is a first start.
+      await fireEvent.press(await screen.findByRole('button', { name: 'Explore without signing in' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'I understand' }));
+      await waitFor(() => expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen());
+
+      const state = refresh.mock.contexts[0] as AppState;
+      expect(state.settings.credential.server).toBe(officialOrigin);
+      expect(state.themeMode).toBe(theme);
+      expect(data.requests).toContain('/api/feed');
+
+      await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+      expect(await screen.findByTestId('profile-storage-notice')).toHaveTextContent(notice);
+    },
+  );
+});

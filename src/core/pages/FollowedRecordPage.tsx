@@ -1,0 +1,240 @@
+// The current published version of one record, fetched from the data service and shown in the
+// full card (with the quote history for research candidates). The page notes the data service
+// and access key it started with; once the service, the key, demo mode, the busy state or (when
+// opened from Saved) the follow changes, it stops showing the record for good, so nothing fetched
+// under one context is ever shown under another.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+
+import { FormatError } from '../../lib/errors';
+import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Banner } from '../../ui/widgets';
+import { describeApiError } from '../api/apiErrors';
+import { RecordCard } from '../components/RecordCard';
+import type { Signal } from '../models/signal';
+import { useAppState } from '../state/appScope';
+import type { AppState } from '../state/appState';
+import { QuoteHistoryPanel, quoteHistoryPanelKey } from './QuoteHistoryPanel';
+
+/** The app bar: "Saved record" from the Saved tab, "Signal details" from a card's "View details". */
+export function followedRecordTitle(requireFollow: boolean): string {
+  return requireFollow ? 'Saved record' : 'Signal details';
+}
+
+const CLOSING =
+  'Research is not a trade instruction. Product direction describes exposure, not a price forecast. Only verified net-fill results belong in performance statistics. Options and leveraged products can lose their value rapidly.';
+const STALE_FROM_SAVED =
+  'The connection, access or follow changed. Return to Following and open the record again.';
+const STALE_FROM_DETAILS = 'The connection or access changed. Return to Signals and open this record again.';
+
+export type FollowedRecordPageProps = {
+  signalId: string;
+  /** Opened from the Saved tab: the record must stay followed for the page to stay current. */
+  requireFollow: boolean;
+  /** The current time for the card's labels and the quote-history window; the app state's clock by default. */
+  now?: () => Date;
+};
+
+export function FollowedRecordPage(props: FollowedRecordPageProps) {
+  // Other inputs make another page: nothing of one record's page carries over to the next.
+  return <RecordPage key={`${String(props.requireFollow)}:${props.signalId}`} {...props} />;
+}
+
+type PageState = {
+  readonly record: Signal | undefined;
+  readonly error: string | undefined;
+  readonly loading: boolean;
+  /** Counts loads and invalidations; only the newest load may change the page. */
+  readonly generation: number;
+  /** The context changed while the page was open; it never shows the record again. */
+  readonly stale: boolean;
+};
+
+const initialState: PageState = {
+  record: undefined,
+  error: undefined,
+  loading: true,
+  generation: 0,
+  stale: false,
+};
+
+/** What the page noted when it started. */
+type Start = { readonly origin: string; readonly key: string; readonly version: number };
+
+/** The current test, in its order: the first rule that decides, decides. */
+function isCurrentPage(
+  stale: boolean,
+  state: AppState,
+  start: Start,
+  signalId: string,
+  requireFollow: boolean,
+): boolean {
+  if (stale) return false;
+  if (state.demoMode || state.reconfiguring) return false;
+  if (state.settings.credential.server !== start.origin) return false;
+  if (state.api.accessKey !== start.key) return false;
+  if (!requireFollow) return true;
+  return state.settings.follows.has(signalId);
+}
+
+function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
+  const state = useAppState();
+  const brand = useBrand();
+  const s = stylesFor(brand);
+  const clock = now ?? state.now;
+
+  // Set once, when the page starts.
+  const [start] = useState<Start>(() => ({
+    origin: state.settings.credential.server,
+    key: state.api.accessKey,
+    version: state.getVersion(),
+  }));
+
+  // The state continuations read and write between awaits; the rendered copy follows it.
+  const [view, setView] = useState<PageState>(initialState);
+  const pageRef = useRef<PageState>(initialState);
+  const commit = useCallback((patch: Partial<PageState>) => {
+    pageRef.current = { ...pageRef.current, ...patch };
+    setView(pageRef.current);
+  }, []);
+  const shown = useRef(false);
+
+  const isCurrent = useCallback(
+    () => isCurrentPage(pageRef.current.stale, state, start, signalId, requireFollow),
+    [state, start, signalId, requireFollow],
+  );
+
+  const load = useCallback(() => {
+    if (!isCurrent()) return;
+    const generation = pageRef.current.generation + 1;
+    commit({ generation, loading: true, record: undefined, error: undefined });
+    const live = () => shown.current && pageRef.current.generation === generation;
+    void (async () => {
+      try {
+        const record = await state.api.fetchSignal(signalId);
+        if (!live() || !isCurrent()) return;
+        if (record.signalId !== signalId) throw new FormatError('Record identity mismatch');
+        commit({ record });
+      } catch (error) {
+        if (live() && isCurrent()) commit({ error: describeApiError(error, 'Followed record') });
+      } finally {
+        // A load voided by a newer one or by the change handler leaves `loading` to that one.
+        if (live()) commit({ loading: false });
+      }
+    })();
+  }, [commit, isCurrent, signalId, state]);
+
+  useEffect(() => {
+    shown.current = true;
+    // Runs on every change of the app state, visible or not: the first change after which the
+    // page is no longer current makes it stale and voids any load in flight.
+    const changed = () => {
+      const page = pageRef.current;
+      if (page.stale || isCurrent()) return;
+      commit({ stale: true, record: undefined, generation: page.generation + 1 });
+    };
+    const unsubscribe = state.addListener(changed);
+    // A change between the first render and this subscription is still a change.
+    if (state.getVersion() !== start.version) changed();
+    load();
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [commit, isCurrent, load, start, state]);
+
+  if (!isCurrentPage(view.stale, state, start, signalId, requireFollow)) {
+    return (
+      <View style={s.page}>
+        <View style={s.content}>
+          <Banner
+            testID="followed-record-stale"
+            text={requireFollow ? STALE_FROM_SAVED : STALE_FROM_DETAILS}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  const { record, error, loading } = view;
+  const at = clock();
+  return (
+    <ScrollView
+      testID="followed-record-page"
+      style={s.page}
+      contentContainerStyle={[s.content, s.grow]}
+      refreshControl={
+        <RefreshControl
+          // The thin progress bar shows the load; the pull only starts it.
+          refreshing={false}
+          onRefresh={load}
+          colors={[brand.accent]}
+          progressBackgroundColor={brand.surface}
+          tintColor={brand.accent}
+        />
+      }
+    >
+      {loading ? (
+        <ProgressBar
+          testID="followed-record-progress"
+          indeterminate
+          color={brand.accent}
+          style={s.progress}
+        />
+      ) : null}
+      {error !== undefined ? (
+        <View style={s.errorBlock}>
+          <Text testID="followed-record-error" style={s.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          <View style={s.retryRow}>
+            <Button
+              testID="followed-record-retry"
+              mode="text"
+              onPress={load}
+              accessibilityLabel="Retry record"
+            >
+              Retry record
+            </Button>
+          </View>
+        </View>
+      ) : null}
+      {record !== undefined ? (
+        <View>
+          <Text style={s.heading} accessibilityRole="header">
+            Current published record
+          </Text>
+          <RecordCard record={record} at={at} compact={false} />
+          {record.recordKind === 'research_signal' ? (
+            <QuoteHistoryPanel
+              key={quoteHistoryPanelKey(start.origin, record.signalId)}
+              api={state.api}
+              signalId={record.signalId}
+              isCurrent={isCurrent}
+              clock={clock}
+            />
+          ) : null}
+          <Text style={s.closing}>{CLOSING}</Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const stylesFor = stylesByPalette(makeStyles);
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 32 },
+    // Scrollable, and so pullable, even when the content is short.
+    grow: { flexGrow: 1 },
+    progress: { height: 3, marginBottom: 12, backgroundColor: brand.divider },
+    errorBlock: { marginBottom: 12 },
+    error: { color: brand.negative, fontSize: 13.5, lineHeight: 20 },
+    retryRow: { flexDirection: 'row', marginTop: 4 },
+    heading: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 10 },
+    closing: { color: brand.faint, fontSize: 12, lineHeight: 18, marginTop: 4 },
+  });
+}

@@ -1,0 +1,154 @@
+// The Saved tab: the record identifiers followed on this device for the current data service,
+// with what the loaded feed knows of each. Rows open the record's current published version; the
+// page holds no state of its own beyond the transient failure message.
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+
+import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Card, EmptyState } from '../../ui/widgets';
+import { useFollowFailure } from '../components/followFailure';
+import type { Signal } from '../models/signal';
+import { recordKindLabel } from '../presentationTerms';
+import { useAppState } from '../state/appScope';
+
+export const followingTitle = 'Saved records';
+
+const NOTIFICATION_NOTE =
+  'Enable the notification list to receive updates to followed records. System push depends on service setup and device permission; saving a record alone does not enable it.';
+const NO_FOLLOWS = 'No followed records. Use Follow on a published record to save it here.';
+const NOT_IN_FEED = 'Record not in current feed';
+const OPEN_TO_CHECK = 'Open to check current access and details.';
+
+function introText(server: string): string {
+  return (
+    `Record-level follows saved on this device for ${server}. ` +
+    'These are separate from your account Watchlist and private My instruments. Signing in does not upload them.'
+  );
+}
+
+/**
+ * The followed identifiers in plain UTF-16 code-unit order ("a-10" before "a-9" before "b-2"):
+ * neither numeric nor locale-aware, so the order is the same on every device.
+ */
+export function sortedFollows(follows: Iterable<string>): string[] {
+  return [...follows].sort();
+}
+
+/** The loaded records by identifier; a later record with the same identifier replaces an earlier one. */
+function indexById(signals: readonly Signal[]): ReadonlyMap<string, Signal> {
+  const index = new Map<string, Signal>();
+  for (const signal of signals) index.set(signal.signalId, signal);
+  return index;
+}
+
+export type FollowingPageProps = {
+  /** "Record reminders": the notification list on the root navigator. */
+  onOpenRecordReminders: () => void;
+  /** A row: the followed-record page for that identifier, requiring the follow. */
+  onOpenRecord: (signalId: string) => void;
+};
+
+export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: FollowingPageProps) {
+  const state = useAppState();
+  const brand = useBrand();
+  const s = stylesFor(brand);
+  const failure = useFollowFailure();
+
+  const busy = state.demoMode || state.reconfiguring;
+  const at = state.now();
+  const records = indexById(state.feed.signals);
+  const ids = sortedFollows(state.settings.follows);
+
+  const unfollow = (id: string) => {
+    state.unfollow(id).catch(failure.show);
+  };
+
+  const header = (
+    <View>
+      <Text style={s.intro}>{introText(state.settings.credential.server)}</Text>
+      <View style={s.remindersRow}>
+        <Button
+          testID="following-reminders"
+          mode="outlined"
+          icon="bell-outline"
+          onPress={onOpenRecordReminders}
+          accessibilityLabel="Record reminders"
+        >
+          Record reminders
+        </Button>
+      </View>
+      <Text style={s.note}>{NOTIFICATION_NOTE}</Text>
+      {ids.length === 0 ? <EmptyState text={NO_FOLLOWS} testID="following-empty" /> : null}
+    </View>
+  );
+
+  return (
+    <View style={s.page}>
+      <FlatList
+        testID="following-list"
+        data={ids}
+        keyExtractor={(id) => id}
+        ListHeaderComponent={header}
+        contentContainerStyle={s.content}
+        renderItem={({ item: id }) => {
+          const record = records.get(id);
+          const title = record === undefined ? NOT_IN_FEED : record.contract;
+          const subtitle =
+            record === undefined
+              ? OPEN_TO_CHECK
+              : `${recordKindLabel(record.recordKind)} · ${record.statusLabelAt(at)}`;
+          return (
+            <Card insets={{ left: 0, right: 4 }}>
+              <View style={s.row}>
+                <Pressable
+                  testID={`following-row-${id}`}
+                  style={s.rowText}
+                  onPress={busy ? undefined : () => onOpenRecord(id)}
+                  disabled={busy}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${title}, ${subtitle}`}
+                  accessibilityHint="Opens the current published record"
+                  accessibilityState={{ disabled: busy }}
+                >
+                  <Text style={[s.title, busy ? s.faint : null]} numberOfLines={2}>
+                    {title}
+                  </Text>
+                  <Text style={s.subtitle}>{subtitle}</Text>
+                </Pressable>
+                <Tooltip title={`Unfollow ${id}`}>
+                  <IconButton
+                    testID={`following-unfollow-${id}`}
+                    icon="bookmark-remove"
+                    iconColor={brand.accent}
+                    disabled={busy}
+                    onPress={() => unfollow(id)}
+                    accessibilityLabel={`Unfollow ${id}`}
+                    accessibilityState={{ disabled: busy }}
+                  />
+                </Tooltip>
+              </View>
+            </Card>
+          );
+        }}
+      />
+      {failure.element}
+    </View>
+  );
+}
+
+const stylesFor = stylesByPalette(makeStyles);
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 32 },
+    intro: { color: brand.ink, fontSize: 13.5, lineHeight: 20 },
+    remindersRow: { flexDirection: 'row', marginTop: 12, marginBottom: 10 },
+    note: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 14 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    rowText: { flex: 1, minHeight: 48, justifyContent: 'center', paddingLeft: 14, paddingVertical: 12 },
+    title: { color: brand.ink, fontSize: 15, fontWeight: '700' },
+    faint: { color: brand.faint },
+    subtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginTop: 2 },
+  });
+}

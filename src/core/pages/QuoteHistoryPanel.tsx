@@ -1,0 +1,309 @@
+// The recorded quote observations of a research candidate: pages loaded from the data service and
+// merged only while they belong to one published revision, filtered by an observation window,
+// drawn as a chart and listed newest first.
+//
+// The embedding page gives every panel the React key `quoteHistoryPanelKey(origin, signalId)`, so a
+// panel for another record or data service always starts fresh and never inherits state.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, List, ProgressBar } from 'react-native-paper';
+
+import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
+import { blendOver, type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Card, Hint } from '../../ui/widgets';
+import { describeApiError, HistoryChangedException } from '../api/apiErrors';
+import { QuoteChart } from '../components/QuoteChart';
+import {
+  mergeQuotePage,
+  type QuoteHistory,
+  type QuoteObservation,
+  quotePointsInWindow,
+  type QuoteWindowDays,
+  quoteWindows,
+} from '../models/quoteHistory';
+
+/** What the panel needs of the data-service client. */
+export interface QuoteHistorySource {
+  fetchQuoteHistory(id: string, cursor?: string): Promise<QuoteHistory>;
+}
+
+export type QuoteHistoryPanelProps = {
+  api: QuoteHistorySource;
+  signalId: string;
+  /** Whether the embedding page is still current; results arriving once it is not are dropped. */
+  isCurrent: () => boolean;
+  clock: () => Date;
+};
+
+/** The key that ties a panel to one data service and one record. */
+export function quoteHistoryPanelKey(origin: string, signalId: string): string {
+  return `${origin}:${signalId}`;
+}
+
+export const historyChangedMessage =
+  'The published history changed. Reload observations; old and revised pages are not combined.';
+
+type PanelState = {
+  /** The newest page received: its revision, cursor, coverage and currency are the ones used. */
+  readonly history: QuoteHistory | undefined;
+  /** Every observation merged so far, oldest first. */
+  readonly points: readonly QuoteObservation[];
+  readonly error: string | undefined;
+  readonly loading: boolean;
+  /** Voids older loads. */
+  readonly generation: number;
+  readonly windowDays: QuoteWindowDays;
+};
+
+const initialState: PanelState = {
+  history: undefined,
+  points: [],
+  error: undefined,
+  loading: false,
+  generation: 0,
+  windowDays: 0,
+};
+
+function windowLabel(days: QuoteWindowDays): string {
+  return days === 0 ? 'All recorded' : `${days}D`;
+}
+
+function fourDecimals(price: number): string {
+  return fixedDecimals(price, 4);
+}
+
+function quoteModeLabel(mode: string): string {
+  return mode.replaceAll('_', ' ');
+}
+
+export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
+  const brand = useBrand();
+  const s = stylesFor(brand);
+
+  // The state a load reads and writes between awaits; the rendered copy follows it.
+  const [view, setView] = useState<PanelState>(initialState);
+  const stateRef = useRef<PanelState>(initialState);
+  const commit = useCallback((patch: Partial<PanelState>) => {
+    stateRef.current = { ...stateRef.current, ...patch };
+    setView(stateRef.current);
+  }, []);
+
+  // Continuations ask the latest props, not the ones of the render that started them.
+  const propsRef = useRef({ api, signalId, isCurrent });
+  useLayoutEffect(() => {
+    propsRef.current = { api, signalId, isCurrent };
+  }, [api, signalId, isCurrent]);
+
+  const mountedRef = useRef(false);
+  const [recordedValuesOpen, setRecordedValuesOpen] = useState(false);
+
+  const load = useCallback(
+    (earlier: boolean) => {
+      const start = stateRef.current;
+      const { api: source, signalId: id, isCurrent: current } = propsRef.current;
+      if (start.loading || !current()) return;
+      const generation = start.generation + 1;
+      const cursor = earlier && start.history !== undefined ? start.history.nextCursor : undefined;
+      commit(
+        earlier
+          ? { generation, loading: true, error: undefined }
+          : { generation, loading: true, error: undefined, history: undefined, points: [] },
+      );
+      const live = () => mountedRef.current && stateRef.current.generation === generation;
+      const stillCurrent = () => propsRef.current.isCurrent();
+
+      void (async () => {
+        try {
+          const page = await source.fetchQuoteHistory(id, cursor);
+          if (!live() || !stillCurrent()) return;
+          const held = stateRef.current;
+          const merged = mergeQuotePage(
+            earlier && held.history !== undefined
+              ? { history: held.history, points: held.points }
+              : undefined,
+            page,
+          );
+          commit({ history: merged.history, points: merged.points });
+        } catch (error) {
+          if (!live() || !stillCurrent()) return;
+          if (error instanceof HistoryChangedException) {
+            commit({ history: undefined, points: [], error: historyChangedMessage });
+          } else {
+            // The points and page held before this load stay.
+            commit({ error: describeApiError(error, 'Quote observations') });
+          }
+        } finally {
+          if (live()) commit({ loading: false });
+        }
+      })();
+    },
+    [commit],
+  );
+
+  useEffect(() => {
+    mountedRef.current = true;
+    load(false);
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [load]);
+
+  const { history, points, error, loading, windowDays } = view;
+  const windowed = quotePointsInWindow(points, windowDays, clock());
+  const first = windowed[0];
+  const last = windowed[windowed.length - 1];
+  const currency =
+    history === undefined || history.currency === 'UNKNOWN' ? 'currency unavailable' : history.currency;
+
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const point of windowed) {
+    if (point.price < low) low = point.price;
+    if (point.price > high) high = point.price;
+  }
+
+  return (
+    <Card testID="quote-history-panel">
+      <Text style={s.title} accessibilityRole="header">
+        Quote observations
+      </Text>
+      <Text style={s.subtitle}>Recorded contract quotes, not candles or underlying-share prices.</Text>
+
+      <View style={s.chips}>
+        {quoteWindows.map((days) => (
+          <Chip
+            key={days}
+            testID={`quote-window-${days}`}
+            compact
+            // Outlined chips, the selected one filled with the accent tint and checked.
+            mode="outlined"
+            selected={days === windowDays}
+            onPress={() => commit({ windowDays: days })}
+            accessibilityLabel={windowLabel(days)}
+            style={[s.chip, days === windowDays ? s.chipSelected : null]}
+          >
+            {windowLabel(days)}
+          </Chip>
+        ))}
+      </View>
+      <Hint text="Observation windows filter loaded points. They are not strategy timeframes." />
+
+      {loading ? (
+        <ProgressBar testID="quote-history-progress" indeterminate color={brand.accent} style={s.progress} />
+      ) : null}
+      {error !== undefined ? (
+        <Text testID="quote-history-error" style={s.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      {!loading && windowed.length === 0 ? (
+        <Text style={s.empty}>
+          No recorded price observations in this window. Missing prices are not filled in.
+        </Text>
+      ) : null}
+
+      {first !== undefined && last !== undefined ? (
+        <View testID="quote-history-points">
+          <Text style={s.count}>{`${windowed.length} recorded points · ${currency}`}</Text>
+          <Text
+            style={s.muted}
+          >{`${utcMinuteStamp(first.observedAt)} — ${utcMinuteStamp(last.observedAt)}`}</Text>
+          <View style={s.chart}>
+            <QuoteChart points={windowed} />
+          </View>
+          <View style={s.range}>
+            <Text style={s.rangeText}>{`Low ${fourDecimals(low)}`}</Text>
+            <Text style={s.rangeText}>{`High ${fourDecimals(high)}`}</Text>
+          </View>
+          <Hint text="Dots are actual observations at irregular times. Connecting lines are visual guides, not continuous market data. Check each quote mode below." />
+          <List.Accordion
+            testID="quote-recorded-values"
+            title="Recorded values"
+            expanded={recordedValuesOpen}
+            onPress={() => setRecordedValuesOpen((open) => !open)}
+            accessibilityLabel="Recorded values"
+            style={s.accordion}
+            titleStyle={s.accordionTitle}
+          >
+            {[...windowed].reverse().map((point) => (
+              <List.Item
+                key={point.id}
+                testID={`quote-value-${point.id}`}
+                title={`${fourDecimals(point.price)} · ${quoteModeLabel(point.quoteMode)}`}
+                description={`${utcMinuteStamp(point.observedAt)} · ${point.source}`}
+                titleStyle={s.valueTitle}
+                descriptionStyle={s.valueSubtitle}
+                style={s.valueRow}
+              />
+            ))}
+          </List.Accordion>
+        </View>
+      ) : null}
+
+      {history !== undefined ? (
+        <View>
+          <Text style={s.muted}>
+            {`Recorded coverage: ${history.from === undefined ? 'unknown' : utcMinuteStamp(history.from)} — ${
+              history.through === undefined ? 'unknown' : utcMinuteStamp(history.through)
+            }`}
+          </Text>
+          {history.truncated ? (
+            <Hint text="History is bounded to recent retained observations; earlier data may not be available." />
+          ) : null}
+          {history.nextCursor !== undefined ? (
+            <Button
+              mode="text"
+              testID="quote-load-earlier"
+              onPress={() => load(true)}
+              disabled={loading}
+              accessibilityState={{ disabled: loading }}
+              style={s.button}
+            >
+              Load earlier observations
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+      <Button
+        mode="text"
+        testID="quote-reload"
+        onPress={() => load(false)}
+        disabled={loading}
+        accessibilityState={{ disabled: loading }}
+        style={s.button}
+      >
+        Reload observations
+      </Button>
+    </Card>
+  );
+}
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
+    subtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 10 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
+    chip: { alignSelf: 'flex-start' },
+    chipSelected: {
+      backgroundColor: blendOver(brand.accent, brand.surface, 0.14),
+      borderColor: brand.accent,
+    },
+    progress: { height: 3, marginBottom: 10 },
+    error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginBottom: 10 },
+    empty: { color: brand.faint, fontSize: 13, lineHeight: 19, marginBottom: 10 },
+    count: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 2 },
+    muted: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 8 },
+    chart: { marginBottom: 8 },
+    range: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
+    rangeText: { color: brand.ink, fontSize: 13, fontVariant: ['tabular-nums'] },
+    accordion: { backgroundColor: brand.surface, paddingHorizontal: 0, paddingVertical: 0 },
+    accordionTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    valueRow: { paddingLeft: 0, paddingVertical: 4 },
+    valueTitle: { color: brand.ink, fontSize: 13.5, fontVariant: ['tabular-nums'] },
+    valueSubtitle: { color: brand.muted, fontSize: 12 },
+    button: { alignSelf: 'flex-start' },
+  });
+}
+
+// Two palettes, so two style sheets for the life of the app.
+const stylesFor = stylesByPalette(makeStyles);

@@ -1,0 +1,92 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { haptics as deviceHaptics } from '../platform/haptics';
+import { type Harness,harness, officialOrigin, recordJson } from '../testing/appStateHarness';
+import type { FakeHaptics } from '../testing/platform/fakeDevice';
+import { ThemeProviders } from '../testing/renderWithTheme';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './routes';
+import { AppScopeProvider } from './state/appScope';
+
+jest.mock('../platform/haptics', () => ({
+  haptics: new (jest.requireActual('../testing/platform/fakeDevice').FakeHaptics)(),
+}));
+
+const haptics = deviceHaptics as FakeHaptics;
+let current: Harness | undefined;
+
+afterEach(() => {
+  current?.state.dispose();
+  current = undefined;
+});
+
+/** The root navigator over an app state whose disclosure was accepted and which follows rs-1. */
+async function showApp() {
+  const h = await harness({
+    preferences: { gateAccepted: true, 'follow.v2': JSON.stringify({ [officialOrigin]: ['rs-1'] }) },
+    feed: [recordJson('rs-1')],
+  });
+  current = h;
+  await h.state.refresh();
+  await render(
+    <ThemeProviders>
+      <AppScopeProvider state={h.state}>
+        <NavigationContainer ref={navigationRef}>
+          <RootNavigator />
+        </NavigationContainer>
+      </AppScopeProvider>
+    </ThemeProviders>,
+  );
+  await settle();
+  return h;
+}
+
+/** Lets frame callbacks and the lists' and tab view's own timers run inside act. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+test("the shell's destinations, in order, select their pages under the app state's tab numbers", async () => {
+  const h = await showApp();
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+    'Signals',
+    'Saved',
+    'Track record',
+    'Profile',
+  ]);
+  for (const [label, tab, route] of [
+    ['Saved', 3, 'Saved'],
+    ['Track record', 1, 'TrackRecord'],
+    ['Profile', 2, 'Profile'],
+    ['Signals', 0, 'Signals'],
+  ] as const) {
+    haptics.played.length = 0;
+    await fireEvent.press(screen.getByRole('tab', { name: label }));
+    await settle();
+    expect(h.state.selectedTab).toBe(tab);
+    expect(haptics.played).toEqual(['selection']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+    expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
+  }
+});
+
+test('a notification opened on the notifications page brings back the signals page with the checked record', async () => {
+  const h = await showApp();
+  await act(() => h.enableNotifications([h.eventFor('rs-1')]));
+  const event = h.notifications.events[0];
+  if (event === undefined) throw new Error('the event was not listed');
+  await fireEvent.press(screen.getByRole('tab', { name: 'Saved' }));
+  await act(async () => navigationRef.navigate('Notifications'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications');
+
+  await act(async () => {
+    await h.notifications.openEvent(event);
+    await h.settle();
+  });
+  await settle();
+  expect(navigationRef.getRootState()?.index).toBe(0);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Signals');
+  expect(screen.getByTestId('signals-notification-status')).toHaveTextContent(
+    'Opened from notifications. Current access and record status checked.',
+  );
+  expect(screen.getByRole('tab', { name: 'Signals', selected: true })).toBeOnTheScreen();
+});

@@ -1,0 +1,91 @@
+// The risk disclosure asked once per device: a bottom sheet that only its button closes.
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
+
+import { useMounted } from '../../lib/useMounted';
+import { haptics } from '../../platform/haptics';
+import { useBrand } from '../../ui/theme';
+
+export const disclosureTitle = 'Before you begin';
+export const disclosureParagraphs = [
+  'Quorvane publishes systematic, non-personalized research. Nothing in this app is investment advice, and nothing accounts for your personal situation.',
+  'Options involve substantial risk. You can lose your entire premium — quickly. Past performance, including our published track record, does not guarantee future results.',
+  'The feed distinguishes research candidates, execution observations and trade episodes. A submitted order or a disappearing position is not proof of a fill or a realized return. Only verified net-fill results enter performance statistics.',
+  'Not available to residents of mainland China.',
+] as const;
+
+export function RiskDisclosure({
+  visible,
+  accept,
+  onAccepted,
+}: {
+  visible: boolean;
+  accept: () => Promise<void>;
+  onAccepted: () => void;
+}) {
+  const brand = useBrand();
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+
+  const press = async () => {
+    haptics.light();
+    setSaving(true);
+    setFailed(false);
+    try {
+      await accept();
+      if (mounted.current) onAccepted();
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    // Back, a tap outside and a drag do nothing: only "I understand" closes the sheet.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
+      {/* Modal for assistive technology as a whole, so the snack bar beside the sheet is read too. */}
+      <View style={styles.scrim} accessibilityViewIsModal>
+        <View style={[styles.sheet, { backgroundColor: brand.background }]} testID="risk-disclosure">
+          <ScrollView contentContainerStyle={styles.content} bounces={false}>
+            <Text accessibilityRole="header" style={[styles.title, { color: brand.ink }]}>
+              {disclosureTitle}
+            </Text>
+            {disclosureParagraphs.map((text) => (
+              <Text key={text} style={[styles.paragraph, { color: brand.muted }]}>
+                {text}
+              </Text>
+            ))}
+            <Button
+              mode="contained"
+              onPress={press}
+              disabled={saving}
+              loading={saving}
+              labelStyle={styles.buttonLabel}
+              style={styles.button}
+              testID="risk-disclosure-accept"
+              accessibilityLabel="I understand"
+            >
+              I understand
+            </Button>
+          </ScrollView>
+        </View>
+        <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
+          Could not save your choice. Unlock this device and retry.
+        </Snackbar>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(8, 17, 13, 0.45)' },
+  sheet: { maxHeight: '92%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  content: { padding: 20, paddingBottom: 28 },
+  title: { fontSize: 22, fontWeight: '700', marginBottom: 14 },
+  paragraph: { fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
+  button: { marginTop: 10, alignSelf: 'stretch' },
+  buttonLabel: { fontWeight: '700' },
+});

@@ -1,0 +1,125 @@
+// The four top-level pages behind the bottom navigation bar, the risk disclosure, and the return
+// to the first screen when a notification was opened.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type BottomTabNavigationProp,createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StackActions, TabActions } from '@react-navigation/native';
+import { type ComponentProps, type ReactNode,useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useMounted } from '../../lib/useMounted';
+import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
+import { haptics } from '../../platform/haptics';
+import { useAppTheme } from '../../ui/theme';
+import { navigationRef, type TabParamList } from '../navigation';
+import { useAppState } from '../state/appScope';
+import { RiskDisclosure } from './RiskDisclosure';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ShellPage {
+  name: keyof TabParamList;
+  label: string;
+  icon: IconName;
+  // The app state's tab number, which is not the position: the bar's positions 0-3 hold tab
+  // numbers 0, 3, 1 and 2.
+  tab: number;
+  title: string;
+  render: () => ReactNode;
+  headerRight?: () => ReactNode;
+}
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
+  const state = useAppState();
+  const theme = useAppTheme();
+  const brand = theme.brand;
+  const tabNavigation = useRef<BottomTabNavigationProp<TabParamList> | null>(null);
+  const seenOpenRequest = useRef(0);
+  const disclosureShown = useRef(false);
+  const [disclosureOpen, setDisclosureOpen] = useState(false);
+  const mounted = useMounted();
+
+  // A notification was opened: back to the first screen, unless a protected flow is open.
+  const openRequest = state.openRequest;
+  useEffect(() => {
+    if (openRequest === seenOpenRequest.current) return;
+    seenOpenRequest.current = openRequest;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current || state.protectedRouteOpen) return;
+      if (navigationRef.isReady() && navigationRef.canGoBack())
+        navigationRef.dispatch(StackActions.popToTop());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openRequest, state, mounted]);
+
+  // The disclosure is offered at most once per shell, even when it is not accepted.
+  const gateAccepted = state.settings.gateAccepted;
+  useEffect(() => {
+    if (disclosureShown.current || gateAccepted) return;
+    disclosureShown.current = true;
+    requestAnimationFrame(() => {
+      if (mounted.current) setDisclosureOpen(true);
+    });
+  }, [gateAccepted, mounted]);
+
+  // The app state owns the selection; follow it when it changes elsewhere (an opened notification).
+  // A jump, not a navigate: navigate would also focus the shell's own route and so close a route
+  // open above it, such as the data-service editor.
+  const selected = pages.find((page) => page.tab === state.selectedTab) ?? pages[0];
+  useEffect(() => {
+    const navigation = tabNavigation.current;
+    if (navigation === null || selected === undefined) return;
+    const current = navigation.getState?.();
+    const shown = current?.routes[current.index]?.name;
+    if (shown !== selected.name) navigation.dispatch(TabActions.jumpTo(selected.name));
+  }, [selected]);
+
+  return (
+    <View style={[styles.root, { backgroundColor: brand.background }]}>
+      <NotificationForegroundBanner controller={state.notifications} />
+      <Tab.Navigator
+        initialRouteName={selected?.name}
+        // Back never changes the page behind the app state's back: the selection has one owner.
+        backBehavior="none"
+        screenOptions={{ ...theme.appBar, ...theme.navigationBar }}
+        screenListeners={({ navigation }) => {
+          tabNavigation.current = navigation as BottomTabNavigationProp<TabParamList>;
+          return {};
+        }}
+      >
+        {pages.map((page) => (
+          <Tab.Screen
+            key={page.name}
+            name={page.name}
+            options={{
+              title: page.title,
+              tabBarLabel: page.label,
+              tabBarAccessibilityLabel: page.label,
+              tabBarButtonTestID: `tab-${page.name}`,
+              tabBarIcon: ({ color, size }) => (
+                <MaterialCommunityIcons name={page.icon} color={color} size={size} />
+              ),
+              headerRight: page.headerRight,
+            }}
+            listeners={{
+              tabPress: () => {
+                haptics.selection();
+                state.selectTab(page.tab);
+              },
+            }}
+          >
+            {page.render}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+      <RiskDisclosure
+        visible={disclosureOpen}
+        accept={() => state.settings.acceptGate()}
+        onAccepted={() => setDisclosureOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

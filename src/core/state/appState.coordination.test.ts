@@ -1,0 +1,467 @@
+// AppState's coordination half: account switches, opened notifications, the journal binding, the
+// local wipe and the data-service change, with the real controllers over in-memory storage.
+import { FormatError, StateError, StorageException } from '../../lib/errors';
+import {
+  credentialKey,
+  type Harness,
+  harness,
+  journalKey,
+  notificationsKey,
+  officialOrigin,
+  recordJson,
+  savedConnection,
+  universeKey,
+  users,
+} from '../../testing/appStateHarness';
+import { wipeFailedMessage } from './appState';
+
+const ACCOUNT_CHANGED =
+  'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device; reminders need to be enabled again.';
+const ACCOUNT_CHANGE_STOPPED =
+  'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
+const SECOND = 'https://second.example';
+
+function confirmWith(h: Harness, answer: boolean) {
+  const confirm = jest.fn(async () => answer);
+  h.state.confirmAccountChange = confirm;
+  return confirm;
+}
+
+describe('account switches', () => {
+  test('signing in to the owner of the saved connection is accepted at once, without asking or clearing', async () => {
+    const h = await harness({ secure: { [universeKey]: savedConnection(users.ada.uid) } });
+    const confirm = confirmWith(h, false);
+    expect(await h.signIn(users.ada)).toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(h.account.user?.uid).toBe(users.ada.uid);
+    expect(h.secure.peek(universeKey)).toBe(savedConnection(users.ada.uid));
+    expect(h.state.accountChangeHold).toBe(false);
+    expect(h.state.accountChangeInProgress).toBe(false);
+    expect(h.state.personalNotice).toBeUndefined();
+    await h.settle();
+    expect(h.notifications.paused).toBe(false);
+    h.state.dispose();
+  });
+
+  test('the legacy owner record counts as the owner when no connection is saved', async () => {
+    const h = await harness({ preferences: { privateAccountUid: users.ada.uid } });
+    const confirm = confirmWith(h, false);
+    expect(await h.signIn(users.ada)).toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(h.state.personalNotice).toBeUndefined();
+    h.state.dispose();
+  });
+
+  test('signing out with nothing private clears without asking and shows the notice', async () => {
+    const h = await harness();
+    await h.signIn(users.ada);
+    h.state.setPersonalSnapshot(undefined);
+    expect(h.state.personalNotice).toBeUndefined();
+    const confirm = confirmWith(h, false);
+    const context = h.state.contextGeneration;
+    expect(await h.account.signOut()).toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(h.account.user).toBeUndefined();
+    expect(h.state.personalNotice).toBe(ACCOUNT_CHANGED);
+    expect(h.state.contextGeneration).toBe(context + 1);
+    expect(h.state.accountChangeHold).toBe(false);
+    h.state.dispose();
+  });
+
+  test('signing out with notifications on asks first; accepting clears them', async () => {
+    const h = await harness({ preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: ['rs-1'] }) } });
+    await h.signIn(users.ada);
+    await h.enableNotifications();
+    expect(h.notifications.enabled).toBe(true);
+    const confirm = confirmWith(h, true);
+    expect(await h.account.signOut()).toBe(true);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(h.notifications.enabled).toBe(false);
+    expect(h.push.trail).toContain('POST /devices/unregister');
+    expect(h.state.personalNotice).toBe(ACCOUNT_CHANGED);
+    h.state.dispose();
+  });
+
+  test.each([
+    ['no owned private connection: the hold goes back to off', false, false],
+    ['an owned private connection: the hold stays on', true, true],
+  ])('declining the confirmation keeps the user signed in; with %s', async (_name, owned, holdAfter) => {
+    const h = await harness(owned ? { secure: { [universeKey]: savedConnection(users.ada.uid) } } : {});
+    await h.signIn(users.ada);
+    await h.enableNotifications();
+    const confirm = confirmWith(h, false);
+    expect(await h.account.signOut()).toBe(false);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(h.account.user?.uid).toBe(users.ada.uid);
+    expect(h.state.accountChangeInProgress).toBe(false);
+    expect(h.state.accountChangeHold).toBe(holdAfter);
+    expect(h.notifications.enabled).toBe(true);
+    expect(h.secure.peek(universeKey) !== undefined).toBe(owned);
+    // While the hold is on, notes stay unbound and the personal list cannot be read.
+    expect(h.journal.scope === null).toBe(holdAfter);
+    if (holdAfter)
+      await expect(h.state.personalVault.read()).rejects.toThrow('Account changed. Reopen My instruments.');
+    h.state.dispose();
+  });
+
+  test('no confirmation installed counts as no answer', async () => {
+    const h = await harness();
+    await h.signIn(users.ada);
+    await h.enableNotifications();
+    h.state.confirmAccountChange = undefined;
+    expect(await h.account.signOut()).toBe(false);
+    expect(h.account.user?.uid).toBe(users.ada.uid);
+    h.state.dispose();
+  });
+
+  test.each<[string, (h: Harness) => void]>([
+    [
+      'the private connection cannot be deleted',
+      (h) => {
+        h.secure.seed(universeKey, savedConnection(users.ada.uid));
+        h.secure.fail({ operation: 'delete', key: universeKey, outcome: 'throw' });
+      },
+    ],
+    [
+      'the private connection is still there after deleting',
+      (h) => {
+        h.secure.seed(universeKey, savedConnection(users.ada.uid));
+        jest.spyOn(h.state.personalVault.device, 'clear').mockResolvedValue(undefined);
+      },
+    ],
+    [
+      'the reminder state cannot be saved',
+      (h) => h.secure.fail({ operation: 'write', key: notificationsKey, outcome: 'throw' }),
+    ],
+  ])('a sign-out whose clearing fails is refused with the notice: %s', async (_name, arrange) => {
+    const h = await harness();
+    await h.signIn(users.ada);
+    await h.enableNotifications();
+    confirmWith(h, true);
+    arrange(h);
+    expect(await h.account.signOut()).toBe(false);
+    expect(h.account.user?.uid).toBe(users.ada.uid);
+    expect(h.state.personalNotice).toBe(ACCOUNT_CHANGE_STOPPED);
+    expect(h.state.accountChangeInProgress).toBe(false);
+    expect(h.state.accountChangeHold).toBe(true);
+    expect(h.journal.scope).toBeNull();
+    h.state.dispose();
+  });
+
+  test('a second switch is refused while one is being prepared', async () => {
+    const h = await harness({ secure: { [universeKey]: savedConnection('') } });
+    let answer: (value: boolean) => void = () => undefined;
+    h.state.confirmAccountChange = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const first = h.state.prepareAccountChange(users.ada.uid);
+    await h.settle();
+    expect(h.state.accountChangeInProgress).toBe(true);
+    expect(h.notifications.paused).toBe(true);
+    expect(await h.state.prepareAccountChange(users.bo.uid)).toBe(false);
+    answer(true);
+    expect(await first).toBe(true);
+    expect(h.secure.peek(universeKey)).toBeUndefined();
+    h.state.dispose();
+  });
+
+  test('every account notification with a user signed in turns the Watchlist and personal filters off', async () => {
+    const h = await harness();
+    await h.signIn(users.ada);
+    h.state.setWatchlistFilter(true);
+    expect(h.state.watchlistFilter).toBe(true);
+    const generation = h.state.accountGeneration;
+    await h.account.refresh();
+    expect(h.state.watchlistFilter).toBe(false);
+    expect(h.state.accountGeneration).toBeGreaterThan(generation);
+    h.state.dispose();
+  });
+});
+
+describe('opening a notification', () => {
+  async function withEvent(target = 'rs-1') {
+    const h = await harness({
+      preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: [target] }) },
+      feed: [recordJson(target)],
+    });
+    await h.state.refresh();
+    await h.enableNotifications([h.eventFor(target)]);
+    const event = h.notifications.events[0];
+    if (event === undefined) throw new Error('the event was not listed');
+    h.state.selectTab(3);
+    return { h, event };
+  }
+
+  test('the current record is fetched, the signals tab selected and the root asked to return', async () => {
+    const { h, event } = await withEvent();
+    await h.notifications.openEvent(event);
+    expect(h.state.notificationStatus).toBe('Checking the current record…');
+    await h.settle();
+    expect(h.state.notificationRecord?.signalId).toBe('rs-1');
+    expect(h.state.notificationStatus).toBe(
+      'Opened from notifications. Current access and record status checked.',
+    );
+    expect(h.state.selectedTab).toBe(0);
+    expect(h.state.openRequest).toBe(1);
+    expect(h.data.requests.at(-1)).toBe('/api/feed/rs-1');
+    h.state.dispose();
+  });
+
+  test('switching tabs before the record arrives drops it and the tab stands', async () => {
+    const { h, event } = await withEvent();
+    const held = h.data.transport.hangNext();
+    await h.notifications.openEvent(event);
+    await held.sent;
+    h.state.selectTab(2);
+    held.release({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson('rs-1') }),
+    });
+    await h.settle();
+    expect(h.state.notificationRecord).toBeUndefined();
+    expect(h.state.notificationStatus).toBeUndefined();
+    expect(h.state.selectedTab).toBe(2);
+    expect(h.state.openRequest).toBe(0);
+    h.state.dispose();
+  });
+
+  test.each<[string, (h: Harness) => void, string]>([
+    [
+      'a record for another identifier',
+      (h) => (h.data.record = () => recordJson('rs-other')),
+      'Notification record returned an unsupported response. Check the server address or contact support.',
+    ],
+    [
+      'a record that is gone',
+      (h) => (h.data.record = () => undefined),
+      'Notification record: The server does not provide this API. Check its address.',
+    ],
+  ])('%s is shown as the status line, without a record', async (_name, arrange, status) => {
+    const { h, event } = await withEvent();
+    arrange(h);
+    await h.notifications.openEvent(event);
+    await h.settle();
+    expect(h.state.notificationRecord).toBeUndefined();
+    expect(h.state.notificationStatus).toBe(status);
+    expect(h.state.selectedTab).toBe(0);
+    expect(h.state.openRequest).toBe(1);
+    h.state.dispose();
+  });
+
+  test('a later opening wins over an earlier one still fetching', async () => {
+    const { h, event } = await withEvent();
+    const held = h.data.transport.hangNext();
+    await h.notifications.openEvent(event);
+    await held.sent;
+    await h.notifications.openEvent(event);
+    await h.settle();
+    expect(h.state.openRequest).toBe(1);
+    held.release({ status: 500, body: '' });
+    await h.settle();
+    expect(h.state.notificationStatus).toBe(
+      'Opened from notifications. Current access and record status checked.',
+    );
+    expect(h.state.openRequest).toBe(1);
+    h.state.dispose();
+  });
+
+  test('in demo mode an opened notification is ignored', async () => {
+    const { h, event } = await withEvent();
+    h.state.showDemo();
+    await h.notifications.openEvent(event);
+    await h.settle();
+    expect(h.state.notificationStatus).toBeUndefined();
+    expect(h.state.openRequest).toBe(0);
+    h.state.dispose();
+  });
+});
+
+describe('the journal binding', () => {
+  test('bound to the current service, labelled by sign-in; unbound in demo mode and while reconfiguring', async () => {
+    const h = await harness();
+    expect(h.journal.scope?.origin).toBe(officialOrigin);
+    expect(h.journal.scope?.label).toBe('Guest notes · current data service');
+    h.state.showDemo();
+    expect(h.journal.scope).toBeNull();
+    await h.state.refresh();
+    expect(h.journal.scope).not.toBeNull();
+    await h.signIn(users.ada);
+    // A scope of the same service is the same scope to the journal, label included, so the
+    // account label shows from the next binding on.
+    h.state.showDemo();
+    await h.state.refresh();
+    expect(h.journal.scope?.label).toBe('Account notes · current data service');
+    const held = h.secure.fail({ operation: 'write', key: credentialKey, outcome: 'hang' });
+    const configuring = h.state.configure(SECOND, '');
+    expect(h.journal.scope).toBeNull();
+    held.release();
+    await configuring;
+    expect(h.journal.scope?.origin).toBe(SECOND);
+    h.state.dispose();
+  });
+});
+
+describe('the local wipe', () => {
+  const seeded = () =>
+    harness({
+      preferences: {
+        privateAccountUid: 'legacy-uid',
+        theme: 'dark',
+        gateAccepted: true,
+        'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
+      },
+      secure: {
+        [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
+        [universeKey]: savedConnection(),
+        [journalKey]: '{}',
+      },
+    });
+
+  test.each<[string, string | undefined, boolean, string | null]>([
+    ['the notes', journalKey, true, null],
+    ['the private connection', universeKey, true, 'legacy-uid'],
+    ['nothing', undefined, false, null],
+  ])('a wipe where %s cannot be deleted still wipes everything else', async (_name, failing, failed, uid) => {
+    const h = await seeded();
+    expect(h.settings.credential.server).toBe(SECOND);
+    h.state.selectTab(2);
+    if (failing !== undefined) h.secure.fail({ operation: 'delete', key: failing, outcome: 'throw' });
+    const wipe = jest.spyOn(h.settings, 'wipe');
+    const outcome = await h.state.wipe().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    if (failed) {
+      expect(outcome).toBeInstanceOf(StorageException);
+      expect((outcome as Error).message).toBe(wipeFailedMessage);
+    } else {
+      expect(outcome).toBeUndefined();
+    }
+    expect(wipe).toHaveBeenCalledWith({ keepPrivateAccountUid: failed });
+    expect(h.settings.credential.server).toBe(officialOrigin);
+    expect(h.settings.theme).toBe('system');
+    expect(h.settings.gateAccepted).toBe(false);
+    expect(h.settings.storageNotice).toBeNull();
+    expect(h.settings.privateAccountUid).toBe(uid);
+    expect(h.preferences.stored('privateAccountUid') ?? null).toBe(uid);
+    expect(h.secure.peek(credentialKey)).toBeUndefined();
+    expect(h.secure.peek(journalKey) !== undefined).toBe(failing === journalKey);
+    expect(h.secure.peek(universeKey) !== undefined).toBe(failing === universeKey);
+    expect(h.state.reconfiguring).toBe(false);
+    expect(h.state.selectedTab).toBe(2);
+    await h.settle();
+    expect(h.notifications.binding?.origin).toBe(officialOrigin);
+    h.state.dispose();
+  });
+
+  test('the wipe clears the filters and the feed at once and refuses refreshes until it ends', async () => {
+    const h = await harness({ feed: [recordJson('a')] });
+    await h.state.refresh();
+    await h.state.setFilter('market', 'HK');
+    const held = h.secure.fail({ operation: 'delete', key: universeKey, outcome: 'hang' });
+    const wiping = h.state.wipe();
+    expect(h.state.reconfiguring).toBe(true);
+    expect(h.state.filters.size).toBe(0);
+    expect(h.state.feed.signals).toEqual([]);
+    const requests = h.data.requests.length;
+    await h.state.refresh();
+    expect(h.data.requests.length).toBe(requests);
+    held.release();
+    await wiping;
+    expect(h.state.reconfiguring).toBe(false);
+    h.state.dispose();
+  });
+});
+
+describe('changing the data service', () => {
+  test('a rejected address fails at once and changes nothing', async () => {
+    const h = await harness({ feed: [recordJson('a')] });
+    await h.state.refresh();
+    await h.state.setFilter('market', 'HK');
+    const before = { context: h.state.contextGeneration, notified: h.notified(), feed: h.state.feed };
+    const writes = h.secure.calls.length;
+    await expect(h.state.configure('https://data.example/api', 'k')).rejects.toThrow(
+      new FormatError('Use the HTTPS server origin without a path.'),
+    );
+    expect(h.state.contextGeneration).toBe(before.context);
+    expect(h.notified()).toBe(before.notified);
+    expect(h.state.feed).toBe(before.feed);
+    expect(h.state.filters.get('market')).toBe('HK');
+    expect(h.secure.calls.length).toBe(writes);
+    h.state.dispose();
+  });
+
+  test('a failed secure write keeps the old credential; its notifications and feed come back', async () => {
+    const h = await harness({ feed: [recordJson('a')] });
+    await h.state.refresh();
+    h.secure.fail({ operation: 'write', key: credentialKey, outcome: 'throw' });
+    await expect(h.state.configure(SECOND, 'k2')).rejects.toThrow(
+      'The access key could not be saved securely, so the previous data service is still in use. Unlock this device and try again.',
+    );
+    expect(h.settings.credential.server).toBe(officialOrigin);
+    expect(h.state.reconfiguring).toBe(false);
+    await h.settle();
+    expect(h.notifications.binding?.origin).toBe(officialOrigin);
+    expect(h.state.feed.signals.map((s) => s.signalId)).toEqual(['a']);
+    expect(h.data.transport.requests.every((r) => r.url.startsWith(officialOrigin))).toBe(true);
+    h.state.dispose();
+  });
+
+  test('success: the follows of the new origin, every filter cleared but the Watchlist filter', async () => {
+    const h = await harness({
+      preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: ['old-1'], [SECOND]: ['new-1'] }) },
+    });
+    await h.signIn(users.ada);
+    h.state.setWatchlistFilter(true);
+    await h.state.setFilter('market', 'HK');
+    h.state.setSearch('tch');
+    h.state.setPublicationWindow(7);
+    await h.state.configure(`${SECOND}/`, ' k2 ');
+    expect(h.settings.credential).toEqual(expect.objectContaining({ server: SECOND, key: 'k2' }));
+    expect([...h.settings.follows]).toEqual(['new-1']);
+    expect(h.state.filters.size).toBe(0);
+    expect(h.state.search).toBe('');
+    expect(h.state.publicationWindowDays).toBe(0);
+    expect(h.state.watchlistFilter).toBe(true);
+    expect(h.state.reconfiguring).toBe(false);
+    const [feed, ledger] = h.data.transport.requests.slice(-2);
+    expect(feed?.url).toBe(`${SECOND}/api/feed`);
+    expect(feed?.headers?.['X-API-Key']).toBe('k2');
+    expect(ledger?.headers?.['X-API-Key']).toBeUndefined();
+    expect(h.notifications.binding?.origin).toBe(SECOND);
+    expect(h.notifications.binding?.apiKey).toBe('k2');
+    expect([...(h.notifications.binding?.follows ?? [])]).toEqual(['new-1']);
+    h.state.dispose();
+  });
+
+  test('a wipe that starts before the credential is stored wins; the change fails and stores nothing', async () => {
+    const h = await harness();
+    await h.state.syncNotifications();
+    await h.settle();
+    const held = h.secure.fail({ operation: 'write', key: notificationsKey, outcome: 'hang', times: 1 });
+    const configuring = h.state.configure(SECOND, 'k2');
+    await h.settle();
+    const wiping = h.state.wipe();
+    held.release();
+    await expect(configuring).rejects.toBeInstanceOf(StateError);
+    await wiping;
+    expect(h.settings.credential.server).toBe(officialOrigin);
+    expect(h.secure.peek(credentialKey)).toBeUndefined();
+    expect(h.state.reconfiguring).toBe(false);
+    h.state.dispose();
+  });
+
+  test('a wipe that starts while the credential is being stored wins; the change ends without reloading', async () => {
+    const h = await harness();
+    const held = h.secure.fail({ operation: 'write', key: credentialKey, outcome: 'hang', times: 1 });
+    const configuring = h.state.configure(SECOND, '');
+    await h.settle();
+    const wiping = h.state.wipe();
+    held.release();
+    await configuring;
+    await wiping;
+    expect(h.data.requests).toEqual([]);
+    expect(h.settings.credential.server).toBe(officialOrigin);
+    expect(h.state.reconfiguring).toBe(false);
+    h.state.dispose();
+  });
+});

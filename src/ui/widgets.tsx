@@ -1,0 +1,325 @@
+// The building blocks every record screen and the settings page share. Each is a stateless
+// view over its props, drawn in the palette of the surrounding theme (`useBrand`).
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { signedPercent } from '../lib/formats';
+import { type Brand, resultColor, stylesByPalette, useBrand, withAlpha } from './theme';
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(brand: Brand) {
+  return StyleSheet.create({
+    card: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      marginBottom: 10,
+    },
+    banner: {
+      backgroundColor: withAlpha(brand.caution, 0.12),
+      borderColor: withAlpha(brand.caution, 0.35),
+      borderWidth: 1,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      marginBottom: 12,
+    },
+    // Semi-bold: the caution colour is the palette's lightest text colour on a light page.
+    bannerText: { color: brand.caution, fontSize: 12.5, lineHeight: 18, fontWeight: '600' },
+    badge: { alignSelf: 'flex-start', borderRadius: 5, paddingHorizontal: 7, paddingVertical: 3 },
+    badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.7 },
+    hint: { color: brand.faint, fontSize: 11.5, lineHeight: 16, marginBottom: 12 },
+    empty: { paddingVertical: 44, paddingHorizontal: 24 },
+    emptyText: { color: brand.faint, fontSize: 13.5, lineHeight: 13.5 * 1.7, textAlign: 'center' },
+    group: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      overflow: 'hidden',
+      marginBottom: 14,
+    },
+    groupDivider: { height: 1, backgroundColor: brand.divider },
+    actionRow: {
+      alignSelf: 'stretch',
+      minHeight: 48,
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+    },
+    actionLabel: { fontSize: 14, fontWeight: '600' },
+    labeledRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+    },
+    labeledLabel: { width: 92, color: brand.muted, fontSize: 13 },
+    labeledControl: { flex: 1 },
+    statTile: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 12,
+    },
+    statValue: { fontSize: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    statLabel: { color: brand.faint, fontSize: 10, fontWeight: '600', letterSpacing: 0.6, marginTop: 4 },
+    resultValue: { fontSize: 13, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
+    closedPill: { backgroundColor: brand.divider },
+    statusPill: { backgroundColor: withAlpha(brand.positive, 0.1) },
+    pillText: { fontSize: 11, fontWeight: '700' },
+    tierPill: {
+      alignSelf: 'center',
+      borderColor: brand.line,
+      borderWidth: 1,
+      borderRadius: 999,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      marginRight: 16,
+    },
+    tierText: { color: brand.faint, fontSize: 11, fontWeight: '700', letterSpacing: 0.6 },
+  });
+}
+
+// Two palettes, so two style sheets for the life of the app.
+const stylesFor = stylesByPalette(makeStyles);
+
+function useStyles(): { brand: Brand; s: Styles } {
+  const brand = useBrand();
+  return { brand, s: stylesFor(brand) };
+}
+
+/** Space inside a `Card`: one value for every side, or per side (unset sides get 0). */
+export type CardInsets = number | Readonly<{ top?: number; right?: number; bottom?: number; left?: number }>;
+
+function insetStyle(insets: CardInsets): ViewStyle {
+  if (typeof insets === 'number') return { padding: insets };
+  return {
+    paddingTop: insets.top ?? 0,
+    paddingRight: insets.right ?? 0,
+    paddingBottom: insets.bottom ?? 0,
+    paddingLeft: insets.left ?? 0,
+  };
+}
+
+export type CardProps = {
+  children?: ReactNode;
+  /** Default 14 on every side. */
+  insets?: CardInsets;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A rounded, outlined surface with 10 px below it. */
+export function Card({ children, insets = 14, style, testID }: CardProps) {
+  const { s } = useStyles();
+  return (
+    <View testID={testID} style={[s.card, insetStyle(insets), style]}>
+      {children}
+    </View>
+  );
+}
+
+export type TextBlockProps = { text: string; testID?: string };
+
+/** An error, status or demo notice in the caution colour. Announced when it appears or changes. */
+export function Banner({ text, testID }: TextBlockProps) {
+  const { s } = useStyles();
+  return (
+    <View testID={testID} style={s.banner} accessibilityLiveRegion="polite">
+      <Text style={s.bannerText}>{text}</Text>
+    </View>
+  );
+}
+
+export type BadgeProps = {
+  /** Shown as given, never upper-cased. */
+  text: string;
+  /** A palette colour (#RRGGBB); the badge is filled with it at 14 %. */
+  color: string;
+  testID?: string;
+};
+
+export function Badge({ text, color, testID }: BadgeProps) {
+  const { s } = useStyles();
+  return (
+    <View testID={testID} style={[s.badge, { backgroundColor: withAlpha(color, 0.14) }]}>
+      <Text style={[s.badgeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** A small explanatory line in the faint colour. */
+export function Hint({ text, testID }: TextBlockProps) {
+  const { s } = useStyles();
+  return (
+    <Text testID={testID} style={s.hint}>
+      {text}
+    </Text>
+  );
+}
+
+/** The centred message of a list with nothing to show. */
+export function EmptyState({ text, testID }: TextBlockProps) {
+  const { s } = useStyles();
+  return (
+    <View testID={testID} style={s.empty}>
+      <Text style={s.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+export type GroupCardProps = {
+  /** The rows, as direct children; `null`, `false` and `undefined` children are skipped. */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Rows in one rounded card, a one-pixel divider between consecutive rows and none after the last. */
+export function GroupCard({ children, style, testID }: GroupCardProps) {
+  const { s } = useStyles();
+  const rows = Children.toArray(children);
+  return (
+    <View testID={testID} style={[s.group, style]}>
+      {rows.map((row, index) => (
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
+          {index > 0 ? (
+            <View testID="group-card-divider" style={s.groupDivider} importantForAccessibility="no" />
+          ) : null}
+          {row}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export type ActionRowProps = {
+  label: string;
+  /** Absent: the row is disabled, drawn faint and ignores taps. */
+  onTap?: () => void;
+  /** Drawn in the negative colour while enabled. */
+  destructive?: boolean;
+  accessibilityHint?: string;
+  testID?: string;
+};
+
+/** A full-width tappable row. */
+export function ActionRow({ label, onTap, destructive = false, accessibilityHint, testID }: ActionRowProps) {
+  const { brand, s } = useStyles();
+  const enabled = onTap !== undefined;
+  const color = !enabled ? brand.faint : destructive ? brand.negative : brand.accent;
+  return (
+    <Pressable
+      testID={testID}
+      style={s.actionRow}
+      onPress={enabled ? onTap : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: !enabled }}
+    >
+      <Text style={[s.actionLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type LabeledRowProps = {
+  label: string;
+  /** Fills the rest of the row; give it its own accessible label. */
+  control: ReactNode;
+  testID?: string;
+};
+
+/** A caption in a fixed 92 px column beside a control. */
+export function LabeledRow({ label, control, testID }: LabeledRowProps) {
+  const { s } = useStyles();
+  return (
+    <View testID={testID} style={s.labeledRow}>
+      <Text style={s.labeledLabel}>{label}</Text>
+      <View style={s.labeledControl}>{control}</View>
+    </View>
+  );
+}
+
+export type StatTileProps = {
+  value: string;
+  /** Shown upper-cased; read aloud as given. */
+  label: string;
+  /** Default `ink`. */
+  color?: string;
+  /** For example `{ flex: 1 }` for tiles side by side in equal widths. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function StatTile({ value, label, color, style, testID }: StatTileProps) {
+  const { brand, s } = useStyles();
+  return (
+    <View testID={testID} style={[s.statTile, style]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[s.statValue, { color: color ?? brand.ink }]}>{value}</Text>
+      <Text style={s.statLabel}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+/** What `ResultChip` reads of a published record. */
+export interface ResultChipRecord {
+  readonly status: string;
+  readonly resultPct: number | null | undefined;
+  readonly hasVerifiedResult: boolean;
+  statusLabelAt(at: Date): string;
+}
+
+export type ResultChipProps = { record: ResultChipRecord; at: Date; testID?: string };
+
+/**
+ * A closed record's verified result as a signed percentage coloured by its value (so -0.04 is
+ * "-0.0%" in the negative colour), a closed record without one as "Closed - unverified", and any
+ * other record as its status label at `at`.
+ */
+export function ResultChip({ record, at, testID }: ResultChipProps) {
+  const { brand, s } = useStyles();
+  const pct = record.resultPct;
+  if (record.status === 'closed') {
+    if (record.hasVerifiedResult && typeof pct === 'number' && Number.isFinite(pct)) {
+      return (
+        <Text testID={testID} style={[s.resultValue, { color: resultColor(pct, brand) }]}>
+          {signedPercent(pct)}
+        </Text>
+      );
+    }
+    return (
+      <View testID={testID} style={[s.pill, s.closedPill]}>
+        <Text style={[s.pillText, { color: brand.faint }]}>Closed - unverified</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={testID} style={[s.pill, s.statusPill]}>
+      <Text style={[s.pillText, { color: record.status === 'open' ? brand.positive : brand.faint }]}>
+        {record.statusLabelAt(at)}
+      </Text>
+    </View>
+  );
+}
+
+export type TierPillProps = { isDemo: boolean; testID?: string };
+
+/** "SAMPLE" in the app bar while the feed is demo data; nothing otherwise. */
+export function TierPill({ isDemo, testID }: TierPillProps) {
+  const { s } = useStyles();
+  if (!isDemo) return null;
+  return (
+    <View testID={testID} style={s.tierPill}>
+      <Text style={s.tierText}>SAMPLE</Text>
+    </View>
+  );
+}
