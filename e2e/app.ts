@@ -11,7 +11,7 @@ export const recordOpenedText = 'Opened from notifications. Current access and r
 export const historyChangedText =
   'The published history changed. Reload observations; old and revised pages are not combined.';
 
-// The page background of each palette (src/app/theme.ts), as the browser reports it.
+// The page background of each palette (src/ui/theme.ts), as the browser reports it.
 export const pageBackground = { light: 'rgb(244, 246, 245)', dark: 'rgb(16, 24, 21)' } as const;
 
 /** Every card of the Signals list (and the notification record) has a root with this testID prefix. */

@@ -75,13 +75,31 @@ export function useBrand(): Brand {
   return brandFor(useTheme().dark ? 'dark' : 'light');
 }
 
-/** Styles made from a palette, built once per palette (there are two). */
+/** Styles made from a palette, built once per palette. Superseded by `themedStyles`. */
 export function stylesByPalette<T>(make: (brand: Brand) => T): (brand: Brand) => T {
   const made = new Map<Brand, T>();
   return (brand) => {
     let styles = made.get(brand);
     if (styles === undefined) {
       styles = make(brand);
+      made.set(brand, styles);
+    }
+    return styles;
+  };
+}
+
+/**
+ * The one way to style a view from the palette: `const useStyles = themedStyles((brand) =>
+ * StyleSheet.create({...}))` at module level, then `const { brand, s } = useStyles()` in the
+ * component. Each palette's sheet is built once, on first use.
+ */
+export function themedStyles<T>(make: (brand: Brand) => T): () => { brand: Brand; s: T } {
+  const made = new Map<Brand, { brand: Brand; s: T }>();
+  return function useThemedStyles() {
+    const brand = useBrand();
+    let styles = made.get(brand);
+    if (styles === undefined) {
+      styles = { brand, s: make(brand) };
       made.set(brand, styles);
     }
     return styles;

@@ -4,9 +4,7 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { signedPercent } from '../lib/formats';
-import { type Brand, resultColor, stylesByPalette, useBrand, withAlpha } from './theme';
-
-type Styles = ReturnType<typeof makeStyles>;
+import { type Brand, resultColor, themedStyles, withAlpha } from './theme';
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
@@ -87,13 +85,7 @@ function makeStyles(brand: Brand) {
   });
 }
 
-// Two palettes, so two style sheets for the life of the app.
-const stylesFor = stylesByPalette(makeStyles);
-
-function useStyles(): { brand: Brand; s: Styles } {
-  const brand = useBrand();
-  return { brand, s: stylesFor(brand) };
-}
+const useStyles = themedStyles(makeStyles);
 
 /** Space inside a `Card`: one value for every side, or per side (unset sides get 0). */
 export type CardInsets = number | Readonly<{ top?: number; right?: number; bottom?: number; left?: number }>;

@@ -1,0 +1,43 @@
+// A collapsible section with a title row: closed until tapped, its body drawn only while open.
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { themedStyles } from './theme';
+
+export type SectionProps = {
+  title: string;
+  children?: ReactNode;
+  /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
+  expanded?: boolean;
+  onToggle?: () => void;
+  testID?: string;
+};
+
+export function Section({ title, children, expanded, onToggle, testID }: SectionProps) {
+  const { brand, s } = useStyles();
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = expanded ?? ownOpen;
+  return (
+    <List.Accordion
+      testID={testID}
+      title={title}
+      expanded={open}
+      onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
+      accessibilityLabel={title}
+      titleStyle={s.title}
+      style={s.section}
+      theme={{ colors: { background: 'transparent', primary: brand.accent } }}
+    >
+      <View style={s.body}>{children}</View>
+    </List.Accordion>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    section: { paddingHorizontal: 0 },
+    title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    body: { paddingTop: 4, paddingBottom: 8 },
+  }),
+);
