@@ -9,10 +9,8 @@ import type { WatchInstrument } from '../../account/accountProfile';
 import type { JournalController } from '../../journal/journalController';
 import { JournalScope } from '../../journal/journalModel';
 import { ChangeNotifier } from '../../lib/changeNotifier';
-import { FormatError, StateError, StorageException } from '../../lib/errors';
 import type { NotificationController } from '../../notifications/notificationController';
 import { PushBinding } from '../../notifications/pushBinding';
-import type { PushEvent } from '../../notifications/pushEvent';
 import type { Haptics } from '../../platform/deviceTypes';
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -27,7 +25,11 @@ import { demoSignals } from '../demoData';
 import { FeedResult, type LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
 import { Settings } from '../storage/settingsStore';
-import { type FeedFilterMap,noFilters, statusClearedNotice, withFilter } from './filters';
+import { prepareAccountChange } from './accountChange';
+import { AppFields, type AppInternals } from './appFields';
+import { configure, wipe } from './dataServiceChange';
+import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
+import { openNotification } from './notificationOpening';
 import {
   matchesPersonalList,
   matchesSearchText,
@@ -36,6 +38,8 @@ import {
   publicationWindows,
   visibleSignals,
 } from './visibility';
+
+export { wipeFailedMessage } from './dataServiceChange';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -48,22 +52,6 @@ const PERSONAL_FILTER_FAILED =
 const CONNECT_FIRST = 'Connect your personal list first.';
 const PERSONAL_ACCESS_CHANGED = 'Personal access changed. Reconnect My instruments.';
 const LEDGER_HIDDEN = ' Performance statistics are hidden.';
-const CHECKING_RECORD = 'Checking the current record…';
-const RECORD_OPENED = 'Opened from notifications. Current access and record status checked.';
-const ACCOUNT_PAUSE_REASON =
-  'Notifications paused while the account is being verified. Your saved preference is retained.';
-const CONNECTION_NOT_CLEARED = 'Private connection could not be cleared.';
-const REMINDERS_NOT_CLEARED = 'Reminder cleanup could not be confirmed.';
-const ACCOUNT_CHANGED_NOTICE =
-  'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device; reminders need to be enabled again.';
-const ACCOUNT_CHANGE_STOPPED =
-  'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
-/** The local wipe's one failure message, whichever of its steps failed. */
-export const wipeFailedMessage =
-  'Some device data could not be deleted. Unlock this device and retry deleting local data.';
-// A data-service change overtaken (by a wipe, an account change or disposal) before the new
-// credential was stored: it was not saved, and the editor must not say it was.
-const CONFIGURE_SUPERSEDED = 'The data service change was interrupted before it was saved.';
 const ACCOUNT_NOTES_LABEL = 'Account notes · current data service';
 const GUEST_NOTES_LABEL = 'Guest notes · current data service';
 
@@ -92,38 +80,12 @@ export class AppState extends ChangeNotifier {
   /** Installed by the root object: asks the user before private data of an account is cleared. */
   confirmAccountChange: (() => Promise<boolean>) | undefined = undefined;
   #accountInit: Promise<void> | undefined = undefined;
-  #accountChangeInProgress = false;
-  #accountChangeHold = false;
-  #accountGeneration = 0;
-  #watchlistFilter = false;
   readonly api: SignalApi;
-  #publicationWindowDays = 0;
-  #search = '';
   #personalVault: AccountBoundUniverseVault | undefined = undefined;
-  #personalSnapshot: UniverseSnapshot | undefined = undefined;
-  #personalFilter = false;
-  #personalFilterBusy = false;
-  #personalGeneration = 0;
-  #personalNotice: string | undefined = undefined;
   readonly notifications: NotificationController;
   readonly #stopOpenedEvents: () => void;
-  #selectedTab = 0;
-  #openRequest = 0;
-  #notificationRecord: Signal | undefined = undefined;
-  #notificationStatus: string | undefined = undefined;
-  #notificationGeneration = 0;
-  #feed: FeedResult = FeedResult.empty;
-  #ledger: LedgerResult | undefined = undefined;
-  #loading = false;
-  #reconfiguring = false;
-  #demoMode = false;
-  #feedError: string | undefined = undefined;
-  #ledgerError: string | undefined = undefined;
-  #refreshGeneration = 0;
-  #contextGeneration = 0;
-  #disposed = false;
-  #filters: FeedFilterMap = noFilters;
-  #filterNotice: string | undefined = undefined;
+  readonly #f = new AppFields();
+  readonly #internals: AppInternals;
 
   /** The clock screens use for "now" (visibleSignalsAt, time labels). */
   readonly now: () => Date;
@@ -145,12 +107,21 @@ export class AppState extends ChangeNotifier {
     this.#universeTransport = options.universeTransport;
     this.#deviceUniverseVault = options.deviceUniverseVault;
     this.api = new SignalApi(this.settings, options.transport);
+    this.#internals = {
+      f: this.#f,
+      app: this,
+      notify: () => this.#notify(),
+      startNotificationSync: () => this.#startNotificationSync(),
+    };
 
+    // The journal follows the current data service: rebound before any other listener hears of
+    // a change.
+    this.addListener(this.#syncJournal);
     this.#stopNotifications = this.notifications.addListener(this.#notificationsChanged);
     this.#stopAccount = this.account.addListener(this.#accountChanged);
     this.account.onAccountChange = this.prepareAccountChange;
     this.#stopOpenedEvents = this.notifications.openedEvents.subscribe((event) => {
-      void this.#openNotification(event);
+      void openNotification(this.#internals, event);
     });
     this.#startNotificationSync();
     this.#syncJournal();
@@ -163,23 +134,23 @@ export class AppState extends ChangeNotifier {
     return this.#accountInit;
   }
   get accountChangeInProgress(): boolean {
-    return this.#accountChangeInProgress;
+    return this.#f.accountChangeInProgress;
   }
   get accountChangeHold(): boolean {
-    return this.#accountChangeHold;
+    return this.#f.accountChangeHold;
   }
   get accountGeneration(): number {
-    return this.#accountGeneration;
+    return this.#f.accountGeneration;
   }
   get watchlistFilter(): boolean {
-    return this.#watchlistFilter;
+    return this.#f.watchlistFilter;
   }
   /** 0 (no window), 1, 7 or 30. */
   get publicationWindowDays(): number {
-    return this.#publicationWindowDays;
+    return this.#f.publicationWindowDays;
   }
   get search(): string {
-    return this.#search;
+    return this.#f.search;
   }
   /** The personal-list connection tied to the signed-in app account; made on first use. */
   get personalVault(): AccountBoundUniverseVault {
@@ -188,11 +159,11 @@ export class AppState extends ChangeNotifier {
       this.settings,
       {
         accountUid: () => this.account.user?.uid,
-        available: () => !this.disposed && !this.#accountChangeInProgress,
-        generation: () => this.#accountGeneration,
-        readable: () => !this.#accountChangeHold,
+        available: () => !this.disposed && !this.#f.accountChangeInProgress,
+        generation: () => this.#f.accountGeneration,
+        readable: () => !this.#f.accountChangeHold,
         onWritten: () => {
-          this.#accountChangeHold = false;
+          this.#f.accountChangeHold = false;
           this.#notify();
         },
       },
@@ -200,73 +171,73 @@ export class AppState extends ChangeNotifier {
     return this.#personalVault;
   }
   get personalSnapshot(): UniverseSnapshot | undefined {
-    return this.#personalSnapshot;
+    return this.#f.personalSnapshot;
   }
   get personalFilter(): boolean {
-    return this.#personalFilter;
+    return this.#f.personalFilter;
   }
   get personalFilterBusy(): boolean {
-    return this.#personalFilterBusy;
+    return this.#f.personalFilterBusy;
   }
   get personalGeneration(): number {
-    return this.#personalGeneration;
+    return this.#f.personalGeneration;
   }
   get personalNotice(): string | undefined {
-    return this.#personalNotice;
+    return this.#f.personalNotice;
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
   get selectedTab(): number {
-    return this.#selectedTab;
+    return this.#f.selectedTab;
   }
   /** Raised when a notification was opened; the root shell then returns to its first route. */
   get openRequest(): number {
-    return this.#openRequest;
+    return this.#f.openRequest;
   }
   get notificationRecord(): Signal | undefined {
-    return this.#notificationRecord;
+    return this.#f.notificationRecord;
   }
   get notificationStatus(): string | undefined {
-    return this.#notificationStatus;
+    return this.#f.notificationStatus;
   }
   get notificationGeneration(): number {
-    return this.#notificationGeneration;
+    return this.#f.notificationGeneration;
   }
   get feed(): FeedResult {
-    return this.#feed;
+    return this.#f.feed;
   }
   get ledger(): LedgerResult | undefined {
-    return this.#ledger;
+    return this.#f.ledger;
   }
   get loading(): boolean {
-    return this.#loading;
+    return this.#f.loading;
   }
   get reconfiguring(): boolean {
-    return this.#reconfiguring;
+    return this.#f.reconfiguring;
   }
   get demoMode(): boolean {
-    return this.#demoMode;
+    return this.#f.demoMode;
   }
   get feedError(): string | undefined {
-    return this.#feedError;
+    return this.#f.feedError;
   }
   get ledgerError(): string | undefined {
-    return this.#ledgerError;
+    return this.#f.ledgerError;
   }
   get refreshGeneration(): number {
-    return this.#refreshGeneration;
+    return this.#f.refreshGeneration;
   }
   get contextGeneration(): number {
-    return this.#contextGeneration;
+    return this.#f.contextGeneration;
   }
   override get disposed(): boolean {
-    return this.#disposed;
+    return this.#f.disposed;
   }
   /** The server-side filters; a new map after every change. */
   get filters(): FeedFilterMap {
-    return this.#filters;
+    return this.#f.filters;
   }
   get filterNotice(): string | undefined {
-    return this.#filterNotice;
+    return this.#f.filterNotice;
   }
 
   /** The signed-in user is verified and holds its own profile, with no deletion pending. */
@@ -295,50 +266,48 @@ export class AppState extends ChangeNotifier {
 
   /** Reloads the feed and the ledger; only the latest refresh applies its results. */
   async refresh(): Promise<void> {
-    if (this.#reconfiguring || this.disposed) return;
-    this.#invalidateNotification();
+    if (this.#f.reconfiguring || this.disposed) return;
+    this.#f.invalidateNotification();
     this.#startNotificationSync();
-    const generation = ++this.#refreshGeneration;
+    const generation = ++this.#f.refreshGeneration;
 
-    if (this.#personalFilter) {
-      const personalGeneration = this.#personalGeneration;
+    if (this.#f.personalFilter) {
+      const personalGeneration = this.#f.personalGeneration;
       const current = () =>
         !this.disposed &&
-        this.#refreshGeneration === generation &&
-        this.#personalGeneration === personalGeneration &&
-        this.#personalFilter;
+        this.#f.refreshGeneration === generation &&
+        this.#f.personalGeneration === personalGeneration &&
+        this.#f.personalFilter;
       try {
         const snapshot = await this.#readPersonalSnapshot();
         if (!current()) return;
-        this.#personalSnapshot = snapshot;
+        this.#f.personalSnapshot = snapshot;
       } catch {
         if (!current()) return;
-        this.#personalFilter = false;
-        this.#personalSnapshot = undefined;
-        this.#personalNotice = PERSONAL_REFRESH_FAILED;
+        this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_REFRESH_FAILED, bumpGeneration: false });
       }
     }
 
-    const query = this.#filters;
-    this.#loading = true;
-    this.#demoMode = false;
-    this.#feedError = undefined;
-    this.#ledgerError = undefined;
-    this.#feed = FeedResult.empty;
-    this.#ledger = undefined;
+    const query = this.#f.filters;
+    this.#f.loading = true;
+    this.#f.demoMode = false;
+    this.#f.feedError = undefined;
+    this.#f.ledgerError = undefined;
+    this.#f.feed = FeedResult.empty;
+    this.#f.ledger = undefined;
     this.#notify();
 
     const [feed, ledger] = await Promise.allSettled([
       this.api.fetchSignals(query),
       this.api.fetchLedger(query),
     ]);
-    if (this.disposed || this.#refreshGeneration !== generation) return;
-    this.#feed = feed.status === 'fulfilled' ? feed.value : FeedResult.empty;
-    this.#feedError = feed.status === 'fulfilled' ? undefined : describeApiError(feed.reason, 'Feed');
-    this.#ledger = ledger.status === 'fulfilled' ? ledger.value : undefined;
-    this.#ledgerError =
+    if (this.disposed || this.#f.refreshGeneration !== generation) return;
+    this.#f.feed = feed.status === 'fulfilled' ? feed.value : FeedResult.empty;
+    this.#f.feedError = feed.status === 'fulfilled' ? undefined : describeApiError(feed.reason, 'Feed');
+    this.#f.ledger = ledger.status === 'fulfilled' ? ledger.value : undefined;
+    this.#f.ledgerError =
       ledger.status === 'fulfilled' ? undefined : describeApiError(ledger.reason, 'Ledger') + LEDGER_HIDDEN;
-    this.#loading = false;
+    this.#f.loading = false;
     this.#notify();
   }
 
@@ -348,46 +317,43 @@ export class AppState extends ChangeNotifier {
   async setFilter(key: string, value: string): Promise<void> {
     // Filter changes wait for a data-service change or wipe: the refresh would be refused, and
     // the map would no longer describe the feed shown.
-    if (this.#reconfiguring || this.disposed) return;
-    if (key === 'source') this.#switchPersonalOff();
-    const change = withFilter(this.#filters, key, value);
-    this.#filters = change.filters;
-    this.#filterNotice = change.statusCleared ? statusClearedNotice : undefined;
+    if (this.#f.reconfiguring || this.disposed) return;
+    if (key === 'source') this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
+    const change = withFilter(this.#f.filters, key, value);
+    this.#f.filters = change.filters;
+    this.#f.filterNotice = change.statusCleared ? statusClearedNotice : undefined;
     this.#notify();
     await this.refresh();
   }
 
   /** Clears every filter (the personal snapshot is kept) and reloads. */
   async clearFilters(): Promise<void> {
-    if (this.#reconfiguring || this.disposed) return;
-    this.#publicationWindowDays = 0;
-    this.#watchlistFilter = false;
-    this.#search = '';
-    this.#switchPersonalOff();
-    this.#filters = noFilters;
-    this.#filterNotice = undefined;
+    if (this.#f.reconfiguring || this.disposed) return;
+    this.#f.watchlistFilter = false;
+    this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
+    this.#f.clearFeedFilters();
     this.#notify();
     await this.refresh();
   }
 
   setSearch(text: string): void {
     if (this.disposed) return;
-    this.#search = text;
+    this.#f.search = text;
     this.#notify();
   }
 
   /** Accepts 0, 1, 7 or 30 days, and only outside demo mode and data-service changes. */
   setPublicationWindow(days: number): void {
-    if (!publicationWindows.includes(days) || this.#reconfiguring || this.#demoMode || this.disposed) return;
-    this.#publicationWindowDays = days;
+    if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#f.demoMode || this.disposed) return;
+    this.#f.publicationWindowDays = days;
     this.#notify();
   }
 
   /** Switching on needs a verified, non-empty Watchlist; switching off is always accepted. */
   setWatchlistFilter(on: boolean): void {
     if (this.disposed) return;
-    if (on && (!this.canFilterWatchlist || this.#demoMode || this.#reconfiguring)) return;
-    this.#watchlistFilter = on;
+    if (on && (!this.canFilterWatchlist || this.#f.demoMode || this.#f.reconfiguring)) return;
+    this.#f.watchlistFilter = on;
     this.#notify();
   }
 
@@ -395,23 +361,21 @@ export class AppState extends ChangeNotifier {
   async setPersonalFilter(on: boolean): Promise<void> {
     if (
       this.disposed ||
-      this.#reconfiguring ||
-      this.#demoMode ||
-      this.#loading ||
-      this.#accountChangeInProgress ||
+      this.#f.reconfiguring ||
+      this.#f.demoMode ||
+      this.#f.loading ||
+      this.#f.accountChangeInProgress ||
       this.account.busy
     ) {
       return;
     }
-    const generation = ++this.#personalGeneration;
     if (!on) {
-      this.#personalFilter = false;
-      this.#personalFilterBusy = false;
-      this.#personalNotice = undefined;
+      this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
       this.#notify();
       return;
     }
-    this.#personalFilterBusy = true;
+    const generation = ++this.#f.personalGeneration;
+    this.#f.personalFilterBusy = true;
     this.#notify();
     let snapshot: UniverseSnapshot | undefined;
     try {
@@ -419,31 +383,29 @@ export class AppState extends ChangeNotifier {
     } catch {
       snapshot = undefined;
     }
-    if (this.disposed || this.#personalGeneration !== generation) return;
+    if (this.disposed || this.#f.personalGeneration !== generation) return;
     if (snapshot !== undefined) {
-      this.#personalSnapshot = snapshot;
-      this.#personalFilter = true;
-      this.#personalNotice = PERSONAL_FILTER_ON;
+      this.#f.personalSnapshot = snapshot;
+      this.#f.personalFilter = true;
+      this.#f.personalNotice = PERSONAL_FILTER_ON;
     } else {
-      this.#personalFilter = false;
-      this.#personalSnapshot = undefined;
-      this.#personalNotice = PERSONAL_FILTER_FAILED;
+      this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_FILTER_FAILED, bumpGeneration: false });
     }
-    this.#personalFilterBusy = false;
+    this.#f.personalFilterBusy = false;
     this.#notify();
   }
 
   /** The My instruments screens hand over each accepted personal list (none after disconnecting). */
   setPersonalSnapshot(snapshot: UniverseSnapshot | undefined): void {
     if (this.disposed) return;
-    this.#personalGeneration++;
-    this.#personalFilterBusy = false;
-    const current = this.#personalSnapshot;
+    this.#f.personalGeneration++;
+    this.#f.personalFilterBusy = false;
+    const current = this.#f.personalSnapshot;
     if (snapshot === undefined || current === undefined || snapshot.identity !== current.identity) {
-      this.#personalFilter = false;
+      this.#f.personalFilter = false;
     }
-    this.#personalSnapshot = snapshot;
-    this.#personalNotice = undefined;
+    this.#f.personalSnapshot = snapshot;
+    this.#f.personalNotice = undefined;
     this.#notify();
   }
 
@@ -452,41 +414,41 @@ export class AppState extends ChangeNotifier {
   /** The loaded records that pass the status filter at `at`, search, window, Watchlist and personal list. */
   visibleSignalsAt(at: Date): Signal[] {
     return visibleSignals(
-      this.#feed.signals,
+      this.#f.feed.signals,
       {
-        status: this.#filters.get('status'),
-        search: this.#search,
-        publicationWindowDays: this.#publicationWindowDays,
-        watchlistFilter: this.#watchlistFilter,
+        status: this.#f.filters.get('status'),
+        search: this.#f.search,
+        publicationWindowDays: this.#f.publicationWindowDays,
+        watchlistFilter: this.#f.watchlistFilter,
         watchlist: this.#verifiedWatchlist(),
-        personalFilter: this.#personalFilter,
-        personalSnapshot: this.#personalSnapshot,
+        personalFilter: this.#f.personalFilter,
+        personalSnapshot: this.#f.personalSnapshot,
       },
       at,
     );
   }
 
   matchesSearch(signal: Signal): boolean {
-    return matchesSearchText(signal, this.#search);
+    return matchesSearchText(signal, this.#f.search);
   }
 
   matchesPublicationWindow(signal: Signal, at: Date): boolean {
-    return matchesWindow(signal, this.#publicationWindowDays, at);
+    return matchesWindow(signal, this.#f.publicationWindowDays, at);
   }
 
   matchesWatchlist(signal: Signal): boolean {
-    return matchesWatchlistEntries(signal, this.#watchlistFilter, this.#verifiedWatchlist());
+    return matchesWatchlistEntries(signal, this.#f.watchlistFilter, this.#verifiedWatchlist());
   }
 
   matchesPersonalScope(signal: Signal): boolean {
-    return matchesPersonalList(signal, this.#personalFilter, this.#personalSnapshot);
+    return matchesPersonalList(signal, this.#f.personalFilter, this.#f.personalSnapshot);
   }
 
   // ---- Follows, demo, labels, tabs, appearance ----
 
   /** Follows or unfollows a record on the current data service. Storage failures reach the caller. */
   async toggleFollow(signalId: string): Promise<void> {
-    if (this.#demoMode || this.#reconfiguring || this.disposed) return;
+    if (this.#f.demoMode || this.#f.reconfiguring || this.disposed) return;
     this.#haptics.selection();
     await this.settings.toggleFollow(signalId);
     await this.syncNotifications();
@@ -494,14 +456,14 @@ export class AppState extends ChangeNotifier {
   }
 
   async unfollow(signalId: string): Promise<void> {
-    if (this.#demoMode || this.#reconfiguring || this.disposed) return;
+    if (this.#f.demoMode || this.#f.reconfiguring || this.disposed) return;
     await this.settings.unfollow(signalId);
     await this.syncNotifications();
     this.#notify();
   }
 
   async clearFollows(): Promise<void> {
-    if (this.#reconfiguring || this.disposed) return;
+    if (this.#f.reconfiguring || this.disposed) return;
     await this.settings.clearFollows();
     await this.syncNotifications();
     this.#notify();
@@ -509,34 +471,31 @@ export class AppState extends ChangeNotifier {
 
   /** Shows the sample records; the next refresh, data-service change or wipe ends it. */
   showDemo(): void {
-    if (this.#reconfiguring || this.disposed) return;
-    this.#invalidateNotification();
-    this.#refreshGeneration++;
-    this.#switchPersonalOff();
-    this.#watchlistFilter = false;
-    this.#filters = noFilters;
-    this.#publicationWindowDays = 0;
-    this.#search = '';
-    this.#filterNotice = undefined;
-    this.#feed = FeedResult.demo(demoSignals());
-    this.#ledger = undefined;
-    this.#loading = false;
-    this.#feedError = undefined;
-    this.#ledgerError = undefined;
-    this.#demoMode = true;
+    if (this.#f.reconfiguring || this.disposed) return;
+    this.#f.invalidateNotification();
+    this.#f.refreshGeneration++;
+    this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
+    this.#f.watchlistFilter = false;
+    this.#f.clearFeedFilters();
+    this.#f.feed = FeedResult.demo(demoSignals());
+    this.#f.ledger = undefined;
+    this.#f.loading = false;
+    this.#f.feedError = undefined;
+    this.#f.ledgerError = undefined;
+    this.#f.demoMode = true;
     this.#notify();
   }
 
   /** The 30-second tick: screens evaluate time labels and research expiry again. */
   refreshTimeLabels(): void {
-    if (this.disposed || this.#demoMode) return;
+    if (this.disposed || this.#f.demoMode) return;
     this.#notify();
   }
 
   selectTab(tab: number): void {
     if (this.disposed) return;
-    this.#invalidateNotification();
-    this.#selectedTab = tab;
+    this.#f.invalidateNotification();
+    this.#f.selectedTab = tab;
     this.#notify();
   }
 
@@ -556,7 +515,7 @@ export class AppState extends ChangeNotifier {
 
   /** Hands the notification controller the binding of the current data service and its follows. */
   async syncNotifications(): Promise<void> {
-    if (this.disposed || this.#accountChangeInProgress) return;
+    if (this.disposed || this.#f.accountChangeInProgress) return;
     const credential = this.settings.credential;
     const binding = new PushBinding(credential.server, {
       apiKey: this.api.accessKey,
@@ -571,133 +530,15 @@ export class AppState extends ChangeNotifier {
    * sign-out (undefined): clears the previous account's private data, asking first when there
    * is any, and answers whether the switch may go ahead.
    */
-  readonly prepareAccountChange = async (uid: string | undefined): Promise<boolean> => {
-    if (this.disposed || this.#reconfiguring || this.#accountChangeInProgress) return false;
-    const holdBefore = this.#accountChangeHold;
-    const accountGeneration = this.#accountGeneration;
-    const uidBefore = this.account.user?.uid;
-    const signingOut = uid === undefined;
-    this.#accountChangeInProgress = true;
-    this.#accountChangeHold = true;
-    this.notifications.pauseUntilIdentityReady(ACCOUNT_PAUSE_REASON);
-    this.#notify();
-
-    try {
-      const vault = this.personalVault;
-      const saved = await vault.device.read();
-      if (this.disposed) return this.#refuseAccountChange();
-
-      if (uid !== undefined && vault.ownerOf(saved) === uid) {
-        this.#accountChangeHold = false;
-        this.#accountChangeInProgress = false;
-        this.#notify();
-        return true;
-      }
-
-      if (saved !== undefined || this.notifications.enabled) {
-        const answer = await this.#askAccountChange();
-        if (answer !== true || this.disposed) {
-          if (
-            signingOut &&
-            !this.disposed &&
-            this.account.user?.uid === uidBefore &&
-            this.#accountGeneration === accountGeneration &&
-            (saved === undefined || vault.ownerOf(saved) === undefined)
-          ) {
-            this.#accountChangeHold = holdBefore;
-          }
-          return this.#refuseAccountChange();
-        }
-      }
-
-      this.#personalGeneration++;
-      this.#contextGeneration++;
-      this.#accountGeneration++;
-      this.#personalFilterBusy = false;
-      this.#personalFilter = false;
-      this.#watchlistFilter = false;
-      this.#personalSnapshot = undefined;
-      this.#invalidateNotification();
-      this.#notify();
-      await this.journal.bind(null);
-      await vault.clear();
-      if ((await vault.device.read()) !== undefined) throw new StorageException(CONNECTION_NOT_CLEARED);
-      if (signingOut) {
-        try {
-          await this.notifications.clearLocal();
-        } catch {
-          throw new StorageException(REMINDERS_NOT_CLEARED);
-        }
-        if (this.notifications.failed) throw new StorageException(REMINDERS_NOT_CLEARED);
-      }
-
-      if (this.disposed) return this.#refuseAccountChange();
-      this.#accountChangeHold = false;
-      this.#personalNotice = ACCOUNT_CHANGED_NOTICE;
-      this.#accountChangeInProgress = false;
-      this.#notify();
-      return true;
-    } catch {
-      if (!this.disposed) this.#personalNotice = ACCOUNT_CHANGE_STOPPED;
-      this.#accountChangeInProgress = false;
-      if (this.#accountChangeHold) this.#resetPersonalUnderHold();
-      this.#notify();
-      return false;
-    }
-  };
+  readonly prepareAccountChange = (uid: string | undefined): Promise<boolean> =>
+    prepareAccountChange(this.#internals, uid);
 
   /**
    * Deletes this device's local data: the personal connection, the notification state, the notes
    * and the settings. Every step is attempted; one StorageException at the end when any failed.
    */
-  async wipe(): Promise<void> {
-    if (this.disposed) return;
-    this.#forgetPersonal();
-    this.#invalidateNotification();
-    const context = ++this.#contextGeneration;
-    this.#refreshGeneration++;
-    this.#reconfiguring = true;
-    this.#ledger = undefined;
-    this.#loading = false;
-    this.#demoMode = false;
-    this.#ledgerError = undefined;
-    this.#feedError = undefined;
-    this.#filters = noFilters;
-    this.#search = '';
-    this.#filterNotice = undefined;
-    this.#publicationWindowDays = 0;
-    this.#feed = FeedResult.empty;
-    this.#notify();
-
-    let failed = false;
-    try {
-      await this.personalVault.clear();
-    } catch {
-      failed = true;
-    }
-    try {
-      await this.notifications.clearLocal();
-    } catch {
-      failed = true;
-    }
-    try {
-      await this.journal.clearAll();
-    } catch {
-      failed = true;
-    }
-    try {
-      // A connection that could not be removed keeps the legacy owner record that guards it.
-      await this.settings.wipe({ keepPrivateAccountUid: failed });
-    } catch {
-      failed = true;
-    }
-
-    if (this.#contextGeneration === context && !this.disposed) {
-      this.#reconfiguring = false;
-      this.#startNotificationSync();
-      this.#notify();
-    }
-    if (failed) throw new StorageException(wipeFailedMessage);
+  wipe(): Promise<void> {
+    return wipe(this.#internals);
   }
 
   /**
@@ -705,66 +546,21 @@ export class AppState extends ChangeNotifier {
    * securely, rebinds, clears every filter but the Watchlist filter, and reloads. A rejected
    * address fails before anything changes; any later failure leaves the old credential in force.
    */
-  async configure(address: string, key: string): Promise<void> {
-    Settings.checkedServer(address);
-    if (this.disposed) return;
-    this.#forgetPersonal();
-    this.#invalidateNotification();
-    const context = ++this.#contextGeneration;
-    this.#refreshGeneration++;
-    this.#reconfiguring = true;
-    this.#loading = false;
-    this.#demoMode = false;
-    this.#feed = FeedResult.empty;
-    this.#ledger = undefined;
-    this.#feedError = undefined;
-    this.#ledgerError = undefined;
-    this.#notify();
-
-    const current = () => !this.disposed && this.#contextGeneration === context;
-    try {
-      await this.notifications.setBinding(null);
-      if (!current()) throw new StateError(CONFIGURE_SUPERSEDED);
-      await this.settings.configurePair(address, key);
-      if (!current()) return;
-      await this.syncNotifications();
-    } catch (error) {
-      if (current()) {
-        this.#reconfiguring = false;
-        this.#notify();
-        // The old service is still the one in use: give its notifications and feed back.
-        this.#startNotificationSync();
-        this.refresh().catch(() => undefined);
-      }
-      throw error;
-    }
-    if (!current()) return;
-    this.#reconfiguring = false;
-    this.#notify();
-    this.#filters = noFilters;
-    this.#search = '';
-    this.#filterNotice = undefined;
-    this.#publicationWindowDays = 0;
-    await this.refresh();
+  configure(address: string, key: string): Promise<void> {
+    return configure(this.#internals, address, key);
   }
 
   override dispose(): void {
-    if (this.#disposed) return;
-    this.#invalidateNotification();
-    this.#disposed = true;
+    if (this.#f.disposed) return;
+    this.#f.invalidateNotification();
+    this.#f.disposed = true;
     this.#stopAccount();
     if (this.account.onAccountChange === this.prepareAccountChange) this.account.onAccountChange = undefined;
     this.#stopNotifications();
     this.#stopOpenedEvents();
-    this.#contextGeneration++;
-    this.#refreshGeneration++;
+    this.#f.contextGeneration++;
+    this.#f.refreshGeneration++;
     super.dispose();
-  }
-
-  /** Rebinds the journal to the current data service before every notification of listeners. */
-  protected override notifyListeners(): void {
-    this.#syncJournal();
-    super.notifyListeners();
   }
 
   // ---- Private steps ----
@@ -777,63 +573,16 @@ export class AppState extends ChangeNotifier {
     return this.hasVerifiedWatchlist ? this.account.profile?.watchlist : undefined;
   }
 
-  // The personal filter off, its snapshot kept (a change of source, clearing filters, demo mode).
-  #switchPersonalOff(): void {
-    this.#personalGeneration++;
-    this.#personalFilterBusy = false;
-    this.#personalFilter = false;
-    this.#personalNotice = undefined;
-  }
-
-  // The personal filter off and its snapshot forgotten (a data-service change, a wipe).
-  #forgetPersonal(): void {
-    this.#switchPersonalOff();
-    this.#personalSnapshot = undefined;
-  }
-
-  // While the hold stays on, no personal list of the previous account may stay in use.
-  #resetPersonalUnderHold(): void {
-    this.#accountGeneration++;
-    this.#personalGeneration++;
-    this.#personalFilterBusy = false;
-    this.#personalFilter = false;
-    this.#personalSnapshot = undefined;
-  }
-
-  #refuseAccountChange(): false {
-    this.#accountChangeInProgress = false;
-    if (this.#accountChangeHold) this.#resetPersonalUnderHold();
-    this.#notify();
-    return false;
-  }
-
-  // No callback, or one that fails, is no answer.
-  async #askAccountChange(): Promise<boolean> {
-    const confirm = this.confirmAccountChange;
-    if (confirm === undefined) return false;
-    try {
-      return (await confirm()) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  #invalidateNotification(): void {
-    this.#notificationGeneration++;
-    this.#notificationRecord = undefined;
-    this.#notificationStatus = undefined;
-  }
-
   #startNotificationSync(): void {
     this.syncNotifications().catch(() => undefined);
   }
 
-  #syncJournal(): void {
+  readonly #syncJournal = (): void => {
     if (this.disposed) return;
     const unbound =
-      this.#reconfiguring || this.#demoMode || this.#accountChangeHold || this.account.deletionBlocked;
+      this.#f.reconfiguring || this.#f.demoMode || this.#f.accountChangeHold || this.account.deletionBlocked;
     this.journal.bind(unbound ? null : this.#currentJournalScope()).catch(() => undefined);
-  }
+  };
 
   // The scope of the current data service, remade only when its origin or label changes (its key
   // is a digest).
@@ -852,16 +601,16 @@ export class AppState extends ChangeNotifier {
   }
 
   async #readPersonalSnapshot(): Promise<UniverseSnapshot> {
-    const context = this.#contextGeneration;
+    const context = this.#f.contextGeneration;
     const connection = await this.personalVault.read();
     if (connection === undefined) throw new UniverseFailure(CONNECT_FIRST);
     const client = new UniverseClient(
       connection,
-      () => !this.disposed && this.#contextGeneration === context,
+      () => !this.disposed && this.#f.contextGeneration === context,
       this.#universeTransport,
     );
     const snapshot = await client.load();
-    if (!snapshot.bound || !snapshot.canEdit || this.#contextGeneration !== context) {
+    if (!snapshot.bound || !snapshot.canEdit || this.#f.contextGeneration !== context) {
       throw new UniverseFailure(PERSONAL_ACCESS_CHANGED);
     }
     return snapshot;
@@ -869,18 +618,15 @@ export class AppState extends ChangeNotifier {
 
   readonly #accountChanged = (): void => {
     if (this.account.user !== undefined) {
-      this.#watchlistFilter = false;
-      this.#accountGeneration++;
-      this.#personalGeneration++;
-      this.#personalFilterBusy = false;
-      this.#personalFilter = false;
-      this.#personalSnapshot = undefined;
+      this.#f.watchlistFilter = false;
+      this.#f.accountGeneration++;
+      this.#f.personalFilterOff({ forgetSnapshot: true });
     }
     if (
       !this.disposed &&
-      !this.#reconfiguring &&
-      !this.#accountChangeInProgress &&
-      !this.#accountChangeHold &&
+      !this.#f.reconfiguring &&
+      !this.#f.accountChangeInProgress &&
+      !this.#f.accountChangeHold &&
       !this.account.busy
     ) {
       this.#startNotificationSync();
@@ -892,39 +638,5 @@ export class AppState extends ChangeNotifier {
     this.#notify();
   };
 
-  async #openNotification(event: PushEvent): Promise<void> {
-    if (this.disposed || this.#reconfiguring || this.#demoMode || !this.notifications.isCurrent(event)) {
-      return;
-    }
-    const context = this.#contextGeneration;
-    const generation = ++this.#notificationGeneration;
-    this.#notificationRecord = undefined;
-    this.#notificationStatus = CHECKING_RECORD;
-    this.#notify();
-    const current = () =>
-      !this.disposed &&
-      !this.#demoMode &&
-      !this.#reconfiguring &&
-      this.#contextGeneration === context &&
-      this.#notificationGeneration === generation &&
-      this.notifications.isCurrent(event);
 
-    const target = event.targetId;
-    try {
-      await this.syncNotifications();
-      if (!current()) return;
-      const record = await this.api.fetchSignal(target);
-      if (!current()) return;
-      if (record.signalId !== target) throw new FormatError('Record mismatch');
-      this.#notificationRecord = record;
-      this.#notificationStatus = RECORD_OPENED;
-    } catch (error) {
-      if (!current()) return;
-      this.#notificationRecord = undefined;
-      this.#notificationStatus = describeApiError(error, 'Notification record');
-    }
-    this.#selectedTab = 0;
-    this.#openRequest++;
-    this.#notify();
-  }
 }

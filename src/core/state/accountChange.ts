@@ -1,0 +1,111 @@
+// The account-switch guard: before another user becomes current, or on sign-out, the previous
+// account's private data (the personal connection, reminders, notes binding) is cleared, after
+// asking when there is any. The switch goes ahead only when this answers true.
+import { StorageException } from '../../lib/errors';
+import type { AppInternals } from './appFields';
+
+export const ACCOUNT_PAUSE_REASON =
+  'Notifications paused while the account is being verified. Your saved preference is retained.';
+const CONNECTION_NOT_CLEARED = 'Private connection could not be cleared.';
+const REMINDERS_NOT_CLEARED = 'Reminder cleanup could not be confirmed.';
+const ACCOUNT_CHANGED_NOTICE =
+  'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device; reminders need to be enabled again.';
+const ACCOUNT_CHANGE_STOPPED =
+  'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
+
+export async function prepareAccountChange(internals: AppInternals, uid: string | undefined): Promise<boolean> {
+  const { f, app } = internals;
+  if (f.disposed || f.reconfiguring || f.accountChangeInProgress) return false;
+  const holdBefore = f.accountChangeHold;
+  const accountGeneration = f.accountGeneration;
+  const uidBefore = app.account.user?.uid;
+  const signingOut = uid === undefined;
+  f.accountChangeInProgress = true;
+  f.accountChangeHold = true;
+  app.notifications.pauseUntilIdentityReady(ACCOUNT_PAUSE_REASON);
+  internals.notify();
+
+  try {
+    const vault = app.personalVault;
+    const saved = await vault.device.read();
+    if (f.disposed) return refuse(internals);
+
+    if (uid !== undefined && vault.ownerOf(saved) === uid) {
+      f.accountChangeHold = false;
+      f.accountChangeInProgress = false;
+      internals.notify();
+      return true;
+    }
+
+    if (saved !== undefined || app.notifications.enabled) {
+      const answer = await ask(internals);
+      if (answer !== true || f.disposed) {
+        if (
+          signingOut &&
+          !f.disposed &&
+          app.account.user?.uid === uidBefore &&
+          f.accountGeneration === accountGeneration &&
+          (saved === undefined || vault.ownerOf(saved) === undefined)
+        ) {
+          f.accountChangeHold = holdBefore;
+        }
+        return refuse(internals);
+      }
+    }
+
+    f.contextGeneration++;
+    f.accountGeneration++;
+    f.personalFilterOff({ forgetSnapshot: true });
+    f.watchlistFilter = false;
+    f.invalidateNotification();
+    internals.notify();
+    await app.journal.bind(null);
+    await vault.clear();
+    if ((await vault.device.read()) !== undefined) throw new StorageException(CONNECTION_NOT_CLEARED);
+    if (signingOut) {
+      try {
+        await app.notifications.clearLocal();
+      } catch {
+        throw new StorageException(REMINDERS_NOT_CLEARED);
+      }
+      if (app.notifications.failed) throw new StorageException(REMINDERS_NOT_CLEARED);
+    }
+
+    if (f.disposed) return refuse(internals);
+    f.accountChangeHold = false;
+    f.personalNotice = ACCOUNT_CHANGED_NOTICE;
+    f.accountChangeInProgress = false;
+    internals.notify();
+    return true;
+  } catch {
+    if (!f.disposed) f.personalNotice = ACCOUNT_CHANGE_STOPPED;
+    f.accountChangeInProgress = false;
+    if (f.accountChangeHold) resetPersonalUnderHold(internals);
+    internals.notify();
+    return false;
+  }
+}
+
+// While the hold stays on, no personal list of the previous account may stay in use.
+function resetPersonalUnderHold({ f }: AppInternals): void {
+  f.accountGeneration++;
+  f.personalFilterOff({ forgetSnapshot: true });
+}
+
+function refuse(internals: AppInternals): false {
+  internals.f.accountChangeInProgress = false;
+  if (internals.f.accountChangeHold) resetPersonalUnderHold(internals);
+  internals.notify();
+  return false;
+}
+
+// No callback, or one that fails, is no answer.
+async function ask({ app }: AppInternals): Promise<boolean> {
+  const confirm = app.confirmAccountChange;
+  if (confirm === undefined) return false;
+  try {
+    return (await confirm()) === true;
+  } catch {
+    return false;
+  }
+}
