@@ -1,24 +1,33 @@
 // SignalCard wired to the app state and the navigator: follows, demo mode, the busy state and
-// where "View details" and "Add a local note" lead.
-import { type NavigationProp,useNavigation } from '@react-navigation/native';
+// where "View details" and "Add a local note" lead. A card renders again only when what it shows
+// changed: its own follow, the mode, or its time-dependent label at the page's instant.
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
 
+import { shallowEqual } from '../../lib/useListenableSelector';
 import type { Signal } from '../models/signal';
 import type { RootStackParamList } from '../navigation';
-import { useAppState } from '../state/appScope';
+import { useAppStateObject, useAppStateSelector } from '../state/appScope';
 import { SignalCard } from './SignalCard';
 
-export function RecordCard({ record, at, compact }: { record: Signal; at: Date; compact: boolean }) {
-  const state = useAppState();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+type RecordCardProps = { record: Signal; at: Date; compact: boolean };
+
+function RecordCardView({ record, at, compact }: RecordCardProps) {
+  const state = useAppStateObject();
   const id = record.signalId;
+  const shown = useAppStateSelector(
+    (s) => ({ following: s.settings.follows.has(id), demoMode: s.demoMode, busy: s.reconfiguring }),
+    shallowEqual,
+  );
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <SignalCard
       record={record}
       at={at}
       compact={compact}
-      following={state.settings.follows.has(id)}
-      demoMode={state.demoMode}
-      busy={state.reconfiguring}
+      following={shown.following}
+      demoMode={shown.demoMode}
+      busy={shown.busy}
       onOpenDetails={() =>
         state.demoMode
           ? navigation.navigate('SampleDetails', { signalId: id })
@@ -31,3 +40,14 @@ export function RecordCard({ record, at, compact }: { record: Signal; at: Date; 
     />
   );
 }
+
+// The status label is the only text a card judges at `at`.
+function sameCard(previous: RecordCardProps, next: RecordCardProps): boolean {
+  return (
+    previous.record === next.record &&
+    previous.compact === next.compact &&
+    (previous.at === next.at || previous.record.statusLabelAt(previous.at) === next.record.statusLabelAt(next.at))
+  );
+}
+
+export const RecordCard = memo(RecordCardView, sameCard);
