@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import type { ControlReply, Json, JsonObject, Mount, ServiceContext, ServiceControl } from './context.ts';
 import { errorResponse, isObjectBody, jsonResponse } from './http.ts';
 import { instantOf, isResearch, quoteInstantOf, textOf } from './recordRules.ts';
-import { sampleIds, type SampleRecord } from './sampleData.ts';
+import { sampleIds, type SampleRecord, seeded } from './sampleData.ts';
 
 export const quoteHistorySchema = 'quorvane.quote_history.v1';
 export const quoteSeriesKind = 'published_quote_observations';
@@ -74,17 +74,6 @@ function hashOf(text: string): number {
     h = Math.imul(h, 0x01000193);
   }
   return h >>> 0;
-}
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

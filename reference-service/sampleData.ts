@@ -62,7 +62,7 @@ const minute = 60_000;
 const day = 86_400_000;
 
 // Small, fast, seeded generator (mulberry32): the same seed always gives the same sample.
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -134,6 +134,8 @@ interface Entry {
 const hkd = { market: 'HK', currency: 'HKD' } as const;
 const usd = { market: 'US', currency: 'USD' } as const;
 
+// ---- Record builders: one per record family, and per market where the market fixes fields ----
+
 function research(c: Clock, fields: JsonObject): JsonObject {
   return {
     source: 'futu',
@@ -151,34 +153,115 @@ function research(c: Clock, fields: JsonObject): JsonObject {
   };
 }
 
-function coreEntries(c: Clock): Entry[] {
+/** Hong Kong research comes from "futu", the research default. */
+function hkResearch(c: Clock, id: string, fields: JsonObject): JsonObject {
+  return research(c, { ...hkd, signal_id: id, ...fields });
+}
+
+function usResearch(c: Clock, id: string, fields: JsonObject): JsonObject {
+  return research(c, { ...usd, signal_id: id, source: 'ibkr', ...fields });
+}
+
+/**
+ * The builders of one execution-record family: `hk` from "futu" and `us` from "ibkr", each with its
+ * market and currency; `record` for a record that has neither fixed.
+ */
+function executionFamily(record_kind: string, evidence_type: string) {
+  const record = (fields: JsonObject): JsonObject => ({ record_kind, evidence_type, ...fields });
+  return {
+    record,
+    hk: (id: string, fields: JsonObject) => record({ ...hkd, signal_id: id, source: 'futu', ...fields }),
+    us: (id: string, fields: JsonObject) => record({ ...usd, signal_id: id, source: 'ibkr', ...fields }),
+  };
+}
+
+const observation = executionFamily('execution_observation', 'broker_observation');
+const episode = executionFamily('trade_episode', 'execution_verified');
+
+/** A result reported as verified, from realised net fills; whether it counts is the app's rule. */
+function verifiedResult(pct: number): JsonObject {
+  return { result_verified: true, result_basis: 'realized_net_fills', result_pct: pct };
+}
+
+/** One of the single verified group: a US stock held `heldDays`, closed by the time stop. */
+function driftObservation(
+  c: Clock,
+  id: string,
+  closedDaysAgo: number,
+  heldDays: number,
+  pct: number,
+  ticker: string,
+): Entry {
+  return {
+    json: observation.us(id, {
+      product_type: 'STOCK',
+      contract: ticker,
+      code: ticker,
+      underlying: ticker,
+      side: 'long',
+      status: 'closed',
+      environment: 'REAL',
+      evidence_type: 'execution_verified',
+      strategy_id: sampleIds.singleGroupStrategy,
+      exit_provenance: 'owned_execution',
+      ...verifiedResult(pct),
+      published_at: c.z(-(closedDaysAgo + heldDays) * day),
+      opened_at: c.z(-(closedDaysAgo + heldDays) * day - 15 * minute),
+      closed_at: c.z(-closedDaysAgo * day),
+      end_reason: 'target_reached',
+      thesis: `Post-earnings drift on ${ticker}; exit by the publisher's time stop.`,
+    }),
+  };
+}
+
+/** A verified, closed Hong Kong call episode of the momentum strategy, held nine days. */
+function hkCallEpisode(
+  c: Clock,
+  id: string,
+  abbr: string,
+  underlying: string,
+  closedDaysAgo: number,
+  pct: number,
+  provenance: string,
+): Entry {
+  const option = hkOption(c, abbr, 30 - closedDaysAgo, 'C', abbr === 'TCH' ? 440 : 130);
+  return {
+    json: episode.hk(id, {
+      product_type: 'OPTION',
+      contract: option.contract,
+      code: option.code,
+      underlying,
+      side: 'long_call',
+      option_type: 'call',
+      delta: 0.5,
+      dte: 39,
+      iv_rank: 30,
+      status: 'closed',
+      environment: 'REAL',
+      strategy_id: 'hk-momentum-calls',
+      exit_provenance: provenance,
+      ...verifiedResult(pct),
+      published_at: c.hk(-(closedDaysAgo + 9) * day),
+      opened_at: c.hk(-(closedDaysAgo + 9) * day + 3 * minute),
+      closed_at: c.hk(-closedDaysAgo * day),
+      end_reason: 'target_reached',
+      thesis: 'Trend continuation entry after a shallow pullback held the 20-day average.',
+      invalidation: 'Close below the 20-day average.',
+    }),
+  };
+}
+
+// ---- The fixed core, by record family: every state and shape the app must handle ----
+
+/** Research candidates that are active while the service runs. */
+function activeResearch(c: Clock): Entry[] {
   const tchCall = hkOption(c, 'TCH', 41, 'C', 455);
   const spyCall = usOption(c, 'SPY', 46, 'C', 645);
   const nvdaPut = usOption(c, 'NVDA', 29, 'P', 160);
-  const aiaCall = hkOption(c, 'AIA', 33, 'C', 75);
-  const qqqPut = usOption(c, 'QQQ', 0, 'P', 560);
-  const hkbCall = hkOption(c, 'HKB', 55, 'C', 110);
-  const tslaCall = usOption(c, 'TSLA', 17, 'C', 300);
-  const paiPut = hkOption(c, 'PAI', 24, 'P', 52);
-  const msftCall = usOption(c, 'MSFT', 38, 'C', 520);
-  const miuCall = hkOption(c, 'MIU', 27, 'C', 58);
-  const amznCall = usOption(c, 'AMZN', 31, 'C', 240);
-  const metaCall = usOption(c, 'META', 22, 'C', 780);
-  const hexCall = hkOption(c, 'HEX', 36, 'C', 420);
-  const iwmPut = usOption(c, 'IWM', 19, 'P', 215);
-  const nvdaCall = usOption(c, 'NVDA', 44, 'C', 185);
-  const chtCall = hkOption(c, 'CHT', 48, 'C', 90);
-  const tchPut = hkOption(c, 'TCH', 20, 'P', 430);
-  const spyPut = usOption(c, 'SPY', 9, 'P', 610);
-  const iwmShortPut = usOption(c, 'IWM', 26, 'P', 205);
-
-  const entries: Entry[] = [
-    // Research candidates that are active while the service runs.
+  return [
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: sampleIds.activeResearch,
+      json: hkResearch(c, sampleIds.activeResearch, {
         product_type: 'OPTION',
         contract: tchCall.contract,
         code: tchCall.code,
@@ -197,10 +280,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.activeDelayedResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.activeDelayedResearch, {
         product_type: 'OPTION',
         contract: spyCall.contract,
         code: spyCall.code,
@@ -220,10 +300,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.activePartialResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.activePartialResearch, {
         product_type: 'OPTION',
         contract: nvdaPut.contract,
         code: nvdaPut.code,
@@ -243,9 +320,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-alb-cbbc-0415',
+      json: hkResearch(c, 'rs-hk-alb-cbbc-0415', {
         product_type: 'CBBC',
         contract: 'ALB SG 2612 R BULL 118',
         code: 'HK.61234',
@@ -262,9 +337,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-met-bear-0416',
+      json: hkResearch(c, 'rs-hk-met-bear-0416', {
         product_type: 'CBBC',
         contract: 'MET HS 2611 R BEAR 150',
         code: 'HK.57321',
@@ -279,9 +352,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-tch-wrt-0417',
+      json: hkResearch(c, 'rs-hk-tch-wrt-0417', {
         product_type: 'WARRANT',
         contract: 'TCH UB 2609A C',
         code: 'HK.21873',
@@ -299,10 +370,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-aapl-stk-0418',
-        source: 'ibkr',
+      json: usResearch(c, 'rs-us-aapl-stk-0418', {
         product_type: 'STOCK',
         contract: 'AAPL',
         code: 'AAPL',
@@ -316,9 +384,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-00700-stk-0419',
+      json: hkResearch(c, 'rs-hk-00700-stk-0419', {
         product_type: 'STOCK',
         contract: 'TENCENT',
         code: '00700',
@@ -328,11 +394,23 @@ function coreEntries(c: Clock): Entry[] {
         thesis: '',
       }),
     },
-    // Research candidates that are no longer active, each for a different reason.
+  ];
+}
+
+/** Research candidates that are no longer active or no longer trusted, each for a different reason. */
+function lapsedResearch(c: Clock): Entry[] {
+  const aiaCall = hkOption(c, 'AIA', 33, 'C', 75);
+  const qqqPut = usOption(c, 'QQQ', 0, 'P', 560);
+  const hkbCall = hkOption(c, 'HKB', 55, 'C', 110);
+  const tslaCall = usOption(c, 'TSLA', 17, 'C', 300);
+  const paiPut = hkOption(c, 'PAI', 24, 'P', 52);
+  const msftCall = usOption(c, 'MSFT', 38, 'C', 520);
+  const miuCall = hkOption(c, 'MIU', 27, 'C', 58);
+  const amznCall = usOption(c, 'AMZN', 31, 'C', 240);
+  const tchPut = hkOption(c, 'TCH', 20, 'P', 430);
+  return [
     {
-      json: research(c, {
-        ...hkd,
-        signal_id: sampleIds.expiredByAgeResearch,
+      json: hkResearch(c, sampleIds.expiredByAgeResearch, {
         product_type: 'OPTION',
         contract: aiaCall.contract,
         code: aiaCall.code,
@@ -352,10 +430,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.expiredByDeadlineResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.expiredByDeadlineResearch, {
         product_type: 'OPTION',
         contract: qqqPut.contract,
         code: qqqPut.code,
@@ -376,9 +451,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: sampleIds.frozenQuoteResearch,
+      json: hkResearch(c, sampleIds.frozenQuoteResearch, {
         product_type: 'OPTION',
         contract: hkbCall.contract,
         code: hkbCall.code,
@@ -396,10 +469,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-tsla-call-0404',
-        source: 'ibkr',
+      json: usResearch(c, 'rs-us-tsla-call-0404', {
         product_type: 'OPTION',
         contract: tslaCall.contract,
         code: tslaCall.code,
@@ -418,9 +488,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: sampleIds.errorCachedResearch,
+      json: hkResearch(c, sampleIds.errorCachedResearch, {
         product_type: 'OPTION',
         contract: paiPut.contract,
         code: paiPut.code,
@@ -439,10 +507,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.futureQuoteResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.futureQuoteResearch, {
         product_type: 'OPTION',
         contract: msftCall.contract,
         code: msftCall.code,
@@ -461,9 +526,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: research(c, {
-        ...hkd,
-        signal_id: sampleIds.withdrawnResearch,
+      json: hkResearch(c, sampleIds.withdrawnResearch, {
         product_type: 'OPTION',
         contract: miuCall.contract,
         code: miuCall.code,
@@ -484,10 +547,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-amzn-call-0408',
-        source: 'ibkr',
+      json: usResearch(c, 'rs-us-amzn-call-0408', {
         product_type: 'OPTION',
         contract: amznCall.contract,
         code: amznCall.code,
@@ -507,11 +567,35 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
+      json: hkResearch(c, 'rs-hk-tch-put-0422', {
+        product_type: 'OPTION',
+        contract: tchPut.contract,
+        code: tchPut.code,
+        underlying: 'HK.00700',
+        side: 'long_put',
+        option_type: 'put',
+        delta: 0.28,
+        dte: tchPut.dte,
+        iv_rank: 34,
+        status: 'under_review',
+        published_at: c.hk(-4 * 3_600_000),
+        thesis: 'Held for review by the publisher.',
+      }),
+    },
+  ];
+}
+
+/** Research candidates of a rarer kind, or whose source data is odd or incomplete. */
+function unusualResearch(c: Clock): Entry[] {
+  const metaCall = usOption(c, 'META', 22, 'C', 780);
+  const hexCall = hkOption(c, 'HEX', 36, 'C', 420);
+  const iwmPut = usOption(c, 'IWM', 19, 'P', 215);
+  const spyPut = usOption(c, 'SPY', 9, 'P', 610);
+  const iwmShortPut = usOption(c, 'IWM', 26, 'P', 205);
+  return [
+    {
       live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.mismatchedRightResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.mismatchedRightResearch, {
         product_type: 'OPTION',
         contract: metaCall.contract,
         code: metaCall.code,
@@ -528,9 +612,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-hex-call-0410',
+      json: hkResearch(c, 'rs-hk-hex-call-0410', {
         product_type: 'OPTION',
         contract: hexCall.contract,
         code: hexCall.code,
@@ -547,10 +629,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-iwm-put-0411',
-        source: 'ibkr',
+      json: usResearch(c, 'rs-us-iwm-put-0411', {
         product_type: 'OPTION',
         contract: iwmPut.contract,
         code: iwmPut.code,
@@ -568,11 +647,90 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       live: true,
+      json: hkResearch(c, 'rs-hk-alb-wrt-0423', {
+        product_type: 'WARRANT',
+        contract: 'ALB JP 2610B',
+        code: 'HK.26640',
+        underlying: 'HK.09988',
+        side: 'long',
+        dte: 71,
+        strategy_id: 'hk-warrant-breakout',
+        published_at: c.hk(-57 * minute),
+        thesis: 'Warrant on Alibaba; the publisher did not report whether it is a call or a put.',
+      }),
+    },
+    {
+      live: true,
+      json: usResearch(c, 'rs-us-spy-put-0424', {
+        product_type: 'OPTION',
+        contract: spyPut.contract,
+        code: spyPut.code,
+        underlying: 'SPY',
+        side: 'long_put',
+        delta: 0.22,
+        dte: spyPut.dte,
+        strategy_id: 'us-index-trend',
+        quote_mode: 'indicative',
+        coverage_status: null,
+        published_at: c.z(-38 * minute),
+        thesis: 'Hedge candidate; the quote mode and the scan coverage were not reported in a known form.',
+      }),
+    },
+    {
+      live: true,
+      json: usResearch(c, 'rs-us-iwm-sput-0425', {
+        product_type: 'OPTION',
+        contract: iwmShortPut.contract,
+        code: iwmShortPut.code,
+        underlying: 'IWM',
+        side: 'short_put',
+        delta: 0.2,
+        dte: iwmShortPut.dte,
+        iv_rank: 66,
+        strategy_id: 'us-put-write',
+        published_at: c.z(-16 * minute),
+        thesis: 'Elevated IV rank after a flush; short put 2 standard deviations below spot.',
+        invalidation: 'Close below 208 or IV rank under 40.',
+      }),
+    },
+    {
+      live: true,
+      json: usResearch(c, 'rs-us-spy-spread-0426', {
+        product_type: 'MULTILEG',
+        contract: `SPY ${c.yymmdd(30 * day)} C640/C660, debit spread`,
+        underlying: 'SPY',
+        side: 'long',
+        dte: 30,
+        strategy_id: 'us-spread-income',
+        published_at: c.z(-49 * minute),
+        thesis: 'Defined-risk call spread into the rebalance window.',
+      }),
+    },
+    {
+      live: true,
+      json: usResearch(c, 'rs-us-baba-stk-0427', {
+        product_type: 'STOCK',
+        contract: 'BABA',
+        code: 'BABA',
+        underlying: 'HK.09988',
+        side: 'long',
+        strategy_id: 'us-earnings-drift',
+        published_at: c.z(-31 * minute),
+        thesis: 'US listing of a Hong Kong primary line; the underlying names the Hong Kong share.',
+      }),
+    },
+  ];
+}
+
+/** Research that only requests with the access key see. */
+function privateResearch(c: Clock): Entry[] {
+  const nvdaCall = usOption(c, 'NVDA', 44, 'C', 185);
+  const chtCall = hkOption(c, 'CHT', 48, 'C', 90);
+  return [
+    {
+      live: true,
       private: true,
-      json: research(c, {
-        ...usd,
-        signal_id: sampleIds.privateResearch,
-        source: 'ibkr',
+      json: usResearch(c, sampleIds.privateResearch, {
         product_type: 'OPTION',
         contract: nvdaCall.contract,
         code: nvdaCall.code,
@@ -591,9 +749,7 @@ function coreEntries(c: Clock): Entry[] {
     {
       live: true,
       private: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-cht-call-0421',
+      json: hkResearch(c, 'rs-hk-cht-call-0421', {
         product_type: 'OPTION',
         contract: chtCall.contract,
         code: chtCall.code,
@@ -608,129 +764,17 @@ function coreEntries(c: Clock): Entry[] {
         thesis: 'Private research: defensive breakout with the lowest IV rank in the scan.',
       }),
     },
-    {
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-tch-put-0422',
-        product_type: 'OPTION',
-        contract: tchPut.contract,
-        code: tchPut.code,
-        underlying: 'HK.00700',
-        side: 'long_put',
-        option_type: 'put',
-        delta: 0.28,
-        dte: tchPut.dte,
-        iv_rank: 34,
-        status: 'under_review',
-        published_at: c.hk(-4 * 3_600_000),
-        thesis: 'Held for review by the publisher.',
-      }),
-    },
-    {
-      live: true,
-      json: research(c, {
-        ...hkd,
-        signal_id: 'rs-hk-alb-wrt-0423',
-        product_type: 'WARRANT',
-        contract: 'ALB JP 2610B',
-        code: 'HK.26640',
-        underlying: 'HK.09988',
-        side: 'long',
-        dte: 71,
-        strategy_id: 'hk-warrant-breakout',
-        published_at: c.hk(-57 * minute),
-        thesis: 'Warrant on Alibaba; the publisher did not report whether it is a call or a put.',
-      }),
-    },
-    {
-      live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-spy-put-0424',
-        source: 'ibkr',
-        product_type: 'OPTION',
-        contract: spyPut.contract,
-        code: spyPut.code,
-        underlying: 'SPY',
-        side: 'long_put',
-        delta: 0.22,
-        dte: spyPut.dte,
-        strategy_id: 'us-index-trend',
-        quote_mode: 'indicative',
-        coverage_status: null,
-        published_at: c.z(-38 * minute),
-        thesis: 'Hedge candidate; the quote mode and the scan coverage were not reported in a known form.',
-      }),
-    },
-    {
-      live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-iwm-sput-0425',
-        source: 'ibkr',
-        product_type: 'OPTION',
-        contract: iwmShortPut.contract,
-        code: iwmShortPut.code,
-        underlying: 'IWM',
-        side: 'short_put',
-        delta: 0.2,
-        dte: iwmShortPut.dte,
-        iv_rank: 66,
-        strategy_id: 'us-put-write',
-        published_at: c.z(-16 * minute),
-        thesis: 'Elevated IV rank after a flush; short put 2 standard deviations below spot.',
-        invalidation: 'Close below 208 or IV rank under 40.',
-      }),
-    },
-    {
-      live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-spy-spread-0426',
-        source: 'ibkr',
-        product_type: 'MULTILEG',
-        contract: `SPY ${c.yymmdd(30 * day)} C640/C660, debit spread`,
-        underlying: 'SPY',
-        side: 'long',
-        dte: 30,
-        strategy_id: 'us-spread-income',
-        published_at: c.z(-49 * minute),
-        thesis: 'Defined-risk call spread into the rebalance window.',
-      }),
-    },
-    {
-      live: true,
-      json: research(c, {
-        ...usd,
-        signal_id: 'rs-us-baba-stk-0427',
-        source: 'ibkr',
-        product_type: 'STOCK',
-        contract: 'BABA',
-        code: 'BABA',
-        underlying: 'HK.09988',
-        side: 'long',
-        strategy_id: 'us-earnings-drift',
-        published_at: c.z(-31 * minute),
-        thesis: 'US listing of a Hong Kong primary line; the underlying names the Hong Kong share.',
-      }),
-    },
   ];
+}
 
-  // Execution observations.
+/** Execution observations still open, in every execution context. */
+function openObservations(c: Clock): Entry[] {
   const tchOpen = hkOption(c, 'TCH', 38, 'C', 450);
   const spyShort = usOption(c, 'SPY', 12, 'P', 600);
   const tslaShortCall = usOption(c, 'TSLA', 11, 'C', 250);
-  const observation = (fields: JsonObject): JsonObject => ({
-    record_kind: 'execution_observation',
-    evidence_type: 'broker_observation',
-    ...fields,
-  });
-  entries.push(
+  return [
     {
-      json: observation({
-        ...hkd,
-        signal_id: sampleIds.openObservation,
-        source: 'futu',
+      json: observation.hk(sampleIds.openObservation, {
         product_type: 'OPTION',
         contract: tchOpen.contract,
         code: tchOpen.code,
@@ -751,10 +795,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...usd,
-        signal_id: 'eo-us-aapl-0502',
-        source: 'ibkr',
+      json: observation.us('eo-us-aapl-0502', {
         product_type: 'STOCK',
         contract: 'AAPL',
         code: 'US.AAPL',
@@ -769,10 +810,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       private: true,
-      json: observation({
-        ...usd,
-        signal_id: sampleIds.privateObservation,
-        source: 'ibkr',
+      json: observation.us(sampleIds.privateObservation, {
         product_type: 'OPTION',
         contract: spyShort.contract,
         code: spyShort.code,
@@ -790,10 +828,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...usd,
-        signal_id: sampleIds.specialCharacterId,
-        source: 'ibkr',
+      json: observation.us(sampleIds.specialCharacterId, {
         product_type: 'OPTION',
         contract: tslaShortCall.contract,
         code: tslaShortCall.code,
@@ -810,10 +845,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...hkd,
-        signal_id: 'eo-hk-hsi-0505',
-        source: 'futu',
+      json: observation.hk('eo-hk-hsi-0505', {
         product_type: 'CBBC',
         contract: 'HSI BP 2612 R BEAR 27200',
         code: 'HK.59876',
@@ -827,10 +859,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...hkd,
-        signal_id: 'eo-hk-tch-wrt-0506',
-        source: 'futu',
+      json: observation.hk('eo-hk-tch-wrt-0506', {
         product_type: 'WARRANT',
         contract: 'TCH HS 2610C P',
         code: 'HK.17342',
@@ -848,10 +877,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...hkd,
-        signal_id: 'eo-hk-00388-0507',
-        source: 'futu',
+      json: observation.hk('eo-hk-00388-0507', {
         product_type: 'STOCK',
         contract: 'HKEX',
         code: 'HK.00388',
@@ -863,51 +889,19 @@ function coreEntries(c: Clock): Entry[] {
         opened_at: c.hk(-20 * 3_600_000),
       }),
     },
-  );
+  ];
+}
 
-  // Closed observations: a single verified group, then unverified ones and near misses.
-  const drift = (
-    id: string,
-    closedDaysAgo: number,
-    heldDays: number,
-    pct: number,
-    ticker: string,
-  ): Entry => ({
-    json: observation({
-      ...usd,
-      signal_id: id,
-      source: 'ibkr',
-      product_type: 'STOCK',
-      contract: ticker,
-      code: ticker,
-      underlying: ticker,
-      side: 'long',
-      status: 'closed',
-      environment: 'REAL',
-      evidence_type: 'execution_verified',
-      strategy_id: sampleIds.singleGroupStrategy,
-      exit_provenance: 'owned_execution',
-      result_verified: true,
-      result_basis: 'realized_net_fills',
-      result_pct: pct,
-      published_at: c.z(-(closedDaysAgo + heldDays) * day),
-      opened_at: c.z(-(closedDaysAgo + heldDays) * day - 15 * minute),
-      closed_at: c.z(-closedDaysAgo * day),
-      end_reason: 'target_reached',
-      thesis: `Post-earnings drift on ${ticker}; exit by the publisher's time stop.`,
-    }),
-  });
+/** Closed observations: a single verified group, then unverified ones and near misses. */
+function closedObservations(c: Clock): Entry[] {
   const nflx = usOption(c, 'NFLX', 25, 'C', 1250);
-  entries.push(
-    drift('eo-us-msft-0608', 4, 6, 6.4, 'MSFT'),
-    drift('eo-us-googl-0609', 12, 8, -2.1, 'GOOGL'),
-    drift(sampleIds.closedVerifiedBreakeven, 19, 5, 0, 'AAPL'),
-    drift('eo-us-brkb-0611', 27, 9, 3.8, 'BRK.B'),
+  return [
+    driftObservation(c, 'eo-us-msft-0608', 4, 6, 6.4, 'MSFT'),
+    driftObservation(c, 'eo-us-googl-0609', 12, 8, -2.1, 'GOOGL'),
+    driftObservation(c, sampleIds.closedVerifiedBreakeven, 19, 5, 0, 'AAPL'),
+    driftObservation(c, 'eo-us-brkb-0611', 27, 9, 3.8, 'BRK.B'),
     {
-      json: observation({
-        ...usd,
-        signal_id: sampleIds.closedUnverified,
-        source: 'ibkr',
+      json: observation.us(sampleIds.closedUnverified, {
         product_type: 'OPTION',
         contract: nflx.contract,
         code: nflx.code,
@@ -930,10 +924,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...hkd,
-        signal_id: 'eo-hk-aia-0613',
-        source: 'futu',
+      json: observation.hk('eo-hk-aia-0613', {
         product_type: 'STOCK',
         contract: 'AIA',
         code: 'HK.1299',
@@ -950,10 +941,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...usd,
-        signal_id: 'eo-us-amd-0614',
-        source: 'ibkr',
+      json: observation.us('eo-us-amd-0614', {
         product_type: 'STOCK',
         contract: 'AMD',
         code: 'AMD',
@@ -972,11 +960,9 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        market: 'US',
+      // The currency in lower case.
+      json: observation.us('eo-us-intc-0615', {
         currency: 'usd',
-        signal_id: 'eo-us-intc-0615',
-        source: 'ibkr',
         product_type: 'STOCK',
         contract: 'INTC',
         code: 'INTC',
@@ -985,9 +971,7 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'REAL',
         evidence_type: 'execution_verified',
         strategy_id: 'us-index-trend',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: 2.7,
+        ...verifiedResult(2.7),
         published_at: c.z(-21 * day),
         opened_at: c.z(-21 * day),
         closed_at: c.z(-17 * day),
@@ -995,10 +979,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...hkd,
-        signal_id: 'eo-hk-hsbc-0616',
-        source: 'futu',
+      json: observation.hk('eo-hk-hsbc-0616', {
         product_type: 'STOCK',
         contract: 'HSBC HOLDINGS',
         code: 'HK.00005',
@@ -1016,10 +997,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: observation({
-        ...usd,
-        signal_id: 'eo-us-coin-0617',
-        source: 'ibkr',
+      json: observation.us('eo-us-coin-0617', {
         product_type: 'STOCK',
         contract: 'COIN',
         code: 'COIN',
@@ -1033,66 +1011,16 @@ function coreEntries(c: Clock): Entry[] {
         unverified_reasons: [],
       }),
     },
-  );
+  ];
+}
 
-  // Trade episodes.
-  const episode = (fields: JsonObject): JsonObject => ({
-    record_kind: 'trade_episode',
-    evidence_type: 'execution_verified',
-    ...fields,
-  });
-  const tchEp = (dte: number, strike: number) => hkOption(c, 'TCH', dte, 'C', strike);
-  const hkCall = (
-    id: string,
-    abbr: string,
-    underlying: string,
-    closedDaysAgo: number,
-    pct: number,
-    provenance: string,
-  ): Entry => {
-    const option =
-      abbr === 'TCH' ? tchEp(30 - closedDaysAgo, 440) : hkOption(c, abbr, 30 - closedDaysAgo, 'C', 130);
-    return {
-      json: episode({
-        ...hkd,
-        signal_id: id,
-        source: 'futu',
-        product_type: 'OPTION',
-        contract: option.contract,
-        code: option.code,
-        underlying,
-        side: 'long_call',
-        option_type: 'call',
-        delta: 0.5,
-        dte: 39,
-        iv_rank: 30,
-        status: 'closed',
-        environment: 'REAL',
-        strategy_id: 'hk-momentum-calls',
-        exit_provenance: provenance,
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: pct,
-        published_at: c.hk(-(closedDaysAgo + 9) * day),
-        opened_at: c.hk(-(closedDaysAgo + 9) * day + 3 * minute),
-        closed_at: c.hk(-closedDaysAgo * day),
-        end_reason: 'target_reached',
-        thesis: 'Trend continuation entry after a shallow pullback held the 20-day average.',
-        invalidation: 'Close below the 20-day average.',
-      }),
-    };
-  };
-  const tchOpenEp = tchEp(33, 460);
+/** Trade episodes still open, one without a known bull or bear direction. */
+function openEpisodes(c: Clock): Entry[] {
+  const tchOpenEp = hkOption(c, 'TCH', 33, 'C', 460);
   const usOpenEp = usOption(c, 'AAPL', 40, 'C', 235);
-  const nvdaEp = usOption(c, 'NVDA', 20, 'C', 170);
-  const iwmEp = usOption(c, 'IWM', 8, 'P', 200);
-  const metaEp = hkOption(c, 'MET', 12, 'C', 140);
-  entries.push(
+  return [
     {
-      json: episode({
-        ...hkd,
-        signal_id: sampleIds.openEpisode,
-        source: 'futu',
+      json: episode.hk(sampleIds.openEpisode, {
         product_type: 'OPTION',
         contract: tchOpenEp.contract,
         code: tchOpenEp.code,
@@ -1112,10 +1040,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       private: true,
-      json: episode({
-        ...usd,
-        signal_id: 'te-us-aapl-0702',
-        source: 'ibkr',
+      json: episode.us('te-us-aapl-0702', {
         product_type: 'OPTION',
         contract: usOpenEp.contract,
         code: usOpenEp.code,
@@ -1132,15 +1057,36 @@ function coreEntries(c: Clock): Entry[] {
         opened_at: c.z(-4 * day),
       }),
     },
-    hkCall(sampleIds.closedVerified, 'TCH', 'HK.00700', 3, 18.6, 'owned_execution'),
-    hkCall('te-hk-met-0704', 'MET', 'HK.3690', 8, -7.06, 'broker_close_unattributed'),
-    hkCall('te-hk-alb-0705', 'ALB', 'HK.09988', 15, 12.34, 'owned_execution'),
-    hkCall('te-hk-tch-0706', 'TCH', '700', 24, -0.04, 'owned_execution'),
     {
-      json: episode({
-        ...hkd,
-        signal_id: 'te-hk-met-0707',
-        source: 'futu',
+      json: episode.hk('te-hk-hsi-0716', {
+        product_type: 'CBBC',
+        contract: 'HSI HS 2612 R 25400',
+        code: 'HK.68102',
+        underlying: 'HSI',
+        side: 'long',
+        status: 'open',
+        environment: 'SIMULATE',
+        strategy_id: 'hk-cbbc-reversal',
+        published_at: c.hk(-1 * day),
+        opened_at: c.hk(-1 * day),
+        thesis: 'The publisher did not say whether this contract is a bull or a bear.',
+      }),
+    },
+  ];
+}
+
+/** Closed trade episodes: verified results in every context, unverified ones with their reasons. */
+function closedEpisodes(c: Clock): Entry[] {
+  const nvdaEp = usOption(c, 'NVDA', 20, 'C', 170);
+  const iwmEp = usOption(c, 'IWM', 8, 'P', 200);
+  const metaEp = hkOption(c, 'MET', 12, 'C', 140);
+  return [
+    hkCallEpisode(c, sampleIds.closedVerified, 'TCH', 'HK.00700', 3, 18.6, 'owned_execution'),
+    hkCallEpisode(c, 'te-hk-met-0704', 'MET', 'HK.3690', 8, -7.06, 'broker_close_unattributed'),
+    hkCallEpisode(c, 'te-hk-alb-0705', 'ALB', 'HK.09988', 15, 12.34, 'owned_execution'),
+    hkCallEpisode(c, 'te-hk-tch-0706', 'TCH', '700', 24, -0.04, 'owned_execution'),
+    {
+      json: episode.hk('te-hk-met-0707', {
         product_type: 'OPTION',
         contract: metaEp.contract,
         code: metaEp.code,
@@ -1161,10 +1107,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
-        ...usd,
-        signal_id: 'te-us-spy-0708',
-        source: 'ibkr',
+      json: episode.us('te-us-spy-0708', {
         product_type: 'OPTION',
         contract: usOption(c, 'SPY', 5, 'C', 630).contract,
         code: '',
@@ -1186,10 +1129,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
-        ...usd,
-        signal_id: 'te-us-iwm-0709',
-        source: 'ibkr',
+      json: episode.us('te-us-iwm-0709', {
         product_type: 'OPTION',
         contract: iwmEp.contract,
         code: iwmEp.code,
@@ -1213,7 +1153,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
+      json: episode.record({
         market: 'HK',
         signal_id: 'te-hk-legacy-0710',
         source: 'archive',
@@ -1229,10 +1169,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
-        ...hkd,
-        signal_id: 'te-hk-hsi-0711',
-        source: 'futu',
+      json: episode.hk('te-hk-hsi-0711', {
         product_type: 'CBBC',
         contract: 'HSI SG 2611 R BULL 23800',
         code: 'HK.64410',
@@ -1242,9 +1179,7 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'SIMULATE',
         strategy_id: 'hk-cbbc-reversal',
         exit_provenance: 'mixed',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: 22.5,
+        ...verifiedResult(22.5),
         published_at: c.hk(-12 * day),
         opened_at: c.hk(-12 * day),
         closed_at: c.hk(-7 * day),
@@ -1252,10 +1187,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
-        ...hkd,
-        signal_id: 'te-hk-tch-wrt-0712',
-        source: 'futu',
+      json: episode.hk('te-hk-tch-wrt-0712', {
         product_type: 'WARRANT',
         contract: 'TCH UB 2608C C',
         code: 'HK.23119',
@@ -1268,9 +1200,7 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'PAPER',
         strategy_id: 'hk-warrant-breakout',
         exit_provenance: 'owned_execution',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: -35.2,
+        ...verifiedResult(-35.2),
         published_at: c.hk(-30 * day),
         opened_at: c.hk(-30 * day),
         closed_at: c.hk(-21 * day),
@@ -1279,10 +1209,7 @@ function coreEntries(c: Clock): Entry[] {
       }),
     },
     {
-      json: episode({
-        ...usd,
-        signal_id: 'te-us-qqq-0713',
-        source: 'ibkr',
+      json: episode.us('te-us-qqq-0713', {
         product_type: 'OPTION',
         contract: usOption(c, 'QQQ', 3, 'P', 540).contract,
         code: usOption(c, 'QQQ', 3, 'P', 540).code,
@@ -1293,19 +1220,14 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'LIVE',
         strategy_id: 'us-put-write',
         exit_provenance: 'owned_execution',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: 4,
+        ...verifiedResult(4),
         published_at: c.z(-10 * day),
         opened_at: c.z(-10 * day),
         closed_at: c.z(-2 * day),
       }),
     },
     {
-      json: episode({
-        ...usd,
-        signal_id: 'te-us-spy-0714',
-        source: 'ibkr',
+      json: episode.us('te-us-spy-0714', {
         product_type: 'MULTILEG',
         contract: `SPY ${c.yymmdd(-5 * day)} C600/C620, "debit" spread`,
         underlying: 'SPY',
@@ -1314,9 +1236,7 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'REAL',
         strategy_id: 'us-spread-income',
         exit_provenance: 'owned_execution',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: 9.5,
+        ...verifiedResult(9.5),
         published_at: c.z(-36 * day),
         opened_at: c.z(-36 * day),
         closed_at: c.z(-5 * day),
@@ -1325,10 +1245,7 @@ function coreEntries(c: Clock): Entry[] {
     },
     {
       private: true,
-      json: episode({
-        ...usd,
-        signal_id: sampleIds.privateClosedVerified,
-        source: 'ibkr',
+      json: episode.us(sampleIds.privateClosedVerified, {
         product_type: 'OPTION',
         contract: nvdaEp.contract,
         code: nvdaEp.code,
@@ -1341,49 +1258,47 @@ function coreEntries(c: Clock): Entry[] {
         environment: 'REAL',
         strategy_id: 'us-index-trend',
         exit_provenance: 'owned_execution',
-        result_verified: true,
-        result_basis: 'realized_net_fills',
-        result_pct: 15.1,
+        ...verifiedResult(15.1),
         published_at: c.z(-9 * day),
         opened_at: c.z(-9 * day),
         closed_at: c.z(-1 * day),
         thesis: 'Private episode: flag breakout, exited into strength.',
       }),
     },
-    {
-      json: episode({
-        ...hkd,
-        signal_id: 'te-hk-hsi-0716',
-        source: 'futu',
-        product_type: 'CBBC',
-        contract: 'HSI HS 2612 R 25400',
-        code: 'HK.68102',
-        underlying: 'HSI',
-        side: 'long',
-        status: 'open',
-        environment: 'SIMULATE',
-        strategy_id: 'hk-cbbc-reversal',
-        published_at: c.hk(-1 * day),
-        opened_at: c.hk(-1 * day),
-        thesis: 'The publisher did not say whether this contract is a bull or a bear.',
-      }),
+  ];
+}
+
+/** A record of an unrecognised kind: no record kind at all. */
+function unknownKindEntry(c: Clock): Entry {
+  return {
+    json: {
+      ...usd,
+      signal_id: 'ux-us-spy-0801',
+      source: 'ibkr',
+      product_type: 'OPTION',
+      contract: usOption(c, 'SPY', 2, 'C', 650).contract,
+      status: 'closed',
+      environment: 'UNKNOWN',
+      published_at: c.z(-3 * day),
+      closed_at: c.z(-2 * day),
+      thesis: 'A record of an unrecognised kind from an older publisher.',
     },
-    {
-      json: {
-        ...usd,
-        signal_id: 'ux-us-spy-0801',
-        source: 'ibkr',
-        product_type: 'OPTION',
-        contract: usOption(c, 'SPY', 2, 'C', 650).contract,
-        status: 'closed',
-        environment: 'UNKNOWN',
-        published_at: c.z(-3 * day),
-        closed_at: c.z(-2 * day),
-        thesis: 'A record of an unrecognised kind from an older publisher.',
-      },
-    },
-  );
-  return entries;
+  };
+}
+
+/** Every fixed record; filler records come after them. */
+function coreEntries(c: Clock): Entry[] {
+  return [
+    ...activeResearch(c),
+    ...lapsedResearch(c),
+    ...unusualResearch(c),
+    ...privateResearch(c),
+    ...openObservations(c),
+    ...closedObservations(c),
+    ...openEpisodes(c),
+    ...closedEpisodes(c),
+    unknownKindEntry(c),
+  ];
 }
 
 interface StrategyProfile {

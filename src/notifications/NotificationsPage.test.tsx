@@ -9,17 +9,17 @@ import { FakePushService } from '../testing/fakePushService';
 import { FakeClock } from '../testing/platform/fakeDevice';
 import type { FakeReply } from '../testing/platform/fakeHttpTransport';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
-import {
-  enabledStatus,
-  enableForConnectionStatus,
-  NotificationController,
-  pausedStatus,
-  unavailableStatus,
-} from './notificationController';
+import { NotificationController } from './notificationController';
 import { NotificationForegroundBanner } from './NotificationForegroundBanner';
 import { eventIcon, eventTitle, NotificationsPage } from './NotificationsPage';
 import { PushBinding } from './pushBinding';
 import type { PushEvent } from './pushEvent';
+
+// The status texts as written, not imported: a changed word must fail here.
+const enableForConnectionStatus = 'Enable the notification list to receive updates for this connection.';
+const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
+const pausedStatus = 'Notifications are paused while access is verified. Your saved preference is kept.';
+const unavailableStatus = 'Notification service unavailable. Check your connection and retry.';
 
 const origin = 'https://data.example';
 const start = '2026-08-14T02:10:00Z';

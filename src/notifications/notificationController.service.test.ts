@@ -5,13 +5,17 @@ import { join } from 'node:path';
 
 import { pushState } from '../../reference-service/push';
 import { sampleIds } from '../../reference-service/sampleData';
-import { defaultAccessKey, type RunningService,startReferenceService } from '../../reference-service/server';
+import { defaultAccessKey, type RunningService, startReferenceService } from '../../reference-service/server';
 import { httpTransport } from '../platform/http';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
-import { enabledStatus, enableForConnectionStatus,NotificationController } from './notificationController';
+import { NotificationController } from './notificationController';
 import { PushApi } from './pushApi';
 import { PushBinding } from './pushBinding';
 import type { PushEvent } from './pushEvent';
+
+// The status texts as written, not imported: a changed word must fail here.
+const enableForConnectionStatus = 'Enable the notification list to receive updates for this connection.';
+const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
 
 const KEY = 'quorvane.notifications.v1';
 const base = '/api/mobile/push';

@@ -2,29 +2,32 @@ import type { JsonObject } from '../lib/json';
 import { FakePushService } from '../testing/fakePushService';
 import { FakeClock } from '../testing/platform/fakeDevice';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
-import {
-  accessRefusedStatus,
-  changedStatus,
-  connectBeforeEnablingStatus,
-  connectFirstStatus,
-  disabledPendingStatus,
-  disabledStatus,
-  enabledStatus,
-  enableForConnectionStatus,
-  goneStatus,
-  initialStatus,
-  noLongerCurrentStatus,
-  notAvailableStatus,
-  notCurrentStatus,
-  NotificationController,
-  notUpdatedStatus,
-  pausedStatus,
-  redirectedStatus,
-  unavailableStatus,
-  unsupportedStatus,
-} from './notificationController';
+import { NotificationController } from './notificationController';
 import { PushBinding } from './pushBinding';
 import { PushEvent } from './pushEvent';
+
+// The status texts as written, not imported: a changed word must fail here.
+const initialStatus = 'Enable the notification list to follow updates on this device.';
+const connectBeforeEnablingStatus = 'Connect your current instance before enabling notifications.';
+const connectFirstStatus = 'Connect your current instance first.';
+const enableForConnectionStatus = 'Enable the notification list to receive updates for this connection.';
+const notAvailableStatus = 'Notifications are not available on this server yet.';
+const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
+const notCurrentStatus = 'This notification expired or belongs to an earlier connection or follow.';
+const noLongerCurrentStatus = 'This notification is no longer current.';
+const disabledStatus = 'Notifications disabled on this device.';
+const disabledPendingStatus =
+  'Notifications disabled locally. Server or device revocation is pending; reconnect and retry. Already queued system alerts may still arrive and cannot open old content.';
+const pausedStatus = 'Notifications are paused while access is verified. Your saved preference is kept.';
+const redirectedStatus = 'The notification server redirected the request. Check the saved HTTPS address.';
+const accessRefusedStatus = 'Notification access was not accepted. Check the current connection and retry.';
+const goneStatus = 'This notification is no longer available, or the server needs the notification update.';
+const changedStatus = 'Notification registration changed. Disable notifications and enable them again.';
+const unavailableStatus = 'Notification service unavailable. Check your connection and retry.';
+const unsupportedStatus =
+  'The notification service returned an unsupported response. Update the server or contact support.';
+const notUpdatedStatus =
+  'Notifications could not be updated. Unlock the device, check the connection and retry.';
 
 const KEY = 'quorvane.notifications.v1';
 const origin = 'https://data.example';

@@ -1,12 +1,13 @@
 // This device's registration with the notification service of the current data service, the
-// list of current notification events, and the revocation queue that makes sure an abandoned
-// registration is revoked later. Every asynchronous operation runs on one serial chain; the
-// synchronous preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the
-// generation, so work in flight stops at its next check instead of overwriting newer state.
+// list of current notification events, and the stored record that keeps the revocation queue
+// (revocationQueue.ts), so an abandoned registration is revoked later; the status texts are in
+// notificationStatus.ts. Every asynchronous operation runs on one serial chain; the synchronous
+// preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the generation,
+// so work in flight stops at its next check instead of overwriting newer state.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
 import { parseIsoDateTime } from '../lib/isoDate';
-import { isJsonArray, type JsonObject,jsonText } from '../lib/json';
+import { isJsonArray, type JsonObject } from '../lib/json';
 import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
 import { randomHex } from '../platform/crypto';
@@ -23,55 +24,26 @@ import {
 } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { FirebasePushTransport } from './firebasePushTransport';
+import {
+  connectBeforeEnablingStatus,
+  connectFirstStatus,
+  disabledStatusFor,
+  enabledStatus,
+  failureStatus,
+  initialStatus,
+  noLongerCurrentStatus,
+  notAvailableStatus,
+  notCurrentStatus,
+  offStatus,
+  pausedStatus,
+} from './notificationStatus';
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
-import { PushBinding } from './pushBinding';
+import type { PushBinding } from './pushBinding';
 import { PushEvent } from './pushEvent';
+import { RevocationQueue } from './revocationQueue';
 
-export const initialStatus = 'Enable the notification list to follow updates on this device.';
-export const connectBeforeEnablingStatus = 'Connect your current instance before enabling notifications.';
-export const connectFirstStatus = 'Connect your current instance first.';
-export const enableForConnectionStatus =
-  'Enable the notification list to receive updates for this connection.';
-export const notAvailableStatus = 'Notifications are not available on this server yet.';
-export const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
-export const notCurrentStatus = 'This notification expired or belongs to an earlier connection or follow.';
-export const noLongerCurrentStatus = 'This notification is no longer current.';
-export const disabledStatus = 'Notifications disabled on this device.';
-export const disabledPendingStatus =
-  'Notifications disabled locally. Server or device revocation is pending; reconnect and retry. Already queued system alerts may still arrive and cannot open old content.';
-// Set by a refresh while an account change is being verified: says why the list is hidden and
-// that turning it on or off was not forgotten.
-export const pausedStatus =
-  'Notifications are paused while access is verified. Your saved preference is kept.';
-
-export const redirectedStatus =
-  'The notification server redirected the request. Check the saved HTTPS address.';
-// 401 and 403: the service refused the access key or the registration's read token.
-export const accessRefusedStatus =
-  'Notification access was not accepted. Check the current connection and retry.';
-export const goneStatus =
-  'This notification is no longer available, or the server needs the notification update.';
-export const changedStatus =
-  'Notification registration changed. Disable notifications and enable them again.';
-export const unavailableStatus = 'Notification service unavailable. Check your connection and retry.';
-export const unsupportedStatus =
-  'The notification service returned an unsupported response. Update the server or contact support.';
-export const notUpdatedStatus =
-  'Notifications could not be updated. Unlock the device, check the connection and retry.';
-
-/** The one status line for a failed operation, by the kind of failure. */
-export function failureStatus(error: unknown): string {
-  if (error instanceof PushApiError) {
-    const status = error.statusCode;
-    if (status >= 300 && status <= 399) return redirectedStatus;
-    if (status === 401 || status === 403) return accessRefusedStatus;
-    if (status === 404 || status === 410) return goneStatus;
-    if (status === 409) return changedStatus;
-    return unavailableStatus;
-  }
-  if (error instanceof FormatError) return unsupportedStatus;
-  return notUpdatedStatus;
-}
+// The status table belongs to what this module offers; it lives apart so it reads on its own.
+export * from './notificationStatus';
 
 // setTimeout holds a signed 32-bit delay; a longer one fires at once, which here would spin.
 const MAX_TIMER_MS = 2_147_483_647;
@@ -98,6 +70,7 @@ export class NotificationController extends ChangeNotifier {
   readonly #vault: DevicePushVault;
   readonly #pushTransport: FirebasePushTransport;
   readonly #queue = new SerialQueue();
+  readonly #revocations: RevocationQueue;
   readonly #opened = new EventChannel<PushEvent>();
   #expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -107,7 +80,6 @@ export class NotificationController extends ChangeNotifier {
   #identity = '';
   #bindingId = '';
   #registration: PushRegistration | null = null;
-  #revocations: PushRevocation[] = [];
   #enabled = false;
   #pushWanted = false;
   #events: readonly PushEvent[] = [];
@@ -127,6 +99,7 @@ export class NotificationController extends ChangeNotifier {
     this.#clock = options.clock ?? systemClock;
     this.#randomHex = options.randomHex ?? randomHex;
     this.#api = new PushApi({ transport: options.transport });
+    this.#revocations = new RevocationQueue(this.#api, this.#clock);
     this.#vault = new DevicePushVault({ product: options.product, storage: options.storage });
     this.#pushTransport = options.pushTransport ?? new FirebasePushTransport();
   }
@@ -153,7 +126,7 @@ export class NotificationController extends ChangeNotifier {
   }
   /** A copy: the queue itself changes only through the controller's own steps. */
   get revocations(): readonly PushRevocation[] {
-    return [...this.#revocations];
+    return this.#revocations.entries;
   }
   get enabled(): boolean {
     return this.#enabled;
@@ -444,7 +417,7 @@ export class NotificationController extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof PushRecordError)) throw error;
       this.#registration = null;
-      this.#revocations.length = 0;
+      this.#revocations.clear();
       if (this.#installationId === '') this.#installationId = this.#newId();
       this.#loaded = true;
     }
@@ -460,7 +433,7 @@ export class NotificationController extends ChangeNotifier {
       enabled: this.#enabled,
       push_wanted: this.#pushWanted,
       registration: this.#registration,
-      revocations: [...this.#revocations],
+      revocations: this.#revocations.entries,
     };
     await this.#vault.write(record);
   }
@@ -481,7 +454,7 @@ export class NotificationController extends ChangeNotifier {
     if (capabilities.product !== this.#product) throw new FormatError('Notification instance mismatch.');
     this.#inboxEnabled = capabilities.inbox_enabled === true;
     if (!this.#enabled) {
-      this.#status = this.#inboxEnabled ? enableForConnectionStatus : notAvailableStatus;
+      this.#status = offStatus(this.#inboxEnabled);
       return;
     }
     if (!this.#inboxEnabled) {
@@ -617,15 +590,7 @@ export class NotificationController extends ChangeNotifier {
   }
 
   async #drainRevocations(): Promise<void> {
-    for (const entry of [...this.#revocations]) {
-      const leaseText = jsonText(entry.lease_expires_at);
-      const lease = leaseText === undefined ? null : parseIsoDateTime(leaseText);
-      if (lease !== null && this.#now() >= lease.getTime()) {
-        this.#removeRevocation(entry);
-        continue;
-      }
-      if (await this.#sendRevocation(entry)) this.#removeRevocation(entry);
-    }
+    await this.#revocations.drain();
     await this.#save();
   }
 
@@ -640,34 +605,12 @@ export class NotificationController extends ChangeNotifier {
     this.#events = [];
     this.#nextCursor = null;
     if (registration !== null) this.#revocations.push(revocationOf(registration));
-    for (const entry of [...this.#revocations]) {
-      if (await this.#sendRevocation(entry)) this.#removeRevocation(entry);
-    }
+    await this.#revocations.sendAll();
     try {
       await this.#save();
     } catch {
       // The queue is still in memory; the next successful save records it.
     }
-  }
-
-  // Revocations go under the stored origin alone: they carry no access key.
-  async #sendRevocation(entry: PushRevocation): Promise<boolean> {
-    try {
-      if (typeof entry.origin !== 'string') return false;
-      const binding = new PushBinding(entry.origin);
-      await this.#api.request(binding, '/devices/unregister', {
-        registration_id: toJson(entry.registration_id),
-        revocation_token: toJson(entry.revocation_token),
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  #removeRevocation(entry: PushRevocation): void {
-    const index = this.#revocations.indexOf(entry);
-    if (index >= 0) this.#revocations.splice(index, 1);
   }
 
   #beginDisabling(): void {
@@ -687,17 +630,12 @@ export class NotificationController extends ChangeNotifier {
     this.#bindingId = this.#newId();
     await this.#save();
     await this.#drainRevocations();
-    this.#status = this.#revocations.length === 0 ? disabledStatus : disabledPendingStatus;
+    this.#status = disabledStatusFor(this.#revocations.length > 0);
   }
 }
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-// A stored value sent back as it was stored; only JSON can have been stored.
-function toJson(value: unknown): JsonObject[string] {
-  return value === undefined ? null : value;
 }
 
 // Each event id keeps the position of its first appearance and the value of its last.
