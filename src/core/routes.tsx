@@ -18,6 +18,7 @@ import { useAppTheme } from '../ui/theme';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
 import type { RootStackParamList } from './navigation';
+import { CloudAlertsPage, cloudAlertsTitle } from './pages/CloudAlertsPage';
 import { FollowedRecordPage, followedRecordTitle } from './pages/FollowedRecordPage';
 import { FollowingPage, followingTitle } from './pages/FollowingPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
@@ -168,6 +169,17 @@ function AccountWatchlistRoute() {
   return <AccountWatchlistPage controller={state.account} />;
 }
 
+function CloudAlertsRoute() {
+  const navigation = useRootNavigation();
+  return (
+    <CloudAlertsPage
+      onOpenWatchlist={() => navigation.navigate('AccountWatchlist')}
+      onOpenAccount={() => navigation.navigate('Account')}
+      onOpenNotifications={() => navigation.navigate('Notifications')}
+    />
+  );
+}
+
 type LinkParams = { linkKind?: string; linkId?: string; linkLabel?: string } | undefined;
 
 // The link a notes route was opened with. Record cards build it from a valid link; anything
@@ -261,9 +273,7 @@ export function RootNavigator() {
         component={AccountWatchlistRoute}
         options={{ title: watchlistTitle }}
       />
-      <Stack.Screen name="CloudAlerts" options={{ title: 'Watchlist stock alerts' }}>
-        {() => <PlaceholderPage text="Watchlist stock alerts are not available in this build yet." />}
-      </Stack.Screen>
+      <Stack.Screen name="CloudAlerts" component={CloudAlertsRoute} options={{ title: cloudAlertsTitle }} />
       <Stack.Screen name="MyInstruments" options={{ title: 'My instruments' }}>
         {() => <PlaceholderPage text="My instruments is not available in this build yet." />}
       </Stack.Screen>
