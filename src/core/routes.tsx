@@ -12,7 +12,7 @@ import { ExportPage, exportTitle } from '../journal/ExportPage';
 import { JournalClosedPage, journalTitle } from '../journal/JournalBoundary';
 import { JournalLink } from '../journal/journalModel';
 import { JournalPage } from '../journal/JournalPage';
-import { editNoteTitle, newNoteTitle,NoteEditor } from '../journal/NoteEditor';
+import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
 import { useAppTheme } from '../ui/theme';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
@@ -208,7 +208,11 @@ function JournalRoute() {
       controller={state.journal}
       link={link}
       onOpenNote={(token, noteId) =>
-        navigation.navigate('JournalNote', { token, ...(noteId === null ? {} : { noteId }), ...linkParams(link) })
+        navigation.navigate('JournalNote', {
+          token,
+          ...(noteId === null ? {} : { noteId }),
+          ...linkParams(link),
+        })
       }
       onOpenExport={(token) => navigation.navigate('JournalExport', { token })}
     />
@@ -222,7 +226,8 @@ function JournalNoteRoute() {
   // The note as it was when the editor opened; the editor compares the draft with it.
   const [opened] = useState(() => ({
     link: linkFrom(params),
-    note: params.noteId === undefined ? null : (state.journal.notes.find((n) => n.id === params.noteId) ?? null),
+    note:
+      params.noteId === undefined ? null : (state.journal.notes.find((n) => n.id === params.noteId) ?? null),
   }));
   const close = useCallback(() => navigation.goBack(), [navigation]);
   // A note that is gone by the time its editor opens has nothing to edit.

@@ -25,7 +25,11 @@ jest.mock('../platform/share', () => ({
 const clipboard = deviceClipboard as FakeClipboard;
 const share = deviceShare as FakeShareSheet;
 const saveFailed = 'The note could not be saved. Unlock this device and retry; your draft is still here.';
-const recordLink = { linkKind: 'research_record', linkId: 'rs-1', linkLabel: 'Contract rs-1 · Execution observation' };
+const recordLink = {
+  linkKind: 'research_record',
+  linkId: 'rs-1',
+  linkLabel: 'Contract rs-1 · Execution observation',
+};
 
 let current: Harness | undefined;
 afterEach(() => {
@@ -100,6 +104,7 @@ describe('the boundary', () => {
     await open();
     expect(screen.getByText(journalClosedText)).toBeOnTheScreen();
     expect(screen.queryByText('New note')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Export notes' })).toBeNull();
   });
 
   test('a data-service switch replaces an open editor with the closed page and saves nothing', async () => {
@@ -256,7 +261,11 @@ describe('the editor', () => {
     expect(routeName()).toBe('Journal');
     const saved = h.journal.notes[0];
     expect(saved?.title).toBe('New title');
-    expect(saved?.link?.toJson()).toEqual({ kind: 'research_record', id: 'rs-1', label: recordLink.linkLabel });
+    expect(saved?.link?.toJson()).toEqual({
+      kind: 'research_record',
+      id: 'rs-1',
+      label: recordLink.linkLabel,
+    });
   });
 
   test('fields stop at 120 and 4,000 characters and count what was typed', async () => {
@@ -271,7 +280,9 @@ describe('the editor', () => {
   });
 
   test('delete asks first; "Cancel" keeps the note, "Delete" removes it and closes the editor', async () => {
-    const h = await showApp({ [journalKey]: storedNotes(officialOrigin, [note('a', { title: 'Gone soon' })]) });
+    const h = await showApp({
+      [journalKey]: storedNotes(officialOrigin, [note('a', { title: 'Gone soon' })]),
+    });
     await open();
     await fireEvent.press(screen.getByText('Gone soon'));
     await settle();

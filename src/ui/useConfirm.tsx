@@ -27,15 +27,12 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
-  const answer = useCallback(
-    (value: boolean) => {
-      const resolve = resolver.current;
-      resolver.current = null;
-      if (mounted.current) setQuestion(null);
-      resolve?.(value);
-    },
-    [],
-  );
+  const answer = useCallback((value: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    if (mounted.current) setQuestion(null);
+    resolve?.(value);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,17 +45,14 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
     };
   }, []);
 
-  const ask = useCallback(
-    (next: ConfirmQuestion) => {
-      if (!mounted.current) return Promise.resolve(false);
-      resolver.current?.(false);
-      return new Promise<boolean>((resolve) => {
-        resolver.current = resolve;
-        setQuestion(next);
-      });
-    },
-    [],
-  );
+  const ask = useCallback((next: ConfirmQuestion) => {
+    if (!mounted.current) return Promise.resolve(false);
+    resolver.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+      setQuestion(next);
+    });
+  }, []);
 
   const element = (
     <Portal>

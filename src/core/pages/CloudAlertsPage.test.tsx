@@ -126,7 +126,9 @@ describe('the capability', () => {
     await showPage({ capability: reply });
     expect(screen.getByText(checkFailedText)).toBeOnTheScreen();
     expect(screen.queryByTestId('cloud-alerts-registration')).toBeNull();
-    expect(screen.getByText('System push is not configured. A notification list may still be available.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('System push is not configured. A notification list may still be available.'),
+    ).toBeOnTheScreen();
   });
 
   test('"Check availability again" replaces a failed check and waits while it runs', async () => {
@@ -144,7 +146,9 @@ describe('the capability', () => {
     await settle();
     expect(screen.queryByText(checkFailedText)).toBeNull();
     expect(screen.getByText('Account stock alerts are not enabled by the service yet.')).toBeOnTheScreen();
-    expect(screen.getByText('System push also needs device permission and a registered device.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('System push also needs device permission and a registered device.'),
+    ).toBeOnTheScreen();
     // Not available: the switch cannot be turned on.
     expect(switchState().disabled).toBe(true);
   });
@@ -200,7 +204,9 @@ describe('the switch', () => {
     const { h } = await showPage({ preference: false });
     h.profiles.replyJson(409, { detail: { code: 'account_revision_conflict' } });
     await toggle();
-    expect(screen.getByText('Your account changed on another device. Refresh before saving.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Your account changed on another device. Refresh before saving.'),
+    ).toBeOnTheScreen();
     expect(switchState().checked).toBe(false);
   });
 });

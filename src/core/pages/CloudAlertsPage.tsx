@@ -70,7 +70,12 @@ function accountMoved(state: AppState, noted: NotedAccount): boolean {
   return account.user?.uid !== noted.uid || (account.deletionBlocked && !noted.blocked);
 }
 
-export function CloudAlertsPage({ onOpenWatchlist, onOpenAccount, onOpenNotifications, api }: CloudAlertsPageProps) {
+export function CloudAlertsPage({
+  onOpenWatchlist,
+  onOpenAccount,
+  onOpenNotifications,
+  api,
+}: CloudAlertsPageProps) {
   const state = useAppState();
   const { brand, s } = useStyles();
   const [client] = useState(() => api ?? new CloudAlertsApi());
