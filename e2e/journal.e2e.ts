@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backButton, pageBackground, phoneInShell, settled, signalsList } from './app.ts';
+import { backButton, pageBackground, paintedBackground, phoneInShell, settled, signalsList } from './app.ts';
 import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
 
 let browser: Browser;
@@ -20,17 +20,6 @@ after(async () => {
 const record = 'rs-hk-tch-call-0412';
 const emptyText =
   'No notes here yet. Record an observation or review a decision. Notes do not place trades or create alerts.';
-
-/** The colour actually behind an element: its own background, or the nearest painted ancestor's. */
-function paintedBackground(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return '';
-  });
-}
 
 /** The note rows of the notes page, in order, as their visible text. */
 function noteRows(page: Page): Locator {

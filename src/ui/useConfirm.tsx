@@ -7,8 +7,8 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 export interface ConfirmQuestion {
   readonly title: string;
   readonly text: string;
-  /** The answer no. */
-  readonly cancelLabel: string;
+  /** The answer no; "Cancel" when absent. */
+  readonly cancelLabel?: string;
   /** The answer yes. */
   readonly confirmLabel: string;
   /** Draws the confirm action in the error colour (a deletion, a discard). */
@@ -23,7 +23,6 @@ export interface PageConfirm {
 
 export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = {}): PageConfirm {
   const mounted = useRef(false);
-  const theme = useTheme();
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
@@ -54,9 +53,24 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
     });
   }, []);
 
-  const element = (
+  const element = <QuestionDialog question={question} onAnswer={answer} testID={testID} />;
+  return { ask, element };
+}
+
+export type QuestionDialogProps = {
+  /** The open question; null: the dialog is closed. */
+  question: ConfirmQuestion | null;
+  /** Called with false for the cancel action and a dismissal, true for the confirm action. */
+  onAnswer: (answer: boolean) => void;
+  testID: string;
+};
+
+/** The dialog of one question, drawn in the Paper portal. */
+export function QuestionDialog({ question, onAnswer, testID }: QuestionDialogProps) {
+  const theme = useTheme();
+  return (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => answer(false)} testID={testID}>
+      <Dialog visible={question !== null} onDismiss={() => onAnswer(false)} testID={testID}>
         {/* An array, not a fragment: the dialog styles its first direct child (the title's top margin). */}
         {question !== null && [
           <Dialog.Title key="title">{question.title}</Dialog.Title>,
@@ -64,11 +78,11 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
             <Text variant="bodyMedium">{question.text}</Text>
           </Dialog.Content>,
           <Dialog.Actions key="actions">
-            <Button onPress={() => answer(false)} testID={`${testID}-cancel`}>
-              {question.cancelLabel}
+            <Button onPress={() => onAnswer(false)} testID={`${testID}-cancel`}>
+              {question.cancelLabel ?? 'Cancel'}
             </Button>
             <Button
-              onPress={() => answer(true)}
+              onPress={() => onAnswer(true)}
               testID={`${testID}-confirm`}
               textColor={question.destructive === true ? theme.colors.error : undefined}
             >
@@ -79,5 +93,4 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
       </Dialog>
     </Portal>
   );
-  return { ask, element };
 }
