@@ -136,6 +136,17 @@ export async function phoneInShell(
   return phone;
 }
 
+/** The colour actually behind an element: its own background, or the nearest painted ancestor's. */
+export function paintedBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
 /** The computed background colour of the element with this testID. */
 export function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backButton, pageBackground, settled, signalsList } from './app.ts';
+import { backButton, pageBackground, paintedBackground, settled, signalsList } from './app.ts';
 import { launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
 
 let browser: Browser;
@@ -17,17 +17,6 @@ after(async () => {
 });
 
 const record = 'rs-hk-tch-call-0412';
-
-/** The colour actually behind an element: its own background, or the nearest painted ancestor's. */
-function paintedBackground(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return '';
-  });
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`every page in the ${scheme} palette`, async () => {

@@ -16,6 +16,10 @@ export type RootStackParamList = {
   MyInstruments: undefined;
   // Notes, optionally for one record: the link's kind, identifier and label.
   Journal: { linkKind: string; linkId: string; linkLabel: string } | undefined;
+  // The note editor and the export, opened from the notes page with its token (the journal
+  // generation it serves); the editor also carries the page's link and the note's id (none: new).
+  JournalNote: { token: number; noteId?: string; linkKind?: string; linkId?: string; linkLabel?: string };
+  JournalExport: { token: number };
 };
 
 export type TabParamList = {

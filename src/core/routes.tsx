@@ -2,16 +2,23 @@
 // its model and where its actions lead.
 import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
 
 import { AccountEntry } from '../account/AccountEntry';
 import { AccountPage, accountTitle } from '../account/AccountPage';
 import { AccountWatchlistPage, watchlistTitle } from '../account/AccountWatchlistPage';
 import { AccountWelcomePage } from '../account/AccountWelcomePage';
+import { ExportPage, exportTitle } from '../journal/ExportPage';
+import { JournalClosedPage, journalTitle } from '../journal/JournalBoundary';
+import { JournalLink } from '../journal/journalModel';
+import { JournalPage } from '../journal/JournalPage';
+import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
 import { useAppTheme } from '../ui/theme';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
 import type { RootStackParamList } from './navigation';
+import { CloudAlertsPage, cloudAlertsTitle } from './pages/CloudAlertsPage';
 import { FollowedRecordPage, followedRecordTitle } from './pages/FollowedRecordPage';
 import { FollowingPage, followingTitle } from './pages/FollowingPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
@@ -162,6 +169,86 @@ function AccountWatchlistRoute() {
   return <AccountWatchlistPage controller={state.account} />;
 }
 
+function CloudAlertsRoute() {
+  const navigation = useRootNavigation();
+  return (
+    <CloudAlertsPage
+      onOpenWatchlist={() => navigation.navigate('AccountWatchlist')}
+      onOpenAccount={() => navigation.navigate('Account')}
+      onOpenNotifications={() => navigation.navigate('Notifications')}
+    />
+  );
+}
+
+type LinkParams = { linkKind?: string; linkId?: string; linkLabel?: string } | undefined;
+
+// The link a notes route was opened with. Record cards build it from a valid link; anything
+// else (a hand-made route) opens the notes without one rather than failing.
+function linkFrom(params: LinkParams): JournalLink | null {
+  if (params?.linkKind === undefined || params.linkId === undefined || params.linkLabel === undefined)
+    return null;
+  try {
+    return new JournalLink({ kind: params.linkKind, id: params.linkId, label: params.linkLabel });
+  } catch {
+    return null;
+  }
+}
+
+function linkParams(link: JournalLink | null): LinkParams {
+  return link === null ? undefined : { linkKind: link.kind, linkId: link.id, linkLabel: link.label };
+}
+
+function JournalRoute() {
+  const state = useAppState();
+  const navigation = useRootNavigation();
+  const params = useRoute<RouteProp<RootStackParamList, 'Journal'>>().params;
+  const [link] = useState(() => linkFrom(params));
+  return (
+    <JournalPage
+      controller={state.journal}
+      link={link}
+      onOpenNote={(token, noteId) =>
+        navigation.navigate('JournalNote', {
+          token,
+          ...(noteId === null ? {} : { noteId }),
+          ...linkParams(link),
+        })
+      }
+      onOpenExport={(token) => navigation.navigate('JournalExport', { token })}
+    />
+  );
+}
+
+function JournalNoteRoute() {
+  const state = useAppState();
+  const navigation = useRootNavigation();
+  const params = useRoute<RouteProp<RootStackParamList, 'JournalNote'>>().params;
+  // The note as it was when the editor opened; the editor compares the draft with it.
+  const [opened] = useState(() => ({
+    link: linkFrom(params),
+    note:
+      params.noteId === undefined ? null : (state.journal.notes.find((n) => n.id === params.noteId) ?? null),
+  }));
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  // A note that is gone by the time its editor opens has nothing to edit.
+  if (params.noteId !== undefined && opened.note === null) return <JournalClosedPage />;
+  return (
+    <NoteEditor
+      controller={state.journal}
+      token={params.token}
+      note={opened.note}
+      link={opened.link}
+      onClose={close}
+    />
+  );
+}
+
+function JournalExportRoute() {
+  const state = useAppState();
+  const { token } = useRoute<RouteProp<RootStackParamList, 'JournalExport'>>().params;
+  return <ExportPage controller={state.journal} token={token} />;
+}
+
 export function RootNavigator() {
   const theme = useAppTheme();
   return (
@@ -191,15 +278,17 @@ export function RootNavigator() {
         component={AccountWatchlistRoute}
         options={{ title: watchlistTitle }}
       />
-      <Stack.Screen name="CloudAlerts" options={{ title: 'Watchlist stock alerts' }}>
-        {() => <PlaceholderPage text="Watchlist stock alerts are not available in this build yet." />}
-      </Stack.Screen>
+      <Stack.Screen name="CloudAlerts" component={CloudAlertsRoute} options={{ title: cloudAlertsTitle }} />
       <Stack.Screen name="MyInstruments" options={{ title: 'My instruments' }}>
         {() => <PlaceholderPage text="My instruments is not available in this build yet." />}
       </Stack.Screen>
-      <Stack.Screen name="Journal" options={{ title: 'Local notes' }}>
-        {() => <PlaceholderPage text="Local notes are not available in this build yet." />}
-      </Stack.Screen>
+      <Stack.Screen name="Journal" component={JournalRoute} options={{ title: journalTitle }} />
+      <Stack.Screen
+        name="JournalNote"
+        component={JournalNoteRoute}
+        options={({ route }) => ({ title: route.params.noteId === undefined ? newNoteTitle : editNoteTitle })}
+      />
+      <Stack.Screen name="JournalExport" component={JournalExportRoute} options={{ title: exportTitle }} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,8 @@
 // Confirmations that code outside React awaits (the account-change question): ask() resolves true
 // only for the confirm action; without a mounted host the answer is false at once.
 import { useEffect, useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { QuestionDialog } from '../../ui/useConfirm';
 
 export interface ConfirmRequest {
   title: string;
@@ -62,24 +63,6 @@ export function ConfirmHost({ confirmer }: { confirmer: Confirmer }) {
   const pending = useSyncExternalStore(confirmer.subscribe, confirmer.current);
   useEffect(() => confirmer.attachHost(), [confirmer]);
   return (
-    <Portal>
-      <Dialog visible={pending !== null} onDismiss={() => confirmer.answer(false)} testID="confirm-dialog">
-        {/* An array, not a fragment: the dialog styles its first direct child (the title's top margin). */}
-        {pending !== null && [
-          <Dialog.Title key="title">{pending.title}</Dialog.Title>,
-          <Dialog.Content key="content">
-            <Text variant="bodyMedium">{pending.text}</Text>
-          </Dialog.Content>,
-          <Dialog.Actions key="actions">
-            <Button onPress={() => confirmer.answer(false)} testID="confirm-dialog-cancel">
-              {pending.cancelLabel ?? 'Cancel'}
-            </Button>
-            <Button onPress={() => confirmer.answer(true)} testID="confirm-dialog-confirm">
-              {pending.confirmLabel}
-            </Button>
-          </Dialog.Actions>,
-        ]}
-      </Dialog>
-    </Portal>
+    <QuestionDialog question={pending} onAnswer={(answer) => confirmer.answer(answer)} testID="confirm-dialog" />
   );
 }

@@ -1,0 +1,294 @@
+// Watchlist stock alerts: what the official service supports, the account's alert preference
+// with its preconditions, and the ways to the account Watchlist and the notification list.
+//
+// The page notes the signed-in account when it opens. Once that account is replaced by another,
+// signed out, or marked for deletion, the page says the account changed and stops offering its
+// actions for good, so a preference is never saved for an account the user did not open it for.
+// A sign-in that happens while the page is open without an account (from "Sign in or verify
+// account") is noted as the page's account instead: nothing of another account was shown.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, ProgressBar, Switch } from 'react-native-paper';
+
+import { TextAction } from '../../ui/TextAction';
+import { themedStyles } from '../../ui/theme';
+import { Banner, Hint } from '../../ui/widgets';
+import {
+  authorizationDays,
+  type CloudAlertCapabilities,
+  CloudAlertsApi,
+  isOfficialDataService,
+} from '../api/cloudAlertsApi';
+import { useAppState } from '../state/appScope';
+import type { AppState } from '../state/appState';
+
+export const cloudAlertsTitle = 'Watchlist stock alerts';
+
+const INTRO =
+  'Match newly published research to a stock or underlying in your account Watchlist. This does not scan every stock or create research on demand.';
+export const accountChangedText =
+  'The account changed. Close this page and reopen stock alerts for the current account.';
+export const signInText =
+  'Sign in and verify your email to manage stock alerts. Public records and device-only saved records remain available.';
+export const officialOnlyText =
+  'Account stock alerts use the official Quorvane data service. Your custom data service does not receive account credentials.';
+export const checkFailedText = 'Stock-alert availability could not be checked. Retry when connected.';
+const SUPPORTED = 'Account stock alerts are supported by the service.';
+const NOT_ENABLED = 'Account stock alerts are not enabled by the service yet.';
+const SWITCH_TITLE = 'Stock alerts for my Watchlist';
+const SWITCH_SUBTITLE =
+  'Applies to new publications after enabling or adding a stock. Existing records are not replayed.';
+export const emptyWatchlistHint = 'Add at least one stock to your Watchlist before enabling stock alerts.';
+const PUSH_READY = 'System push also needs device permission and a registered device.';
+const PUSH_MISSING = 'System push is not configured. A notification list may still be available.';
+const SEPARATE_HINT =
+  'Turning off stock alerts or removing a stock stops its Watchlist alerts. Individual record follows use a separate device preference.';
+export const alertsOnMessage = 'Stock alerts are on for your Watchlist.';
+export const alertsOffMessage = 'Stock alerts are off for your Watchlist.';
+const NOT_SAVED = 'Stock alerts were not changed. Retry.';
+
+/** The device-registration sentence for a capability reply. */
+export function registrationText(capabilities: CloudAlertCapabilities): string {
+  return `Device registration lasts up to ${authorizationDays(capabilities)} days. Account access is rechecked before delivery. Reopen the app to renew; unavailable or revoked access stops delivery.`;
+}
+
+export type CloudAlertsPageProps = {
+  /** The account Watchlist page (shown when the account is ready). */
+  onOpenWatchlist: () => void;
+  /** The account page (sign in or verify). */
+  onOpenAccount: () => void;
+  onOpenNotifications: () => void;
+  /** The capability client; the official service's by default. */
+  api?: CloudAlertsApi;
+};
+
+// What the page noted of the account; `uid` undefined: nobody was signed in yet.
+type NotedAccount = { uid: string | undefined; blocked: boolean };
+
+function accountMoved(state: AppState, noted: NotedAccount): boolean {
+  const account = state.account;
+  return account.user?.uid !== noted.uid || (account.deletionBlocked && !noted.blocked);
+}
+
+export function CloudAlertsPage({
+  onOpenWatchlist,
+  onOpenAccount,
+  onOpenNotifications,
+  api,
+}: CloudAlertsPageProps) {
+  const state = useAppState();
+  const { brand, s } = useStyles();
+  const [client] = useState(() => api ?? new CloudAlertsApi());
+  const [capabilities, setCapabilities] = useState<CloudAlertCapabilities | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [saveMessage, setSaveMessage] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [accountChanged, setAccountChanged] = useState(false);
+  const [noted, setNoted] = useState<NotedAccount>(() => ({
+    uid: state.account.user?.uid,
+    blocked: state.account.deletionBlocked,
+  }));
+  const shown = useRef(false);
+  const loadSequence = useRef(0);
+  const savingNow = useRef(false);
+
+  // Every change of the application state, shown or not: the first one that moved the noted
+  // account sets the mark, which stays while the page is open.
+  useEffect(
+    () =>
+      state.addListener(() => {
+        const account = state.account;
+        if (noted.uid === undefined) {
+          if (account.user !== undefined)
+            setNoted({ uid: account.user.uid, blocked: account.deletionBlocked });
+        } else if (accountMoved(state, noted)) {
+          setAccountChanged(true);
+        }
+      }),
+    [state, noted],
+  );
+  const changed = accountChanged || (noted.uid !== undefined && accountMoved(state, noted));
+
+  // One capability check; only the latest one started may change the page.
+  const check = async (sequence: number) => {
+    const applies = () => shown.current && loadSequence.current === sequence;
+    try {
+      const checked = await client.capabilities();
+      if (applies()) setCapabilities(checked);
+    } catch {
+      if (applies()) setError(checkFailedText);
+    }
+    if (applies()) setLoading(false);
+  };
+
+  const recheck = () => {
+    const sequence = ++loadSequence.current;
+    setLoading(true);
+    setError(null);
+    setCapabilities(null);
+    void check(sequence);
+  };
+
+  // The page starts in the loading state; the first check needs no reset.
+  const firstCheck = useRef(check);
+  useEffect(() => {
+    shown.current = true;
+    void firstCheck.current(++loadSequence.current);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const account = state.account;
+  const profile = account.profile;
+  const ready = account.canSave && !changed;
+  const preference = ready ? (profile?.notificationsEnabled ?? false) : false;
+  const official = isOfficialDataService(state.settings.credential.server);
+  const watchlistEmpty = (profile?.watchlist.length ?? 0) === 0;
+  const canEnable =
+    ready && official && capabilities?.available === true && !watchlistEmpty && !state.demoMode;
+  const switchEnabled =
+    !saving && !state.demoMode && !state.reconfiguring && !account.busy && (canEnable || preference);
+  const actionsDisabled = changed || saving;
+  const accountLabel = ready ? 'Edit account Watchlist' : 'Sign in or verify account';
+
+  const save = async (value: boolean) => {
+    if (!state.account.canSave || changed || savingNow.current) return;
+    const uid = state.account.user?.uid;
+    savingNow.current = true;
+    setSaving(true);
+    setSaveMessage(null);
+    const saved = await state.account.saveAlertPreference(value, uid);
+    savingNow.current = false;
+    if (!shown.current) return;
+    setSaving(false);
+    if (saved) setSaveMessage(value ? alertsOnMessage : alertsOffMessage);
+    else setSaveMessage(state.account.error ?? NOT_SAVED);
+  };
+
+  const toggle = () => {
+    if (switchEnabled) void save(!preference);
+  };
+
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.content} testID="cloud-alerts-page">
+      <Text style={s.heading} accessibilityRole="header">
+        New research for your Watchlist
+      </Text>
+      <Text style={s.paragraph}>{INTRO}</Text>
+      {changed ? <Banner text={accountChangedText} testID="cloud-alerts-account-changed" /> : null}
+      {!ready && !changed ? <Banner text={signInText} testID="cloud-alerts-sign-in" /> : null}
+      {!official ? <Banner text={officialOnlyText} testID="cloud-alerts-official" /> : null}
+      {loading ? (
+        <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="cloud-alerts-loading" />
+      ) : null}
+      {error !== null ? (
+        <Text style={s.paragraph} accessibilityLiveRegion="polite" testID="cloud-alerts-error">
+          {error}
+        </Text>
+      ) : null}
+      {capabilities !== null ? (
+        <Text style={s.paragraph} testID="cloud-alerts-capability">
+          {capabilities.available ? SUPPORTED : NOT_ENABLED}
+        </Text>
+      ) : null}
+      <Pressable
+        testID="cloud-alerts-switch-row"
+        style={s.switchRow}
+        onPress={switchEnabled ? toggle : undefined}
+        disabled={!switchEnabled}
+        accessibilityRole="switch"
+        accessibilityLabel={SWITCH_TITLE}
+        accessibilityHint={SWITCH_SUBTITLE}
+        accessibilityState={{ checked: preference, disabled: !switchEnabled }}
+      >
+        <View style={s.switchTexts}>
+          <Text style={[s.switchTitle, !switchEnabled && s.disabledText]}>{SWITCH_TITLE}</Text>
+          <Text style={s.switchSubtitle}>{SWITCH_SUBTITLE}</Text>
+        </View>
+        <Switch
+          testID="cloud-alerts-switch"
+          value={preference}
+          disabled={!switchEnabled}
+          onValueChange={toggle}
+          color={brand.accent}
+          importantForAccessibility="no-hide-descendants"
+        />
+      </Pressable>
+      {saveMessage !== null ? <Banner text={saveMessage} testID="cloud-alerts-save-message" /> : null}
+      <Button
+        mode="outlined"
+        icon="star-outline"
+        onPress={ready ? onOpenWatchlist : onOpenAccount}
+        disabled={actionsDisabled}
+        accessibilityState={{ disabled: actionsDisabled }}
+        style={s.button}
+        testID="cloud-alerts-account"
+        accessibilityLabel={accountLabel}
+      >
+        {accountLabel}
+      </Button>
+      {ready && watchlistEmpty ? <Hint text={emptyWatchlistHint} testID="cloud-alerts-empty-hint" /> : null}
+      <Divider style={s.divider} />
+      <Text style={s.subheading} accessibilityRole="header">
+        Delivery on this device
+      </Text>
+      <Text style={s.paragraph}>
+        {capabilities?.remoteDeliveryEnabled === true ? PUSH_READY : PUSH_MISSING}
+      </Text>
+      {capabilities !== null ? (
+        <Text style={s.paragraph} testID="cloud-alerts-registration">
+          {registrationText(capabilities)}
+        </Text>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="bell-outline"
+        onPress={onOpenNotifications}
+        disabled={actionsDisabled}
+        accessibilityState={{ disabled: actionsDisabled }}
+        style={s.button}
+        testID="cloud-alerts-notifications"
+        accessibilityLabel="Notification list & device delivery"
+      >
+        Notification list & device delivery
+      </Button>
+      <Hint text={SEPARATE_HINT} />
+      <TextAction
+        label="Check availability again"
+        onPress={recheck}
+        disabled={loading}
+        testID="cloud-alerts-recheck"
+      />
+    </ScrollView>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 32 },
+    heading: { color: brand.ink, fontSize: 20, fontWeight: '700', marginBottom: 8 },
+    subheading: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 8 },
+    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    progress: { marginBottom: 12 },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      marginBottom: 12,
+    },
+    switchTexts: { flex: 1, marginRight: 12 },
+    switchTitle: { color: brand.ink, fontSize: 15, fontWeight: '600', marginBottom: 2 },
+    disabledText: { color: brand.faint },
+    switchSubtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 17 },
+    button: { alignSelf: 'flex-start', marginBottom: 12 },
+    divider: { backgroundColor: brand.divider, marginVertical: 12 },
+  }),
+);

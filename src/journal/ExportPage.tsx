@@ -1,0 +1,158 @@
+// The export of the bound scope's notes: shown as selectable text, copied to the clipboard or
+// handed to the share sheet. The text is taken afresh for each action and only for the token
+// the notes page was opened with.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../lib/useListenable';
+import { useMounted } from '../lib/useMounted';
+import { clipboard as deviceClipboard } from '../platform/clipboard';
+import type { Clipboard, ShareSheet } from '../platform/deviceTypes';
+import { share as deviceShare } from '../platform/share';
+import { useScreenHeader } from '../ui/screenHeader';
+import { themedStyles } from '../ui/theme';
+import { JournalBoundary, journalTitle, servesToken } from './JournalBoundary';
+import type { JournalController } from './journalController';
+
+export const exportTitle = 'Export local notes';
+export const exportIntroText =
+  'Only notes for the current account and service are included. Exported text leaves secure app storage; choose where to keep it.';
+export const copiedMessage = 'Export copied to the clipboard.';
+export const sharedMessage = 'Share sheet closed. Check the destination to confirm saving.';
+export const exportFailedMessage = 'Export could not be opened. Try copying the export instead.';
+
+export type ExportPageProps = {
+  controller: JournalController;
+  /** The notes page's token. */
+  token: number;
+  /** The device's clipboard unless given. */
+  clipboard?: Clipboard;
+  /** The device's share sheet unless given. */
+  share?: ShareSheet;
+};
+
+export function ExportPage(props: ExportPageProps) {
+  return (
+    <JournalBoundary controller={props.controller} token={props.token}>
+      <ExportScreen {...props} />
+    </JournalBoundary>
+  );
+}
+
+function ExportScreen({
+  controller,
+  token,
+  clipboard = deviceClipboard,
+  share = deviceShare,
+}: ExportPageProps) {
+  useListenable(controller);
+  const { s } = useStyles();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  useScreenHeader(exportTitle);
+
+  const valid = servesToken(controller, token);
+  let text: string | null = null;
+  if (valid && controller.loaded) {
+    try {
+      text = controller.exportText(token);
+    } catch {
+      // A change is being written; the text comes back with the next notification.
+      text = null;
+    }
+  }
+
+  const run = async (how: 'copy' | 'share') => {
+    if (busy || !servesToken(controller, token)) return;
+    setBusy(true);
+    const stillHere = () => mounted.current && servesToken(controller, token);
+    try {
+      const exported = controller.exportText(token);
+      if (how === 'copy') await clipboard.copyText(exported);
+      else await share.shareText(exported, { title: journalTitle });
+      if (stillHere()) setMessage(how === 'copy' ? copiedMessage : sharedMessage);
+    } catch {
+      if (stillHere()) setMessage(exportFailedMessage);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={s.page}>
+      <ScrollView contentContainerStyle={s.content} testID="journal-export-page">
+        <Text style={s.paragraph}>{exportIntroText}</Text>
+        {text !== null ? (
+          <View style={s.exportBox}>
+            <Text selectable style={s.exportText} testID="journal-export-text">
+              {text}
+            </Text>
+          </View>
+        ) : null}
+        {message !== null ? (
+          <Text style={s.message} accessibilityLiveRegion="polite" testID="journal-export-message">
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <Button
+          mode="text"
+          onPress={() => void run('copy')}
+          disabled={busy}
+          accessibilityState={{ disabled: busy }}
+          style={s.action}
+          testID="journal-export-copy"
+          accessibilityLabel="Copy export"
+        >
+          Copy export
+        </Button>
+        <Button
+          mode="contained"
+          icon="share-variant"
+          onPress={() => void run('share')}
+          disabled={busy}
+          accessibilityState={{ disabled: busy }}
+          style={s.action}
+          testID="journal-export-share"
+          accessibilityLabel="Share export"
+        >
+          Share export
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 24 },
+    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    exportBox: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 10,
+      padding: 12,
+      marginBottom: 12,
+    },
+    exportText: { color: brand.ink, fontFamily: 'monospace', fontSize: 12, lineHeight: 17 },
+    message: { color: brand.ink, fontSize: 13, lineHeight: 19 },
+    bar: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      gap: 8,
+      borderTopColor: brand.divider,
+      borderTopWidth: 1,
+      backgroundColor: brand.background,
+      paddingHorizontal: 16,
+      paddingTop: 10,
+    },
+    action: { minWidth: 128 },
+  }),
+);

@@ -1,0 +1,167 @@
+// The notes page: the bound scope's notes, the way to a new note and to the export. It keeps the
+// controller generation it first saw as its token and hands that token to every screen it opens,
+// so none of them can write into a scope the page was not opened for.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, ProgressBar } from 'react-native-paper';
+
+import { useListenable } from '../lib/useListenable';
+import { useScreenHeader } from '../ui/screenHeader';
+import { TextAction } from '../ui/TextAction';
+import { themedStyles } from '../ui/theme';
+import { Card } from '../ui/widgets';
+import { JournalBoundary, journalTitle } from './JournalBoundary';
+import type { JournalController } from './journalController';
+import type { JournalLink, JournalNote } from './journalModel';
+
+export const journalPrivacyText =
+  'Saved securely on this device only. No cloud sync. Accounts and services have separate notes; signing in does not move guest notes. Do not include passwords, API keys or brokerage account details.';
+export const journalEmptyText =
+  'No notes here yet. Record an observation or review a decision. Notes do not place trades or create alerts.';
+
+/** "Reference: " and the link's label, as the notes screens show a note's record. */
+export function referenceLine(link: JournalLink): string {
+  return `Reference: ${link.label}`;
+}
+
+export type JournalPageProps = {
+  controller: JournalController;
+  /** The record the page was opened for; new notes carry it. */
+  link: JournalLink | null;
+  /** Opens the editor for a note (null: a new one) with the page's token. */
+  onOpenNote: (token: number, noteId: string | null) => void;
+  /** Opens the export page with the page's token. */
+  onOpenExport: (token: number) => void;
+};
+
+export function JournalPage({ controller, link, onOpenNote, onOpenExport }: JournalPageProps) {
+  // Read once, on the first build: the scope this page serves.
+  const [token] = useState(() => controller.generation);
+  return (
+    <JournalBoundary controller={controller} token={token}>
+      <NotesList
+        controller={controller}
+        link={link}
+        onOpenNote={(noteId) => onOpenNote(token, noteId)}
+        onOpenExport={() => onOpenExport(token)}
+      />
+    </JournalBoundary>
+  );
+}
+
+type NotesListProps = {
+  controller: JournalController;
+  link: JournalLink | null;
+  onOpenNote: (noteId: string | null) => void;
+  onOpenExport: () => void;
+};
+
+function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProps) {
+  useListenable(controller);
+  const { brand, s } = useStyles();
+  const { scope, notes, loaded, loading, saving, error } = controller;
+  const ready = loaded && !saving;
+  const newNoteLabel = link === null ? 'New note' : 'Add linked note';
+
+  useScreenHeader(journalTitle, {
+    icon: 'share-variant',
+    label: 'Export notes',
+    disabled: !(ready && notes.length > 0),
+    onPress: onOpenExport,
+    testID: 'journal-export',
+  });
+
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.content} testID="journal-page">
+      <Text style={s.heading} accessibilityRole="header">
+        {scope?.label ?? 'Notes unavailable'}
+      </Text>
+      <Text style={s.paragraph}>{journalPrivacyText}</Text>
+      {link !== null ? (
+        <Text style={s.reference} testID="journal-reference">
+          {referenceLine(link)}
+        </Text>
+      ) : null}
+      {loading ? (
+        <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="journal-loading" />
+      ) : null}
+      {error !== null ? (
+        <View testID="journal-error">
+          <Text style={s.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          <TextAction
+            label="Retry loading notes"
+            onPress={() => void controller.reload()}
+            disabled={saving}
+            testID="journal-retry"
+          />
+        </View>
+      ) : null}
+      <Button
+        mode="contained"
+        icon="plus"
+        onPress={() => onOpenNote(null)}
+        disabled={!ready}
+        accessibilityState={{ disabled: !ready }}
+        style={s.newNote}
+        testID="journal-new-note"
+        accessibilityLabel={newNoteLabel}
+      >
+        {newNoteLabel}
+      </Button>
+      {loaded && notes.length === 0 ? (
+        <Text style={s.empty} testID="journal-empty">
+          {journalEmptyText}
+        </Text>
+      ) : null}
+      {notes.map((note) => (
+        <NoteRow key={note.id} note={note} disabled={saving} onPress={() => onOpenNote(note.id)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function NoteRow({ note, disabled, onPress }: { note: JournalNote; disabled: boolean; onPress: () => void }) {
+  const { brand, s } = useStyles();
+  const preview = note.link === null ? note.body : `${note.link.label}\n${note.body}`;
+  return (
+    <Card insets={0}>
+      <Pressable
+        style={s.row}
+        onPress={disabled ? undefined : onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        accessibilityHint="Opens this note"
+        testID={`journal-note-${note.id}`}
+      >
+        <View style={s.rowText}>
+          <Text style={s.rowTitle}>{note.title === '' ? 'Untitled note' : note.title}</Text>
+          <Text style={s.rowPreview} numberOfLines={3} ellipsizeMode="tail">
+            {preview}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={brand.faint} />
+      </Pressable>
+    </Card>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 32 },
+    heading: { color: brand.ink, fontSize: 20, fontWeight: '700', marginBottom: 8 },
+    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    reference: { color: brand.ink, fontSize: 13, fontWeight: '600', marginBottom: 12 },
+    progress: { marginBottom: 12 },
+    error: { color: brand.negative, fontSize: 13, lineHeight: 19, marginBottom: 4 },
+    newNote: { alignSelf: 'flex-start', marginBottom: 12 },
+    empty: { color: brand.faint, fontSize: 13.5, lineHeight: 20, marginVertical: 24, textAlign: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+    rowText: { flex: 1, marginRight: 8 },
+    rowTitle: { color: brand.ink, fontSize: 15, fontWeight: '600', marginBottom: 4 },
+    rowPreview: { color: brand.muted, fontSize: 13, lineHeight: 18 },
+  }),
+);

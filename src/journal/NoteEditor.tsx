@@ -1,0 +1,231 @@
+// The note editor: a title and a body for a new or an existing note. Going back never drops a
+// draft silently: while the editor has not been released, every way out (system back, the gesture,
+// the app bar's arrow, Cancel) asks first when the draft differs from the saved note. A save that
+// fails keeps the editor open with the controller's message and the draft as typed.
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../lib/useListenable';
+import { useMounted } from '../lib/useMounted';
+import { useScreenHeader } from '../ui/screenHeader';
+import { themedStyles } from '../ui/theme';
+import { useConfirm } from '../ui/useConfirm';
+import { JournalBoundary, servesToken } from './JournalBoundary';
+import type { JournalController } from './journalController';
+import { journalBodyLimit, type JournalLink, type JournalNote, journalTitleLimit } from './journalModel';
+import { referenceLine } from './JournalPage';
+
+export const newNoteTitle = 'New local note';
+export const editNoteTitle = 'Edit local note';
+
+export type NoteEditorProps = {
+  controller: JournalController;
+  /** The notes page's token. */
+  token: number;
+  /** The note being edited; null for a new note. */
+  note: JournalNote | null;
+  /** The notes page's link; an unlinked note takes it on save. */
+  link: JournalLink | null;
+  /** Leaves the editor (the route's way back); called once the editor lets go. */
+  onClose: () => void;
+};
+
+export function NoteEditor(props: NoteEditorProps) {
+  return (
+    <JournalBoundary controller={props.controller} token={props.token}>
+      <EditorScreen {...props} />
+    </JournalBoundary>
+  );
+}
+
+function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProps) {
+  useListenable(controller);
+  const { brand, s } = useStyles();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const confirm = useConfirm({ testID: 'journal-dialog' });
+  const [title, setTitle] = useState(note?.title ?? '');
+  const [body, setBody] = useState(note?.body ?? '');
+  const [allowPop, setAllowPop] = useState(false);
+  const leaving = useRef(false);
+  const saving = controller.saving;
+  const saveLabel = saving ? 'Saving…' : 'Save note';
+  const reference = note?.link ?? link;
+  const dirty = title !== (note?.title ?? '') || body !== (note?.body ?? '');
+
+  // Shown, and the controller still serves the scope the notes page was opened for.
+  const current = () => mounted.current && servesToken(controller, token);
+
+  const leave = async () => {
+    if (leaving.current || controller.saving) return;
+    leaving.current = true;
+    const discard =
+      !dirty ||
+      (await confirm.ask({
+        title: 'Discard this draft?',
+        text: 'Your unsaved changes will be lost.',
+        cancelLabel: 'Keep editing',
+        confirmLabel: 'Discard',
+        destructive: true,
+      }));
+    leaving.current = false;
+    if (discard && current()) setAllowPop(true);
+  };
+
+  usePreventRemove(!allowPop, () => void leave());
+  // Closing waits for the render that lifts the back block, and comes after the hook above so
+  // that its listener already sees the block lifted.
+  useEffect(() => {
+    if (allowPop) onClose();
+  }, [allowPop, onClose]);
+
+  const save = async () => {
+    if (!current()) return;
+    const saved = await controller.save(body, token, note?.id ?? null, link, title);
+    if (saved && current()) setAllowPop(true);
+  };
+
+  const remove = async () => {
+    if (note === null) return;
+    const yes = await confirm.ask({
+      title: 'Delete this local note?',
+      text: 'This removes the saved note from this device.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!yes || !current()) return;
+    const deleted = await controller.delete(note.id, token);
+    if (deleted && current()) setAllowPop(true);
+  };
+
+  useScreenHeader(
+    note === null ? newNoteTitle : editNoteTitle,
+    note === null
+      ? null
+      : {
+          icon: 'delete-outline',
+          label: 'Delete note',
+          disabled: saving,
+          onPress: () => void remove(),
+          testID: 'journal-delete',
+        },
+  );
+
+  const inputTheme = { colors: { primary: brand.accent } };
+  return (
+    <View style={s.page}>
+      <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        {reference !== null ? (
+          <Text style={s.reference} testID="journal-editor-reference">
+            {referenceLine(reference)}
+          </Text>
+        ) : null}
+        <Text style={s.paragraph}>Personal observation only. No orders or alerts are created.</Text>
+        <TextInput
+          testID="journal-title"
+          mode="outlined"
+          label="Title (optional)"
+          accessibilityLabel="Title (optional)"
+          value={title}
+          onChangeText={setTitle}
+          maxLength={journalTitleLimit}
+          disabled={saving}
+          theme={inputTheme}
+          style={s.field}
+        />
+        <Counter length={title.length} limit={journalTitleLimit} testID="journal-title-counter" />
+        <TextInput
+          testID="journal-body"
+          mode="outlined"
+          label="Your note"
+          accessibilityLabel="Your note"
+          placeholder="What did you observe? What would you review next time?"
+          value={body}
+          onChangeText={setBody}
+          maxLength={journalBodyLimit}
+          multiline
+          numberOfLines={8}
+          disabled={saving}
+          theme={inputTheme}
+          style={[s.field, s.body]}
+        />
+        <Counter length={body.length} limit={journalBodyLimit} testID="journal-body-counter" />
+      </ScrollView>
+      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
+        {controller.error !== null ? (
+          <Text style={s.error} accessibilityLiveRegion="polite" testID="journal-editor-error">
+            {controller.error}
+          </Text>
+        ) : null}
+        <View style={s.actions}>
+          <Button
+            mode="text"
+            onPress={() => void leave()}
+            disabled={saving}
+            accessibilityState={{ disabled: saving }}
+            style={s.action}
+            testID="journal-cancel"
+            accessibilityLabel="Cancel"
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={saving}
+            accessibilityState={{ disabled: saving }}
+            style={s.action}
+            testID="journal-save"
+            accessibilityLabel={saveLabel}
+          >
+            {saveLabel}
+          </Button>
+        </View>
+      </View>
+      {confirm.element}
+    </View>
+  );
+}
+
+const numberFormat = new Intl.NumberFormat('en-US');
+
+function Counter({ length, limit, testID }: { length: number; limit: number; testID: string }) {
+  const { s } = useStyles();
+  return (
+    <HelperText
+      type="info"
+      style={s.counter}
+      testID={testID}
+      accessibilityLabel={`${length} of ${numberFormat.format(limit)} characters`}
+    >
+      {`${numberFormat.format(length)} / ${numberFormat.format(limit)}`}
+    </HelperText>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16, paddingBottom: 24 },
+    reference: { color: brand.ink, fontSize: 13, fontWeight: '600', marginBottom: 8 },
+    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    field: { backgroundColor: brand.surface },
+    // Eight lines at the field's line height, growing with the text.
+    body: { minHeight: 8 * 22 + 16, textAlignVertical: 'top' },
+    counter: { textAlign: 'right', color: brand.faint, marginBottom: 8 },
+    bar: {
+      borderTopColor: brand.divider,
+      borderTopWidth: 1,
+      backgroundColor: brand.background,
+      paddingHorizontal: 16,
+      paddingTop: 10,
+    },
+    error: { color: brand.negative, fontSize: 13, lineHeight: 19, marginBottom: 8 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+    action: { minWidth: 112 },
+  }),
+);

@@ -1,0 +1,96 @@
+// A question a screen awaits: `ask` opens a dialog and resolves true only for its confirm action.
+// Dismissing the dialog (a tap outside it, system back), a newer question and the owner going
+// away all count as no.
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly text: string;
+  /** The answer no; "Cancel" when absent. */
+  readonly cancelLabel?: string;
+  /** The answer yes. */
+  readonly confirmLabel: string;
+  /** Draws the confirm action in the error colour (a deletion, a discard). */
+  readonly destructive?: boolean;
+}
+
+export interface PageConfirm {
+  ask(question: ConfirmQuestion): Promise<boolean>;
+  /** Render once, anywhere in the owner's tree. */
+  element: ReactElement;
+}
+
+export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = {}): PageConfirm {
+  const mounted = useRef(false);
+  const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
+  const resolver = useRef<((answer: boolean) => void) | null>(null);
+
+  const answer = useCallback((value: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    if (mounted.current) setQuestion(null);
+    resolve?.(value);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // The owner went away with a question open: nobody can answer it any more.
+      const resolve = resolver.current;
+      resolver.current = null;
+      resolve?.(false);
+    };
+  }, []);
+
+  const ask = useCallback((next: ConfirmQuestion) => {
+    if (!mounted.current) return Promise.resolve(false);
+    resolver.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+      setQuestion(next);
+    });
+  }, []);
+
+  const element = <QuestionDialog question={question} onAnswer={answer} testID={testID} />;
+  return { ask, element };
+}
+
+export type QuestionDialogProps = {
+  /** The open question; null: the dialog is closed. */
+  question: ConfirmQuestion | null;
+  /** Called with false for the cancel action and a dismissal, true for the confirm action. */
+  onAnswer: (answer: boolean) => void;
+  testID: string;
+};
+
+/** The dialog of one question, drawn in the Paper portal. */
+export function QuestionDialog({ question, onAnswer, testID }: QuestionDialogProps) {
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Dialog visible={question !== null} onDismiss={() => onAnswer(false)} testID={testID}>
+        {/* An array, not a fragment: the dialog styles its first direct child (the title's top margin). */}
+        {question !== null && [
+          <Dialog.Title key="title">{question.title}</Dialog.Title>,
+          <Dialog.Content key="content">
+            <Text variant="bodyMedium">{question.text}</Text>
+          </Dialog.Content>,
+          <Dialog.Actions key="actions">
+            <Button onPress={() => onAnswer(false)} testID={`${testID}-cancel`}>
+              {question.cancelLabel ?? 'Cancel'}
+            </Button>
+            <Button
+              onPress={() => onAnswer(true)}
+              testID={`${testID}-confirm`}
+              textColor={question.destructive === true ? theme.colors.error : undefined}
+            >
+              {question.confirmLabel}
+            </Button>
+          </Dialog.Actions>,
+        ]}
+      </Dialog>
+    </Portal>
+  );
+}
