@@ -2,9 +2,10 @@
 // controller's error (in the error colour) or, without one, its notice. The text area stays
 // mounted as a polite live region so screen readers announce each new line as it appears.
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar, useTheme } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
+import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
 
 export type AccountFeedbackProps = {
@@ -14,37 +15,36 @@ export type AccountFeedbackProps = {
 
 export function AccountFeedback({ controller, testID = 'account-feedback' }: AccountFeedbackProps) {
   useListenable(controller);
-  const { colors } = useTheme();
+  const { brand, s } = useStyles();
   const { busy, error, notice } = controller;
   const text = error ?? notice;
   return (
-    <View testID={testID} style={styles.block}>
+    <View testID={testID} style={s.block}>
       {/* The bar's own height is kept while idle, so the text below does not jump. */}
-      <View style={styles.progressSlot}>
+      <View style={s.progressSlot}>
         {busy ? (
           <ProgressBar
             indeterminate
             testID={`${testID}-progress`}
-            color={colors.primary}
+            color={brand.accent}
             accessibilityLabel="Working on your account"
           />
         ) : null}
       </View>
       <View accessibilityLiveRegion="polite" accessibilityRole="alert" testID={`${testID}-message`}>
         {text !== undefined ? (
-          <Text
-            style={[styles.text, { color: error !== undefined ? colors.error : colors.onSurfaceVariant }]}
-          >
-            {text}
-          </Text>
+          <Text style={[s.text, error !== undefined ? s.error : null]}>{text}</Text>
         ) : null}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  block: { alignSelf: 'stretch', marginVertical: 8 },
-  progressSlot: { height: 4, marginBottom: 8 },
-  text: { fontSize: 13.5, lineHeight: 20, textAlign: 'center' },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    block: { alignSelf: 'stretch', marginVertical: 8 },
+    progressSlot: { height: 4, marginBottom: 8 },
+    text: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center' },
+    error: { color: brand.negative },
+  }),
+);

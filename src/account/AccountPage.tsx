@@ -1,22 +1,24 @@
 // The account overview: who is signed in, the verification prompt, the display name and the cloud
 // watchlist, sign-out and account deletion. Every account action waits while an operation runs.
-import { type ReactElement,useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { links } from '../platform/links';
+import { useSnack } from '../ui/snackbar';
+import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
 import {
   AccountRow,
+  accountSnackTestID,
   Hairline,
   LegalLinks,
   pageOpenFailedMessage,
   RowGroup,
-  usePageSnack,
 } from './accountParts';
 
 export const accountTitle = 'Account';
@@ -54,9 +56,9 @@ export function AccountPage({
   openNotifications,
 }: AccountPageProps) {
   useListenable(controller);
-  const { colors } = useTheme();
+  const { s } = useStyles();
   const insets = useSafeAreaInsets();
-  const snack = usePageSnack();
+  const snack = useSnack({ testID: accountSnackTestID });
   const [nameEditorOpen, setNameEditorOpen] = useState(false);
   const [deletionOpen, setDeletionOpen] = useState(false);
 
@@ -122,16 +124,12 @@ export function AccountPage({
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: colors.onSurface }]}
-          testID="account-heading"
-        >
+    <View style={s.page}>
+      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}>
+        <Text accessibilityRole="header" style={s.heading} testID="account-heading">
           {heading}
         </Text>
-        <Text style={[styles.subheading, { color: colors.onSurfaceVariant }]} testID="account-subheading">
+        <Text style={s.subheading} testID="account-subheading">
           {subheading}
         </Text>
 
@@ -140,8 +138,8 @@ export function AccountPage({
             mode="contained"
             onPress={onOpenWelcome}
             disabled={busy}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
+            style={s.button}
+            contentStyle={s.buttonContent}
             testID="account-sign-in"
           >
             Sign in or create account
@@ -149,17 +147,15 @@ export function AccountPage({
         ) : null}
 
         {user !== undefined && !user.emailVerified ? (
-          <View style={styles.verify}>
-            <Text style={[styles.verifyText, { color: colors.onSurface }]}>
-              Verify your email before using your cloud watchlist.
-            </Text>
+          <View style={s.verify}>
+            <Text style={s.verifyText}>Verify your email before using your cloud watchlist.</Text>
             <Button
               mode="outlined"
               icon="email-check-outline"
               accessibilityLabel="Send verification email"
               onPress={() => void controller.sendVerification(user.uid)}
               disabled={busy}
-              style={styles.button}
+              style={s.button}
               testID="account-send-verification"
             >
               Send verification email
@@ -179,7 +175,7 @@ export function AccountPage({
 
         {user !== undefined ? (
           <>
-            <Hairline style={styles.divider} />
+            <Hairline style={s.divider} />
             <RowGroup>
               <AccountRow
                 title="Sign out"
@@ -231,14 +227,16 @@ export function AccountPage({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16 },
-  heading: { fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
-  subheading: { fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
-  button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-  buttonContent: { height: 48 },
-  verify: { marginBottom: 4 },
-  verifyText: { fontSize: 14, lineHeight: 20, marginBottom: 10 },
-  divider: { marginVertical: 12 },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16 },
+    heading: { color: brand.ink, fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
+    subheading: { color: brand.muted, fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
+    button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
+    buttonContent: { height: 48 },
+    verify: { marginBottom: 4 },
+    verifyText: { color: brand.ink, fontSize: 14, lineHeight: 20, marginBottom: 10 },
+    divider: { marginVertical: 12 },
+  }),
+);

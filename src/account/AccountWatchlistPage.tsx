@@ -3,14 +3,16 @@
 // a change made elsewhere; the uid noted when the page opened guards against an account switch.
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import { useSnack } from '../ui/snackbar';
+import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
-import { usePageSnack } from './accountParts';
+import { accountSnackTestID } from './accountParts';
 import type { WatchInstrument } from './accountProfile';
 
 export const watchlistTitle = 'Cloud watchlist';
@@ -45,9 +47,9 @@ export type AccountWatchlistPageProps = {
 
 export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) {
   useListenable(controller);
-  const { colors } = useTheme();
+  const { brand, s } = useStyles();
   const insets = useSafeAreaInsets();
-  const snack = usePageSnack();
+  const snack = useSnack({ testID: accountSnackTestID });
   // The account this page was opened for; saves are refused once another one is signed in.
   const [openedForUid] = useState(() => controller.user?.uid);
   const [adding, setAdding] = useState(false);
@@ -81,22 +83,22 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
 
   const header = (
     <View>
-      <Text style={[styles.intro, { color: colors.onSurface }]}>{watchlistIntro}</Text>
-      <Text style={[styles.note, { color: colors.onSurfaceVariant }]}>{watchlistCoverageNote}</Text>
+      <Text style={s.intro}>{watchlistIntro}</Text>
+      <Text style={s.note}>{watchlistCoverageNote}</Text>
       <Button
         mode="contained-tonal"
         icon="plus"
         accessibilityLabel="Add symbol"
         onPress={() => setAdding(true)}
         disabled={!canAdd}
-        style={styles.add}
-        contentStyle={styles.addContent}
+        style={s.add}
+        contentStyle={s.addContent}
         testID="watchlist-add"
       >
         Add symbol
       </Button>
       {profile !== undefined && entries.length === 0 ? (
-        <Text style={[styles.empty, { color: colors.onSurfaceVariant }]} testID="watchlist-empty">
+        <Text style={s.empty} testID="watchlist-empty">
           Add the markets you want to follow.
         </Text>
       ) : null}
@@ -104,35 +106,32 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={s.page}>
       <FlatList
         data={entries}
         keyExtractor={(item) => item.key}
         ListHeaderComponent={header}
         ListFooterComponent={<AccountFeedback controller={controller} />}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}
         refreshControl={
           <RefreshControl
             refreshing={false}
             enabled={!busy}
             onRefresh={() => void controller.refresh()}
-            colors={[colors.primary]}
-            progressBackgroundColor={colors.surface}
+            colors={[brand.accent]}
+            progressBackgroundColor={brand.surface}
           />
         }
         renderItem={({ item }) => (
-          <View
-            style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.outlineVariant }]}
-            testID={`watchlist-row-${item.market}-${item.symbol}`}
-          >
-            <View style={styles.rowText} accessible accessibilityLabel={`${item.symbol}, ${item.market}`}>
-              <Text style={[styles.symbol, { color: colors.onSurface }]}>{item.symbol}</Text>
-              <Text style={[styles.market, { color: colors.onSurfaceVariant }]}>{item.market}</Text>
+          <View style={s.row} testID={`watchlist-row-${item.market}-${item.symbol}`}>
+            <View style={s.rowText} accessible accessibilityLabel={`${item.symbol}, ${item.market}`}>
+              <Text style={s.symbol}>{item.symbol}</Text>
+              <Text style={s.market}>{item.market}</Text>
             </View>
             <Tooltip title={`Remove ${item.symbol}`}>
               <IconButton
                 icon="star"
-                iconColor={colors.primary}
+                iconColor={brand.accent}
                 onPress={() => remove(item)}
                 disabled={!canEdit}
                 accessibilityLabel={`Remove ${item.symbol}`}
@@ -155,24 +154,28 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16 },
-  intro: { fontSize: 14, lineHeight: 21, marginBottom: 8 },
-  note: { fontSize: 13, lineHeight: 19, marginBottom: 16 },
-  add: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-  addContent: { height: 48 },
-  empty: { fontSize: 13.5, lineHeight: 20, textAlign: 'center', paddingVertical: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: 16,
-    paddingVertical: 4,
-    marginBottom: 8,
-  },
-  rowText: { flex: 1, paddingVertical: 8 },
-  symbol: { fontSize: 15, fontWeight: '700' },
-  market: { fontSize: 12.5, marginTop: 2 },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
+    content: { padding: 16 },
+    intro: { color: brand.ink, fontSize: 14, lineHeight: 21, marginBottom: 8 },
+    note: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 16 },
+    add: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
+    addContent: { height: 48 },
+    empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center', paddingVertical: 24 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      paddingLeft: 16,
+      paddingVertical: 4,
+      marginBottom: 8,
+    },
+    rowText: { flex: 1, paddingVertical: 8 },
+    symbol: { color: brand.ink, fontSize: 15, fontWeight: '700' },
+    market: { color: brand.muted, fontSize: 12.5, marginTop: 2 },
+  }),
+);

@@ -1,16 +1,18 @@
 // The sign-in and welcome screen: the app's first page until the risk disclosure was accepted, and
 // the page the account page pushes for "Sign in or create account". No identity service is
 // configured in this build, so every sign-in option is shown disabled and the page says so.
-import { type ReactNode,useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, IconButton, useTheme } from 'react-native-paper';
+import { Button, Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
+import { useSnack } from '../ui/snackbar';
+import { themedStyles, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
-import { LegalLinks, pageOpenFailedMessage, usePageSnack } from './accountParts';
+import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
 
 export const signInUnavailableText =
   'Account sign-in is not available in this build yet. You can continue to explore.';
@@ -37,22 +39,22 @@ export function AccountWelcomePage({
   onBack,
 }: AccountWelcomePageProps) {
   useListenable(controller);
-  const { colors } = useTheme();
+  const { brand, s } = useStyles();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const snack = usePageSnack();
+  const snack = useSnack({ testID: accountSnackTestID });
   // The scroll view's own height once laid out; until then the window less the system bars.
   const [visibleHeight, setVisibleHeight] = useState(() => window.height - insets.top - insets.bottom);
   const signedIn = controller.user !== undefined;
   const busy = controller.busy;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+    <View style={[s.page, s.background, { paddingTop: insets.top }]}>
       {onBack !== undefined ? (
-        <View style={styles.backBar}>
+        <View style={s.backBar}>
           <IconButton
             icon="arrow-left"
-            iconColor={colors.onSurface}
+            iconColor={brand.ink}
             onPress={onBack}
             accessibilityLabel="Back"
             testID="welcome-back"
@@ -61,32 +63,25 @@ export function AccountWelcomePage({
       ) : null}
       <ScrollView
         testID="welcome-scroll"
-        style={styles.page}
-        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
+        style={s.page}
+        contentContainerStyle={[s.scrollContent, { paddingBottom: insets.bottom }]}
         onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
         keyboardShouldPersistTaps="handled"
       >
-        <View
-          style={[styles.content, { minHeight: Math.max(0, visibleHeight - 40) }]}
-          testID="welcome-content"
-        >
-          <Text accessibilityRole="header" style={[styles.product, { color: colors.onSurface }]}>
+        <View style={[s.content, { minHeight: Math.max(0, visibleHeight - 40) }]} testID="welcome-content">
+          <Text accessibilityRole="header" style={s.product}>
             {productName}
           </Text>
-          <Text style={[styles.welcome, { color: colors.onSurface }]}>
-            {signedIn ? 'Welcome back' : 'Welcome'}
-          </Text>
-          <Text style={[styles.tagline, { color: colors.onSurfaceVariant }]}>
-            Your markets. Your watchlist. Signals with receipts.
-          </Text>
+          <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
+          <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
           <Button
             mode="contained"
             onPress={onContinue}
             disabled={busy}
-            style={styles.primary}
-            contentStyle={styles.primaryContent}
-            labelStyle={styles.primaryLabel}
+            style={s.primary}
+            contentStyle={s.primaryContent}
+            labelStyle={s.primaryLabel}
             testID="welcome-continue"
           >
             {signedIn ? 'Continue' : 'Explore without signing in'}
@@ -94,16 +89,16 @@ export function AccountWelcomePage({
 
           <SignInOption
             label="Continue with Email"
-            mark={<Icon source="email-outline" size={20} color={colors.onSurface} />}
-            background={colors.surface}
-            textColor={colors.onSurface}
-            borderColor={colors.outline}
+            mark={<Icon source="email-outline" size={20} color={brand.ink} />}
+            background={brand.surface}
+            textColor={brand.ink}
+            borderColor={brand.line}
             testID="sign-in-email"
           />
-          <View style={styles.orRow}>
-            <View style={[styles.orLine, { backgroundColor: colors.outline }]} />
-            <Text style={[styles.orText, { color: colors.onSurfaceVariant }]}>or continue with</Text>
-            <View style={[styles.orLine, { backgroundColor: colors.outline }]} />
+          <View style={s.orRow}>
+            <View style={s.orLine} />
+            <Text style={s.orText}>or continue with</Text>
+            <View style={s.orLine} />
           </View>
           {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
           <SignInOption
@@ -123,9 +118,7 @@ export function AccountWelcomePage({
             testID="sign-in-apple"
           />
 
-          <Text style={[styles.unavailable, { color: colors.onSurfaceVariant }]}>
-            {signInUnavailableText}
-          </Text>
+          <Text style={s.unavailable}>{signInUnavailableText}</Text>
 
           <AccountFeedback controller={controller} />
 
@@ -136,10 +129,8 @@ export function AccountWelcomePage({
           />
 
           {!signedIn ? (
-            <View style={styles.signUpRow}>
-              <Text style={[styles.signUpText, { color: colors.onSurfaceVariant }]}>
-                Don&apos;t have an account?
-              </Text>
+            <View style={s.signUpRow}>
+              <Text style={s.signUpText}>Don&apos;t have an account?</Text>
               <Pressable
                 disabled
                 accessibilityRole="link"
@@ -147,7 +138,7 @@ export function AccountWelcomePage({
                 accessibilityState={{ disabled: true }}
                 testID="sign-up"
               >
-                <Text style={[styles.signUpLink, { color: colors.onSurfaceDisabled }]}>Sign Up</Text>
+                <Text style={s.signUpLink}>Sign Up</Text>
               </Pressable>
             </View>
           ) : null}
@@ -180,6 +171,7 @@ function SignInOption({
   onPress,
   testID,
 }: SignInOptionProps) {
+  const { s } = useStyles();
   const disabled = onPress === undefined;
   return (
     <Pressable
@@ -189,11 +181,11 @@ function SignInOption({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      style={[styles.option, { backgroundColor: background, borderColor }]}
+      style={[s.option, { backgroundColor: background, borderColor }]}
     >
-      <View style={[styles.optionInner, disabled ? styles.optionDisabled : null]}>
-        <View style={styles.optionMark}>{mark}</View>
-        <Text style={[styles.optionLabel, { color: textColor }]}>{label}</Text>
+      <View style={[s.optionInner, disabled ? s.optionDisabled : null]}>
+        <View style={s.optionMark}>{mark}</View>
+        <Text style={[s.optionLabel, { color: textColor }]}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -229,37 +221,54 @@ function GoogleMark() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  backBar: { flexDirection: 'row', paddingHorizontal: 4 },
-  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: 20 },
-  product: { fontSize: 34, lineHeight: 40, fontWeight: '800', textAlign: 'center', marginBottom: 14 },
-  welcome: { fontSize: 22, lineHeight: 28, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
-  tagline: { fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
-  primary: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 20 },
-  primaryContent: { height: 48 },
-  primaryLabel: { fontSize: 15, fontWeight: '700' },
-  option: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 48,
-    borderRadius: 24,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    marginBottom: 12,
-  },
-  optionInner: { flexDirection: 'row', alignItems: 'center' },
-  optionDisabled: { opacity: 0.5 },
-  optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  optionLabel: { fontSize: 15, fontWeight: '600' },
-  orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
-  orLine: { flex: 1, height: StyleSheet.hairlineWidth * 2 },
-  orText: { fontSize: 12.5, marginHorizontal: 12 },
-  unavailable: { fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 8 },
-  signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
-  signUpText: { fontSize: 13.5 },
-  signUpLink: { fontSize: 13.5, fontWeight: '700', marginLeft: 6 },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    background: { backgroundColor: brand.background },
+    backBar: { flexDirection: 'row', paddingHorizontal: 4 },
+    scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+    content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: 20 },
+    product: {
+      color: brand.ink,
+      fontSize: 34,
+      lineHeight: 40,
+      fontWeight: '800',
+      textAlign: 'center',
+      marginBottom: 14,
+    },
+    welcome: {
+      color: brand.ink,
+      fontSize: 22,
+      lineHeight: 28,
+      fontWeight: '700',
+      textAlign: 'center',
+      marginBottom: 6,
+    },
+    tagline: { color: brand.muted, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
+    primary: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 20 },
+    primaryContent: { height: 48 },
+    primaryLabel: { fontSize: 15, fontWeight: '700' },
+    option: {
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      height: 48,
+      borderRadius: 24,
+      borderWidth: 1,
+      paddingHorizontal: 16,
+      marginBottom: 12,
+    },
+    optionInner: { flexDirection: 'row', alignItems: 'center' },
+    optionDisabled: { opacity: 0.5 },
+    optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+    optionLabel: { fontSize: 15, fontWeight: '600' },
+    orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
+    orLine: { backgroundColor: brand.line, flex: 1, height: StyleSheet.hairlineWidth * 2 },
+    orText: { color: brand.muted, fontSize: 12.5, marginHorizontal: 12 },
+    unavailable: { color: brand.muted, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 8 },
+    signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
+    signUpText: { color: brand.muted, fontSize: 13.5 },
+    signUpLink: { color: withAlpha(brand.ink, 0.38), fontSize: 13.5, fontWeight: '700', marginLeft: 6 },
+  }),
+);

@@ -116,6 +116,8 @@ describe('AccountApi.request', () => {
     http.replyJson(status, body);
     const failure = await failureOf(api.request('GET', '', { token }));
     expect(failure).toMatchObject({ message, code, statusCode: status, name: 'AccountFailure' });
+    // Its text form is the sentence alone, without the class name.
+    expect(String(failure)).toBe(message);
   });
 
   test.each<[string, number, string | Uint8Array, Record<string, string>]>([

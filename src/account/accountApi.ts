@@ -19,6 +19,11 @@ export class AccountFailure extends UserFacingError {
     this.code = code;
     this.statusCode = statusCode;
   }
+
+  // The sentence alone, wherever the failure is turned into text.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export const accountUnavailableMessage = 'Account service is temporarily unavailable. Please retry.';

@@ -3,6 +3,7 @@
 // one is refused, not queued), and every operation abandons itself once the account changed under
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
+import { NamedError } from '../lib/errors';
 import { AccountApi, AccountFailure } from './accountApi';
 import {
   AccountIdentityError,
@@ -55,11 +56,10 @@ export function describeAccountError(error: unknown): string {
 }
 
 // An operation overlapped a switch, a sign-out or disposal; it ends without a word.
-class StaleAccountOperation extends Error {
+class StaleAccountOperation extends NamedError {
   override name = 'StaleAccountOperation';
   constructor() {
     super('The account changed while this operation ran.');
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

@@ -1,7 +1,7 @@
 // What the account controller needs of the sign-in identity service, and the adapter the app
 // ships with. The identity service is not configured in this build, so the adapter signs nobody
 // in; tests hand the controller a scripted service instead.
-import { StateError } from '../lib/errors';
+import { NamedError, StateError } from '../lib/errors';
 
 /** The signed-in user as the identity service reports it. */
 export interface AccountUser {
@@ -12,13 +12,12 @@ export interface AccountUser {
 
 // A failure reported by the identity service. Only its code is kept: the service's own texts are
 // not written for our users and may quote what the user typed.
-export class AccountIdentityError extends Error {
+export class AccountIdentityError extends NamedError {
   override name = 'AccountIdentityError';
   readonly code: string;
 
   constructor(code: string) {
     super(`The identity service refused the request (${code}).`);
-    Object.setPrototypeOf(this, new.target.prototype);
     this.code = code;
   }
 }

@@ -1,61 +1,22 @@
-// Small pieces the account screens share: the legal links, the page snack bar and the tappable
-// row. They draw with the surrounding Paper theme, whose colour slots carry the app's palette.
-import { type ReactElement, type ReactNode,useCallback, useState } from 'react';
+// Small pieces the account screens share: the legal links, the page snack bar's name and the
+// tappable row, drawn in the app's palette.
+import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Icon, Portal, Snackbar, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from 'react-native-paper';
 
-import { useMounted } from '../lib/useMounted';
 import { links } from '../platform/links';
+import { themedStyles, withAlpha } from '../ui/theme';
 
 export const pageOpenFailedMessage = 'Could not open this page. Please retry.';
 
-/** Snack bars on the account screens stay for 4 seconds. */
-export const snackDurationMs = 4000;
+/** The test id of the account screens' snack bar (`useSnack` from the UI layer, 4 seconds). */
+export const accountSnackTestID = 'account-snackbar';
 
 export type LegalPage = 'terms' | 'privacy';
 
 /** The official service's legal page: origin + "/terms.html" or "/privacy.html". */
 export function legalPageUrl(officialOrigin: string, page: LegalPage): string {
   return `${officialOrigin}/${page}.html`;
-}
-
-export { useMounted };
-
-export interface PageSnack {
-  /** Shows the text for 4 seconds; ignored once the page is gone. */
-  show(text: string): void;
-  /** Place once in the page. */
-  readonly element: ReactElement;
-}
-
-/** One snack bar per page. Showing a text again restarts its 4 seconds. */
-export function usePageSnack(): PageSnack {
-  const mounted = useMounted();
-  const insets = useSafeAreaInsets();
-  const [shown, setShown] = useState<{ text: string; serial: number } | undefined>(undefined);
-  const show = useCallback(
-    (text: string) => {
-      if (!mounted.current) return;
-      setShown((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
-    },
-    [mounted],
-  );
-  const element = (
-    <Portal>
-      <Snackbar
-        key={shown?.serial ?? 0}
-        testID="account-snackbar"
-        visible={shown !== undefined}
-        onDismiss={() => setShown(undefined)}
-        duration={snackDurationMs}
-        wrapperStyle={{ paddingBottom: insets.bottom }}
-      >
-        {shown?.text ?? ''}
-      </Snackbar>
-    </Portal>
-  );
-  return { show, element };
 }
 
 export type LegalLinksProps = {
@@ -69,7 +30,7 @@ export type LegalLinksProps = {
 
 /** "Terms of Use" and "Privacy Policy", opened in the external browser. */
 export function LegalLinks({ officialOrigin, lead, onOpenFailed, testID }: LegalLinksProps) {
-  const { colors } = useTheme();
+  const { s } = useStyles();
   const open = (page: LegalPage) => {
     links.openExternal(legalPageUrl(officialOrigin, page)).catch(() => onOpenFailed());
   };
@@ -78,19 +39,17 @@ export function LegalLinks({ officialOrigin, lead, onOpenFailed, testID }: Legal
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={() => open(page)}
-      style={[styles.link, { color: colors.primary }]}
+      style={s.link}
       suppressHighlighting
     >
       {label}
     </Text>
   );
   return (
-    <View testID={testID} style={styles.legal}>
-      {lead !== undefined ? (
-        <Text style={[styles.legalText, { color: colors.onSurfaceVariant }]}>{lead}</Text>
-      ) : null}
+    <View testID={testID} style={s.legal}>
+      {lead !== undefined ? <Text style={s.legalText}>{lead}</Text> : null}
       {link('Terms of Use', 'terms')}
-      <Text style={[styles.legalText, { color: colors.onSurfaceVariant }]}> and </Text>
+      <Text style={s.legalText}> and </Text>
       {link('Privacy Policy', 'privacy')}
     </View>
   );
@@ -121,13 +80,10 @@ export function AccountRow({
   opensPage = false,
   testID,
 }: AccountRowProps) {
-  const { colors } = useTheme();
-  const titleColor = disabled ? colors.onSurfaceDisabled : destructive ? colors.error : colors.onSurface;
-  const iconColor = disabled
-    ? colors.onSurfaceDisabled
-    : destructive
-      ? colors.error
-      : colors.onSurfaceVariant;
+  const { brand, s } = useStyles();
+  const disabledColor = withAlpha(brand.ink, 0.38);
+  const titleColor = disabled ? disabledColor : destructive ? brand.negative : brand.ink;
+  const iconColor = disabled ? disabledColor : destructive ? brand.negative : brand.muted;
   return (
     <Pressable
       testID={testID}
@@ -136,27 +92,17 @@ export function AccountRow({
       accessibilityRole="button"
       accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
       accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && !disabled ? { backgroundColor: colors.surfaceVariant } : null,
-      ]}
+      style={({ pressed }) => [s.row, pressed && !disabled ? s.rowPressed : null]}
     >
       {icon !== undefined ? (
-        <View style={styles.rowIcon}>
+        <View style={s.rowIcon}>
           <Icon source={icon} size={22} color={iconColor} />
         </View>
       ) : null}
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: titleColor }]}>{title}</Text>
+      <View style={s.rowText}>
+        <Text style={[s.rowTitle, { color: titleColor }]}>{title}</Text>
         {subtitle !== undefined ? (
-          <Text
-            style={[
-              styles.rowSubtitle,
-              { color: disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant },
-            ]}
-          >
-            {subtitle}
-          </Text>
+          <Text style={[s.rowSubtitle, disabled ? { color: disabledColor } : null]}>{subtitle}</Text>
         ) : null}
       </View>
       {opensPage ? <Icon source="chevron-right" size={22} color={iconColor} /> : null}
@@ -166,47 +112,53 @@ export function AccountRow({
 
 /** A surface holding rows, with hairlines between them. */
 export function RowGroup({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[styles.group, { backgroundColor: colors.surface, borderColor: colors.outlineVariant }, style]}
-    >
-      {children}
-    </View>
-  );
+  const { s } = useStyles();
+  return <View style={[s.group, style]}>{children}</View>;
 }
 
 /** The one-pixel line between rows or sections. */
 export function Hairline({ style }: { style?: StyleProp<ViewStyle> }) {
-  const { colors } = useTheme();
-  return (
-    <View
-      importantForAccessibility="no"
-      style={[{ height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.outlineVariant }, style]}
-    />
-  );
+  const { s } = useStyles();
+  return <View importantForAccessibility="no" style={[s.hairline, style]} />;
 }
 
-const styles = StyleSheet.create({
-  legal: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingVertical: 8,
-  },
-  legalText: { fontSize: 13, lineHeight: 20 },
-  link: { fontSize: 13, lineHeight: 20, fontWeight: '600', textDecorationLine: 'underline' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  rowIcon: { width: 22, marginRight: 16, alignItems: 'center' },
-  rowText: { flex: 1 },
-  rowTitle: { fontSize: 15, fontWeight: '600' },
-  rowSubtitle: { fontSize: 13, lineHeight: 18, marginTop: 2 },
-  group: { borderWidth: 1, borderRadius: 12, overflow: 'hidden', marginBottom: 14 },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    legal: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      alignItems: 'center',
+      paddingVertical: 8,
+    },
+    legalText: { color: brand.muted, fontSize: 13, lineHeight: 20 },
+    link: {
+      color: brand.accent,
+      fontSize: 13,
+      lineHeight: 20,
+      fontWeight: '600',
+      textDecorationLine: 'underline',
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+    },
+    rowPressed: { backgroundColor: brand.divider },
+    rowIcon: { width: 22, marginRight: 16, alignItems: 'center' },
+    rowText: { flex: 1 },
+    rowTitle: { fontSize: 15, fontWeight: '600' },
+    rowSubtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 2 },
+    group: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 12,
+      overflow: 'hidden',
+      marginBottom: 14,
+    },
+    hairline: { height: StyleSheet.hairlineWidth * 2, backgroundColor: brand.divider },
+  }),
+);

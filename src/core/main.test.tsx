@@ -21,6 +21,7 @@ import type { MemorySecureStorage } from '../testing/platform/memorySecureStorag
 import { testWindowMetrics } from '../testing/renderWithTheme';
 import { officialOrigin } from './config';
 import { QuorvaneApp, RootApp } from './main';
+import * as profilePage from './pages/ProfilePage';
 import { AppState } from './state/appState';
 
 jest.mock('../platform/lifecycle', () => ({
@@ -262,6 +263,26 @@ describe('the account-change confirmation', () => {
     view = undefined;
     await expect(state().confirmAccountChange?.()).resolves.toBe(false);
   });
+});
+
+test('a render fault in a page shows a fixed sentence instead of a blank app, and Back to Signals returns', async () => {
+  const { state } = await startRoot({ preferences: { gateAccepted: true } });
+  // React's development build reports the caught fault itself; keep it out of the test output.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(profilePage, 'ProfilePage').mockImplementation(() => {
+    throw new Error('rs-1 could not be drawn');
+  });
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));
+
+  expect(await screen.findByText('Something went wrong on this page.')).toBeOnTheScreen();
+  expect(screen.queryByText(/rs-1 could not be drawn/)).not.toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).not.toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to Signals' }));
+  expect(await screen.findByRole('tab', { name: 'Signals', selected: true })).toBeOnTheScreen();
+  expect(screen.getByTestId('signals-list')).toBeOnTheScreen();
+  expect(screen.queryByText('Something went wrong on this page.')).not.toBeOnTheScreen();
+  expect(state().selectedTab).toBe(0);
 });
 
 describe('QuorvaneApp', () => {

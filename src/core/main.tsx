@@ -18,6 +18,7 @@ import { appVersion, officialOrigin, productId } from './config';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 import { Confirmer,ConfirmHost } from './shell/confirmDialog';
+import { PageFaultBoundary } from './shell/PageFaultBoundary';
 import { AppScopeProvider } from './state/appScope';
 import { AppState } from './state/appState';
 import { Settings } from './storage/settingsStore';
@@ -114,7 +115,10 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
             theme={theme.navigation}
             documentTitle={{ formatter: () => 'Quorvane' }}
           >
-            <RootNavigator />
+            {/* Tab 0 is Signals. */}
+            <PageFaultBoundary onBackToSignals={() => state.selectTab(0)}>
+              <RootNavigator />
+            </PageFaultBoundary>
           </NavigationContainer>
           <ConfirmHost confirmer={confirmer} />
         </AppScopeProvider>

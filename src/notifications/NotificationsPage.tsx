@@ -1,12 +1,13 @@
 // The user's view of the notification controller: its status, turning the list on and off,
 // refreshing, paging back and opening an event. Everything shown comes from the controller;
 // the page keeps only whether a pull-to-refresh it started is still running.
-import { type ReactElement,useCallback, useState } from 'react';
+import { type ReactElement, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, List, type MD3Theme,ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
+import { themedStyles } from '../ui/theme';
 import type { NotificationController } from './notificationController';
 import type { PushEvent } from './pushEvent';
 
@@ -45,8 +46,7 @@ export type NotificationsPageProps = {
 
 export function NotificationsPage({ controller, formatLocalTime = localDateTime }: NotificationsPageProps) {
   useListenable(controller);
-  const theme = useTheme();
-  const s = stylesFor(theme);
+  const { brand, s } = useStyles();
   // Pulls still running (a pull while busy queues behind the running operation).
   const [pulls, setPulls] = useState(0);
 
@@ -80,7 +80,7 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         <ProgressBar
           testID="notification-progress"
           indeterminate
-          color={theme.colors.primary}
+          color={brand.accent}
           style={s.progress}
           accessibilityLabel="Updating notifications"
         />
@@ -199,45 +199,31 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
           testID="notification-refresh-control"
           refreshing={pulls > 0}
           onRefresh={onPull}
-          colors={[theme.colors.primary]}
-          progressBackgroundColor={theme.colors.surface}
-          tintColor={theme.colors.primary}
+          colors={[brand.accent]}
+          progressBackgroundColor={brand.surface}
+          tintColor={brand.accent}
         />
       }
     />
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
-function makeStyles(colors: MD3Theme['colors']) {
-  return StyleSheet.create({
-    page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: brand.background },
     content: { paddingVertical: 16 },
     header: { paddingHorizontal: 16 },
     footer: { paddingHorizontal: 16, paddingTop: 4 },
-    status: { color: colors.onSurface },
-    paragraph: { color: colors.onSurfaceVariant, marginTop: 10 },
+    status: { color: brand.ink },
+    paragraph: { color: brand.muted, marginTop: 10 },
     progress: { marginTop: 14 },
     switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: 8 },
     switchTexts: { flex: 1, paddingRight: 12 },
     // Drawn like a disabled control, kept readable: the subtitle says why it cannot be changed.
-    switchTitle: { color: colors.onSurfaceVariant },
-    switchSubtitle: { color: colors.onSurfaceVariant },
+    switchTitle: { color: brand.muted },
+    switchSubtitle: { color: brand.muted },
     button: { marginTop: 12 },
     textButton: { marginTop: 4 },
-    empty: { color: colors.onSurfaceVariant, marginVertical: 24, textAlign: 'center' },
-  });
-}
-
-// One style sheet per theme colour set (the app has two).
-const stylesByColors = new WeakMap<object, Styles>();
-
-function stylesFor(theme: MD3Theme): Styles {
-  let styles = stylesByColors.get(theme.colors);
-  if (styles === undefined) {
-    styles = makeStyles(theme.colors);
-    stylesByColors.set(theme.colors, styles);
-  }
-  return styles;
-}
+    empty: { color: brand.muted, marginVertical: 24, textAlign: 'center' },
+  }),
+);

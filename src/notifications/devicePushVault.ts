@@ -1,6 +1,7 @@
 // The notification state on this device: one compact JSON text in secure storage (readable only
 // while the device is unlocked, never carried to another device). It holds the live registration
 // and the queue of registrations still to be revoked, so an abandoned one is always revoked later.
+import { NamedError } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { secureStorage as platformSecureStorage } from '../platform/secureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
@@ -36,11 +37,10 @@ export interface PushRecord {
 }
 
 // The stored record could not be read back. Its message never quotes the record.
-export class PushRecordError extends Error {
+export class PushRecordError extends NamedError {
   override name = 'PushRecordError';
   constructor() {
     super('The stored notification state is unreadable.');
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

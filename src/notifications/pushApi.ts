@@ -1,6 +1,6 @@
 // The notification service's wire protocol: one request, one checked reply. Every reply is the
 // "mobile.push.v1" envelope; anything else is an unsupported service.
-import { FormatError } from '../lib/errors';
+import { FormatError, NamedError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
@@ -20,12 +20,11 @@ export function eventPath(eventId: string): PushPath {
 }
 
 // Any reply whose status is not 200, a redirect included. The body is never read for a message.
-export class PushApiError extends Error {
+export class PushApiError extends NamedError {
   override name = 'PushApiError';
   readonly statusCode: number;
   constructor(statusCode: number) {
     super(`The notification service answered with HTTP status ${statusCode}.`);
-    Object.setPrototypeOf(this, new.target.prototype);
     this.statusCode = statusCode;
   }
 }

@@ -1,6 +1,6 @@
 // One notification event as the service reports it, read strictly: a rule that fails rejects the
 // whole event.
-import { FormatError } from '../lib/errors';
+import { FormatError, NamedTypeError } from '../lib/errors';
 import { generalDate } from '../lib/isoDate';
 import { isJsonObject } from '../lib/json';
 import { PushBinding } from './pushBinding';
@@ -15,11 +15,10 @@ const MATCH_SOURCES: ReadonlySet<string> = new Set<MatchSource>(['record_follow'
 
 // A "watchlist_match" whose market or symbol is neither a text nor null. Not a format error: the
 // event is unreadable rather than unsupported, and callers treat it like any other failure.
-export class UnreadableWatchlistMatchError extends TypeError {
+export class UnreadableWatchlistMatchError extends NamedTypeError {
   override name = 'UnreadableWatchlistMatchError';
   constructor() {
     super('The notification event has an unreadable watchlist match.');
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

@@ -1,6 +1,7 @@
 // The small device services, each behind one intent-named wrapper file (haptics, links, share,
 // clipboard, lifecycle, clock). Android variants are *.native.ts; the plain files serve the web
 // preview and Node. Fakes for tests: fakeDevice.ts.
+import { NamedError } from './namedError';
 
 /** Touch feedback. Never fails and never throws: feedback is a nicety, not part of an operation. */
 export interface Haptics {
@@ -55,12 +56,8 @@ export interface Clock {
 
 // The platform would not open a link, a share sheet or the clipboard. The message is generic:
 // the address or text stays out of it.
-export class LaunchError extends Error {
+export class LaunchError extends NamedError {
   override name = 'LaunchError';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 /**

@@ -18,6 +18,7 @@
 //   and guessing would hand the JSON reader text that only looks right.
 // Every rejection is a BodyDecodeError.
 import type { HttpResponse } from './httpTypes';
+import { NamedTypeError } from './namedError';
 
 export type DefaultCharset = 'utf-8' | 'iso-8859-1';
 
@@ -27,14 +28,10 @@ export interface DecodeOptions {
 }
 
 // A body that is not text in its declared character set: a malformed reply, like a JSON shape
-// error. It extends TypeError so that describers treating type errors as "unsupported
+// error. It is a TypeError so that describers treating type errors as "unsupported
 // response" need not know this class.
-export class BodyDecodeError extends TypeError {
+export class BodyDecodeError extends NamedTypeError {
   override name = 'BodyDecodeError';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);

@@ -1,21 +1,13 @@
 // The two ways an HTTP exchange fails below the protocol level. Messages never carry the URL's
-// query or any header value (either may hold a key). Each sets its own prototype so instanceof
-// survives down-levelled class transforms, and a fixed name that survives minification.
+// query or any header value (either may hold a key).
+import { NamedError } from './namedError';
 
 // The time limit passed before the exchange (headers and the whole body) was complete.
-export class TimeoutError extends Error {
+export class TimeoutError extends NamedError {
   override name = 'TimeoutError';
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message, options);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 // Anything else that stopped the exchange: no connection, TLS, a reset, an unreadable body.
-export class TransportError extends Error {
+export class TransportError extends NamedError {
   override name = 'TransportError';
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message, options);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }

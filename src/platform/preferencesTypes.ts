@@ -10,6 +10,7 @@
 //
 // A value has a type. A getter for another type than the stored one reads it as absent;
 // `contains` reports the key whatever the type (also for an entry that cannot be read).
+import { NamedError } from './namedError';
 
 export interface Preferences {
   getText(key: string): string | null;
@@ -28,12 +29,8 @@ export interface Preferences {
 }
 
 // The platform could not read or write the preferences. The message names the operation only.
-export class PreferencesError extends Error {
+export class PreferencesError extends NamedError {
   override name = 'PreferencesError';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 export type PreferenceValue =

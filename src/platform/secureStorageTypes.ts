@@ -1,6 +1,7 @@
 // Secure key-value storage of whole texts. Implementations: secureStorage.native.ts (Android,
 // expo-secure-store), secureStorage.ts (the web preview's stand-in; not secure) and
 // MemorySecureStorage (tests).
+import { NamedError } from './namedError';
 
 export interface SecureStorage {
   /** The stored text, or null when there is none (or the platform dropped an undecryptable one). */
@@ -12,12 +13,8 @@ export interface SecureStorage {
 
 // The platform could not read, write or delete an entry. The message names the operation only:
 // never the value.
-export class SecureStorageError extends Error {
+export class SecureStorageError extends NamedError {
   override name = 'SecureStorageError';
-  constructor(message: string) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 // The key alphabet the Android store accepts ("quorvane.server-credential.v1",

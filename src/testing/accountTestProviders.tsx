@@ -1,17 +1,18 @@
 // Test rendering for the account screens: the providers the app's root gives every screen (safe
-// area metrics, Paper with a theme and its portal host). This subsystem does not import the
-// application, so it uses Paper's own themes; screens read only theme slots, which the app's
-// theme fills from its palette.
+// area metrics, Paper with the app's theme and its portal host). The screens draw with the palette
+// of that theme, so `testThemes[scheme].colors` names the colours they are expected in.
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme,PaperProvider } from 'react-native-paper';
-import { type Metrics,SafeAreaProvider } from 'react-native-safe-area-context';
+import { type MD3Theme, PaperProvider } from 'react-native-paper';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildTheme } from '../ui/theme';
 
 export type TestScheme = 'light' | 'dark';
 
 export const testThemes: Readonly<Record<TestScheme, MD3Theme>> = {
-  light: MD3LightTheme,
-  dark: MD3DarkTheme,
+  light: buildTheme('light').paper,
+  dark: buildTheme('dark').paper,
 };
 
 const metrics: Metrics = {

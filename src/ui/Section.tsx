@@ -1,6 +1,6 @@
 // A collapsible section with a title row: closed until tapped, its body drawn only while open.
 import { type ReactNode, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { themedStyles } from './theme';
@@ -11,10 +11,14 @@ export type SectionProps = {
   /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
   expanded?: boolean;
   onToggle?: () => void;
+  /** The title row, after the section's own (a surface background inside a card, say). */
+  style?: StyleProp<ViewStyle>;
+  /** The body around the children, after its own vertical padding. */
+  bodyStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-export function Section({ title, children, expanded, onToggle, testID }: SectionProps) {
+export function Section({ title, children, expanded, onToggle, style, bodyStyle, testID }: SectionProps) {
   const { brand, s } = useStyles();
   const [ownOpen, setOwnOpen] = useState(false);
   const open = expanded ?? ownOpen;
@@ -26,10 +30,10 @@ export function Section({ title, children, expanded, onToggle, testID }: Section
       onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
       accessibilityLabel={title}
       titleStyle={s.title}
-      style={s.section}
+      style={[s.section, style]}
       theme={{ colors: { background: 'transparent', primary: brand.accent } }}
     >
-      <View style={s.body}>{children}</View>
+      <View style={[s.body, bodyStyle]}>{children}</View>
     </List.Accordion>
   );
 }

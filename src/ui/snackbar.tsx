@@ -11,35 +11,59 @@ export const snackDurationMs = 4000;
 
 export interface PageSnack {
   show(text: string): void;
+  /** Takes a shown text away before its time is up. */
+  hide(): void;
   /** Render once, anywhere in the owner's tree. */
   element: ReactElement;
 }
 
-export function useSnack({ testID, durationMs = snackDurationMs }: { testID?: string; durationMs?: number } = {}): PageSnack {
+export type SnackOptions = {
+  testID?: string;
+  /** How long a text stays; default `snackDurationMs`. */
+  durationMs?: number;
+  /**
+   * Drawn where `element` is placed, within the owner's frame, instead of in the Paper portal:
+   * for owners inside a `Modal`, whose window covers the portal host.
+   */
+  inPlace?: boolean;
+};
+
+export function useSnack({
+  testID,
+  durationMs = snackDurationMs,
+  inPlace = false,
+}: SnackOptions = {}): PageSnack {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [shown, setShown] = useState<{ text: string; serial: number } | undefined>(undefined);
+  // A hidden text stays until the next one, so the bar's exit animation still shows it.
+  const [shown, setShown] = useState({ text: '', serial: 0, visible: false });
   const show = useCallback(
     (text: string) => {
       if (!mounted.current) return;
-      setShown((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+      setShown((previous) => ({ text, serial: previous.serial + 1, visible: true }));
     },
     [mounted],
   );
-  const element = (
-    <Portal>
-      <Snackbar
-        key={shown?.serial ?? 0}
-        testID={testID}
-        visible={shown !== undefined}
-        onDismiss={() => setShown(undefined)}
-        duration={durationMs}
-        wrapperStyle={{ paddingBottom: insets.bottom }}
-        accessibilityLiveRegion="polite"
-      >
-        {shown?.text ?? ''}
-      </Snackbar>
-    </Portal>
+  const dismiss = useCallback(
+    () => setShown((previous) => (previous.visible ? { ...previous, visible: false } : previous)),
+    [],
   );
-  return { show, element };
+  const hide = useCallback(() => {
+    if (mounted.current) dismiss();
+  }, [mounted, dismiss]);
+  const bar = (
+    <Snackbar
+      // A new bar for each text, so showing one again restarts its time.
+      key={shown.serial}
+      testID={testID}
+      visible={shown.visible}
+      onDismiss={dismiss}
+      duration={durationMs}
+      wrapperStyle={inPlace ? undefined : { paddingBottom: insets.bottom }}
+      accessibilityLiveRegion="polite"
+    >
+      {shown.text}
+    </Snackbar>
+  );
+  return { show, hide, element: inPlace ? bar : <Portal>{bar}</Portal> };
 }

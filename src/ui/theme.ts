@@ -4,7 +4,7 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme,useTheme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -73,19 +73,6 @@ export function brandFor(scheme: ColorScheme): Brand {
  */
 export function useBrand(): Brand {
   return brandFor(useTheme().dark ? 'dark' : 'light');
-}
-
-/** Styles made from a palette, built once per palette. Superseded by `themedStyles`. */
-export function stylesByPalette<T>(make: (brand: Brand) => T): (brand: Brand) => T {
-  const made = new Map<Brand, T>();
-  return (brand) => {
-    let styles = made.get(brand);
-    if (styles === undefined) {
-      styles = make(brand);
-      made.set(brand, styles);
-    }
-    return styles;
-  };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The private Console's instrument-universe service: read the saved personal list, save a new
 // set of choices, search the instance's catalogue. Every failure is a UniverseFailure with a
 // sentence ready to show, and a failed write says whether it may have been applied.
-import { FormatError, UserFacingError } from '../lib/errors';
+import { FormatError, NamedError, UserFacingError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { normalizeHttpsOrigin } from '../lib/origin';
 import { httpTransport } from '../platform/http';
@@ -74,7 +74,12 @@ const NOT_EDITABLE = 'Connect your personal list key before editing.';
 const SAVE_UNVERIFIED = 'The save response could not be verified. Read the saved state before retrying.';
 
 // A reply that arrived but cannot be used; turned into the read or write message below.
-class UnusableReply extends Error {}
+class UnusableReply extends NamedError {
+  override name = 'UnusableReply';
+  constructor() {
+    super('The reply cannot be used.');
+  }
+}
 
 interface RequestOptions {
   readonly method?: HttpMethod;

@@ -1,6 +1,6 @@
 // Errors of data-service requests and the one describer that turns any of them into the line a
 // screen shows.
-import { FormatError, TimeoutError, UserFacingError } from '../../lib/errors';
+import { FormatError, NamedError, TimeoutError, UserFacingError } from '../../lib/errors';
 
 /** An unsuccessful HTTP status; the message is a finished sentence for the user. */
 export class ApiException extends UserFacingError {
@@ -8,11 +8,10 @@ export class ApiException extends UserFacingError {
 }
 
 /** The published quote history changed under a reader that pages through it. */
-export class HistoryChangedException extends Error {
+export class HistoryChangedException extends NamedError {
   override name = 'HistoryChangedException';
   constructor() {
     super('The published quote history changed.');
-    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 

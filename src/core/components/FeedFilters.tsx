@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
-import { useBrand } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';
 import type { AppState } from '../state/appState';
 import { statusesFor } from '../state/filters';
@@ -73,7 +73,7 @@ export function FilterDropdown<V>({
   disabled,
   testID,
 }: FilterDropdownProps<V>) {
-  const brand = useBrand();
+  const { s } = useStyles();
   const [open, setOpen] = useState(false);
   // Each opening gets a fresh menu, mounted already visible: a menu mounted closed runs a hide
   // animation whose end would close a menu opened within its first quarter second.
@@ -83,8 +83,8 @@ export function FilterDropdown<V>({
   const selected = options.find((option) => option.value === value);
   const label = selected?.label ?? String(value);
   return (
-    <View style={styles.dropdown}>
-      <Text style={[styles.caption, { color: brand.muted }]} numberOfLines={1}>
+    <View style={s.dropdown}>
+      <Text style={s.caption} numberOfLines={1}>
         {caption}
       </Text>
       <Menu
@@ -103,9 +103,9 @@ export function FilterDropdown<V>({
               setOpenings((count) => count + 1);
               setOpen(true);
             }}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
+            style={s.button}
+            contentStyle={s.buttonContent}
+            labelStyle={s.buttonLabel}
             accessibilityLabel={`${caption}: ${label}`}
             accessibilityHint="Opens the options"
             accessibilityState={{ disabled }}
@@ -145,8 +145,9 @@ export type FeedFiltersProps = {
 export function FeedFilters({ state, more }: FeedFiltersProps) {
   const disabled = state.feed.isDemo || state.demoMode || state.reconfiguring;
   const keys = more ? moreFilterKeys : basicFilterKeys;
+  const { s } = useStyles();
   return (
-    <View style={styles.row}>
+    <View style={s.row}>
       {keys.map((key) => (
         <FilterDropdown
           key={key}
@@ -166,12 +167,14 @@ export function FeedFilters({ state, more }: FeedFiltersProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10, marginBottom: 12 },
-  dropdown: { width: 170 },
-  caption: { fontSize: 12, marginBottom: 4 },
-  button: { width: 170, borderRadius: 8 },
-  // The chevron after the label; the label takes the rest and is cut with an ellipsis.
-  buttonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  buttonLabel: { flexShrink: 1, marginHorizontal: 10 },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10, marginBottom: 12 },
+    dropdown: { width: 170 },
+    caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
+    button: { width: 170, borderRadius: 8 },
+    // The chevron after the label; the label takes the rest and is cut with an ellipsis.
+    buttonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+    buttonLabel: { flexShrink: 1, marginHorizontal: 10 },
+  }),
+);

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
 import { Hint } from '../../ui/widgets';
 import { publicationCoverageLines } from '../models/publicationCoverage';
 import type { FeedResult } from '../models/results';
@@ -13,8 +13,7 @@ import type { FeedResult } from '../models/results';
 export type PublicationCoverageProps = { feed: FeedResult };
 
 export function PublicationCoverage({ feed }: PublicationCoverageProps) {
-  const brand = useBrand();
-  const s = stylesFor(brand);
+  const { s } = useStyles();
   const coverage = useMemo(() => publicationCoverageLines(feed), [feed]);
 
   if (coverage.kind === 'plain') {
@@ -66,4 +65,4 @@ function makeStyles(brand: Brand) {
   });
 }
 
-const stylesFor = stylesByPalette(makeStyles);
+const useStyles = themedStyles(makeStyles);

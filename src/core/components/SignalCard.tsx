@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, List } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
-import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
 import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
 import { recordContextLabel, recordKindLabel } from '../presentationTerms';
@@ -112,8 +112,6 @@ export function signalCardTestIds(signalId: string) {
 // ---------------------------------------------------------------------------------------------
 // Styles
 
-type Styles = ReturnType<typeof makeStyles>;
-
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     compactTitle: { color: brand.ink, fontSize: 17, fontWeight: '700' },
@@ -140,12 +138,7 @@ function makeStyles(brand: Brand) {
   });
 }
 
-const stylesFor = stylesByPalette(makeStyles);
-
-function useStyles(): { brand: Brand; s: Styles } {
-  const brand = useBrand();
-  return { brand, s: stylesFor(brand) };
-}
+const useStyles = themedStyles(makeStyles);
 
 // ---------------------------------------------------------------------------------------------
 // The card

@@ -8,7 +8,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { FormatError } from '../../lib/errors';
-import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
 import { Banner } from '../../ui/widgets';
 import { describeApiError } from '../api/apiErrors';
 import { RecordCard } from '../components/RecordCard';
@@ -80,8 +80,7 @@ function isCurrentPage(
 
 function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
   const state = useAppState();
-  const brand = useBrand();
-  const s = stylesFor(brand);
+  const { brand, s } = useStyles();
   const clock = now ?? state.now;
 
   // Set once, when the page starts.
@@ -222,7 +221,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
   );
 }
 
-const stylesFor = stylesByPalette(makeStyles);
+const useStyles = themedStyles(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({

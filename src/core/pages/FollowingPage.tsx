@@ -4,7 +4,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
-import { type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
 import { Card, EmptyState } from '../../ui/widgets';
 import { useFollowFailure } from '../components/followFailure';
 import type { Signal } from '../models/signal';
@@ -50,8 +50,7 @@ export type FollowingPageProps = {
 
 export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: FollowingPageProps) {
   const state = useAppState();
-  const brand = useBrand();
-  const s = stylesFor(brand);
+  const { brand, s } = useStyles();
   const failure = useFollowFailure();
 
   const busy = state.demoMode || state.reconfiguring;
@@ -136,7 +135,7 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
   );
 }
 
-const stylesFor = stylesByPalette(makeStyles);
+const useStyles = themedStyles(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({

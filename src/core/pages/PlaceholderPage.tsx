@@ -1,20 +1,18 @@
 // A page that this build does not offer yet, said plainly.
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useBrand } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import { EmptyState } from '../../ui/widgets';
 
 export function PlaceholderPage({ text, testID }: { text: string; testID?: string }) {
-  const brand = useBrand();
+  const { s } = useStyles();
   return (
-    <ScrollView
-      style={{ backgroundColor: brand.background }}
-      contentContainerStyle={styles.content}
-      testID={testID}
-    >
+    <ScrollView style={s.page} contentContainerStyle={s.content} testID={testID}>
       <EmptyState text={text} />
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ content: { padding: 16 } });
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({ page: { backgroundColor: brand.background }, content: { padding: 16 } }),
+);

@@ -1,10 +1,9 @@
 // The Profile tab. For now it carries the demo-mode row; the other settings arrive with the
 // settings hub.
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { haptics } from '../../platform/haptics';
+import { useSnack } from '../../ui/snackbar';
 import { useBrand } from '../../ui/theme';
 import { ActionRow, Banner, GroupCard, Hint } from '../../ui/widgets';
 import { useAppState } from '../state/appScope';
@@ -14,7 +13,7 @@ export const profileTitle = 'Profile';
 export function ProfilePage() {
   const state = useAppState();
   const brand = useBrand();
-  const [toast, setToast] = useState<string | null>(null);
+  const snack = useSnack({ durationMs: 2000 });
   const demo = state.demoMode;
 
   const toggleDemo = () => {
@@ -23,7 +22,7 @@ export function ProfilePage() {
       void state.refresh();
     } else {
       state.showDemo();
-      setToast('Showing sample data');
+      snack.show('Showing sample data');
     }
   };
 
@@ -46,9 +45,7 @@ export function ProfilePage() {
           />
         </GroupCard>
       </ScrollView>
-      <Snackbar visible={toast !== null} onDismiss={() => setToast(null)} duration={2000}>
-        {toast ?? ''}
-      </Snackbar>
+      {snack.element}
     </>
   );
 }

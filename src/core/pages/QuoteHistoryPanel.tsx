@@ -9,7 +9,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, List, ProgressBar } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
-import { blendOver, type Brand, stylesByPalette, useBrand } from '../../ui/theme';
+import { Section } from '../../ui/Section';
+import { blendOver, type Brand, themedStyles } from '../../ui/theme';
 import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
 import { QuoteChart } from '../components/QuoteChart';
@@ -77,8 +78,7 @@ function quoteModeLabel(mode: string): string {
 }
 
 export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
-  const brand = useBrand();
-  const s = stylesFor(brand);
+  const { brand, s } = useStyles();
 
   // The state a load reads and writes between awaits; the rendered copy follows it.
   const [view, setView] = useState<PanelState>(initialState);
@@ -95,7 +95,6 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
   }, [api, signalId, isCurrent]);
 
   const mountedRef = useRef(false);
-  const [recordedValuesOpen, setRecordedValuesOpen] = useState(false);
 
   const load = useCallback(
     (earlier: boolean) => {
@@ -216,14 +215,11 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
             <Text style={s.rangeText}>{`High ${fourDecimals(high)}`}</Text>
           </View>
           <Hint text="Dots are actual observations at irregular times. Connecting lines are visual guides, not continuous market data. Check each quote mode below." />
-          <List.Accordion
+          <Section
             testID="quote-recorded-values"
             title="Recorded values"
-            expanded={recordedValuesOpen}
-            onPress={() => setRecordedValuesOpen((open) => !open)}
-            accessibilityLabel="Recorded values"
             style={s.accordion}
-            titleStyle={s.accordionTitle}
+            bodyStyle={s.valuesBody}
           >
             {[...windowed].reverse().map((point) => (
               <List.Item
@@ -236,7 +232,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
                 style={s.valueRow}
               />
             ))}
-          </List.Accordion>
+          </Section>
         </View>
       ) : null}
 
@@ -296,8 +292,8 @@ function makeStyles(brand: Brand) {
     chart: { marginBottom: 8 },
     range: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
     rangeText: { color: brand.ink, fontSize: 13, fontVariant: ['tabular-nums'] },
-    accordion: { backgroundColor: brand.surface, paddingHorizontal: 0, paddingVertical: 0 },
-    accordionTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    accordion: { backgroundColor: brand.surface, paddingVertical: 0 },
+    valuesBody: { paddingTop: 0, paddingBottom: 0 },
     valueRow: { paddingLeft: 0, paddingVertical: 4 },
     valueTitle: { color: brand.ink, fontSize: 13.5, fontVariant: ['tabular-nums'] },
     valueSubtitle: { color: brand.muted, fontSize: 12 },
@@ -306,4 +302,4 @@ function makeStyles(brand: Brand) {
 }
 
 // Two palettes, so two style sheets for the life of the app.
-const stylesFor = stylesByPalette(makeStyles);
+const useStyles = themedStyles(makeStyles);

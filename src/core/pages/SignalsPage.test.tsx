@@ -18,8 +18,9 @@ import {
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { snapshotJson } from '../../testing/universeFixtures';
 import { UniverseSnapshot } from '../../universe/model';
+import { sourceCheckedText, sourceTitle } from '../components/FeedInfo';
 import { AppScopeProvider } from '../state/appScope';
-import { SignalsHeaderRight, SignalsPage, sourceCheckedText, sourceTitle } from './SignalsPage';
+import { SignalsHeaderRight, SignalsPage } from './SignalsPage';
 
 const NOTHING_MATCHES =
   'No published records match this selection. Source availability and quote freshness can also affect what the feed shows.';

@@ -2,12 +2,12 @@
 // Every figure is the service's own (summary and groups); the page only decides whether the
 // headline statistics may be shown and formats them.
 import { useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem,RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
-import { type JsonObject,jsonText } from '../../lib/json';
-import { blendOver, type Brand, resultColor, stylesByPalette, useBrand } from '../../ui/theme';
+import { type JsonObject, jsonText } from '../../lib/json';
+import { blendOver, type Brand, resultColor, themedStyles } from '../../ui/theme';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
@@ -169,8 +169,7 @@ function LedgerRow({ record, first, last, s, brand }: RowProps) {
 
 export function TrackRecordPage() {
   const state = useAppState();
-  const brand = useBrand();
-  const s = stylesFor(brand);
+  const { brand, s } = useStyles();
   // Pulls still running; the spinner shows while any of them waits.
   const [pulls, setPulls] = useState(0);
 
@@ -403,4 +402,4 @@ function makeStyles(brand: Brand) {
 }
 
 // Two palettes, so two style sheets for the life of the app.
-const stylesFor = stylesByPalette(makeStyles);
+const useStyles = themedStyles(makeStyles);

@@ -1,11 +1,12 @@
 // The risk disclosure asked once per device: a bottom sheet that only its button closes.
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import { haptics } from '../../platform/haptics';
-import { useBrand } from '../../ui/theme';
+import { useSnack } from '../../ui/snackbar';
+import { themedStyles } from '../../ui/theme';
 
 export const disclosureTitle = 'Before you begin';
 export const disclosureParagraphs = [
@@ -14,6 +15,8 @@ export const disclosureParagraphs = [
   'The feed distinguishes research candidates, execution observations and trade episodes. A submitted order or a disappearing position is not proof of a fill or a realized return. Only verified net-fill results enter performance statistics.',
   'Not available to residents of mainland China.',
 ] as const;
+
+const notSavedText = 'Could not save your choice. Unlock this device and retry.';
 
 export function RiskDisclosure({
   visible,
@@ -24,20 +27,21 @@ export function RiskDisclosure({
   accept: () => Promise<void>;
   onAccepted: () => void;
 }) {
-  const brand = useBrand();
+  const { s } = useStyles();
   const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // In place: the sheet's modal window would cover a snack bar drawn in the portal.
+  const snack = useSnack({ durationMs: 4000, inPlace: true });
   const mounted = useMounted();
 
   const press = async () => {
     haptics.light();
     setSaving(true);
-    setFailed(false);
+    snack.hide();
     try {
       await accept();
       if (mounted.current) onAccepted();
     } catch {
-      if (mounted.current) setFailed(true);
+      snack.show(notSavedText);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -47,14 +51,14 @@ export function RiskDisclosure({
     // Back, a tap outside and a drag do nothing: only "I understand" closes the sheet.
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
       {/* Modal for assistive technology as a whole, so the snack bar beside the sheet is read too. */}
-      <View style={styles.scrim} accessibilityViewIsModal>
-        <View style={[styles.sheet, { backgroundColor: brand.background }]} testID="risk-disclosure">
-          <ScrollView contentContainerStyle={styles.content} bounces={false}>
-            <Text accessibilityRole="header" style={[styles.title, { color: brand.ink }]}>
+      <View style={s.scrim} accessibilityViewIsModal>
+        <View style={s.sheet} testID="risk-disclosure">
+          <ScrollView contentContainerStyle={s.content} bounces={false}>
+            <Text accessibilityRole="header" style={s.title}>
               {disclosureTitle}
             </Text>
             {disclosureParagraphs.map((text) => (
-              <Text key={text} style={[styles.paragraph, { color: brand.muted }]}>
+              <Text key={text} style={s.paragraph}>
                 {text}
               </Text>
             ))}
@@ -63,8 +67,8 @@ export function RiskDisclosure({
               onPress={press}
               disabled={saving}
               loading={saving}
-              labelStyle={styles.buttonLabel}
-              style={styles.button}
+              labelStyle={s.buttonLabel}
+              style={s.button}
               testID="risk-disclosure-accept"
               accessibilityLabel="I understand"
             >
@@ -72,20 +76,25 @@ export function RiskDisclosure({
             </Button>
           </ScrollView>
         </View>
-        <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
-          Could not save your choice. Unlock this device and retry.
-        </Snackbar>
+        {snack.element}
       </View>
     </Modal>
   );
 }
 
-const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(8, 17, 13, 0.45)' },
-  sheet: { maxHeight: '92%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  content: { padding: 20, paddingBottom: 28 },
-  title: { fontSize: 22, fontWeight: '700', marginBottom: 14 },
-  paragraph: { fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
-  button: { marginTop: 10, alignSelf: 'stretch' },
-  buttonLabel: { fontWeight: '700' },
-});
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(8, 17, 13, 0.45)' },
+    sheet: {
+      maxHeight: '92%',
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+      backgroundColor: brand.background,
+    },
+    content: { padding: 20, paddingBottom: 28 },
+    title: { color: brand.ink, fontSize: 22, fontWeight: '700', marginBottom: 14 },
+    paragraph: { color: brand.muted, fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
+    button: { marginTop: 10, alignSelf: 'stretch' },
+    buttonLabel: { fontWeight: '700' },
+  }),
+);

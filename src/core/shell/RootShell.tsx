@@ -1,15 +1,15 @@
 // The four top-level pages behind the bottom navigation bar, the risk disclosure, and the return
 // to the first screen when a notification was opened.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type BottomTabNavigationProp,createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type BottomTabNavigationProp, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, TabActions } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode,useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
 import { haptics } from '../../platform/haptics';
-import { useAppTheme } from '../../ui/theme';
+import { themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
 import { RiskDisclosure } from './RiskDisclosure';
@@ -33,7 +33,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   const state = useAppState();
   const theme = useAppTheme();
-  const brand = theme.brand;
+  const { s } = useStyles();
   const tabNavigation = useRef<BottomTabNavigationProp<TabParamList> | null>(null);
   const seenOpenRequest = useRef(0);
   const disclosureShown = useRef(false);
@@ -76,7 +76,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   }, [selected]);
 
   return (
-    <View style={[styles.root, { backgroundColor: brand.background }]}>
+    <View style={s.root}>
       <NotificationForegroundBanner controller={state.notifications} />
       <Tab.Navigator
         initialRouteName={selected?.name}
@@ -122,4 +122,6 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({ root: { flex: 1, backgroundColor: brand.background } }),
+);

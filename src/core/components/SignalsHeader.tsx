@@ -1,0 +1,269 @@
+// The Signals page above its cards: the app bar's actions, then the notices, the actions, the
+// search field, the Watchlist row, the filters ("More filters" among them), the feed information
+// and the count line, in the order they are read.
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, IconButton, Switch, TextInput, Tooltip } from 'react-native-paper';
+
+import { Section } from '../../ui/Section';
+import { TextAction } from '../../ui/TextAction';
+import { themedStyles } from '../../ui/theme';
+import { Banner, Hint, TierPill } from '../../ui/widgets';
+import type { Signal } from '../models/signal';
+import { useAppState } from '../state/appScope';
+import type { AppState } from '../state/appState';
+import { publicationWindows } from '../state/visibility';
+import { FeedFilters, FilterDropdown } from './FeedFilters';
+import { FeedInfo } from './FeedInfo';
+import { RecordCard } from './RecordCard';
+
+const DEMO_BANNER =
+  'Explicit demo mode. Figures are illustrative and excluded from performance. Pull to refresh or tap Exit demo to return to published data.';
+const NOTIFICATION_HIDDEN =
+  'This notification record no longer matches the current filters. Clear the filters to review its current details.';
+const WINDOW_HINT =
+  'Based on the publication times of loaded records. Missing dates are excluded from a selected window. This does not select a strategy timeframe.';
+const PERSONAL_READY = 'Use your verified personal list for this feed view.';
+const PERSONAL_CONNECT_FIRST = 'Open My instruments and connect your personal list first.';
+
+/** "All loaded records" for 0, else "Published in the last n day(s)". */
+export function publicationWindowLabel(days: number): string {
+  if (days === 0) return 'All loaded records';
+  return `Published in the last ${days} day${days === 1 ? '' : 's'}`;
+}
+
+export type SignalsHeaderRightProps = { onOpenNotifications: () => void };
+
+/** The app bar's actions: the notifications button and, for demo data, the "SAMPLE" pill. */
+export function SignalsHeaderRight({ onOpenNotifications }: SignalsHeaderRightProps) {
+  const state = useAppState();
+  const { s } = useStyles();
+  return (
+    <View style={s.headerRight}>
+      <Tooltip title="Notifications">
+        <IconButton
+          icon="bell-outline"
+          onPress={onOpenNotifications}
+          accessibilityLabel="Notifications"
+          testID="signals-notifications"
+        />
+      </Tooltip>
+      <TierPill isDemo={state.feed.isDemo} testID="signals-tier" />
+    </View>
+  );
+}
+
+/** What the header shows of the page's records at its `now`. */
+export type SignalsHeaderModel = {
+  readonly visibleCount: number;
+  readonly notification: Signal | undefined;
+  /** The opened notification's record passes the filters and is drawn above the list. */
+  readonly notificationOnTop: boolean;
+};
+
+export type SignalsHeaderProps = {
+  state: AppState;
+  now: Date;
+  model: SignalsHeaderModel;
+  searchText: string;
+  onSearch: (text: string) => void;
+  moreOpen: boolean;
+  onToggleMore: () => void;
+  onOpenWatchlist: (verified: boolean) => void;
+  onOpenMyInstruments: () => void;
+  onOpenCloudAlerts: () => void;
+};
+
+export function SignalsHeader({
+  state,
+  now,
+  model,
+  searchText,
+  onSearch,
+  moreOpen,
+  onToggleMore,
+  onOpenWatchlist,
+  onOpenMyInstruments,
+  onOpenCloudAlerts,
+}: SignalsHeaderProps) {
+  const { brand, s } = useStyles();
+  const demoFeed = state.feed.isDemo;
+  const demo = state.demoMode || demoFeed;
+  const busy = state.reconfiguring;
+  const locked = demo || busy;
+  const feedError = state.feedError;
+  const notificationStatus = state.notificationStatus;
+  const verified = state.hasVerifiedWatchlist;
+  const watchlistReady = state.canFilterWatchlist;
+  const anyFilter =
+    state.filters.size > 0 ||
+    state.publicationWindowDays !== 0 ||
+    state.personalFilter ||
+    state.watchlistFilter ||
+    state.search !== '';
+  const boundSnapshot = state.personalSnapshot?.bound === true;
+  const personalSwitchDisabled = busy || demo || state.loading || state.personalFilterBusy || !boundSnapshot;
+  const watchlistLabel = watchlistReady
+    ? 'Edit Watchlist'
+    : verified
+      ? 'Add to Watchlist'
+      : 'Sign in for Watchlist';
+
+  return (
+    <View>
+      {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
+      {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
+      {notificationStatus !== undefined ? (
+        <Banner testID="signals-notification-status" text={notificationStatus} />
+      ) : null}
+      {model.notification !== undefined && model.notificationOnTop ? (
+        <View testID="signals-notification-record">
+          <RecordCard record={model.notification} at={now} compact />
+        </View>
+      ) : null}
+      {model.notification !== undefined && !model.notificationOnTop ? (
+        <Hint testID="signals-notification-hint" text={NOTIFICATION_HIDDEN} />
+      ) : null}
+
+      {demoFeed ? (
+        <TextAction testID="signals-exit-demo" label="Exit demo" onPress={() => void state.refresh()} />
+      ) : null}
+      {feedError !== undefined ? (
+        <TextAction
+          testID="signals-retry"
+          label="Retry published feed"
+          onPress={() => void state.refresh()}
+        />
+      ) : null}
+      {anyFilter ? (
+        <TextAction
+          testID="signals-clear-filters"
+          label="Clear all filters"
+          onPress={() => void state.clearFilters()}
+        />
+      ) : null}
+
+      <TextInput
+        testID="signals-search"
+        mode="outlined"
+        label="Search loaded records"
+        placeholder="Symbol, contract or strategy"
+        accessibilityLabel="Search loaded records"
+        value={searchText}
+        onChangeText={onSearch}
+        left={<TextInput.Icon icon="magnify" accessible={false} importantForAccessibility="no" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        style={s.search}
+      />
+
+      <View style={s.watchlistRow}>
+        {watchlistReady || state.watchlistFilter ? (
+          <Chip
+            testID="signals-watchlist-chip"
+            mode="outlined"
+            selected={state.watchlistFilter}
+            showSelectedCheck
+            disabled={locked}
+            onPress={() => state.setWatchlistFilter(!state.watchlistFilter)}
+            accessibilityRole="checkbox"
+            accessibilityLabel="Watchlist only"
+            accessibilityState={{ checked: state.watchlistFilter, disabled: locked }}
+          >
+            Watchlist only
+          </Chip>
+        ) : null}
+        <Button
+          testID="signals-watchlist"
+          mode="text"
+          icon="star-outline"
+          onPress={() => onOpenWatchlist(verified)}
+          accessibilityLabel={watchlistLabel}
+        >
+          {watchlistLabel}
+        </Button>
+      </View>
+
+      {state.filterNotice !== undefined ? (
+        <Hint testID="signals-filter-notice" text={state.filterNotice} />
+      ) : null}
+
+      <FeedFilters state={state} more={false} />
+
+      <Section testID="signals-more-filters" title="More filters" expanded={moreOpen} onToggle={onToggleMore}>
+        <FeedFilters state={state} more />
+        <View style={s.windowRow}>
+          <FilterDropdown
+            caption="Publication window"
+            value={state.publicationWindowDays}
+            options={publicationWindows.map((days) => ({
+              value: days,
+              label: publicationWindowLabel(days),
+              testID: `signals-window-option-${days}`,
+            }))}
+            onSelect={(days) => state.setPublicationWindow(days)}
+            disabled={locked}
+            testID="signals-window"
+          />
+        </View>
+        <Hint text={WINDOW_HINT} />
+        <Button
+          testID="signals-my-instruments"
+          mode="outlined"
+          icon="format-list-checks"
+          disabled={locked}
+          onPress={onOpenMyInstruments}
+          accessibilityLabel="Private My instruments"
+          accessibilityState={{ disabled: locked }}
+          style={s.myInstruments}
+        >
+          Private My instruments
+        </Button>
+        <View style={s.switchRow}>
+          <View style={s.switchText}>
+            <Text style={[s.switchTitle, { color: personalSwitchDisabled ? brand.faint : brand.ink }]}>
+              Filter by private instrument list
+            </Text>
+            <Text style={s.switchSubtitle}>{boundSnapshot ? PERSONAL_READY : PERSONAL_CONNECT_FIRST}</Text>
+          </View>
+          <Switch
+            testID="signals-personal-switch"
+            value={state.personalFilter}
+            disabled={personalSwitchDisabled}
+            onValueChange={(on) => void state.setPersonalFilter(on)}
+            accessibilityRole="switch"
+            accessibilityLabel="Filter by private instrument list"
+            accessibilityHint={boundSnapshot ? PERSONAL_READY : PERSONAL_CONNECT_FIRST}
+            accessibilityState={{ checked: state.personalFilter, disabled: personalSwitchDisabled }}
+          />
+        </View>
+        {state.personalNotice !== undefined ? (
+          <Hint testID="signals-personal-notice" text={state.personalNotice} />
+        ) : null}
+      </Section>
+
+      {!demoFeed ? <FeedInfo state={state} locked={locked} onOpenCloudAlerts={onOpenCloudAlerts} /> : null}
+
+      {model.visibleCount > 0 ? (
+        <Text testID="signals-count" style={s.count}>
+          {`${model.visibleCount} loaded records`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    headerRight: { flexDirection: 'row', alignItems: 'center' },
+    search: { marginBottom: 10 },
+    watchlistRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
+    windowRow: { marginBottom: 8 },
+    myInstruments: { alignSelf: 'flex-start', marginBottom: 8 },
+    switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginBottom: 8 },
+    switchText: { flex: 1, paddingRight: 12 },
+    switchTitle: { fontSize: 14, fontWeight: '600' },
+    switchSubtitle: { color: brand.muted, fontSize: 12, marginTop: 2 },
+    count: { color: brand.ink, fontSize: 14, fontWeight: '700', marginTop: 4, marginBottom: 10 },
+  }),
+);

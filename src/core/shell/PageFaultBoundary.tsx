@@ -1,0 +1,68 @@
+// The root's guard against a render fault in a page: one fixed sentence and a way back to Signals
+// instead of a blank app. The fault itself is neither shown nor logged (it may quote record data);
+// development builds of React still report it on their own.
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { themedStyles } from '../../ui/theme';
+
+export const pageFaultText = 'Something went wrong on this page.';
+
+export type PageFaultBoundaryProps = {
+  children: ReactNode;
+  /**
+   * "Back to Signals": select the Signals tab. The navigator below was unmounted with the fault,
+   * so it comes back at its first route, which then shows that tab.
+   */
+  onBackToSignals: () => void;
+};
+
+export class PageFaultBoundary extends Component<PageFaultBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private readonly back = () => {
+    this.props.onBackToSignals();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    return this.state.failed ? <PageFault onBack={this.back} /> : this.props.children;
+  }
+}
+
+function PageFault({ onBack }: { onBack: () => void }) {
+  const { s } = useStyles();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="page-fault"
+      style={[s.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
+      <Text style={s.text} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+        {pageFaultText}
+      </Text>
+      <Button mode="contained" onPress={onBack} accessibilityLabel="Back to Signals" testID="page-fault-back">
+        Back to Signals
+      </Button>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+      backgroundColor: brand.background,
+    },
+    text: { color: brand.ink, fontSize: 16, lineHeight: 24, textAlign: 'center', marginBottom: 16 },
+  }),
+);
