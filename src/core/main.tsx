@@ -13,11 +13,12 @@ import { JournalController } from '../journal/journalController';
 import { useListenable } from '../lib/useListenable';
 import { NotificationController } from '../notifications/notificationController';
 import { lifecycle } from '../platform/lifecycle';
-import { buildTheme, type ColorScheme,lightBrand, paperSettings } from '../ui/theme';
+import { buildTheme, type ColorScheme, lightBrand, paperSettings } from '../ui/theme';
+import { DisplayPreferencesProvider, useDisplayPreferences } from '../ui/useDisplayPreferences';
 import { appVersion, officialOrigin, productId } from './config';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
-import { Confirmer,ConfirmHost } from './shell/confirmDialog';
+import { Confirmer, ConfirmHost } from './shell/confirmDialog';
 import { PageFaultBoundary } from './shell/PageFaultBoundary';
 import { AppScopeProvider } from './state/appScope';
 import { AppState } from './state/appState';
@@ -102,26 +103,29 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
   const mode = state.themeMode;
   const scheme: ColorScheme =
     mode === 'light' || mode === 'dark' ? mode : system === 'dark' ? 'dark' : 'light';
-  const theme = buildTheme(scheme);
+  const display = useDisplayPreferences();
+  const theme = buildTheme(scheme, display.moreContrast ? 'more' : 'standard');
 
   return (
     // Known metrics let the first frame draw at once instead of waiting for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
-        <AppScopeProvider state={state}>
-          <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'Quorvane' }}
-          >
-            {/* Tab 0 is Signals. */}
-            <PageFaultBoundary onBackToSignals={() => state.selectTab(0)}>
-              <RootNavigator />
-            </PageFaultBoundary>
-          </NavigationContainer>
-          <ConfirmHost confirmer={confirmer} />
-        </AppScopeProvider>
+        <DisplayPreferencesProvider value={display}>
+          <AppScopeProvider state={state}>
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => 'Quorvane' }}
+            >
+              {/* Tab 0 is Signals. */}
+              <PageFaultBoundary onBackToSignals={() => state.selectTab(0)}>
+                <RootNavigator />
+              </PageFaultBoundary>
+            </NavigationContainer>
+            <ConfirmHost confirmer={confirmer} />
+          </AppScopeProvider>
+        </DisplayPreferencesProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -15,6 +15,7 @@ import { JournalPage } from '../journal/JournalPage';
 import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
 import { useAppTheme } from '../ui/theme';
+import { useReducedMotion } from '../ui/useDisplayPreferences';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
 import type { RootStackParamList } from './navigation';
@@ -251,9 +252,14 @@ function JournalExportRoute() {
 
 export function RootNavigator() {
   const theme = useAppTheme();
+  const reduceMotion = useReducedMotion();
   return (
     <Stack.Navigator
-      screenOptions={{ ...theme.appBar, contentStyle: { backgroundColor: theme.brand.background } }}
+      screenOptions={{
+        ...theme.appBar,
+        contentStyle: { backgroundColor: theme.brand.background },
+        ...(reduceMotion ? { animation: 'none' } : {}),
+      }}
     >
       <Stack.Screen name="Shell" component={HomeRoute} options={{ headerShown: false, title: productName }} />
       <Stack.Screen

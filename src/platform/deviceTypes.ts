@@ -76,3 +76,16 @@ export function mailtoUrl(address: string, subject?: string): string {
     ? `mailto:${address}`
     : `mailto:${address}?subject=${encodeURIComponent(subject)}`;
 }
+
+/** What the system asks of the display: more contrast, less motion. */
+export interface DisplayPreferences {
+  readonly moreContrast: boolean;
+  readonly reduceMotion: boolean;
+}
+
+export interface DisplayPreferencesSource {
+  /** The current answers; both false where the platform cannot tell. Never rejects. */
+  current(): Promise<DisplayPreferences>;
+  /** Calls `listener` with the new answers whenever one changes; returns the unsubscribe. */
+  subscribe(listener: (preferences: DisplayPreferences) => void): () => void;
+}

@@ -146,13 +146,14 @@ describe('time limits', () => {
   });
 
   test.each([
-    // One limit covers headers and body together.
-    { head: 150, body: 300, timeoutMs: 350, bodyTimeoutMs: undefined, ok: false },
-    { head: 50, body: 50, timeoutMs: 350, bodyTimeoutMs: undefined, ok: true },
+    // One limit covers headers and body together. Margins of hundreds of milliseconds, so a
+    // loaded machine does not turn an in-time exchange into a timeout.
+    { head: 450, body: 900, timeoutMs: 1050, bodyTimeoutMs: undefined, ok: false },
+    { head: 150, body: 150, timeoutMs: 1050, bodyTimeoutMs: undefined, ok: true },
     // Two phases: the body's limit starts when the headers arrive.
-    { head: 150, body: 300, timeoutMs: 350, bodyTimeoutMs: 700, ok: true },
-    { head: 500, body: 0, timeoutMs: 350, bodyTimeoutMs: 5000, ok: false },
-    { head: 50, body: 500, timeoutMs: 5000, bodyTimeoutMs: 300, ok: false },
+    { head: 450, body: 900, timeoutMs: 1050, bodyTimeoutMs: 2100, ok: true },
+    { head: 1500, body: 0, timeoutMs: 1050, bodyTimeoutMs: 15000, ok: false },
+    { head: 150, body: 1500, timeoutMs: 15000, bodyTimeoutMs: 900, ok: false },
   ])('headers after $head ms, body $body ms later, limits $timeoutMs/$bodyTimeoutMs: ok=$ok', async (c) => {
     const send = httpTransport.send(
       get(`/phased?head=${c.head}&body=${c.body}`, {

@@ -2,6 +2,8 @@
 // same types as its web-and-Node variant, which is the one TypeScript resolves for callers.
 // Nothing here runs. The default variants are named with their extension because a plain
 // path resolves to the .native file for the linter.
+import type * as AccessibilityNative from './accessibility.native';
+import type * as AccessibilityDefault from './accessibility.ts';
 import type * as ClipboardNative from './clipboard.native';
 import type * as ClipboardDefault from './clipboard.ts';
 import type * as CryptoNative from './crypto.native';
@@ -23,6 +25,7 @@ type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 
 type Expect<T extends true> = T;
 
 export type VariantShapes = [
+  Expect<Same<typeof AccessibilityNative, typeof AccessibilityDefault>>,
   Expect<Same<typeof ClipboardNative, typeof ClipboardDefault>>,
   Expect<Same<typeof CryptoNative, typeof CryptoDefault>>,
   Expect<Same<typeof HapticsNative, typeof HapticsDefault>>,

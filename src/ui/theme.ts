@@ -6,62 +6,21 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-export type ColorScheme = 'light' | 'dark';
+import { type Brand, type ColorScheme, darkBrand, lightBrand } from './brand';
+import { blendOver, withAlpha } from './color';
+import { raiseContrast } from './contrast';
 
-export type Brand = {
-  /** Page, app bar, navigation bar and sheet background. */
-  readonly background: string;
-  /** Cards and raised surfaces. */
-  readonly surface: string;
-  /** Outlines of pills, chart axes. */
-  readonly line: string;
-  /** Dividers and hairline borders. */
-  readonly divider: string;
-  /** Main text and selected navigation items. */
-  readonly ink: string;
-  /** Secondary text. */
-  readonly muted: string;
-  /** Tertiary text and unselected navigation items. */
-  readonly faint: string;
-  /** Gains, verified and active states. */
-  readonly positive: string;
-  /** Losses and errors. */
-  readonly negative: string;
-  /** Warnings. */
-  readonly caution: string;
-  /** The primary colour. */
-  readonly accent: string;
-};
+export { type Brand, type ColorScheme, darkBrand, lightBrand } from './brand';
+export { blendOver, withAlpha } from './color';
 
-export const lightBrand: Brand = Object.freeze({
-  background: '#F4F6F5',
-  surface: '#FFFFFF',
-  line: '#D8E0DC',
-  divider: '#E6EBE8',
-  ink: '#17211E',
-  muted: '#4A5A54',
-  faint: '#7A8A83',
-  positive: '#1F6F54',
-  negative: '#A2402E',
-  caution: '#A97A24',
-  accent: '#1F6F54',
-});
+/** Standard, or raised for a system that asks for more contrast. */
+export type Contrast = 'standard' | 'more';
 
-export const darkBrand: Brand = Object.freeze({
-  background: '#101815',
-  surface: '#172119',
-  line: '#2A3630',
-  divider: '#1F2A25',
-  ink: '#E6EDE9',
-  muted: '#93A49C',
-  faint: '#5F6F68',
-  positive: '#4FB08C',
-  negative: '#D97B66',
-  caution: '#D4A24C',
-  accent: '#4FB08C',
-});
+const raisedLight = raiseContrast(lightBrand, false);
+const raisedDark = raiseContrast(darkBrand, true);
 
-export function brandFor(scheme: ColorScheme): Brand {
+export function brandFor(scheme: ColorScheme, contrast: Contrast = 'standard'): Brand {
+  if (contrast === 'more') return scheme === 'dark' ? raisedDark : raisedLight;
   return scheme === 'dark' ? darkBrand : lightBrand;
 }
 
@@ -72,7 +31,8 @@ export function brandFor(scheme: ColorScheme): Brand {
  * the palette too.
  */
 export function useBrand(): Brand {
-  return brandFor(useTheme().dark ? 'dark' : 'light');
+  const theme = useTheme<AppPaperTheme>();
+  return theme.brand ?? brandFor(theme.dark ? 'dark' : 'light');
 }
 
 /**
@@ -95,44 +55,8 @@ export function themedStyles<T>(make: (brand: Brand) => T): () => { brand: Brand
 
 /** The whole theme of the surrounding Paper theme's brightness (navigator options included). */
 export function useAppTheme(): AppTheme {
-  return buildTheme(useTheme().dark ? 'dark' : 'light');
-}
-
-const hexColor = /^#([0-9a-fA-F]{6})$/;
-
-function channels(color: string): [number, number, number] {
-  const digits = hexColor.exec(color)?.[1];
-  if (digits === undefined) throw new TypeError(`Expected a colour as #RRGGBB, got ${color}.`);
-  const value = Number.parseInt(digits, 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
-function checkedOpacity(opacity: number): number {
-  if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`Opacity must lie in 0…1, got ${opacity}.`);
-  return opacity;
-}
-
-/** A tint: the colour (#RRGGBB) drawn at the given opacity (0…1), as an rgba() colour. */
-export function withAlpha(color: string, opacity: number): string {
-  const [r, g, b] = channels(color);
-  return `rgba(${r}, ${g}, ${b}, ${checkedOpacity(opacity)})`;
-}
-
-/**
- * The opaque colour that `color` at `opacity` looks like over `base` (both #RRGGBB). Paper's
- * containers and elevated surfaces cast shadows badly with translucent fills, so theme slots
- * that stand for a tint get the blended, solid value instead.
- */
-export function blendOver(color: string, base: string, opacity: number): string {
-  const top = channels(color);
-  const bottom = channels(base);
-  const alpha = checkedOpacity(opacity);
-  const hex = top.map((c, i) =>
-    Math.round(c * alpha + (bottom[i] ?? 0) * (1 - alpha))
-      .toString(16)
-      .padStart(2, '0'),
-  );
-  return `#${hex.join('').toUpperCase()}`;
+  const theme = useTheme<AppPaperTheme>();
+  return buildTheme(theme.dark ? 'dark' : 'light', theme.contrast ?? 'standard');
 }
 
 /** The colour of a signed result: `positive` above 0, `negative` below 0, `faint` at exactly 0. */
@@ -163,11 +87,14 @@ export type NavigationBarOptions = Required<
   >
 >;
 
+/** Paper's theme with the palette it was made from, so `useBrand` reads the palette in use. */
+export type AppPaperTheme = MD3Theme & { readonly brand?: Brand; readonly contrast?: Contrast };
+
 export type AppTheme = {
   readonly scheme: ColorScheme;
   readonly brand: Brand;
   /** For `PaperProvider theme` (with `paperSettings`). */
-  readonly paper: MD3Theme;
+  readonly paper: AppPaperTheme;
   /** For `NavigationContainer theme`. */
   readonly navigation: NavigationTheme;
   /** Spread into `screenOptions` of every navigator that shows a header. */
@@ -187,27 +114,30 @@ const webSystemFont =
 const typography =
   Platform.OS === 'web' ? configureFonts({ config: { fontFamily: webSystemFont } }) : configureFonts();
 
-const cache = new Map<ColorScheme, AppTheme>();
+const cache = new Map<string, AppTheme>();
 
-/** The theme of a brightness. Themes are immutable and built once per brightness. */
-export function buildTheme(brightness: ColorScheme): AppTheme {
-  const cached = cache.get(brightness);
+/** The theme of a brightness and contrast. Themes are immutable and built once each. */
+export function buildTheme(brightness: ColorScheme, contrast: Contrast = 'standard'): AppTheme {
+  const key = `${brightness}:${contrast}`;
+  const cached = cache.get(key);
   if (cached !== undefined) return cached;
-  const theme = makeTheme(brightness);
-  cache.set(brightness, theme);
+  const theme = makeTheme(brightness, contrast);
+  cache.set(key, theme);
   return theme;
 }
 
-function makeTheme(scheme: ColorScheme): AppTheme {
+function makeTheme(scheme: ColorScheme, contrast: Contrast): AppTheme {
   const dark = scheme === 'dark';
-  const brand = brandFor(scheme);
-  const other = brandFor(dark ? 'light' : 'dark');
+  const brand = brandFor(scheme, contrast);
+  const other = brandFor(dark ? 'light' : 'dark', contrast);
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const accentContainer = blendOver(brand.accent, brand.surface, 0.14);
 
-  const paper: MD3Theme = {
+  const paper: AppPaperTheme = {
     ...base,
     dark,
+    brand,
+    contrast,
     fonts: typography,
     colors: {
       ...base.colors,
