@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
 import { FakeHttpTransport } from '../platform/fakeHttpTransport';
+import { nestedArrayText } from '../testing/hostileJson';
 import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 
@@ -116,6 +117,16 @@ describe('AccountApi.request', () => {
     http.replyJson(status, body);
     const failure = await failureOf(api.request('GET', '', { token }));
     expect(failure).toMatchObject({ message, code, statusCode: status, name: 'AccountFailure' });
+  });
+
+  test('a code nested 100,000 levels deep has no text: the refusal has no code', async () => {
+    const { http, api } = setup();
+    http.reply(403, `{"detail":{"code":${nestedArrayText(100_000)}}}`);
+    expect(await failureOf(api.request('GET', '', { token }))).toMatchObject({
+      message: 'Could not complete this account request. Please retry.',
+      code: '',
+      statusCode: 403,
+    });
   });
 
   test.each<[string, number, string | Uint8Array, Record<string, string>]>([

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../lib/json';
 import { FakeClock } from '../platform/fakeDevice';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
+import { nestedArrayText } from '../testing/hostileJson';
 import { FakePushService } from './fakePushService';
 import {
   accessRefusedStatus,
@@ -261,6 +262,10 @@ describe('the record', () => {
     [
       'revocations that are an object',
       { installation_id: 'a', identity: '', binding_id: 'b', revocations: {} },
+    ],
+    [
+      'a revocation nested too deep to be written back',
+      `{"installation_id":"a","identity":"","binding_id":"b","revocations":[{"origin":${nestedArrayText(100_000)}}]}`,
     ],
   ])('one that is %s fails the load and is left as it is', async (_name, seed) => {
     const { controller, service, storage } = setup(seed);

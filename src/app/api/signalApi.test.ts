@@ -3,7 +3,9 @@
 import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
 import { FakeHttpTransport } from '../../platform/fakeHttpTransport';
 import { BodyDecodeError } from '../../platform/httpBody';
+import { nestedArrayText } from '../../testing/hostileJson';
 import { officialOrigin } from '../config';
+import type { Signal } from '../models/signal';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
 import { ServerCredential } from './serverCredential';
 import { SignalApi } from './signalApi';
@@ -320,6 +322,33 @@ describe('bodies and schemas', () => {
     const { transport, api } = setup();
     transport.replyJson(200, body);
     expect(await failure(api.fetchSignal('rs-1'))).toEqual(new FormatError(message));
+  });
+
+  // JSON.parse reads these members; writing one back as text used to overflow the stack.
+  test('members nested 100,000 levels deep are absent, in the feed, ledger, record and history', async () => {
+    const { transport, api } = setup();
+    const deep = nestedArrayText(100_000);
+    const record = `{"signal_id":"rs-1","source":${deep},"thesis":${deep},"delta":${deep},"quote_at":${deep}}`;
+    transport.reply(200, `{"schema_version":"quorvane.v3","signals":[${record}],"sources":[{"s":${deep}}]}`);
+    transport.reply(
+      200,
+      `{"signals":[${record}],"summary":{"verified_count":1,"win_rate":${deep}},"result_policy":${deep}}`,
+    );
+    transport.reply(200, `{"schema_version":"quorvane.v3","signal":${record}}`);
+    transport.reply(
+      200,
+      `{"ok":true,"schema_version":"quorvane.quote_history.v1","series_kind":"published_quote_observations",` +
+        `"signal_id":"rs-1","revision":"${revision}","points":[],"currency":${deep},` +
+        `"coverage":{"status":"available","from":${deep}}}`,
+    );
+    const expectAbsent = (signal: Signal | undefined) =>
+      expect(signal).toMatchObject({ source: 'unknown', thesis: undefined, delta: undefined, quoteAt: undefined });
+    expectAbsent((await api.fetchSignals({})).signals[0]);
+    const ledger = await api.fetchLedger({});
+    expectAbsent(ledger.signals[0]);
+    expect(ledger.summary).toMatchObject({ verifiedCount: 1, winRate: undefined, resultPolicy: undefined });
+    expectAbsent(await api.fetchSignal('rs-1'));
+    expect(await api.fetchQuoteHistory('rs-1')).toMatchObject({ currency: 'UNKNOWN', from: undefined });
   });
 
   test('a record that is not the one asked for is still returned (the caller checks)', async () => {
