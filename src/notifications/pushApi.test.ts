@@ -60,6 +60,10 @@ describe('the request', () => {
     );
   });
 
+  test.each(['.', '..', 'ev-\uD800', '\uDFFF'])('the event id %j cannot be a path component', (id) => {
+    expect(() => eventPath(id)).toThrow(new FormatError('Unsupported notification event.'));
+  });
+
   test('a binding that no longer checks out sends nothing', async () => {
     const { transport, api } = setup();
     const altered = Object.create(PushBinding.prototype, {

@@ -2,10 +2,12 @@
 // "mobile.push.v1" envelope; anything else is an unsupported service.
 import { FormatError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
+import { pathSegment } from '../lib/pathSegment';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpRequest, HttpTransport } from '../platform/httpTypes';
 import { PushBinding } from './pushBinding';
+import { unsupportedEventMessage } from './pushEvent';
 
 export const pushSchema = 'mobile.push.v1';
 export const pushBasePath = '/api/mobile/push';
@@ -14,9 +16,15 @@ export const unsupportedServiceMessage = 'Unsupported notification service.';
 
 export type PushPath = '/capabilities' | '/devices' | '/devices/unregister' | '/events' | `/events/${string}`;
 
-/** The path of one event: its id as one percent-encoded URI component. */
+/**
+ * The path of one event: its id as one percent-encoded URI component. An id that cannot be one
+ * ("." or "..", a lone surrogate) is refused with FormatError "Unsupported notification event."
+ * before any request.
+ */
 export function eventPath(eventId: string): PushPath {
-  return `/events/${encodeURIComponent(eventId)}`;
+  const segment = pathSegment(eventId);
+  if (segment === undefined) throw new FormatError(unsupportedEventMessage);
+  return `/events/${segment}`;
 }
 
 // Any reply whose status is not 200, a redirect included. The body is never read for a message.

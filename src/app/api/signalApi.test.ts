@@ -139,13 +139,15 @@ describe('requests', () => {
     ]);
   });
 
-  test.each(['.', '..'])(
-    'the identifier %j is refused before any request: a URL would resolve it',
+  // A URL would resolve the dot segments; a lone surrogate has no UTF-8 form.
+  test.each(['.', '..', 'rs-\uD800', '\uDC00rs'])(
+    'the identifier %j is refused before any request, for the record and its history',
     async (id) => {
       const { transport, api } = setup();
       expect(describeApiError(await failure(api.fetchSignal(id)), 'Followed record')).toBe(
         'Followed record returned an unsupported response. Check the server address or contact support.',
       );
+      expect(await failure(api.fetchQuoteHistory(id))).toBeInstanceOf(FormatError);
       expect(transport.requests).toHaveLength(0);
     },
   );

@@ -4,6 +4,7 @@
 // each whole exchange, the access key only on requests that carry private publication state.
 import { FormatError } from '../../lib/errors';
 import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
+import { pathSegment } from '../../lib/pathSegment';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -96,13 +97,11 @@ function queryText(query: FeedFilters): string {
   return parts.join('&');
 }
 
-/**
- * A record identifier as one path component. "." and ".." cannot be one: URL parsers resolve them
- * (even percent-encoded) as dot segments, and the request would go to another path.
- */
+/** A record identifier as one path component; refused before any request when it cannot be one. */
 function pathComponent(id: string): string {
-  if (id === '.' || id === '..') throw new FormatError('Record identifier cannot be requested');
-  return encodeURIComponent(WELL_FORMED_GAP.test(id) ? wellFormed(id) : id);
+  const segment = pathSegment(id);
+  if (segment === undefined) throw new FormatError('Record identifier cannot be requested');
+  return segment;
 }
 
 function objectsOf(value: unknown, invalid: string): readonly JsonObject[] {
