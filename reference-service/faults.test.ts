@@ -119,6 +119,21 @@ describe('in-process control', () => {
     ]);
     expect(JSON.stringify(service.faults.requests())).not.toContain(defaultAccessKey);
   });
+
+  test('only headers that carry no secret are recorded', async () => {
+    await fetch(url('/api/feed'), {
+      headers: {
+        'X-API-Key': defaultAccessKey,
+        Authorization: 'Bearer ref-id-token-verified',
+        'Cache-Control': 'no-store',
+        Pragma: 'no-cache',
+        Accept: 'application/json',
+      },
+    });
+    const [seen] = service.faults.requests();
+    expect(seen?.headers).toEqual({ accept: 'application/json', 'cache-control': 'no-store', pragma: 'no-cache' });
+    expect(JSON.stringify(service.faults.requests())).not.toMatch(/ref-id-token|Bearer/);
+  });
 });
 
 describe('HTTP control endpoint', () => {

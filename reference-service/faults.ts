@@ -48,7 +48,21 @@ export interface RecordedRequest {
   query: string;
   /** What the "X-API-Key" header amounted to; the key itself is never kept. */
   apiKey: 'absent' | 'accepted' | 'rejected';
+  /** The request's headers that never carry a secret (`recordedHeaders`), names in lower case. */
+  headers: Record<string, string>;
   at: string;
+}
+
+/** The only request headers the log keeps: none of them carries a key or a token. */
+export const recordedHeaders = ['accept', 'cache-control', 'content-type', 'origin', 'pragma'] as const;
+
+function safeHeaders(req: IncomingMessage): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const name of recordedHeaders) {
+    const value = req.headers[name];
+    if (typeof value === 'string') kept[name] = value;
+  }
+  return kept;
 }
 
 export interface FaultControl {
@@ -275,7 +289,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       recorded.length = 0;
     },
     rules: () => active.map((fault) => ({ id: fault.id, rule: { ...fault.rule }, hits: fault.hits })),
-    requests: () => recorded.map((entry) => ({ ...entry })),
+    requests: () => recorded.map((entry) => ({ ...entry, headers: { ...entry.headers } })),
   };
 
   const sleep = (ms: number) =>
@@ -456,6 +470,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       query: url.search.slice(1),
       apiKey:
         typeof key !== 'string' || key === '' ? 'absent' : level === 'private' ? 'accepted' : 'rejected',
+      headers: safeHeaders(req),
       at: new Date().toISOString(),
     });
     if (recorded.length > maxRecorded) recorded.splice(0, recorded.length - maxRecorded);

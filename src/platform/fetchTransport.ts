@@ -29,6 +29,15 @@ export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchRespo
 // that the server redirected, so it becomes this 3xx status.
 export const OPAQUE_REDIRECT_STATUS = 302;
 
+// Sent on every request. expo/fetch does not hand `cache: 'no-store'` to the native client, whose
+// disk cache is keyed by URL alone (not by the access key) and keeps any reply a service forgot to
+// mark no-store: private records, profiles and events would stay in plain files. The headers
+// reach every cache on the way, the device's own included.
+export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Cache-Control': 'no-store',
+  Pragma: 'no-cache',
+});
+
 export function createFetchTransport(fetchFunction: FetchFunction): HttpTransport {
   return { send: (request) => send(fetchFunction, request) };
 }
@@ -61,7 +70,7 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
   try {
     const init: FetchInit = {
       method: request.method,
-      headers: { ...request.headers },
+      headers: { ...request.headers, ...NO_STORE_HEADERS },
       signal: controller.signal,
       redirect: 'manual',
       credentials: 'omit',

@@ -245,6 +245,19 @@ describe('requests and replies', () => {
     expect(echo.body).toBe('{"items":["é"]}');
   });
 
+  test('every request asks every cache on the way, the device included, to keep nothing', async () => {
+    for (const request of [
+      get('/echo'),
+      { method: 'POST' as const, url: `${origin}/echo`, body: '{}', timeoutMs: 5000 },
+      get('/echo', { headers: { 'Cache-Control': 'max-age=600', Pragma: 'cache' } }),
+    ]) {
+      const echo = JSON.parse(text((await httpTransport.send(request)).bodyBytes)) as {
+        headers: Record<string, string>;
+      };
+      expect([echo.headers['cache-control'], echo.headers.pragma]).toEqual(['no-store', 'no-cache']);
+    }
+  });
+
   // "é" is C3 A9 in UTF-8 and E9 in ISO-8859-1.
   test.each([
     ['application/json; charset=ISO-8859-1', 'utf-8', '22e922', '"é"'],

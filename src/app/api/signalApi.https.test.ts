@@ -80,6 +80,19 @@ describe('published records', () => {
     ]);
   });
 
+  test('every request reaches the service marked no-store, so no cache on the way keeps a reply', async () => {
+    const api = client();
+    await api.fetchSignals({});
+    await api.fetchLedger({});
+    await api.fetchSignal(sampleIds.privateResearch);
+    await api.fetchQuoteHistory(sampleIds.activeResearch);
+    const seen = service.faults.requests();
+    expect(seen).toHaveLength(4);
+    for (const request of seen) {
+      expect(request.headers).toMatchObject({ 'cache-control': 'no-store', pragma: 'no-cache' });
+    }
+  });
+
   test('a wrong key is refused with 401 and the wording for it', async () => {
     expect(await line(client('not-the-key').fetchSignals({}), 'Feed')).toBe(
       'Feed: The access key was not accepted. Check the key in Settings.',
