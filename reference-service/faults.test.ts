@@ -105,6 +105,18 @@ describe('in-process control', () => {
     controller.abort();
   });
 
+  test.each([false, true])('a padded answer is the same JSON, blanks up to the size (gzip: %p)', async (gzip) => {
+    service.faults.add({ path: '/api/ledger', padBodyTo: 3_000_000, gzip });
+    const response = await fetch(url('/api/ledger'));
+    expect(response.headers.get('content-encoding')).toBe(gzip ? 'gzip' : null);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.length).toBe(3_000_000);
+    expect(Array.isArray((JSON.parse(bytes.toString('utf8')) as { signals: unknown }).signals)).toBe(true);
+    service.faults.add({ path: '/api/feed', body: '{"a":1}', status: 201, padBodyTo: 10 });
+    const own = await fetch(url('/api/feed'));
+    expect([own.status, await own.text()]).toEqual([201, '{"a":1}   ']);
+  });
+
   test('requests are recorded with what their key amounted to, never the key', async () => {
     await fetch(url('/api/feed?market=HK'), { headers: { 'X-API-Key': defaultAccessKey } });
     await fetch(url('/api/ledger'));

@@ -3,6 +3,7 @@
 // real one. Only when the service was started with faults on, and only for loopback peers. The same
 // peers reach the service's run-time controls under /__control/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 
 import type { AccessLevel, ServiceControl } from './context.ts';
 import { jsonType } from './http.ts';
@@ -30,6 +31,13 @@ export interface FaultRule {
   cutAfterBytes?: number;
   /** Answer 200 (or `status`) with a JSON content type and a body that does not parse. */
   malformedJson?: boolean;
+  /**
+   * Answer `body` (or the real answer) followed by blanks up to this many bytes: still the same
+   * JSON, only too large. Streamed in chunks, so the service never holds it whole.
+   */
+  padBodyTo?: number;
+  /** With `padBodyTo`: send it gzip-compressed (a small transfer that unpacks to the full size). */
+  gzip?: boolean;
   /** Accept the request and never answer. */
   hang?: boolean;
 }
@@ -95,8 +103,12 @@ const ruleKeys = new Set([
   'cutBody',
   'cutAfterBytes',
   'malformedJson',
+  'padBodyTo',
+  'gzip',
   'hang',
 ]);
+/** The largest padded body a rule may ask for. */
+export const maxPaddedBody = 256 * 1024 * 1024;
 const token = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const lineBreak = /[\r\n]/;
 
@@ -125,6 +137,8 @@ export function parseFaultRule(value: unknown): FaultRule {
     cutBody,
     cutAfterBytes,
     malformedJson,
+    padBodyTo,
+    gzip,
     hang,
   } = input;
   if (typeof path !== 'string' || !path.startsWith('/') || path.length > 2048) {
@@ -185,8 +199,15 @@ export function parseFaultRule(value: unknown): FaultRule {
     }
     rule.cutAfterBytes = cutAfterBytes;
   }
+  if (padBodyTo !== undefined) {
+    if (!isIntegerIn(padBodyTo, 0, maxPaddedBody)) {
+      throw new FaultRuleError(`"padBodyTo" must be an integer from 0 to ${maxPaddedBody}.`);
+    }
+    rule.padBodyTo = padBodyTo;
+  }
   for (const [name, flag] of [
     ['malformedJson', malformedJson],
+    ['gzip', gzip],
     ['hang', hang],
   ] as const) {
     if (flag !== undefined) {
@@ -396,18 +417,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
   }
 
   async function cut(req: IncomingMessage, res: ServerResponse, rule: FaultRule): Promise<void> {
-    let status = rule.status ?? 200;
-    let headers: Record<string, string> = { 'Content-Type': jsonType, 'Cache-Control': 'no-store' };
-    let bytes: Buffer;
-    if (rule.body !== undefined || rule.malformedJson === true) {
-      bytes = Buffer.from(rule.body ?? malformedJsonBody, 'utf8');
-    } else {
-      const body = await readBody(req, 16 * 1024 * 1024);
-      const response = await options.fetchUpstream(upstreamRequest(req, body));
-      status = rule.status ?? response.status;
-      headers = Object.fromEntries(response.headers.entries());
-      bytes = Buffer.from(await response.arrayBuffer());
-    }
+    const { status, headers, bytes } = await answerOf(req, rule);
     if (res.destroyed) return;
     const sent = Math.min(rule.cutAfterBytes ?? Math.floor(bytes.length / 2), Math.max(bytes.length - 1, 0));
     res.writeHead(status, { ...headers, ...rule.headers, 'Content-Length': String(bytes.length) });
@@ -417,6 +427,62 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       // A stalled response stays open until the client gives up or the service closes.
       if (mode === 'destroy') setImmediate(() => res.socket?.destroy());
     });
+  }
+
+  // The answer the rule names (`body`, or the real one), as status, headers and bytes.
+  async function answerOf(
+    req: IncomingMessage,
+    rule: FaultRule,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Buffer }> {
+    if (rule.body !== undefined || rule.malformedJson === true) {
+      return {
+        status: rule.status ?? 200,
+        headers: { 'Content-Type': jsonType, 'Cache-Control': 'no-store' },
+        bytes: Buffer.from(rule.body ?? malformedJsonBody, 'utf8'),
+      };
+    }
+    const body = await readBody(req, 16 * 1024 * 1024);
+    const response = await options.fetchUpstream(upstreamRequest(req, body));
+    return {
+      status: rule.status ?? response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
+  }
+
+  async function pad(req: IncomingMessage, res: ServerResponse, rule: FaultRule, size: number): Promise<void> {
+    const answer = await answerOf(req, rule);
+    if (res.destroyed) return;
+    const headers: Record<string, string> = { ...answer.headers, ...rule.headers };
+    for (const name of Object.keys(headers)) {
+      if (['content-length', 'content-encoding', 'transfer-encoding'].includes(name.toLowerCase()))
+        delete headers[name];
+    }
+    if (rule.gzip === true) headers['Content-Encoding'] = 'gzip';
+    else headers['Content-Length'] = String(Math.max(size, answer.bytes.length));
+    res.writeHead(answer.status, headers);
+    const sink = rule.gzip === true ? createGzip() : undefined;
+    if (sink !== undefined) {
+      sink.pipe(res);
+      res.on('close', () => sink.destroy());
+    }
+    const out = sink ?? res;
+    const blanks = Buffer.alloc(64 * 1024, 0x20);
+    let left = Math.max(size - answer.bytes.length, 0);
+    out.write(answer.bytes);
+    // Blanks as fast as the client reads them; a client that stops reading stops the stream.
+    const pump = () => {
+      while (left > 0 && !res.destroyed) {
+        const chunk = left >= blanks.length ? blanks : blanks.subarray(0, left);
+        left -= chunk.length;
+        if (!out.write(chunk)) {
+          out.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) out.end();
+    };
+    pump();
   }
 
   async function apply(req: IncomingMessage, res: ServerResponse, rule: FaultRule): Promise<void> {
@@ -438,6 +504,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     }
     if (rule.cutBody !== undefined && rule.cutBody !== false) {
       await cut(req, res, rule);
+      return;
+    }
+    if (rule.padBodyTo !== undefined) {
+      await pad(req, res, rule, rule.padBodyTo);
       return;
     }
     if (rule.malformedJson === true) {

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
+import { replyLimits } from '../lib/replyLimits';
 import { FakeHttpTransport } from '../platform/fakeHttpTransport';
-import { nestedArrayText } from '../testing/hostileJson';
+import { nestedArrayText, paddedTo } from '../testing/hostileJson';
 import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 
@@ -43,6 +44,7 @@ describe('AccountApi.request', () => {
       body: '{"items":[{"market":"HK","symbol":"00700"}],"revision":"r 1"}',
       timeoutMs: 20_000,
       bodyTimeoutMs: 20_000,
+      maxBodyBytes: replyLimits.account,
     });
   });
 
@@ -141,6 +143,18 @@ describe('AccountApi.request', () => {
     http.reply(status, body, headers);
     const failure = await failureOf(api.request('GET', '', { token }));
     expect(failure).toMatchObject({
+      message: 'Account service is temporarily unavailable. Please retry.',
+      code: 'unavailable',
+      statusCode: 0,
+    });
+  });
+
+  test('a reply of exactly the limit is read; one byte more is "temporarily unavailable"', async () => {
+    const { http, api } = setup();
+    http.reply(200, paddedTo('{"id":"u1"}', replyLimits.account));
+    http.reply(200, paddedTo('{"id":"u1"}', replyLimits.account + 1));
+    expect(await api.request('GET', '', { token })).toEqual({ id: 'u1' });
+    expect(await failureOf(api.request('GET', '', { token }))).toMatchObject({
       message: 'Account service is temporarily unavailable. Please retry.',
       code: 'unavailable',
       statusCode: 0,

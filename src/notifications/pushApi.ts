@@ -3,6 +3,7 @@
 import { FormatError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { pathSegment } from '../lib/pathSegment';
+import { replyLimits, sendWithinLimit } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpRequest, HttpTransport } from '../platform/httpTypes';
@@ -94,7 +95,7 @@ export class PushApi {
 
   /**
    * POST with `body`, GET without. Resolves with the checked reply object; rejects with
-   * FormatError (a binding that no longer checks out, an unsupported reply), PushApiError (any
+   * FormatError (a binding that no longer checks out, an unsupported or oversized reply), PushApiError (any
    * status but 200), or the transport's TimeoutError / TransportError unchanged.
    */
   async request(
@@ -113,16 +114,21 @@ export class PushApi {
     if (readToken !== '') headers['X-Registration-Token'] = readToken;
     const request: HttpRequest =
       body === null
-        ? { method: 'GET', url, headers, timeoutMs: pushTimeoutMs }
+        ? { method: 'GET', url, headers, timeoutMs: pushTimeoutMs, maxBodyBytes: replyLimits.notifications }
         : {
             method: 'POST',
             url,
             headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
             body: compactJson(body),
             timeoutMs: pushTimeoutMs,
+            maxBodyBytes: replyLimits.notifications,
           };
     // The transport opens a fresh connection state per request and never follows a redirect.
-    const response = await this.#transport.send(request);
+    const response = await sendWithinLimit(
+      this.#transport,
+      request,
+      () => new FormatError(unsupportedServiceMessage),
+    );
     if (response.status !== 200) throw new PushApiError(response.status);
     let text: string;
     try {

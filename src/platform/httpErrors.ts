@@ -1,4 +1,4 @@
-// The two ways an HTTP exchange fails below the protocol level. Messages never carry the URL's
+// The ways an HTTP exchange fails below the protocol level. Messages never carry the URL's
 // query or any header value (either may hold a key). Each sets its own prototype so instanceof
 // survives down-levelled class transforms, and a fixed name that survives minification.
 
@@ -15,6 +15,16 @@ export class TimeoutError extends Error {
 export class TransportError extends Error {
   override name = 'TransportError';
   constructor(message?: string, options?: ErrorOptions) {
+    super(message, options);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+// The reply body passed the request's `maxBodyBytes`; reading stopped there. The reply is one the
+// protocol cannot use, so clients report it as their unsupported-response error.
+export class ReplyTooLargeError extends Error {
+  override name = 'ReplyTooLargeError';
+  constructor(message = 'The reply is larger than this request allows.', options?: ErrorOptions) {
     super(message, options);
     Object.setPrototypeOf(this, new.target.prototype);
   }

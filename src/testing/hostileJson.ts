@@ -19,3 +19,12 @@ export function nestedObjects(depth: number, inner: unknown = 0): unknown {
 export function nestedArrayText(depth: number): string {
   return `${'['.repeat(depth)}0${']'.repeat(depth)}`;
 }
+
+/** The UTF-8 bytes of `text` followed by blanks up to exactly `size` bytes (still the same JSON). */
+export function paddedTo(text: string, size: number): Uint8Array {
+  const encoded = new TextEncoder().encode(text);
+  if (encoded.length > size) throw new RangeError('The text is already longer than that.');
+  const bytes = new Uint8Array(size).fill(0x20);
+  bytes.set(encoded);
+  return bytes;
+}

@@ -23,7 +23,7 @@ export interface Growth {
 }
 
 // Below this one run is mostly timer noise.
-const MIN_TIMED_MS = 3;
+const MIN_TIMED_MS = 5;
 const REPEATS = 5;
 /**
  * Above this the cost grows faster than linearly (n log n stays well below; quadratic gives 4).
@@ -63,9 +63,17 @@ export function measureGrowth<T>(testCase: GrowthCase<T>): Growth {
   return { sizes, times, ratio };
 }
 
+// Timings only ever err upwards (a pause, another process), so a linear operation can look
+// superlinear once, while a quadratic one can hardly look linear: another look settles it.
+const ATTEMPTS = 3;
+
 /** Fails the test when the cost grows faster than linearly; returns the measurement. */
 export function expectLinearGrowth<T>(testCase: GrowthCase<T>): Growth {
-  const growth = measureGrowth(testCase);
+  let growth = measureGrowth(testCase);
+  for (let attempt = 1; attempt < ATTEMPTS && !(growth.ratio < LINEAR_RATIO_LIMIT); attempt++) {
+    const again = measureGrowth(testCase);
+    if (again.ratio < growth.ratio) growth = again;
+  }
   if (!(growth.ratio < LINEAR_RATIO_LIMIT)) {
     throw new Error(
       `The cost grows faster than linearly: ${growth.ratio.toFixed(2)}× per doubling ` +

@@ -4,6 +4,7 @@
 import { FormatError, UserFacingError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { normalizeHttpsOrigin } from '../lib/origin';
+import { replyLimits } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
@@ -81,6 +82,8 @@ interface RequestOptions {
   readonly base?: UniverseSnapshot;
   readonly body?: unknown;
   readonly query?: Readonly<Record<string, string>>;
+  /** The reply limit; the personal list's unless given. */
+  readonly maxBodyBytes?: number;
 }
 
 /**
@@ -128,7 +131,10 @@ export class UniverseClient {
 
   /** Searches the instance's catalogue; malformed, unverified or duplicate items reject the reply. */
   async search(query: string, market: string): Promise<UniverseSearchResult> {
-    const result = await this.#request('/search', { query: { q: query, market } });
+    const result = await this.#request('/search', {
+      query: { q: query, market },
+      maxBodyBytes: replyLimits.instrumentSearch,
+    });
     return {
       items: items(result.items),
       complete: result.complete === true,
@@ -171,6 +177,8 @@ export class UniverseClient {
         headers,
         ...(body === undefined ? {} : { body }),
         timeoutMs: universeTimeoutMs,
+        // Past it the reply is unusable: a read fails, a write's outcome is unknown (below).
+        maxBodyBytes: options.maxBodyBytes ?? replyLimits.personalList,
       });
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER, { outcomeUnknown: write });
       if (response.status === 200) {

@@ -130,6 +130,19 @@ describe('failures as the service sends them', () => {
     expect(await line(request, 'Feed')).toBe(expected);
   });
 
+  test.each([
+    ['Feed', '/api/feed', 16 * 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignals({})],
+    ['Followed record', '/api/feed/*', 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignal(sampleIds.activeResearch)],
+  ])('%s: a reply that unpacks past its limit is an unsupported response', async (label, path, size, fetch) => {
+    service.faults.add({ path, padBodyTo: size, gzip: true });
+    expect(await line(fetch(client()), label)).toBe(
+      `${label} returned an unsupported response. Check the server address or contact support.`,
+    );
+    service.faults.clear();
+    service.faults.add({ path, padBodyTo: size - 1 });
+    await expect(fetch(client())).resolves.toBeDefined();
+  });
+
   test('a 409 on the quote-history path is a history change', async () => {
     service.faults.add({ path: '/api/feed/*', status: 409, times: 1 });
     await expect(client().fetchQuoteHistory(sampleIds.activeResearch)).rejects.toBeInstanceOf(

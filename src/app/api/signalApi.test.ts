@@ -1,9 +1,10 @@
 // The client's request rules, status table and schema checks against an in-memory transport.
 // signalApi.https.test.ts runs the same client against the reference service over real HTTPS.
 import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
+import { replyLimits } from '../../lib/replyLimits';
 import { FakeHttpTransport } from '../../platform/fakeHttpTransport';
 import { BodyDecodeError } from '../../platform/httpBody';
-import { nestedArrayText } from '../../testing/hostileJson';
+import { nestedArrayText, paddedTo } from '../../testing/hostileJson';
 import { officialOrigin } from '../config';
 import type { Signal } from '../models/signal';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
@@ -65,6 +66,7 @@ describe('requests', () => {
       url: `${origin}/api/feed/x`,
       headers: { 'X-API-Key': 'secret' },
       timeoutMs: 10_000,
+      maxBodyBytes: replyLimits.record,
     });
   });
 
@@ -351,6 +353,36 @@ describe('bodies and schemas', () => {
     expect(ledger.summary).toMatchObject({ verifiedCount: 1, winRate: undefined, resultPolicy: undefined });
     expectAbsent(await api.fetchSignal('rs-1'));
     expect(await api.fetchQuoteHistory('rs-1')).toMatchObject({ currency: 'UNKNOWN', from: undefined });
+  });
+
+  const historyPage = {
+    ok: true,
+    schema_version: 'quorvane.quote_history.v1',
+    series_kind: 'published_quote_observations',
+    signal_id: 'rs-1',
+    revision,
+    points: [],
+    coverage: { status: 'available' },
+  };
+  test.each<[string, (api: SignalApi) => Promise<unknown>, unknown, number]>([
+    ['Feed', (api) => api.fetchSignals({}), feedBody(), replyLimits.feed],
+    ['Ledger', (api) => api.fetchLedger({}), ledgerBody(), replyLimits.feed],
+    [
+      'Followed record',
+      (api) => api.fetchSignal('rs-1'),
+      { schema_version: 'quorvane.v3', signal: { signal_id: 'rs-1' } },
+      replyLimits.record,
+    ],
+    ['Quote observations', (api) => api.fetchQuoteHistory('rs-1'), historyPage, replyLimits.quoteHistory],
+  ])('%s: a reply of exactly its limit is read, one byte more is unsupported', async (label, fetch, body, limit) => {
+    const { transport, api } = setup();
+    transport.reply(200, paddedTo(JSON.stringify(body), limit));
+    transport.reply(200, paddedTo(JSON.stringify(body), limit + 1));
+    await fetch(api);
+    expect(describeApiError(await failure(fetch(api)), label)).toBe(
+      `${label} returned an unsupported response. Check the server address or contact support.`,
+    );
+    expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([limit, limit]);
   });
 
   test('a record that is not the one asked for is still returned (the caller checks)', async () => {

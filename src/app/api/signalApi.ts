@@ -5,6 +5,7 @@
 import { FormatError } from '../../lib/errors';
 import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
 import { pathSegment } from '../../lib/pathSegment';
+import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -177,12 +178,12 @@ export class SignalApi {
 
   /** The feed for the filters, with the access key. */
   async fetchSignals(filters: FeedFilters): Promise<FeedResult> {
-    return feedResultOf(await this.getJson('/api/feed', filters, true));
+    return feedResultOf(await this.getJson('/api/feed', filters, true, replyLimits.feed));
   }
 
   /** One record, with the access key. Whether it is the one asked for is the caller's check. */
   async fetchSignal(id: string): Promise<Signal> {
-    const body = await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true);
+    const body = await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true, replyLimits.record);
     const signal = body.signal;
     if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
     return Signal.fromJson(signal);
@@ -193,7 +194,7 @@ export class SignalApi {
     const query = new Map<string, string>(filters instanceof Map ? filters : Object.entries(filters));
     query.delete('record_kind');
     query.delete('status');
-    return ledgerResultOf(await this.getJson('/api/ledger', query, false));
+    return ledgerResultOf(await this.getJson('/api/ledger', query, false, replyLimits.feed));
   }
 
   /**
@@ -203,7 +204,8 @@ export class SignalApi {
   async fetchQuoteHistory(id: string, cursor?: string): Promise<QuoteHistory> {
     const query = new Map([['limit', String(quotePageLimit)]]);
     if (cursor !== undefined) query.set('cursor', cursor);
-    const body = await this.getJson(`/api/feed/${pathComponent(id)}/history`, query, true);
+    const path = `/api/feed/${pathComponent(id)}/history`;
+    const body = await this.getJson(path, query, true, replyLimits.quoteHistory);
     return QuoteHistory.fromJson(body, id);
   }
 
@@ -211,9 +213,14 @@ export class SignalApi {
    * One GET on the current data service; resolves with the decoded JSON object. Rejects with
    * ApiException for any status but 200, HistoryChangedException for a 409 on a history path,
    * TimeoutError / TransportError from the exchange, FormatError (or the BodyDecodeError type
-   * error) for a body that is not a JSON object.
+   * error) for a body that is not a JSON object or is larger than `maxBodyBytes`.
    */
-  private async getJson(path: string, query: FeedFilters, authenticated = false): Promise<JsonObject> {
+  private async getJson(
+    path: string,
+    query: FeedFilters,
+    authenticated: boolean,
+    maxBodyBytes: number,
+  ): Promise<JsonObject> {
     const credential = this.settings.credential;
     const origin = checkedServer(credential.server);
     const key = credential.key;
@@ -224,7 +231,11 @@ export class SignalApi {
 
     // The transport gives each request its own abort controller and timer and releases the
     // connection when it ends, whichever way.
-    const response = await this.transport.send({ method: 'GET', url, headers, timeoutMs: this.timeoutMs });
+    const response = await sendWithinLimit(
+      this.transport,
+      { method: 'GET', url, headers, timeoutMs: this.timeoutMs, maxBodyBytes },
+      () => new FormatError('The reply is too large'),
+    );
     if (response.status === 409 && path.endsWith('/history')) throw new HistoryChangedException();
     if (response.status !== 200) throw new ApiException(statusMessage(response.status));
 
