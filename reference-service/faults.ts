@@ -1,7 +1,9 @@
 // Fault injection for tests: delay a route, answer a status, redirect, send malformed JSON, cut the
-// body or never answer. It works below the routing, on the raw Node request, so a cut or a hang is a
-// real one. Only when the service was started with faults on, and only for loopback peers. The same
-// peers reach the service's run-time controls under /__control/.
+// body, pad it past a size limit or never answer. It works below the routing, on the raw Node
+// request, so a cut or a hang is a real one. Only when the service was started with faults on, and
+// only for loopback peers. The same peers reach the service's run-time controls under /__control/.
+// The controls take JSON bodies only (`Content-Type: application/json`) and refuse requests whose
+// `Origin` is not the service's own, so a page of another site cannot drive them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createGzip } from 'node:zlib';
 
@@ -224,6 +226,30 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+// A page of another site can make the browser send requests here (a form post, a no-cors fetch);
+// it always names its own origin. Only requests that name none (tools, tests) or the service's
+// own loopback origin reach the controls.
+function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host;
+  if (host === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`https://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return ['localhost', '127.0.0.1', '[::1]'].includes(hostname) && origin === `https://${host}`;
+}
+
+// Control bodies are JSON and must say so: a form or a no-cors fetch of another site can only send
+// text/plain, form or multipart bodies.
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 function matches(rule: FaultRule, method: string, path: string): boolean {
   if (rule.method !== undefined && rule.method !== method) return false;
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
@@ -330,6 +356,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       return;
     }
     if (path === faultControlPath && method === 'POST') {
+      if (!isJsonRequest(req)) {
+        send(res, 415, JSON.stringify({ error: 'Send the fault rule as application/json.' }));
+        return;
+      }
       const body = await readBody(req, maxControlBody);
       if (body === undefined) {
         send(res, 413, JSON.stringify({ error: 'The fault rule is too large.' }));
@@ -386,6 +416,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     }
     if (req.method !== 'POST') {
       send(res, 405, JSON.stringify({ error: 'Use POST.' }), { Allow: 'POST' });
+      return;
+    }
+    if (!isJsonRequest(req)) {
+      send(res, 415, JSON.stringify({ error: 'Send the control body as application/json.' }));
       return;
     }
     const body = await readBody(req, maxControlBody);
@@ -528,9 +562,14 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     if (!options.enabled || !isLoopback(req.socket.remoteAddress)) return options.upstream(req, res);
     const url = new URL(req.url ?? '/', 'https://localhost');
     const path = url.pathname;
-    if (path === faultControlPath || path.startsWith(`${faultControlPath}/`))
-      return handleControl(req, res, path);
-    if (path.startsWith(`${serviceControlPath}/`)) return handleServiceControl(req, res, path);
+    const isFaultControl = path === faultControlPath || path.startsWith(`${faultControlPath}/`);
+    const isServiceControl = path.startsWith(`${serviceControlPath}/`);
+    if ((isFaultControl || isServiceControl) && !fromOwnOrigin(req)) {
+      send(res, 403, JSON.stringify({ error: 'The test controls refuse requests from other origins.' }));
+      return;
+    }
+    if (isFaultControl) return handleControl(req, res, path);
+    if (isServiceControl) return handleServiceControl(req, res, path);
     const method = req.method ?? 'GET';
     const key = req.headers['x-api-key'];
     const level = options.accessFor(typeof key === 'string' ? key : undefined);
