@@ -135,11 +135,7 @@ export class UniverseClient {
       query: { q: query, market },
       maxBodyBytes: replyLimits.instrumentSearch,
     });
-    return {
-      items: items(result.items),
-      complete: result.complete === true,
-      reason: typeof result.reason === 'string' ? result.reason : undefined,
-    };
+    return searchResultOf(result);
   }
 
   #verify(json: JsonObject): UniverseSnapshot {
@@ -203,6 +199,15 @@ export class UniverseClient {
     );
     return `${url}?${pairs.join('&')}`;
   }
+}
+
+/** A search reply: its items read strictly (one bad item rejects it), completeness, the reason. */
+export function searchResultOf(reply: JsonObject): UniverseSearchResult {
+  return {
+    items: items(reply.items),
+    complete: reply.complete === true,
+    reason: typeof reply.reason === 'string' ? reply.reason : undefined,
+  };
 }
 
 function parseJson(response: HttpResponse): unknown {

@@ -147,6 +147,25 @@ export function ledgerResultOf(body: JsonObject): LedgerResult {
   return new LedgerResult(groups, summary, records);
 }
 
+/** The one-record response's record; FormatError "Invalid record" for another shape. */
+export function recordResultOf(body: JsonObject): Signal {
+  const signal = body.signal;
+  if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
+  return Signal.fromJson(signal);
+}
+
+/** A reply body's text as the JSON object every data-service reply is; FormatError otherwise. */
+export function replyObjectOf(text: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new FormatError('The reply is not JSON');
+  }
+  if (!isJsonObject(parsed)) throw new FormatError('The reply is not a JSON object');
+  return parsed;
+}
+
 export class SignalApi {
   private readonly settings: CredentialSource;
   private readonly transport: HttpTransport;
@@ -183,10 +202,7 @@ export class SignalApi {
 
   /** One record, with the access key. Whether it is the one asked for is the caller's check. */
   async fetchSignal(id: string): Promise<Signal> {
-    const body = await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true, replyLimits.record);
-    const signal = body.signal;
-    if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
-    return Signal.fromJson(signal);
+    return recordResultOf(await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true, replyLimits.record));
   }
 
   /** The closed-record ledger for the filters, without "record_kind" and "status", never with the key. */
@@ -241,14 +257,6 @@ export class SignalApi {
 
     // JSON is UTF-8 by its own standard (RFC 8259), so a reply that names no charset is read as
     // UTF-8, strictly: bytes that are not UTF-8 are an unsupported reply, never guessed at.
-    const text = decodeBody(response, { defaultCharset: 'utf-8' });
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new FormatError('The reply is not JSON');
-    }
-    if (!isJsonObject(parsed)) throw new FormatError('The reply is not a JSON object');
-    return parsed;
+    return replyObjectOf(decodeBody(response, { defaultCharset: 'utf-8' }));
   }
 }
