@@ -157,6 +157,8 @@ export interface RecordedRequest {
   path: string;
   query: string;
   apiKey: string;
+  /** Only headers that never carry a secret (accept, cache-control, content-type, origin, pragma). */
+  headers: Record<string, string>;
   at: string;
 }
 

@@ -436,7 +436,11 @@ describe('sample data', () => {
 
   test('a loopback control resizes the sample at run time; the core records stay', async () => {
     const control = (body: string, method = 'POST') =>
-      fetch(`${service.origin}/__control/sample`, { method, body: method === 'POST' ? body : undefined });
+      fetch(`${service.origin}/__control/sample`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: method === 'POST' ? body : undefined,
+      });
     const before = await feed('', key);
     try {
       const resized = await control(JSON.stringify({ feedSize: 2000 }));

@@ -105,6 +105,18 @@ describe('in-process control', () => {
     controller.abort();
   });
 
+  test.each([false, true])('a padded answer is the same JSON, blanks up to the size (gzip: %p)', async (gzip) => {
+    service.faults.add({ path: '/api/ledger', padBodyTo: 3_000_000, gzip });
+    const response = await fetch(url('/api/ledger'));
+    expect(response.headers.get('content-encoding')).toBe(gzip ? 'gzip' : null);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.length).toBe(3_000_000);
+    expect(Array.isArray((JSON.parse(bytes.toString('utf8')) as { signals: unknown }).signals)).toBe(true);
+    service.faults.add({ path: '/api/feed', body: '{"a":1}', status: 201, padBodyTo: 10 });
+    const own = await fetch(url('/api/feed'));
+    expect([own.status, await own.text()]).toEqual([201, '{"a":1}   ']);
+  });
+
   test('requests are recorded with what their key amounted to, never the key', async () => {
     await fetch(url('/api/feed?market=HK'), { headers: { 'X-API-Key': defaultAccessKey } });
     await fetch(url('/api/ledger'));
@@ -118,6 +130,21 @@ describe('in-process control', () => {
       { method: 'GET', path: '/api/feed', query: '', apiKey: 'rejected' },
     ]);
     expect(JSON.stringify(service.faults.requests())).not.toContain(defaultAccessKey);
+  });
+
+  test('only headers that carry no secret are recorded', async () => {
+    await fetch(url('/api/feed'), {
+      headers: {
+        'X-API-Key': defaultAccessKey,
+        Authorization: 'Bearer ref-id-token-verified',
+        'Cache-Control': 'no-store',
+        Pragma: 'no-cache',
+        Accept: 'application/json',
+      },
+    });
+    const [seen] = service.faults.requests();
+    expect(seen?.headers).toEqual({ accept: 'application/json', 'cache-control': 'no-store', pragma: 'no-cache' });
+    expect(JSON.stringify(service.faults.requests())).not.toMatch(/ref-id-token|Bearer/);
   });
 });
 
@@ -139,6 +166,7 @@ describe('HTTP control endpoint', () => {
     expect((await fetch(url(`/__faults/${id}`), { method: 'DELETE' })).status).toBe(404);
     await fetch(url('/__faults'), {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: '/api/ledger', status: 500 }),
     });
     expect((await fetch(url('/__faults'), { method: 'DELETE' })).status).toBe(204);
@@ -157,10 +185,77 @@ describe('HTTP control endpoint', () => {
     ['a relative path', JSON.stringify({ path: 'api/feed', status: 500 })],
     ['a status out of range', JSON.stringify({ path: '/api/feed', status: 99 })],
   ])('a rule with %s is refused with 400', async (_label, body) => {
-    const response = await fetch(url('/__faults'), { method: 'POST', body });
+    const response = await fetch(url('/__faults'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(response.status).toBe(400);
     expect(typeof ((await response.json()) as { error: unknown }).error).toBe('string');
     expect(service.faults.rules()).toEqual([]);
+  });
+});
+
+describe('the controls refuse cross-site writes', () => {
+  const rule = JSON.stringify({ path: '/api/ledger', status: 502 });
+
+  test.each([
+    ['no content type', undefined],
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['a JSON-like type', 'application/json-patch+json'],
+  ])('a body sent as %s is refused with 415 and changes nothing', async (_label, type) => {
+    const headers: Record<string, string> = type === undefined ? {} : { 'Content-Type': type };
+    const added = await fetch(url('/__faults'), { method: 'POST', headers, body: rule });
+    expect(added.status).toBe(415);
+    expect(service.faults.rules()).toEqual([]);
+    const control = await fetch(url('/__control/sample'), {
+      method: 'POST',
+      headers,
+      body: '{"feedSize":3}',
+    });
+    expect(control.status).toBe(415);
+    expect(service.ctx.data.records.length).toBe(80);
+  });
+
+  test('application/json with parameters, in any case, is accepted', async () => {
+    const added = await fetch(url('/__faults'), {
+      method: 'POST',
+      headers: { 'Content-Type': ' Application/JSON ; charset=utf-8' },
+      body: rule,
+    });
+    expect(added.status).toBe(201);
+  });
+
+  test.each([
+    ['another site', 'https://evil.example'],
+    ['another port of this host', 'https://localhost:1'],
+    ['plain HTTP on this host', () => service.origin.replace('https:', 'http:')],
+    ['an opaque origin', 'null'],
+  ])('a request from %s is refused with 403, whatever its method', async (_label, given) => {
+    const origin = typeof given === 'function' ? given() : given;
+    service.faults.add({ path: '/api/feed', status: 500 });
+    const json = { 'Content-Type': 'application/json', Origin: origin };
+    for (const [path, init] of [
+      ['/__faults', { method: 'POST', headers: json, body: rule }],
+      ['/__faults', { method: 'GET', headers: { Origin: origin } }],
+      ['/__faults', { method: 'DELETE', headers: { Origin: origin } }],
+      ['/__control/sample', { method: 'POST', headers: json, body: '{"feedSize":3}' }],
+    ] as const) {
+      expect((await fetch(url(path), init)).status).toBe(403);
+    }
+    expect(service.faults.rules().map((fault) => fault.rule)).toEqual([{ path: '/api/feed', status: 500 }]);
+    expect(service.ctx.data.records.length).toBe(80);
+  });
+
+  test("the service's own origin reaches the controls", async () => {
+    const added = await fetch(url('/__faults'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: service.origin },
+      body: rule,
+    });
+    expect(added.status).toBe(201);
   });
 });
 

@@ -1,8 +1,11 @@
 // Fault injection for tests: delay a route, answer a status, redirect, send malformed JSON, cut the
-// body or never answer. It works below the routing, on the raw Node request, so a cut or a hang is a
-// real one. Only when the service was started with faults on, and only for loopback peers. The same
-// peers reach the service's run-time controls under /__control/.
+// body, pad it past a size limit or never answer. It works below the routing, on the raw Node
+// request, so a cut or a hang is a real one. Only when the service was started with faults on, and
+// only for loopback peers. The same peers reach the service's run-time controls under /__control/.
+// The controls take JSON bodies only (`Content-Type: application/json`) and refuse requests whose
+// `Origin` is not the service's own, so a page of another site cannot drive them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 
 import type { AccessLevel, ServiceControl } from './context.ts';
 import { jsonType } from './http.ts';
@@ -30,6 +33,13 @@ export interface FaultRule {
   cutAfterBytes?: number;
   /** Answer 200 (or `status`) with a JSON content type and a body that does not parse. */
   malformedJson?: boolean;
+  /**
+   * Answer `body` (or the real answer) followed by blanks up to this many bytes: still the same
+   * JSON, only too large. Streamed in chunks, so the service never holds it whole.
+   */
+  padBodyTo?: number;
+  /** With `padBodyTo`: send it gzip-compressed (a small transfer that unpacks to the full size). */
+  gzip?: boolean;
   /** Accept the request and never answer. */
   hang?: boolean;
 }
@@ -48,7 +58,21 @@ export interface RecordedRequest {
   query: string;
   /** What the "X-API-Key" header amounted to; the key itself is never kept. */
   apiKey: 'absent' | 'accepted' | 'rejected';
+  /** The request's headers that never carry a secret (`recordedHeaders`), names in lower case. */
+  headers: Record<string, string>;
   at: string;
+}
+
+/** The only request headers the log keeps: none of them carries a key or a token. */
+export const recordedHeaders = ['accept', 'cache-control', 'content-type', 'origin', 'pragma'] as const;
+
+function safeHeaders(req: IncomingMessage): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const name of recordedHeaders) {
+    const value = req.headers[name];
+    if (typeof value === 'string') kept[name] = value;
+  }
+  return kept;
 }
 
 export interface FaultControl {
@@ -81,8 +105,12 @@ const ruleKeys = new Set([
   'cutBody',
   'cutAfterBytes',
   'malformedJson',
+  'padBodyTo',
+  'gzip',
   'hang',
 ]);
+/** The largest padded body a rule may ask for. */
+export const maxPaddedBody = 256 * 1024 * 1024;
 const token = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const lineBreak = /[\r\n]/;
 
@@ -111,6 +139,8 @@ export function parseFaultRule(value: unknown): FaultRule {
     cutBody,
     cutAfterBytes,
     malformedJson,
+    padBodyTo,
+    gzip,
     hang,
   } = input;
   if (typeof path !== 'string' || !path.startsWith('/') || path.length > 2048) {
@@ -171,8 +201,15 @@ export function parseFaultRule(value: unknown): FaultRule {
     }
     rule.cutAfterBytes = cutAfterBytes;
   }
+  if (padBodyTo !== undefined) {
+    if (!isIntegerIn(padBodyTo, 0, maxPaddedBody)) {
+      throw new FaultRuleError(`"padBodyTo" must be an integer from 0 to ${maxPaddedBody}.`);
+    }
+    rule.padBodyTo = padBodyTo;
+  }
   for (const [name, flag] of [
     ['malformedJson', malformedJson],
+    ['gzip', gzip],
     ['hang', hang],
   ] as const) {
     if (flag !== undefined) {
@@ -187,6 +224,30 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+// A page of another site can make the browser send requests here (a form post, a no-cors fetch);
+// it always names its own origin. Only requests that name none (tools, tests) or the service's
+// own loopback origin reach the controls.
+function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host;
+  if (host === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`https://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return ['localhost', '127.0.0.1', '[::1]'].includes(hostname) && origin === `https://${host}`;
+}
+
+// Control bodies are JSON and must say so: a form or a no-cors fetch of another site can only send
+// text/plain, form or multipart bodies.
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 function matches(rule: FaultRule, method: string, path: string): boolean {
@@ -275,7 +336,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       recorded.length = 0;
     },
     rules: () => active.map((fault) => ({ id: fault.id, rule: { ...fault.rule }, hits: fault.hits })),
-    requests: () => recorded.map((entry) => ({ ...entry })),
+    requests: () => recorded.map((entry) => ({ ...entry, headers: { ...entry.headers } })),
   };
 
   const sleep = (ms: number) =>
@@ -295,6 +356,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       return;
     }
     if (path === faultControlPath && method === 'POST') {
+      if (!isJsonRequest(req)) {
+        send(res, 415, JSON.stringify({ error: 'Send the fault rule as application/json.' }));
+        return;
+      }
       const body = await readBody(req, maxControlBody);
       if (body === undefined) {
         send(res, 413, JSON.stringify({ error: 'The fault rule is too large.' }));
@@ -353,6 +418,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       send(res, 405, JSON.stringify({ error: 'Use POST.' }), { Allow: 'POST' });
       return;
     }
+    if (!isJsonRequest(req)) {
+      send(res, 415, JSON.stringify({ error: 'Send the control body as application/json.' }));
+      return;
+    }
     const body = await readBody(req, maxControlBody);
     if (body === undefined) {
       send(res, 413, JSON.stringify({ error: 'The control body is too large.' }));
@@ -382,18 +451,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
   }
 
   async function cut(req: IncomingMessage, res: ServerResponse, rule: FaultRule): Promise<void> {
-    let status = rule.status ?? 200;
-    let headers: Record<string, string> = { 'Content-Type': jsonType, 'Cache-Control': 'no-store' };
-    let bytes: Buffer;
-    if (rule.body !== undefined || rule.malformedJson === true) {
-      bytes = Buffer.from(rule.body ?? malformedJsonBody, 'utf8');
-    } else {
-      const body = await readBody(req, 16 * 1024 * 1024);
-      const response = await options.fetchUpstream(upstreamRequest(req, body));
-      status = rule.status ?? response.status;
-      headers = Object.fromEntries(response.headers.entries());
-      bytes = Buffer.from(await response.arrayBuffer());
-    }
+    const { status, headers, bytes } = await answerOf(req, rule);
     if (res.destroyed) return;
     const sent = Math.min(rule.cutAfterBytes ?? Math.floor(bytes.length / 2), Math.max(bytes.length - 1, 0));
     res.writeHead(status, { ...headers, ...rule.headers, 'Content-Length': String(bytes.length) });
@@ -403,6 +461,62 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       // A stalled response stays open until the client gives up or the service closes.
       if (mode === 'destroy') setImmediate(() => res.socket?.destroy());
     });
+  }
+
+  // The answer the rule names (`body`, or the real one), as status, headers and bytes.
+  async function answerOf(
+    req: IncomingMessage,
+    rule: FaultRule,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Buffer }> {
+    if (rule.body !== undefined || rule.malformedJson === true) {
+      return {
+        status: rule.status ?? 200,
+        headers: { 'Content-Type': jsonType, 'Cache-Control': 'no-store' },
+        bytes: Buffer.from(rule.body ?? malformedJsonBody, 'utf8'),
+      };
+    }
+    const body = await readBody(req, 16 * 1024 * 1024);
+    const response = await options.fetchUpstream(upstreamRequest(req, body));
+    return {
+      status: rule.status ?? response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
+  }
+
+  async function pad(req: IncomingMessage, res: ServerResponse, rule: FaultRule, size: number): Promise<void> {
+    const answer = await answerOf(req, rule);
+    if (res.destroyed) return;
+    const headers: Record<string, string> = { ...answer.headers, ...rule.headers };
+    for (const name of Object.keys(headers)) {
+      if (['content-length', 'content-encoding', 'transfer-encoding'].includes(name.toLowerCase()))
+        delete headers[name];
+    }
+    if (rule.gzip === true) headers['Content-Encoding'] = 'gzip';
+    else headers['Content-Length'] = String(Math.max(size, answer.bytes.length));
+    res.writeHead(answer.status, headers);
+    const sink = rule.gzip === true ? createGzip() : undefined;
+    if (sink !== undefined) {
+      sink.pipe(res);
+      res.on('close', () => sink.destroy());
+    }
+    const out = sink ?? res;
+    const blanks = Buffer.alloc(64 * 1024, 0x20);
+    let left = Math.max(size - answer.bytes.length, 0);
+    out.write(answer.bytes);
+    // Blanks as fast as the client reads them; a client that stops reading stops the stream.
+    const pump = () => {
+      while (left > 0 && !res.destroyed) {
+        const chunk = left >= blanks.length ? blanks : blanks.subarray(0, left);
+        left -= chunk.length;
+        if (!out.write(chunk)) {
+          out.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) out.end();
+    };
+    pump();
   }
 
   async function apply(req: IncomingMessage, res: ServerResponse, rule: FaultRule): Promise<void> {
@@ -426,6 +540,10 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       await cut(req, res, rule);
       return;
     }
+    if (rule.padBodyTo !== undefined) {
+      await pad(req, res, rule, rule.padBodyTo);
+      return;
+    }
     if (rule.malformedJson === true) {
       send(res, rule.status ?? 200, rule.body ?? malformedJsonBody, rule.headers);
       return;
@@ -444,9 +562,14 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     if (!options.enabled || !isLoopback(req.socket.remoteAddress)) return options.upstream(req, res);
     const url = new URL(req.url ?? '/', 'https://localhost');
     const path = url.pathname;
-    if (path === faultControlPath || path.startsWith(`${faultControlPath}/`))
-      return handleControl(req, res, path);
-    if (path.startsWith(`${serviceControlPath}/`)) return handleServiceControl(req, res, path);
+    const isFaultControl = path === faultControlPath || path.startsWith(`${faultControlPath}/`);
+    const isServiceControl = path.startsWith(`${serviceControlPath}/`);
+    if ((isFaultControl || isServiceControl) && !fromOwnOrigin(req)) {
+      send(res, 403, JSON.stringify({ error: 'The test controls refuse requests from other origins.' }));
+      return;
+    }
+    if (isFaultControl) return handleControl(req, res, path);
+    if (isServiceControl) return handleServiceControl(req, res, path);
     const method = req.method ?? 'GET';
     const key = req.headers['x-api-key'];
     const level = options.accessFor(typeof key === 'string' ? key : undefined);
@@ -456,6 +579,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       query: url.search.slice(1),
       apiKey:
         typeof key !== 'string' || key === '' ? 'absent' : level === 'private' ? 'accepted' : 'rejected',
+      headers: safeHeaders(req),
       at: new Date().toISOString(),
     });
     if (recorded.length > maxRecorded) recorded.splice(0, recorded.length - maxRecorded);

@@ -209,7 +209,11 @@ describe('revisions forced at run time', () => {
   test('POST /__control/history-revision does the same for loopback peers of a faults service', async () => {
     const faulty = await startReferenceService({ port: 0, faults: true, now, clock: () => at });
     const control = (body: string) =>
-      fetch(`${faulty.origin}/__control/history-revision`, { method: 'POST', body });
+      fetch(`${faulty.origin}/__control/history-revision`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
     try {
       const first = await fetch(`${faulty.origin}/api/feed/${quoteHistoryIds.revisedConflict}/history`);
       const body = (await first.json()) as JsonObject;

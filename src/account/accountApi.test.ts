@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
+import { replyLimits } from '../lib/replyLimits';
+import { nestedArrayText, paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument } from './accountProfile';
@@ -42,6 +44,7 @@ describe('AccountApi.request', () => {
       body: '{"items":[{"market":"HK","symbol":"00700"}],"revision":"r 1"}',
       timeoutMs: 20_000,
       bodyTimeoutMs: 20_000,
+      maxBodyBytes: replyLimits.account,
     });
   });
 
@@ -120,6 +123,16 @@ describe('AccountApi.request', () => {
     expect(String(failure)).toBe(message);
   });
 
+  test('a code nested 100,000 levels deep has no text: the refusal has no code', async () => {
+    const { http, api } = setup();
+    http.reply(403, `{"detail":{"code":${nestedArrayText(100_000)}}}`);
+    expect(await failureOf(api.request('GET', '', { token }))).toMatchObject({
+      message: 'Could not complete this account request. Please retry.',
+      code: '',
+      statusCode: 403,
+    });
+  });
+
   test.each<[string, number, string | Uint8Array, Record<string, string>]>([
     ['an HTML error page', 502, '<html><body>Bad gateway</body></html>', { 'content-type': 'text/html' }],
     ['an empty body', 200, '', {}],
@@ -132,6 +145,18 @@ describe('AccountApi.request', () => {
     http.reply(status, body, headers);
     const failure = await failureOf(api.request('GET', '', { token }));
     expect(failure).toMatchObject({
+      message: 'Account service is temporarily unavailable. Please retry.',
+      code: 'unavailable',
+      statusCode: 0,
+    });
+  });
+
+  test('a reply of exactly the limit is read; one byte more is "temporarily unavailable"', async () => {
+    const { http, api } = setup();
+    http.reply(200, paddedTo('{"id":"u1"}', replyLimits.account));
+    http.reply(200, paddedTo('{"id":"u1"}', replyLimits.account + 1));
+    expect(await api.request('GET', '', { token })).toEqual({ id: 'u1' });
+    expect(await failureOf(api.request('GET', '', { token }))).toMatchObject({
       message: 'Account service is temporarily unavailable. Please retry.',
       code: 'unavailable',
       statusCode: 0,

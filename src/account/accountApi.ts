@@ -3,6 +3,7 @@
 // custom data service.
 import { UserFacingError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject,jsonText } from '../lib/json';
+import { replyLimits, sendWithinLimit } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpRequest, HttpTransport } from '../platform/httpTypes';
@@ -91,13 +92,19 @@ export class AccountApi {
       headers,
       timeoutMs: HEADER_LIMIT_MS,
       bodyTimeoutMs: BODY_LIMIT_MS,
+      maxBodyBytes: replyLimits.account,
     };
     if (options.data !== undefined) {
       headers['Content-Type'] = 'application/json';
       request.body = compactJson(options.data);
     }
 
-    const response = await this.#transport.send(request);
+    // An oversized reply is unreadable, like one that is not a JSON object.
+    const response = await sendWithinLimit(
+      this.#transport,
+      request,
+      () => new AccountFailure(accountUnavailableMessage),
+    );
     const body = readObject(response.bodyBytes, response.headers);
     if (body === undefined) throw new AccountFailure(accountUnavailableMessage);
     if (response.status >= 200 && response.status <= 299) return body;

@@ -178,6 +178,34 @@ describe('zonedDateTime', () => {
   });
 });
 
+describe('zone checks', () => {
+  // The patterns these checks replaced, which backtrack on long texts; on short ones they are
+  // the definition the checks must keep.
+  const explicitZone = /T.*(?:Z|[+-]\d{2}:\d{2})$/;
+  const anyZone = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+  const zoneShaped = fc.oneof(
+    fc.stringMatching(/^\d{4}-\d{2}-\d{2}(?:[T t\n]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,4})?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/),
+    fc.string({ unit: fc.constantFrom('T', 'Z', 'z', '+', '-', ':', '0', '8', ' ', '\n', '\u2028'), maxLength: 12 }),
+  );
+
+  test('quoteTime and zonedDateTime agree with the patterns they replaced', () => {
+    fc.assert(
+      fc.property(zoneShaped, (text) => {
+        expect(iso(quoteTime(text))).toBe(explicitZone.test(text) ? iso(parseIsoDateTime(text)) : null);
+        expect(iso(zonedDateTime(text))).toBe(anyZone.test(text) ? iso(parseIsoDateTime(text)) : null);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test.each(['T\nZ', '2024-03-05\n14:07:09Z', 'Z', '+08:00', 'T+08:00', 'TZ'])(
+    'quoteTime of %j matches the pattern',
+    (text) => {
+      expect(quoteTime(text) === null).toBe(!explicitZone.test(text) || parseIsoDateTime(text) === null);
+    },
+  );
+});
+
 describe('formatIsoInstant', () => {
   test.each([
     [Date.UTC(2024, 2, 5, 14, 7, 9, 120), '2024-03-05T14:07:09.120Z'],

@@ -82,23 +82,42 @@ export function generalDate(value: unknown): Date | null {
   return text === undefined ? null : parseIsoDateTime(text);
 }
 
-// A "T" followed, at the very end, by an upper-case "Z" or a ±hh:mm offset.
-const EXPLICIT_ZONE = /T.*(?:Z|[+-]\d{2}:\d{2})$/;
+// The quote-time rule's zone: an upper-case "Z" or a ±hh:mm offset at the very end, with a "T"
+// before it on the same line. Checked from the end rather than by a pattern such as
+// /T.*(?:Z|±hh:mm)$/, which retries ".*" from every "T" and costs time quadratic in the length of
+// a text full of them.
+const OFFSET_SUFFIX = /^[+-]\d{2}:\d{2}$/;
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+const OFFSET_LENGTH = 6;
+
+function hasExplicitZone(text: string): boolean {
+  let zoneStart: number;
+  if (text.endsWith('Z')) zoneStart = text.length - 1;
+  else if (OFFSET_SUFFIX.test(text.slice(-OFFSET_LENGTH))) zoneStart = text.length - OFFSET_LENGTH;
+  else return false;
+  if (zoneStart === 0) return false;
+  const t = text.lastIndexOf('T', zoneStart - 1);
+  return t !== -1 && !LINE_BREAK.test(text.slice(t + 1, zoneStart));
+}
 
 // Quote-time rule: only a JSON string carrying a time with an explicit zone (lower-case "z",
 // ±hhmm and zone-less times are absent), then read by the general rule. Used wherever a time
 // must state its zone (record quote times, recorded quote observations).
 export function quoteTime(value: unknown): Date | null {
-  return typeof value === 'string' && EXPLICIT_ZONE.test(value) ? parseIsoDateTime(value) : null;
+  return typeof value === 'string' && hasExplicitZone(value) ? parseIsoDateTime(value) : null;
 }
 
-// Ends in a zone designator of any common spelling: Z or z, ±hh:mm or ±hhmm.
+// Ends in a zone designator of any common spelling: Z or z, ±hh:mm or ±hhmm. Only the last six
+// characters are tested (no designator is longer), so the pattern is not tried at every position
+// of a long text.
 const ANY_ZONE = /(?:Z|[+-]\d{2}:?\d{2})$/i;
 
 // Only a JSON string that ends in a zone designator (Z, z, ±hh:mm, ±hhmm), read by the general
 // rule. Used for service check times, which are shown only when their instant is certain.
 export function zonedDateTime(value: unknown): Date | null {
-  return typeof value === 'string' && ANY_ZONE.test(value) ? parseIsoDateTime(value) : null;
+  return typeof value === 'string' && ANY_ZONE.test(value.slice(-OFFSET_LENGTH))
+    ? parseIsoDateTime(value)
+    : null;
 }
 
 // An instant in UTC as ISO 8601 with milliseconds and a trailing "Z", e.g.

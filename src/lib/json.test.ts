@@ -2,6 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import * as fc from 'fast-check';
 
+import { nestedArrays, nestedObjects } from '../testing/hostileJson';
 import {
   compactJson,
   finiteNumberOnly,
@@ -9,6 +10,8 @@ import {
   isJsonArray,
   isJsonObject,
   jsonText,
+  maxTextDepth,
+  nestedWithin,
   numberRule,
   optionalText,
 } from './json';
@@ -53,6 +56,47 @@ describe('jsonText', () => {
     ['missing', undefined, undefined],
   ])('%s', (_label, value, expected) => {
     expect(jsonText(value)).toBe(expected);
+  });
+
+  // JSON.parse reads these; JSON.stringify would overflow the stack on the deeper ones.
+  test.each([
+    ['arrays', nestedArrays],
+    ['objects', nestedObjects],
+  ])('nested %s have a text up to the depth limit and are absent beyond it', (_label, nested) => {
+    expect(jsonText(nested(maxTextDepth))).toBe(JSON.stringify(nested(maxTextDepth)));
+    for (const depth of [maxTextDepth + 1, 10_000, 100_000]) {
+      expect(jsonText(nested(depth))).toBeUndefined();
+      expect(numberRule(nested(depth))).toBeUndefined();
+    }
+    expect(jsonText(JSON.parse(`{"__proto__":${JSON.stringify(nested(maxTextDepth))}}`))).toBeUndefined();
+  });
+});
+
+describe('nestedWithin', () => {
+  test.each([
+    [0, 0, true],
+    [[], 0, false],
+    [[], 1, true],
+    [[1, [2, [3]]], 3, true],
+    [[1, [2, [3]]], 2, false],
+    [{ a: [{}], b: 1 }, 3, true],
+    [{ a: [{}], b: 1 }, 2, false],
+    [[[], [[]], []], 3, true],
+  ])('%j within %d: %p', (value, limit, expected) => {
+    expect(nestedWithin(value, limit)).toBe(expected);
+  });
+
+  test('agrees with the depth of any JSON value', () => {
+    const depthOf = (value: unknown): number =>
+      typeof value !== 'object' || value === null
+        ? 0
+        : 1 + Math.max(0, ...Object.values(value).map(depthOf));
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), fc.nat(7), (value, limit) => {
+        expect(nestedWithin(value, limit)).toBe(depthOf(value) <= limit);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -14,15 +14,41 @@ export function isJsonArray(value: unknown): value is readonly unknown[] {
   return Array.isArray(value);
 }
 
+/**
+ * The deepest nesting a value may have and still be given a text form (a scalar is depth 0, `[]`
+ * depth 1). JSON.parse reads text nested far deeper than JSON.stringify can write back: V8
+ * overflows its stack at a few thousand levels, Hermes refuses a few hundred. No member the app
+ * reads as text has more than a few levels.
+ */
+export const maxTextDepth = 64;
+
+// Whether no array or object in `value` lies deeper than `limit`. Walked with an explicit stack,
+// so a value nested a million levels costs `limit` steps, not a stack overflow.
+export function nestedWithin(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  const pending: [object, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [container, depth] = next;
+    if (depth > limit) return false;
+    const members: readonly unknown[] = Array.isArray(container) ? container : Object.values(container);
+    for (const member of members) {
+      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+    }
+  }
+  return true;
+}
+
 // Any present value rendered as text; null and a missing member are absent.
 // Strings stay as they are; numbers, booleans, arrays and objects become their compact JSON text
 // ("41.9", "true", "[1,2]", {"a":1} as '{"a":1}'), which is what a reader of the published JSON
 // sees for that value. Numbers use the shortest text that reads back to the same number, so a
-// whole number has no ".0" and -0 reads "0". Values JSON cannot hold (functions) are absent.
+// whole number has no ".0" and -0 reads "0". Values JSON cannot hold (functions), and arrays or
+// objects nested deeper than `maxTextDepth`, are absent.
 export function jsonText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (!nestedWithin(value, maxTextDepth)) return undefined;
   const text: string | undefined = JSON.stringify(value);
   return text;
 }

@@ -97,6 +97,13 @@ export function splitUri(text: string): UriParts | null {
   };
 }
 
+// Trimmed by hand: /\/+$/ is tried at every slash of a long run, quadratic in its length.
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
+  return text.slice(0, end);
+}
+
 const NOT_AN_HTTPS_ORIGIN = 'Use an HTTPS server URL without credentials, query or fragment.';
 const HAS_PATH = 'Use the HTTPS server origin without a path.';
 
@@ -105,7 +112,7 @@ const HAS_PATH = 'Use the HTTPS server origin without a path.';
 // ignored; anything else beyond scheme, host and port is refused with a FormatError. An empty
 // input is refused too: choosing the default origin for it is the caller's business.
 export function normalizeHttpsOrigin(text: string): string {
-  const parts = splitUri(text.trim().replace(/\/+$/, ''));
+  const parts = splitUri(withoutTrailingSlashes(text.trim()));
   if (
     parts === null ||
     parts.scheme?.toLowerCase() !== 'https' ||

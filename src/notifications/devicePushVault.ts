@@ -2,7 +2,7 @@
 // while the device is unlocked, never carried to another device). It holds the live registration
 // and the queue of registrations still to be revoked, so an abandoned one is always revoked later.
 import { NamedError } from '../lib/errors';
-import { isJsonObject, type JsonObject } from '../lib/json';
+import { isJsonObject, type JsonObject, maxTextDepth, nestedWithin } from '../lib/json';
 import { secureStorage as platformSecureStorage } from '../platform/secureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
 
@@ -82,7 +82,8 @@ function readRegistration(value: unknown): PushRegistration | null {
 }
 
 function readRevocation(value: unknown): PushRevocation {
-  if (!isJsonObject(value)) throw new PushRecordError();
+  // Members are kept as stored, so each must be one the record can be written back with.
+  if (!isJsonObject(value) || !nestedWithin(value, maxTextDepth)) throw new PushRecordError();
   return {
     origin: value.origin,
     registration_id: value.registration_id,

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../lib/json';
 import { FakePushService } from '../testing/fakePushService';
+import { nestedArrayText } from '../testing/hostileJson';
 import { FakeClock } from '../testing/platform/fakeDevice';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { NotificationController } from './notificationController';
@@ -264,6 +265,10 @@ describe('the record', () => {
     [
       'revocations that are an object',
       { installation_id: 'a', identity: '', binding_id: 'b', revocations: {} },
+    ],
+    [
+      'a revocation nested too deep to be written back',
+      `{"installation_id":"a","identity":"","binding_id":"b","revocations":[{"origin":${nestedArrayText(100_000)}}]}`,
     ],
   ])('one that is %s fails the load and is left as it is', async (_name, seed) => {
     const { controller, service, storage } = setup(seed);
@@ -738,6 +743,18 @@ describe('isCurrent and openEvent', () => {
     controller.openedEvents.subscribe((e) => opened.push(e));
     await controller.openEvent(event);
     expect(controller.status).toBe(notCurrentStatus);
+    expect(service.calls).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  test.each(['..', 'e-\uD800'])('an event whose id %j cannot be a path is refused without a request', async (id) => {
+    const { controller, service, json } = await withEvent();
+    const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
+    expect(controller.isCurrent(event)).toBe(true);
+    const opened: PushEvent[] = [];
+    controller.openedEvents.subscribe((e) => opened.push(e));
+    await controller.openEvent(event);
+    expect(controller.status).toBe(unsupportedStatus);
     expect(service.calls).toEqual([]);
     expect(opened).toEqual([]);
   });

@@ -7,39 +7,20 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
 import { parseIsoDateTime } from '../lib/isoDate';
-import { isJsonArray, type JsonObject } from '../lib/json';
+import { type JsonObject } from '../lib/json';
 import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
 import { randomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import {
-  DevicePushVault,
-  type PushRecord,
-  PushRecordError,
-  type PushRegistration,
-  type PushRevocation,
-  revocationOf,
-} from './devicePushVault';
+import { DevicePushVault, type PushRecord, PushRecordError, type PushRegistration, type PushRevocation, revocationOf } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { FirebasePushTransport } from './firebasePushTransport';
-import {
-  connectBeforeEnablingStatus,
-  connectFirstStatus,
-  disabledStatusFor,
-  enabledStatus,
-  failureStatus,
-  initialStatus,
-  noLongerCurrentStatus,
-  notAvailableStatus,
-  notCurrentStatus,
-  offStatus,
-  pausedStatus,
-} from './notificationStatus';
+import { connectBeforeEnablingStatus, connectFirstStatus, disabledStatusFor, enabledStatus, failureStatus, initialStatus, noLongerCurrentStatus, notAvailableStatus, notCurrentStatus, offStatus, pausedStatus } from './notificationStatus';
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
-import type { PushBinding } from './pushBinding';
-import { PushEvent } from './pushEvent';
+import { PushBinding } from './pushBinding';
+import { eventPageOf,PushEvent } from './pushEvent';
 import { RevocationQueue } from './revocationQueue';
 
 // The status table belongs to what this module offers; it lives apart so it reads on its own.
@@ -487,25 +468,7 @@ export class NotificationController extends ChangeNotifier {
       reply = await this.#register(binding);
     }
 
-    const { registration_id, revocation_token, read_token, lease_expires_at } = reply;
-    if (
-      !nonEmptyText(registration_id) ||
-      !nonEmptyText(revocation_token) ||
-      !nonEmptyText(read_token) ||
-      !nonEmptyText(lease_expires_at)
-    ) {
-      throw new FormatError('Incomplete notification registration.');
-    }
-    const lease = parseIsoDateTime(lease_expires_at);
-    if (lease === null || lease.getTime() <= this.#now())
-      throw new FormatError('Invalid notification lease.');
-    const registration: PushRegistration = Object.freeze({
-      registration_id,
-      revocation_token,
-      read_token,
-      lease_expires_at,
-      origin: binding.origin,
-    });
+    const registration = registrationOf(reply, binding.origin, this.#now());
 
     if (!this.#isAt(generation)) {
       // Obtained for work that has been superseded: nobody will record it, so revoke it now.
@@ -564,15 +527,11 @@ export class NotificationController extends ChangeNotifier {
       readToken: registration.read_token,
     });
     if (!this.#isAt(generation)) return;
-    const { events, next_cursor: next } = reply;
-    if (!isJsonArray(events) || !(next === null || next === undefined || typeof next === 'string')) {
-      throw new FormatError('Invalid notification list.');
-    }
-    const parsed = events.map((element) => PushEvent.parse(element, this.#product));
-    const incoming = parsed.filter((event) => this.isCurrent(event));
+    const page = eventPageOf(reply, this.#product);
+    const incoming = page.events.filter((event) => this.isCurrent(event));
     const start = more ? this.#events.filter((event) => this.isCurrent(event)) : [];
     this.#events = withoutRepeats([...start, ...incoming]);
-    this.#nextCursor = next ?? null;
+    this.#nextCursor = page.nextCursor;
   }
 
   async #queueOldRegistration(): Promise<void> {
@@ -636,6 +595,26 @@ export class NotificationController extends ChangeNotifier {
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The registration in a "/devices" reply, made on `origin`: four non-empty texts, the lease in the
+ * future of `nowMs`. FormatError "Incomplete notification registration." or "Invalid notification
+ * lease." otherwise.
+ */
+export function registrationOf(reply: JsonObject, origin: string, nowMs: number): PushRegistration {
+  const { registration_id, revocation_token, read_token, lease_expires_at } = reply;
+  if (
+    !nonEmptyText(registration_id) ||
+    !nonEmptyText(revocation_token) ||
+    !nonEmptyText(read_token) ||
+    !nonEmptyText(lease_expires_at)
+  ) {
+    throw new FormatError('Incomplete notification registration.');
+  }
+  const lease = parseIsoDateTime(lease_expires_at);
+  if (lease === null || lease.getTime() <= nowMs) throw new FormatError('Invalid notification lease.');
+  return Object.freeze({ registration_id, revocation_token, read_token, lease_expires_at, origin });
 }
 
 // Each event id keeps the position of its first appearance and the value of its last.

@@ -1,8 +1,10 @@
 import * as fc from 'fast-check';
 
-import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { FormatError, TimeoutError, TransportError } from '../lib/errors';
+import { replyLimits } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
+import { paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { checkPushEnvelope, eventPath, PushApi, PushApiError, readPushReply } from './pushApi';
 import { PushBinding } from './pushBinding';
@@ -30,6 +32,7 @@ describe('the request', () => {
       url: 'https://data.example:8443/api/mobile/push/events?binding_id=b1&cursor=c%202%26x%3D%C3%A9',
       headers: { Accept: 'application/json', 'X-API-Key': 'key-1', 'X-Registration-Token': 'read-1' },
       timeoutMs: 12_000,
+      maxBodyBytes: replyLimits.notifications,
     });
   });
 
@@ -51,6 +54,7 @@ describe('the request', () => {
       headers: { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' },
       body: '{"registration_id":"r","x":"é"}',
       timeoutMs: 12_000,
+      maxBodyBytes: replyLimits.notifications,
     });
   });
 
@@ -58,6 +62,10 @@ describe('the request', () => {
     expect(eventPath('ibkr:US.TSLA 260918 C250 #7 ~50%/x')).toBe(
       '/events/ibkr%3AUS.TSLA%20260918%20C250%20%237%20~50%25%2Fx',
     );
+  });
+
+  test.each(['.', '..', 'ev-\uD800', '\uDFFF'])('the event id %j cannot be a path component', (id) => {
+    expect(() => eventPath(id)).toThrow(new FormatError('Unsupported notification event.'));
   });
 
   test('a binding that no longer checks out sends nothing', async () => {
@@ -79,6 +87,14 @@ describe('the request', () => {
 });
 
 describe('the reply', () => {
+  test('a reply of exactly the limit is read; one byte more is an unsupported service', async () => {
+    const { transport, api } = setup();
+    transport.reply(200, paddedTo(JSON.stringify(ok), replyLimits.notifications));
+    transport.reply(200, paddedTo(JSON.stringify(ok), replyLimits.notifications + 1));
+    expect(await api.request(binding, '/events')).toEqual(ok);
+    await expect(api.request(binding, '/events')).rejects.toThrow(unsupported);
+  });
+
   test.each([302, 304, 401, 404, 409, 500, 204, 201])(
     'status %i raises PushApiError without reading the body',
     async (status) => {

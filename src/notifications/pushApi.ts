@@ -2,10 +2,13 @@
 // "mobile.push.v1" envelope; anything else is an unsupported service.
 import { FormatError, NamedError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
+import { pathSegment } from '../lib/pathSegment';
+import { replyLimits, sendWithinLimit } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpRequest, HttpTransport } from '../platform/httpTypes';
 import { PushBinding } from './pushBinding';
+import { unsupportedEventMessage } from './pushEvent';
 
 export const pushSchema = 'mobile.push.v1';
 export const pushBasePath = '/api/mobile/push';
@@ -14,9 +17,15 @@ export const unsupportedServiceMessage = 'Unsupported notification service.';
 
 export type PushPath = '/capabilities' | '/devices' | '/devices/unregister' | '/events' | `/events/${string}`;
 
-/** The path of one event: its id as one percent-encoded URI component. */
+/**
+ * The path of one event: its id as one percent-encoded URI component. An id that cannot be one
+ * ("." or "..", a lone surrogate) is refused with FormatError "Unsupported notification event."
+ * before any request.
+ */
 export function eventPath(eventId: string): PushPath {
-  return `/events/${encodeURIComponent(eventId)}`;
+  const segment = pathSegment(eventId);
+  if (segment === undefined) throw new FormatError(unsupportedEventMessage);
+  return `/events/${segment}`;
 }
 
 // Any reply whose status is not 200, a redirect included. The body is never read for a message.
@@ -85,7 +94,7 @@ export class PushApi {
 
   /**
    * POST with `body`, GET without. Resolves with the checked reply object; rejects with
-   * FormatError (a binding that no longer checks out, an unsupported reply), PushApiError (any
+   * FormatError (a binding that no longer checks out, an unsupported or oversized reply), PushApiError (any
    * status but 200), or the transport's TimeoutError / TransportError unchanged.
    */
   async request(
@@ -104,16 +113,21 @@ export class PushApi {
     if (readToken !== '') headers['X-Registration-Token'] = readToken;
     const request: HttpRequest =
       body === null
-        ? { method: 'GET', url, headers, timeoutMs: pushTimeoutMs }
+        ? { method: 'GET', url, headers, timeoutMs: pushTimeoutMs, maxBodyBytes: replyLimits.notifications }
         : {
             method: 'POST',
             url,
             headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
             body: compactJson(body),
             timeoutMs: pushTimeoutMs,
+            maxBodyBytes: replyLimits.notifications,
           };
     // The transport opens a fresh connection state per request and never follows a redirect.
-    const response = await this.#transport.send(request);
+    const response = await sendWithinLimit(
+      this.#transport,
+      request,
+      () => new FormatError(unsupportedServiceMessage),
+    );
     if (response.status !== 200) throw new PushApiError(response.status);
     let text: string;
     try {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FormatError } from '../lib/errors';
+import { nestedArrays } from '../testing/hostileJson';
 import { PushEvent, UnreadableWatchlistMatchError } from './pushEvent';
 
 const valid = {
@@ -37,6 +38,12 @@ test('a complete event', () => {
   expect(Object.isFrozen(event)).toBe(true);
   event.expiresAt.setTime(0);
   expect(event.expiresAt.toISOString()).toBe('2026-08-14T03:00:00.000Z');
+});
+
+test('dates nested 100,000 levels deep are no dates: a missing expiry, no creation time', () => {
+  const deep = nestedArrays(100_000);
+  expect(() => parse({ ...valid, expires_at: deep })).toThrow(unsupported);
+  expect(parse({ ...valid, created_at: deep }).createdAt).toBeNull();
 });
 
 test.each<[string, Record<string, unknown>, FormatError]>([

@@ -2,7 +2,7 @@
 // whole event.
 import { FormatError, NamedTypeError } from '../lib/errors';
 import { generalDate } from '../lib/isoDate';
-import { isJsonObject } from '../lib/json';
+import { isJsonArray, isJsonObject, type JsonObject } from '../lib/json';
 import { PushBinding } from './pushBinding';
 
 export const unsupportedEventMessage = 'Unsupported notification event.';
@@ -130,4 +130,26 @@ export class PushEvent {
       watchlistKey,
     });
   }
+}
+
+export const invalidListMessage = 'Invalid notification list.';
+
+/** One page of the event list as the service sends it. */
+export interface PushEventPage {
+  readonly events: readonly PushEvent[];
+  /** null on the last page. */
+  readonly nextCursor: string | null;
+}
+
+/**
+ * The "/events" reply: "events" must be a list whose every member reads as an event, and
+ * "next_cursor" a text, null or absent; otherwise FormatError "Invalid notification list." or the
+ * first event's own error. One unreadable event fails the whole page.
+ */
+export function eventPageOf(reply: JsonObject, product: string): PushEventPage {
+  const { events, next_cursor: next } = reply;
+  if (!isJsonArray(events) || !(next === null || next === undefined || typeof next === 'string')) {
+    throw new FormatError(invalidListMessage);
+  }
+  return { events: events.map((element) => PushEvent.parse(element, product)), nextCursor: next ?? null };
 }

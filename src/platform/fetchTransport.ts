@@ -1,6 +1,6 @@
 // The HttpTransport over a fetch function; http.native.ts gives it expo/fetch, http.ts the global
 // fetch. One request = one AbortController and one timer, so requests never share state.
-import { TimeoutError, TransportError } from './httpErrors';
+import { ReplyTooLargeError, TimeoutError, TransportError } from './httpErrors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTypes';
 
 // What we use of a fetch implementation; the global fetch and expo/fetch both fit.
@@ -29,6 +29,15 @@ export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchRespo
 // that the server redirected, so it becomes this 3xx status.
 export const OPAQUE_REDIRECT_STATUS = 302;
 
+// Sent on every request. expo/fetch does not hand `cache: 'no-store'` to the native client, whose
+// disk cache is keyed by URL alone (not by the access key) and keeps any reply a service forgot to
+// mark no-store: private records, profiles and events would stay in plain files. The headers
+// reach every cache on the way, the device's own included.
+export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Cache-Control': 'no-store',
+  Pragma: 'no-cache',
+});
+
 export function createFetchTransport(fetchFunction: FetchFunction): HttpTransport {
   return { send: (request) => send(fetchFunction, request) };
 }
@@ -36,6 +45,8 @@ export function createFetchTransport(fetchFunction: FetchFunction): HttpTranspor
 async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
   checkLimit(request.timeoutMs);
   if (request.bodyTimeoutMs !== undefined) checkLimit(request.bodyTimeoutMs);
+  if (!Number.isSafeInteger(request.maxBodyBytes) || request.maxBodyBytes < 0)
+    throw new RangeError('A reply size limit must be a whole number of bytes.');
 
   const controller = new AbortController();
   let expired = false;
@@ -61,7 +72,7 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
   try {
     const init: FetchInit = {
       method: request.method,
-      headers: { ...request.headers },
+      headers: { ...request.headers, ...NO_STORE_HEADERS },
       signal: controller.signal,
       redirect: 'manual',
       credentials: 'omit',
@@ -75,12 +86,12 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
     const status = statusOf(response);
     const headers: [string, string][] = [];
     response.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
-    const bodyBytes = await readBody(response, deadline);
+    const bodyBytes = await readBody(response, deadline, request.maxBodyBytes);
     complete = true;
     return { status, headers: Object.fromEntries(headers), bodyBytes };
   } catch (error) {
     if (expired) throw new TimeoutError('The request timed out.');
-    if (error instanceof TransportError) throw error;
+    if (error instanceof TransportError || error instanceof ReplyTooLargeError) throw error;
     throw new TransportError(transportMessage(error));
   } finally {
     if (timer !== undefined) clearTimeout(timer);
@@ -103,10 +114,19 @@ function statusOf(response: FetchResponseLike): number {
   return status;
 }
 
-async function readBody(response: FetchResponseLike, deadline: Promise<never>): Promise<Uint8Array> {
+// The body as the implementation hands it over, content encoding undone, counted as it streams in:
+// reading stops at the first chunk that passes `maxBytes`.
+async function readBody(
+  response: FetchResponseLike,
+  deadline: Promise<never>,
+  maxBytes: number,
+): Promise<Uint8Array> {
   if (response.type === 'opaqueredirect' || response.body === null) return new Uint8Array(0);
   if (response.body === undefined) {
-    return new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    // Without streams the whole body arrives at once; it can only be refused afterwards.
+    const whole = new Uint8Array(await Promise.race([response.arrayBuffer(), deadline]));
+    if (whole.byteLength > maxBytes) throw new ReplyTooLargeError();
+    return whole;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -115,8 +135,9 @@ async function readBody(response: FetchResponseLike, deadline: Promise<never>): 
     for (;;) {
       const { done, value } = await Promise.race([reader.read(), deadline]);
       if (done) break;
-      chunks.push(value);
       length += value.byteLength;
+      if (length > maxBytes) throw new ReplyTooLargeError();
+      chunks.push(value);
     }
   } catch (error) {
     reader.cancel().catch(() => undefined);

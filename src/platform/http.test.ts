@@ -3,12 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { ensureCertificate } from '../../reference-service/certificate';
 import { createFetchTransport, type FetchFunction } from './fetchTransport';
 import { httpTransport } from './http';
 import { decodeBody } from './httpBody';
-import { TimeoutError, TransportError } from './httpErrors';
+import { ReplyTooLargeError, TimeoutError, TransportError } from './httpErrors';
 import type { HttpRequest } from './httpTypes';
 
 let server: Server;
@@ -16,6 +17,7 @@ let origin: string;
 const sockets = new Set<Socket>();
 const timers = new Set<ReturnType<typeof setTimeout>>();
 const hits = new Map<string, number>();
+let endlessChunks = 0;
 
 function later(ms: number, action: () => void): void {
   const timer = setTimeout(() => {
@@ -62,6 +64,32 @@ function route(req: IncomingMessage, res: ServerResponse): void {
       for (let i = 0; i < 30; i++) res.write(Buffer.alloc(10_000, 0xab));
       res.end();
       return;
+    case '/endless': {
+      // 64 kB chunks for as long as the client reads; how many went out is kept for the test.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(65_536, 0x20);
+      let sent = 0;
+      const pump = () => {
+        while (!res.destroyed && sent < 4096) {
+          sent += 1;
+          endlessChunks = sent;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    case '/gzip': {
+      // A small compressed body that unpacks to `mib` MiB of blanks.
+      const inflated = Number(url.searchParams.get('mib') ?? '1') * 1_048_576;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(Buffer.alloc(inflated, 0x20)));
+      return;
+    }
     case '/echo': {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -101,10 +129,12 @@ afterAll(async () => {
 
 beforeEach(() => hits.clear());
 
+const MiB = 1 << 20;
 const get = (path: string, limits: Partial<HttpRequest> = {}): HttpRequest => ({
   method: 'GET',
   url: origin + path,
   timeoutMs: 5000,
+  maxBodyBytes: MiB,
   ...limits,
 });
 
@@ -206,6 +236,7 @@ describe('transport failures', () => {
         url: `https://127.0.0.1:${port}/api/feed?key=query-secret`,
         headers: { 'X-API-Key': 'header-secret' },
         timeoutMs: 3000,
+        maxBodyBytes: MiB,
       })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
@@ -231,6 +262,7 @@ describe('requests and replies', () => {
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0k' },
       body: '{"items":["é"]}',
       timeoutMs: 5000,
+      maxBodyBytes: MiB,
     });
     expect(response.status).toBe(201);
     expect(response.headers['x-reply-mark']).toBe('Seen');
@@ -244,6 +276,19 @@ describe('requests and replies', () => {
     expect(echo.headers['content-type']).toBe('application/json');
     expect(echo.headers.cookie).toBeUndefined();
     expect(echo.body).toBe('{"items":["é"]}');
+  });
+
+  test('every request asks every cache on the way, the device included, to keep nothing', async () => {
+    for (const request of [
+      get('/echo'),
+      { method: 'POST' as const, url: `${origin}/echo`, body: '{}', timeoutMs: 5000, maxBodyBytes: MiB },
+      get('/echo', { headers: { 'Cache-Control': 'max-age=600', Pragma: 'cache' } }),
+    ]) {
+      const echo = JSON.parse(text((await httpTransport.send(request)).bodyBytes)) as {
+        headers: Record<string, string>;
+      };
+      expect([echo.headers['cache-control'], echo.headers.pragma]).toEqual(['no-store', 'no-cache']);
+    }
   });
 
   // "é" is C3 A9 in UTF-8 and E9 in ISO-8859-1.
@@ -266,5 +311,50 @@ describe('requests and replies', () => {
     const response = await httpTransport.send(get('/big'));
     expect(response.bodyBytes.length).toBe(300_000);
     expect(response.bodyBytes.every((b) => b === 0xab)).toBe(true);
+  });
+});
+
+describe('reply size limits', () => {
+  test('a body of exactly the limit arrives; one byte less refuses it', async () => {
+    expect((await httpTransport.send(get('/big', { maxBodyBytes: 300_000 }))).bodyBytes.length).toBe(300_000);
+    await expect(httpTransport.send(get('/big', { maxBodyBytes: 299_999 }))).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
+  });
+
+  test('an endless body stops being read once it passes the limit', async () => {
+    endlessChunks = 0;
+    await expect(httpTransport.send(get('/endless', { maxBodyBytes: MiB }))).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
+    // The connection is released: the server stops a little past the limit, not at 4,096 chunks.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(endlessChunks).toBeLessThan(200);
+  });
+
+  test('the limit counts the decoded body: 64 kB of gzip that unpacks to 64 MiB is refused', async () => {
+    const started = Date.now();
+    await expect(httpTransport.send(get('/gzip?mib=64', { maxBodyBytes: 16 * MiB }))).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
+    expect(Date.now() - started).toBeLessThan(4000);
+    const small = await httpTransport.send(get('/gzip?mib=1', { maxBodyBytes: MiB }));
+    expect(small.bodyBytes.length).toBe(MiB);
+  });
+
+  test('without streams the whole body is refused after it arrives', async () => {
+    const unstreamed: FetchFunction = async () => ({
+      status: 200,
+      headers: new Headers(),
+      arrayBuffer: async () => new ArrayBuffer(11),
+    });
+    const transport = createFetchTransport(unstreamed);
+    expect((await transport.send(get('/x', { maxBodyBytes: 11 }))).bodyBytes.length).toBe(11);
+    await expect(transport.send(get('/x', { maxBodyBytes: 10 }))).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+
+  test.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('a limit of %p is refused before sending', async (max) => {
+    await expect(httpTransport.send(get('/echo', { maxBodyBytes: max }))).rejects.toBeInstanceOf(RangeError);
+    expect(hits.get('/echo')).toBeUndefined();
   });
 });

@@ -18,6 +18,12 @@ export interface HttpRequest {
    * whole body (a service that grants "N seconds for the headers, then M more for the body").
    */
   readonly bodyTimeoutMs?: number;
+  /**
+   * The most the reply body may hold, in bytes after any content encoding is undone (a small
+   * compressed reply can unpack to a huge one). Reading stops as soon as it is passed. Each
+   * protocol's limits are in src/lib/replyLimits.ts.
+   */
+  readonly maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -33,7 +39,8 @@ export interface HttpTransport {
   /**
    * Sends one request on its own connection state (a fresh abort controller and timer) and
    * reads the whole reply. Any status, including 3xx, 4xx and 5xx, resolves. Rejects only with
-   * `TimeoutError` (a limit passed) or `TransportError` (anything else).
+   * `TimeoutError` (a time limit passed), `ReplyTooLargeError` (the body passed `maxBodyBytes`) or
+   * `TransportError` (anything else).
    */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

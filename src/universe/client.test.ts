@@ -1,4 +1,6 @@
+import { replyLimits } from '../lib/replyLimits';
 import type { HttpMethod } from '../platform/httpTypes';
+import { paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { itemJson, snapshotJson } from '../testing/universeFixtures';
 import { UniverseClient, UniverseFailure, universeOrigin } from './client';
@@ -82,6 +84,7 @@ describe('requests', () => {
       url: `${ORIGIN}/api/instrument-universe`,
       headers: { 'X-Universe-Key': KEY },
       timeoutMs: 15_000,
+      maxBodyBytes: replyLimits.personalList,
     });
   });
 
@@ -195,6 +198,10 @@ describe('failures without a usable reply', () => {
     ['a 200 reply that is not JSON', (t) => t.reply(200, '<html>')],
     ['a 200 reply without "ok"', (t) => t.replyJson(200, { ...snapshotJson(), ok: undefined })],
     ['a 200 reply that is a list', (t) => t.replyJson(200, [])],
+    [
+      'a 200 reply past the size limit',
+      (t) => t.reply(200, paddedTo(JSON.stringify(snapshotJson()), replyLimits.personalList + 1)),
+    ],
   ])('%s: unknown for a save, known for a read', async (_label, arrange) => {
     const read = setup();
     arrange(read.transport);
@@ -341,6 +348,19 @@ describe('search', () => {
       ['futu:HK.00700'],
       false,
       'Too many.',
+    ]);
+  });
+
+  test('a reply of exactly its limit is read; one byte more cannot be read', async () => {
+    const { transport, client } = setup();
+    const reply = JSON.stringify({ ok: true, items: [itemJson('HK.00700')], complete: true });
+    transport.reply(200, paddedTo(reply, replyLimits.instrumentSearch));
+    transport.reply(200, paddedTo(reply, replyLimits.instrumentSearch + 1));
+    expect((await client.search('700', 'HK')).items).toHaveLength(1);
+    expect((await failureOf(client.search('700', 'HK'))).message).toBe(READ_FAILED);
+    expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([
+      replyLimits.instrumentSearch,
+      replyLimits.instrumentSearch,
     ]);
   });
 

@@ -4,6 +4,7 @@
 import { FormatError, NamedError, UserFacingError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { normalizeHttpsOrigin } from '../lib/origin';
+import { replyLimits } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
@@ -86,6 +87,8 @@ interface RequestOptions {
   readonly base?: UniverseSnapshot;
   readonly body?: unknown;
   readonly query?: Readonly<Record<string, string>>;
+  /** The reply limit; the personal list's unless given. */
+  readonly maxBodyBytes?: number;
 }
 
 /**
@@ -133,12 +136,11 @@ export class UniverseClient {
 
   /** Searches the instance's catalogue; malformed, unverified or duplicate items reject the reply. */
   async search(query: string, market: string): Promise<UniverseSearchResult> {
-    const result = await this.#request('/search', { query: { q: query, market } });
-    return {
-      items: items(result.items),
-      complete: result.complete === true,
-      reason: typeof result.reason === 'string' ? result.reason : undefined,
-    };
+    const result = await this.#request('/search', {
+      query: { q: query, market },
+      maxBodyBytes: replyLimits.instrumentSearch,
+    });
+    return searchResultOf(result);
   }
 
   #verify(json: JsonObject): UniverseSnapshot {
@@ -176,6 +178,8 @@ export class UniverseClient {
         headers,
         ...(body === undefined ? {} : { body }),
         timeoutMs: universeTimeoutMs,
+        // Past it the reply is unusable: a read fails, a write's outcome is unknown (below).
+        maxBodyBytes: options.maxBodyBytes ?? replyLimits.personalList,
       });
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER, { outcomeUnknown: write });
       if (response.status === 200) {
@@ -200,6 +204,15 @@ export class UniverseClient {
     );
     return `${url}?${pairs.join('&')}`;
   }
+}
+
+/** A search reply: its items read strictly (one bad item rejects it), completeness, the reason. */
+export function searchResultOf(reply: JsonObject): UniverseSearchResult {
+  return {
+    items: items(reply.items),
+    complete: reply.complete === true,
+    reason: typeof reply.reason === 'string' ? reply.reason : undefined,
+  };
 }
 
 function parseJson(response: HttpResponse): unknown {

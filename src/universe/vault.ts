@@ -114,6 +114,18 @@ export class UniverseConnection {
   }
 }
 
+/** The stored record's text as a connection; FormatError for anything else. */
+export function connectionRecordOf(text: string): UniverseConnection {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // The parser's own message may quote the stored text, key included.
+    throw new FormatError(UNREADABLE);
+  }
+  return UniverseConnection.fromJson(json);
+}
+
 /** The device's one stored connection, under "<namespace>.personal-universe.v1". */
 export class DeviceUniverseVault {
   readonly namespace: string;
@@ -131,15 +143,7 @@ export class DeviceUniverseVault {
   /** The stored connection, or undefined when none is stored; an unreadable record fails. */
   async read(): Promise<UniverseConnection | undefined> {
     const text = await this.#storage.read(this.storageKey);
-    if (text === null) return undefined;
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // The parser's own message may quote the stored text, key included.
-      throw new FormatError(UNREADABLE);
-    }
-    return UniverseConnection.fromJson(json);
+    return text === null ? undefined : connectionRecordOf(text);
   }
 
   async write(connection: UniverseConnection): Promise<void> {

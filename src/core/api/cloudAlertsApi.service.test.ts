@@ -1,17 +1,14 @@
 import * as fc from 'fast-check';
 
 import { alertCapabilities } from '../../../reference-service/account';
-import { type RunningService,startReferenceService } from '../../../reference-service/server';
+import { type RunningService, startReferenceService } from '../../../reference-service/server';
 import { AccountFailure } from '../../account/accountApi';
 import { FormatError, TimeoutError } from '../../lib/errors';
+import { replyLimits } from '../../lib/replyLimits';
+import { paddedTo } from '../../testing/hostileJson';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { officialOrigin, secondOfficialOrigin } from '../config';
-import {
-  authorizationDays,
-  CloudAlertCapabilities,
-  CloudAlertsApi,
-  isOfficialDataService,
-} from './cloudAlertsApi';
+import { authorizationDays, CloudAlertCapabilities, CloudAlertsApi, isOfficialDataService } from './cloudAlertsApi';
 
 const valid = {
   schema_version: 'quorvane.account_alerts.v1',
@@ -137,6 +134,7 @@ describe('CloudAlertsApi.capabilities', () => {
       url: `${officialOrigin}/api/account/alerts/capabilities`,
       headers: {},
       timeoutMs: 10_000,
+      maxBodyBytes: replyLimits.alertCapability,
     });
   });
 
@@ -158,6 +156,15 @@ describe('CloudAlertsApi.capabilities', () => {
   ])('%s is unsupported', async (_name, body, headers) => {
     const http = new FakeHttpTransport().reply(200, body, headers);
     await expect(new CloudAlertsApi({ transport: http }).capabilities()).rejects.toThrow(unsupported);
+  });
+
+  test('a reply of exactly the limit is read; one byte more is unsupported', async () => {
+    const http = new FakeHttpTransport()
+      .reply(200, paddedTo(JSON.stringify(valid), replyLimits.alertCapability))
+      .reply(200, paddedTo(JSON.stringify(valid), replyLimits.alertCapability + 1));
+    const api = new CloudAlertsApi({ transport: http });
+    expect((await api.capabilities()).available).toBe(valid.available);
+    await expect(api.capabilities()).rejects.toThrow(unsupported);
   });
 
   test('without a charset the body reads as ISO-8859-1', async () => {

@@ -3,6 +3,7 @@
 import { AccountFailure } from '../../account/accountApi';
 import { FormatError } from '../../lib/errors';
 import { isJsonObject } from '../../lib/json';
+import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -71,15 +72,20 @@ export class CloudAlertsApi {
 
   /**
    * Asks the official service what it supports. A status other than 200 is an AccountFailure;
-   * a body that is not a supported capability object is a FormatError; timeouts and transport
+   * a body that is not a supported capability object (or is oversized) is a FormatError; timeouts and transport
    * errors pass through.
    */
   async capabilities(): Promise<CloudAlertCapabilities> {
-    const response = await this.#transport.send({
-      method: 'GET',
-      url: `${this.origin}/api/account/alerts/capabilities`,
-      timeoutMs: CAPABILITY_LIMIT_MS,
-    });
+    const response = await sendWithinLimit(
+      this.#transport,
+      {
+        method: 'GET',
+        url: `${this.origin}/api/account/alerts/capabilities`,
+        timeoutMs: CAPABILITY_LIMIT_MS,
+        maxBodyBytes: replyLimits.alertCapability,
+      },
+      () => new FormatError(unsupportedCapabilityMessage),
+    );
     if (response.status !== 200) {
       throw new AccountFailure(capabilityCheckFailedMessage, 'unavailable', response.status);
     }

@@ -80,6 +80,19 @@ describe('published records', () => {
     ]);
   });
 
+  test('every request reaches the service marked no-store, so no cache on the way keeps a reply', async () => {
+    const api = client();
+    await api.fetchSignals({});
+    await api.fetchLedger({});
+    await api.fetchSignal(sampleIds.privateResearch);
+    await api.fetchQuoteHistory(sampleIds.activeResearch);
+    const seen = service.faults.requests();
+    expect(seen).toHaveLength(4);
+    for (const request of seen) {
+      expect(request.headers).toMatchObject({ 'cache-control': 'no-store', pragma: 'no-cache' });
+    }
+  });
+
   test('a wrong key is refused with 401 and the wording for it', async () => {
     expect(await line(client('not-the-key').fetchSignals({}), 'Feed')).toBe(
       'Feed: The access key was not accepted. Check the key in Settings.',
@@ -115,6 +128,19 @@ describe('failures as the service sends them', () => {
     service.faults.add({ path, status, times: 1 });
     const request = path === '/api/feed' ? client().fetchSignals({}) : client().fetchLedger({});
     expect(await line(request, 'Feed')).toBe(expected);
+  });
+
+  test.each([
+    ['Feed', '/api/feed', 16 * 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignals({})],
+    ['Followed record', '/api/feed/*', 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignal(sampleIds.activeResearch)],
+  ])('%s: a reply that unpacks past its limit is an unsupported response', async (label, path, size, fetch) => {
+    service.faults.add({ path, padBodyTo: size, gzip: true });
+    expect(await line(fetch(client()), label)).toBe(
+      `${label} returned an unsupported response. Check the server address or contact support.`,
+    );
+    service.faults.clear();
+    service.faults.add({ path, padBodyTo: size - 1 });
+    await expect(fetch(client())).resolves.toBeDefined();
   });
 
   test('a 409 on the quote-history path is a history change', async () => {

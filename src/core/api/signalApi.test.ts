@@ -1,10 +1,13 @@
 // The client's request rules, status table and schema checks against an in-memory transport.
 // signalApi.https.test.ts runs the same client against the reference service over real HTTPS.
 import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
+import { replyLimits } from '../../lib/replyLimits';
 import { BodyDecodeError } from '../../platform/httpBody';
+import { nestedArrayText, paddedTo } from '../../testing/hostileJson';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { officialOrigin } from '../config';
 import { ServerCredential } from '../models/serverCredential';
+import type { Signal } from '../models/signal';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
 import { SignalApi } from './signalApi';
 
@@ -63,6 +66,7 @@ describe('requests', () => {
       url: `${origin}/api/feed/x`,
       headers: { 'X-API-Key': 'secret' },
       timeoutMs: 10_000,
+      maxBodyBytes: replyLimits.record,
     });
   });
 
@@ -137,13 +141,15 @@ describe('requests', () => {
     ]);
   });
 
-  test.each(['.', '..'])(
-    'the identifier %j is refused before any request: a URL would resolve it',
+  // A URL would resolve the dot segments; a lone surrogate has no UTF-8 form.
+  test.each(['.', '..', 'rs-\uD800', '\uDC00rs'])(
+    'the identifier %j is refused before any request, for the record and its history',
     async (id) => {
       const { transport, api } = setup();
       expect(describeApiError(await failure(api.fetchSignal(id)), 'Followed record')).toBe(
         'Followed record returned an unsupported response. Check the server address or contact support.',
       );
+      expect(await failure(api.fetchQuoteHistory(id))).toBeInstanceOf(FormatError);
       expect(transport.requests).toHaveLength(0);
     },
   );
@@ -320,6 +326,63 @@ describe('bodies and schemas', () => {
     const { transport, api } = setup();
     transport.replyJson(200, body);
     expect(await failure(api.fetchSignal('rs-1'))).toEqual(new FormatError(message));
+  });
+
+  // JSON.parse reads these members; writing one back as text used to overflow the stack.
+  test('members nested 100,000 levels deep are absent, in the feed, ledger, record and history', async () => {
+    const { transport, api } = setup();
+    const deep = nestedArrayText(100_000);
+    const record = `{"signal_id":"rs-1","source":${deep},"thesis":${deep},"delta":${deep},"quote_at":${deep}}`;
+    transport.reply(200, `{"schema_version":"quorvane.v3","signals":[${record}],"sources":[{"s":${deep}}]}`);
+    transport.reply(
+      200,
+      `{"signals":[${record}],"summary":{"verified_count":1,"win_rate":${deep}},"result_policy":${deep}}`,
+    );
+    transport.reply(200, `{"schema_version":"quorvane.v3","signal":${record}}`);
+    transport.reply(
+      200,
+      `{"ok":true,"schema_version":"quorvane.quote_history.v1","series_kind":"published_quote_observations",` +
+        `"signal_id":"rs-1","revision":"${revision}","points":[],"currency":${deep},` +
+        `"coverage":{"status":"available","from":${deep}}}`,
+    );
+    const expectAbsent = (signal: Signal | undefined) =>
+      expect(signal).toMatchObject({ source: 'unknown', thesis: undefined, delta: undefined, quoteAt: undefined });
+    expectAbsent((await api.fetchSignals({})).signals[0]);
+    const ledger = await api.fetchLedger({});
+    expectAbsent(ledger.signals[0]);
+    expect(ledger.summary).toMatchObject({ verifiedCount: 1, winRate: undefined, resultPolicy: undefined });
+    expectAbsent(await api.fetchSignal('rs-1'));
+    expect(await api.fetchQuoteHistory('rs-1')).toMatchObject({ currency: 'UNKNOWN', from: undefined });
+  });
+
+  const historyPage = {
+    ok: true,
+    schema_version: 'quorvane.quote_history.v1',
+    series_kind: 'published_quote_observations',
+    signal_id: 'rs-1',
+    revision,
+    points: [],
+    coverage: { status: 'available' },
+  };
+  test.each<[string, (api: SignalApi) => Promise<unknown>, unknown, number]>([
+    ['Feed', (api) => api.fetchSignals({}), feedBody(), replyLimits.feed],
+    ['Ledger', (api) => api.fetchLedger({}), ledgerBody(), replyLimits.feed],
+    [
+      'Followed record',
+      (api) => api.fetchSignal('rs-1'),
+      { schema_version: 'quorvane.v3', signal: { signal_id: 'rs-1' } },
+      replyLimits.record,
+    ],
+    ['Quote observations', (api) => api.fetchQuoteHistory('rs-1'), historyPage, replyLimits.quoteHistory],
+  ])('%s: a reply of exactly its limit is read, one byte more is unsupported', async (label, fetch, body, limit) => {
+    const { transport, api } = setup();
+    transport.reply(200, paddedTo(JSON.stringify(body), limit));
+    transport.reply(200, paddedTo(JSON.stringify(body), limit + 1));
+    await fetch(api);
+    expect(describeApiError(await failure(fetch(api)), label)).toBe(
+      `${label} returned an unsupported response. Check the server address or contact support.`,
+    );
+    expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([limit, limit]);
   });
 
   test('a record that is not the one asked for is still returned (the caller checks)', async () => {

@@ -4,6 +4,8 @@
 // each whole exchange, the access key only on requests that carry private publication state.
 import { FormatError } from '../../lib/errors';
 import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
+import { pathSegment } from '../../lib/pathSegment';
+import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -96,13 +98,11 @@ function queryText(query: FeedFilters): string {
   return parts.join('&');
 }
 
-/**
- * A record identifier as one path component. "." and ".." cannot be one: URL parsers resolve them
- * (even percent-encoded) as dot segments, and the request would go to another path.
- */
+/** A record identifier as one path component; refused before any request when it cannot be one. */
 function pathComponent(id: string): string {
-  if (id === '.' || id === '..') throw new FormatError('Record identifier cannot be requested');
-  return encodeURIComponent(WELL_FORMED_GAP.test(id) ? wellFormed(id) : id);
+  const segment = pathSegment(id);
+  if (segment === undefined) throw new FormatError('Record identifier cannot be requested');
+  return segment;
 }
 
 function objectsOf(value: unknown, invalid: string): readonly JsonObject[] {
@@ -147,6 +147,25 @@ export function ledgerResultOf(body: JsonObject): LedgerResult {
   return new LedgerResult(groups, summary, records);
 }
 
+/** The one-record response's record; FormatError "Invalid record" for another shape. */
+export function recordResultOf(body: JsonObject): Signal {
+  const signal = body.signal;
+  if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
+  return Signal.fromJson(signal);
+}
+
+/** A reply body's text as the JSON object every data-service reply is; FormatError otherwise. */
+export function replyObjectOf(text: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new FormatError('The reply is not JSON');
+  }
+  if (!isJsonObject(parsed)) throw new FormatError('The reply is not a JSON object');
+  return parsed;
+}
+
 export class SignalApi {
   private readonly settings: CredentialSource;
   private readonly transport: HttpTransport;
@@ -178,15 +197,12 @@ export class SignalApi {
 
   /** The feed for the filters, with the access key. */
   async fetchSignals(filters: FeedFilters): Promise<FeedResult> {
-    return feedResultOf(await this.getJson('/api/feed', filters, true));
+    return feedResultOf(await this.getJson('/api/feed', filters, true, replyLimits.feed));
   }
 
   /** One record, with the access key. Whether it is the one asked for is the caller's check. */
   async fetchSignal(id: string): Promise<Signal> {
-    const body = await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true);
-    const signal = body.signal;
-    if (body.schema_version !== feedSchema || !isJsonObject(signal)) throw new FormatError('Invalid record');
-    return Signal.fromJson(signal);
+    return recordResultOf(await this.getJson(`/api/feed/${pathComponent(id)}`, {}, true, replyLimits.record));
   }
 
   /** The closed-record ledger for the filters, without "record_kind" and "status", never with the key. */
@@ -194,7 +210,7 @@ export class SignalApi {
     const query = new Map<string, string>(filters instanceof Map ? filters : Object.entries(filters));
     query.delete('record_kind');
     query.delete('status');
-    return ledgerResultOf(await this.getJson('/api/ledger', query, false));
+    return ledgerResultOf(await this.getJson('/api/ledger', query, false, replyLimits.feed));
   }
 
   /**
@@ -204,7 +220,8 @@ export class SignalApi {
   async fetchQuoteHistory(id: string, cursor?: string): Promise<QuoteHistory> {
     const query = new Map([['limit', String(quotePageLimit)]]);
     if (cursor !== undefined) query.set('cursor', cursor);
-    const body = await this.getJson(`/api/feed/${pathComponent(id)}/history`, query, true);
+    const path = `/api/feed/${pathComponent(id)}/history`;
+    const body = await this.getJson(path, query, true, replyLimits.quoteHistory);
     return QuoteHistory.fromJson(body, id);
   }
 
@@ -212,9 +229,14 @@ export class SignalApi {
    * One GET on the current data service; resolves with the decoded JSON object. Rejects with
    * ApiException for any status but 200, HistoryChangedException for a 409 on a history path,
    * TimeoutError / TransportError from the exchange, FormatError (or the BodyDecodeError type
-   * error) for a body that is not a JSON object.
+   * error) for a body that is not a JSON object or is larger than `maxBodyBytes`.
    */
-  private async getJson(path: string, query: FeedFilters, authenticated = false): Promise<JsonObject> {
+  private async getJson(
+    path: string,
+    query: FeedFilters,
+    authenticated: boolean,
+    maxBodyBytes: number,
+  ): Promise<JsonObject> {
     const credential = this.settings.credential;
     const origin = checkedServer(credential.server);
     const key = credential.key;
@@ -225,20 +247,16 @@ export class SignalApi {
 
     // The transport gives each request its own abort controller and timer and releases the
     // connection when it ends, whichever way.
-    const response = await this.transport.send({ method: 'GET', url, headers, timeoutMs: this.timeoutMs });
+    const response = await sendWithinLimit(
+      this.transport,
+      { method: 'GET', url, headers, timeoutMs: this.timeoutMs, maxBodyBytes },
+      () => new FormatError('The reply is too large'),
+    );
     if (response.status === 409 && path.endsWith('/history')) throw new HistoryChangedException();
     if (response.status !== 200) throw new ApiException(statusMessage(response.status));
 
     // JSON is UTF-8 by its own standard (RFC 8259), so a reply that names no charset is read as
     // UTF-8, strictly: bytes that are not UTF-8 are an unsupported reply, never guessed at.
-    const text = decodeBody(response, { defaultCharset: 'utf-8' });
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new FormatError('The reply is not JSON');
-    }
-    if (!isJsonObject(parsed)) throw new FormatError('The reply is not a JSON object');
-    return parsed;
+    return replyObjectOf(decodeBody(response, { defaultCharset: 'utf-8' }));
   }
 }

@@ -377,6 +377,8 @@ describe('changing the data service', () => {
     const h = await harness({ feed: [recordJson('a')] });
     await h.state.refresh();
     await h.state.setFilter('market', 'HK');
+    // The notification list's own start-up writes finish first; only the change is measured.
+    await h.settle();
     const before = { context: h.state.contextGeneration, notified: h.notified(), feed: h.state.feed };
     const writes = h.secure.calls.length;
     await expect(h.state.configure('https://data.example/api', 'k')).rejects.toThrow(

@@ -66,11 +66,11 @@ function credentialRecord(server: string, key: string, legacyFollowOrigin: strin
   return compactJson(record);
 }
 
-type StoredCredential = { server: string; key: string; legacyFollowOrigin: string | undefined };
+export type StoredCredential = { server: string; key: string; legacyFollowOrigin: string | undefined };
 
 // Throws (a FormatError, or JSON.parse's own error) for a damaged record. The caller never lets
 // that error out: its message could quote the record, key included.
-function readCredentialRecord(text: string): StoredCredential {
+export function readCredentialRecord(text: string): StoredCredential {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value) || typeof value.server !== 'string' || typeof value.key !== 'string') {
     throw new FormatError('The credential record is damaged.');

@@ -1,6 +1,7 @@
 // In-memory HttpTransport for tests. Records every request as sent, answers from a queue of
-// outcomes and then from a handler, and can fail, time out or hang until released.
-import { TimeoutError, TransportError } from '../../platform/httpErrors';
+// outcomes and then from a handler, and can fail, time out or hang until released. A reply body
+// past the request's `maxBodyBytes` is refused as the real transport refuses it.
+import { ReplyTooLargeError, TimeoutError, TransportError } from '../../platform/httpErrors';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/httpTypes';
 
 export interface FakeReply {
@@ -113,7 +114,10 @@ export class FakeHttpTransport implements HttpTransport {
       outcome.held.markSent(copy);
       reply = await outcome.held.settle;
     }
-    return toResponse(reply);
+    const response = toResponse(reply);
+    // As the real transport does: a body past the request's limit is never handed over.
+    if (response.bodyBytes.byteLength > request.maxBodyBytes) throw new ReplyTooLargeError();
+    return response;
   }
 }
 

@@ -1,6 +1,6 @@
 import { LaunchError } from '../../platform/deviceTypes';
 import { decodeBody } from '../../platform/httpBody';
-import { TimeoutError, TransportError } from '../../platform/httpErrors';
+import { ReplyTooLargeError, TimeoutError, TransportError } from '../../platform/httpErrors';
 import type { HttpRequest } from '../../platform/httpTypes';
 import { FakeClipboard, FakeClock, FakeLifecycle, FakeLinks, FakeShareSheet } from './fakeDevice';
 import { FakeHttpTransport } from './fakeHttpTransport';
@@ -10,9 +10,16 @@ const get = (url: string, headers?: Record<string, string>): HttpRequest => ({
   url,
   headers,
   timeoutMs: 10_000,
+  maxBodyBytes: 1 << 20,
 });
 
 describe('FakeHttpTransport', () => {
+  test('refuses a reply body past the request\'s limit, as the real transport does', async () => {
+    const http = new FakeHttpTransport().reply(200, 'abcd').reply(200, 'abcde');
+    expect((await http.send({ ...get('https://h/x'), maxBodyBytes: 4 })).bodyBytes.length).toBe(4);
+    await expect(http.send({ ...get('https://h/x'), maxBodyBytes: 4 })).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+
   test('records each request as sent and answers from the queue, then from the handler', async () => {
     const headers = { 'X-API-Key': 'k1' };
     const http = new FakeHttpTransport((request) => ({ status: 404, body: request.url }));
