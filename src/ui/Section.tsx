@@ -7,6 +7,8 @@ import { themedStyles } from './theme';
 
 export type SectionProps = {
   title: string;
+  /** A line under the title saying what the section holds. */
+  subtitle?: string;
   children?: ReactNode;
   /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
   expanded?: boolean;
@@ -14,7 +16,7 @@ export type SectionProps = {
   testID?: string;
 };
 
-export function Section({ title, children, expanded, onToggle, testID }: SectionProps) {
+export function Section({ title, subtitle, children, expanded, onToggle, testID }: SectionProps) {
   const { brand, s } = useStyles();
   const [ownOpen, setOwnOpen] = useState(false);
   const open = expanded ?? ownOpen;
@@ -22,9 +24,11 @@ export function Section({ title, children, expanded, onToggle, testID }: Section
     <List.Accordion
       testID={testID}
       title={title}
+      description={subtitle}
+      descriptionStyle={s.subtitle}
       expanded={open}
       onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
-      accessibilityLabel={title}
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
       titleStyle={s.title}
       style={s.section}
       theme={{ colors: { background: 'transparent', primary: brand.accent } }}
@@ -38,6 +42,7 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     section: { paddingHorizontal: 0 },
     title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: 12 },
     body: { paddingTop: 4, paddingBottom: 8 },
   }),
 );
