@@ -15,9 +15,12 @@ function Route({ channel, requestId, result }: { channel: Channel; requestId: st
 /** Opens a request whose "route" is rendered by the test; resolves to [promise, requestId]. */
 function openOn(channel: Channel, secret = 's-1') {
   let requestId = '';
-  const answer = channel.open((id) => {
-    requestId = id;
-  }, { secret });
+  const answer = channel.open(
+    (id) => {
+      requestId = id;
+    },
+    { secret },
+  );
   return { answer, requestId };
 }
 
@@ -58,10 +61,13 @@ test('a route removed without a result gives the fallback; an unknown id finds n
 test('a push that throws rejects and keeps nothing', async () => {
   const channel: Channel = awaitedRoute('fallback');
   let seen = '';
-  const answer = channel.open((id) => {
-    seen = id;
-    throw new Error('no navigator');
-  }, { secret: 's' });
+  const answer = channel.open(
+    (id) => {
+      seen = id;
+      throw new Error('no navigator');
+    },
+    { secret: 's' },
+  );
   await expect(answer).rejects.toThrow('no navigator');
   expect(channel.payloadOf(seen)).toBeUndefined();
 });

@@ -136,7 +136,9 @@ test('opens with the saved credential and the settings texts; the key never reac
   expect(navigationState).not.toContain(SAVED_KEY);
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ requestId: expect.any(String) });
   // Only the hidden field's own value holds the key: no label, text or accessibility value.
-  expect(shownTexts().filter(({ text }) => text.includes(SAVED_KEY))).toEqual([{ name: 'value', text: SAVED_KEY }]);
+  expect(shownTexts().filter(({ text }) => text.includes(SAVED_KEY))).toEqual([
+    { name: 'value', text: SAVED_KEY },
+  ]);
 });
 
 test('typing one character into the address empties the key; deleting it does not bring it back', async () => {
@@ -191,7 +193,9 @@ describe('leaving', () => {
     expect(address().props.value).toBe('https://elsewhere.example');
 
     await fireEvent.press(screen.getByTestId('connection-cancel'));
-    await fireEvent.press(within(screen.getByTestId('connection-discard')).getByTestId('connection-discard-changes'));
+    await fireEvent.press(
+      within(screen.getByTestId('connection-discard')).getByTestId('connection-discard-changes'),
+    );
     await settle();
     expect(editorShown()).toBe(false);
     expect(h.settings.credential.server).toBe(CUSTOM);
@@ -245,7 +249,11 @@ describe('saving', () => {
 
   test.each([
     ['an address with a path', 'https://data.example/api', 'Use the HTTPS server origin without a path.'],
-    ['an http address', 'http://data.example', 'Use an HTTPS server URL without credentials, query or fragment.'],
+    [
+      'an http address',
+      'http://data.example',
+      'Use an HTTPS server URL without credentials, query or fragment.',
+    ],
   ])('%s shows the line under the fields and keeps the screen open as typed', async (_case, text, line) => {
     const h = await openEditor();
     await type(address(), text);

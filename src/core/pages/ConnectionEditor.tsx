@@ -204,7 +204,13 @@ export function ConnectionEditor({
         ) : null}
       </ScrollView>
       <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
-        <Button mode="outlined" onPress={exit} disabled={saving} style={s.barButton} testID="connection-cancel">
+        <Button
+          mode="outlined"
+          onPress={exit}
+          disabled={saving}
+          style={s.barButton}
+          testID="connection-cancel"
+        >
           Cancel
         </Button>
         <Button

@@ -86,7 +86,9 @@ async function expandSections() {
 /** Answers the open confirmation with its confirm or its cancel action. */
 async function answer(confirm: boolean) {
   const dialog = await screen.findByTestId('confirm-dialog');
-  await fireEvent.press(within(dialog).getByTestId(confirm ? 'confirm-dialog-confirm' : 'confirm-dialog-cancel'));
+  await fireEvent.press(
+    within(dialog).getByTestId(confirm ? 'confirm-dialog-confirm' : 'confirm-dialog-cancel'),
+  );
   await act(() => current?.settle() ?? Promise.resolve());
 }
 
@@ -219,7 +221,9 @@ describe('rows that are disabled', () => {
     held.release();
     h.preferences.clearFailures();
     await act(() => h.settle());
-    expect(screen.getByText('Local settings, the saved key and follows were deleted from this device.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Local settings, the saved key and follows were deleted from this device.'),
+    ).toBeOnTheScreen();
     expect(row('profile-wipe-row')).toBeEnabled();
   });
 
@@ -235,7 +239,12 @@ describe('rows that are disabled', () => {
     expect(props.onOpenJournal).not.toHaveBeenCalled();
     expect(props.onOpenMyInstruments).not.toHaveBeenCalled();
     expect(demoRow()).toHaveAccessibleName(EXIT_DEMO);
-    for (const id of ['profile-demo-row', 'profile-clear-follows-row', 'profile-edit-connection-row', 'profile-wipe-row'])
+    for (const id of [
+      'profile-demo-row',
+      'profile-clear-follows-row',
+      'profile-edit-connection-row',
+      'profile-wipe-row',
+    ])
       expect(row(id)).toBeEnabled();
   });
 
@@ -305,19 +314,24 @@ describe('the appearance', () => {
     const { h } = await showPage();
     for (const theme of ['dark', 'light', 'system'] as const) {
       haptics.played.length = 0;
-      await fireEvent.press(screen.getByRole('button', { name: `Theme: ${theme[0]?.toUpperCase()}${theme.slice(1)}` }));
+      await fireEvent.press(
+        screen.getByRole('radio', { name: `Theme: ${theme[0]?.toUpperCase()}${theme.slice(1)}` }),
+      );
       await act(() => h.settle());
       expect(haptics.played).toEqual(['selection']);
       expect(h.settings.theme).toBe(theme);
       expect(h.preferences.stored('theme')).toBe(theme);
       expect(h.state.themeMode).toBe(theme);
+      expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel)).toEqual([
+        `Theme: ${theme[0]?.toUpperCase()}${theme.slice(1)}`,
+      ]);
     }
   });
 
   test("a failed write shows the store's message and keeps the previous choice", async () => {
     const { h } = await showPage({ preferences: { theme: 'light' } });
     h.preferences.fail({ operation: 'setText', key: 'theme', outcome: 'notDone', times: 1 });
-    await fireEvent.press(screen.getByRole('button', { name: 'Theme: Dark' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Theme: Dark' }));
     await act(() => h.settle());
     expect(
       screen.getByText('Could not save appearance. Your previous theme is still selected. Retry.'),
@@ -328,8 +342,8 @@ describe('the appearance', () => {
   test('a second choice while the first is stored is ignored', async () => {
     const { h } = await showPage({ preferences: { theme: 'light' } });
     const held = h.preferences.fail({ operation: 'setText', key: 'theme', outcome: 'hang', times: 1 });
-    await fireEvent.press(screen.getByRole('button', { name: 'Theme: Dark' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Theme: System' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Theme: Dark' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Theme: System' }));
     held.release();
     await act(() => h.settle());
     expect(haptics.played).toEqual(['selection']);
@@ -339,7 +353,7 @@ describe('the appearance', () => {
   test('ignored while the data service is being replaced', async () => {
     const { h } = await showPage({ preferences: { theme: 'light' } });
     const finish = await holdWipe(h);
-    await fireEvent.press(screen.getByRole('button', { name: 'Theme: Dark' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Theme: Dark' }));
     expect(haptics.played).toEqual([]);
     await finish();
     expect(h.preferences.stored('theme')).toBeUndefined();
@@ -383,7 +397,11 @@ describe('sharing, mail and legal pages', () => {
 
 describe('the data-service section', () => {
   test.each([
-    ['a saved key', 'k-1', 'Access: Saved key for this data service. The server decides its validity and publication delay.'],
+    [
+      'a saved key',
+      'k-1',
+      'Access: Saved key for this data service. The server decides its validity and publication delay.',
+    ],
     ['public data', '', 'Access: Public data. No access key is saved for this data service.'],
   ])('with %s', async (_case, key, hint) => {
     await showPage({ secure: { [credentialKey]: JSON.stringify({ server: OTHER, key }) } });
@@ -464,8 +482,9 @@ describe('the local wipe', () => {
     await answer(true);
     await act(() => h.settle());
     expect(
-      screen.getAllByText('Some device data could not be deleted. Unlock this device and retry deleting local data.')
-        .length,
+      screen.getAllByText(
+        'Some device data could not be deleted. Unlock this device and retry deleting local data.',
+      ).length,
     ).toBeGreaterThan(0);
     expect(row('profile-wipe-row')).toBeEnabled();
   });

@@ -4,7 +4,6 @@
 // else is read from the app state on every render.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { pageOpenFailedMessage } from '../../account/accountParts';
 import { FormatError, StorageException } from '../../lib/errors';
@@ -13,6 +12,7 @@ import { haptics } from '../../platform/haptics';
 import { links } from '../../platform/links';
 import { share } from '../../platform/share';
 import { Section } from '../../ui/Section';
+import { SegmentedControl } from '../../ui/SegmentedControl';
 import { useSnack } from '../../ui/snackbar';
 import { themedStyles } from '../../ui/theme';
 import { ActionRow, Banner, GroupCard, Hint, LabeledRow } from '../../ui/widgets';
@@ -293,19 +293,16 @@ export function SettingsPage({
           <LabeledRow
             label="Theme"
             control={
-              <SegmentedButtons
-                value={settings.theme}
-                onValueChange={(value) => void chooseTheme(value)}
-                density="small"
-                buttons={THEMES.map((theme) => ({
+              <SegmentedControl
+                options={THEMES.map((theme) => ({
                   value: theme,
                   label: themeLabel(theme),
                   accessibilityLabel: `Theme: ${themeLabel(theme)}`,
                   testID: `profile-theme-${theme}`,
-                  showSelectedCheck: false,
-                  labelStyle: s.themeLabel,
-                  style: [s.themeOption, settings.theme === theme ? s.themeThumb : null],
                 }))}
+                value={settings.theme}
+                onChange={(value) => void chooseTheme(value)}
+                accessibilityLabel="Theme"
               />
             }
             testID="profile-theme"
@@ -321,13 +318,21 @@ export function SettingsPage({
           Saved records
         </Text>
         <GroupCard>
-          <ActionRow label="Open saved records" onTap={onOpenSavedRecords} testID="profile-saved-records-row" />
+          <ActionRow
+            label="Open saved records"
+            onTap={onOpenSavedRecords}
+            testID="profile-saved-records-row"
+          />
           <ActionRow
             label="Clear saved follows for this server"
             onTap={idle && hasFollows ? () => void clearFollows() : undefined}
             testID="profile-clear-follows-row"
           />
-          <ActionRow label="Share the public ledger (CSV)" onTap={shareLedger} testID="profile-share-ledger-row" />
+          <ActionRow
+            label="Share the public ledger (CSV)"
+            onTap={shareLedger}
+            testID="profile-share-ledger-row"
+          />
         </GroupCard>
 
         <Text accessibilityRole="header" style={s.sectionHeading}>
@@ -339,7 +344,11 @@ export function SettingsPage({
             onTap={mailSupport}
             testID="profile-support-row"
           />
-          <ActionRow label="Privacy policy" onTap={() => openLegal('/privacy.html')} testID="profile-privacy-row" />
+          <ActionRow
+            label="Privacy policy"
+            onTap={() => openLegal('/privacy.html')}
+            testID="profile-privacy-row"
+          />
           <ActionRow
             label="Terms & risk disclosure"
             onTap={() => openLegal('/terms.html')}
@@ -426,9 +435,6 @@ const useStyles = themedStyles((brand) =>
     content: { padding: 16 },
     heading: { color: brand.ink, fontSize: 22, fontWeight: '700' },
     email: { color: brand.muted, fontSize: 14, marginTop: 4, marginBottom: 14 },
-    themeOption: { backgroundColor: brand.divider, borderColor: brand.divider },
-    themeThumb: { backgroundColor: brand.surface },
-    themeLabel: { color: brand.ink, fontSize: 13, fontWeight: '600' },
     sectionHeading: { color: brand.ink, fontSize: 18, fontWeight: '700', marginTop: 12, marginBottom: 8 },
     subHeading: { color: brand.ink, fontSize: 18, fontWeight: '700', marginBottom: 4 },
     server: { color: brand.muted, fontSize: 13, marginBottom: 8 },
