@@ -5,7 +5,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backButton, backgroundOf, loadedCount, pageBackground, phoneInShell, signalsList } from './app.ts';
+import {
+  backButton,
+  backgroundOf,
+  countChangedFrom,
+  loadedCount,
+  pageBackground,
+  phoneInShell,
+  signalsList,
+} from './app.ts';
 import { launchBrowser, serviceOrigin } from './browser.ts';
 
 let browser: Browser;
@@ -35,6 +43,27 @@ async function publishedIds(key?: string): Promise<string[]> {
   assert.equal(response.status, 200);
   const body = (await response.json()) as { signals: { signal_id: string }[] };
   return body.signals.map((record) => record.signal_id);
+}
+
+/** Waits until the element with this testID is painted in `colour`. */
+async function backgroundBecomes(page: Page, testId: string, colour: string): Promise<void> {
+  await page.waitForFunction(
+    ({ id, expected }) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      return element !== null && getComputedStyle(element).backgroundColor === expected;
+    },
+    { id: testId, expected: colour },
+  );
+}
+
+/** Waits until the Signals count line shows `count` loaded records. */
+async function countBecomes(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-testid="signals-count"]')?.textContent?.trim() ===
+      `${expected} loaded records`,
+    count,
+  );
 }
 
 async function openProfile(page: Page): Promise<Locator> {
@@ -100,10 +129,7 @@ test('Theme: dark, then light, each drawn at once and kept across a reload', asy
     assert.equal(await backgroundOf(page, 'profile-page'), pageBackground.light);
 
     await page.getByTestId('profile-theme-dark').click();
-    await page.waitForFunction((dark) => {
-      const element = document.querySelector('[data-testid="profile-page"]');
-      return element !== null && getComputedStyle(element).backgroundColor === dark;
-    }, pageBackground.dark);
+    await backgroundBecomes(page, 'profile-page', pageBackground.dark);
     await page.reload();
     await signalsList(page).waitFor();
     assert.equal(await backgroundOf(page, 'signals-list'), pageBackground.dark);
@@ -111,10 +137,7 @@ test('Theme: dark, then light, each drawn at once and kept across a reload', asy
     assert.equal(await backgroundOf(page, 'profile-page'), pageBackground.dark);
 
     await page.getByTestId('profile-theme-light').click();
-    await page.waitForFunction((light) => {
-      const element = document.querySelector('[data-testid="profile-page"]');
-      return element !== null && getComputedStyle(element).backgroundColor === light;
-    }, pageBackground.light);
+    await backgroundBecomes(page, 'profile-page', pageBackground.light);
     // Light is a choice of its own, not the system's: a dark system does not change it.
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.reload();
@@ -144,12 +167,7 @@ test("the reference service's access key, entered in the editor, brings the priv
     await saveEditor(page);
 
     const list = signalsList(page);
-    await page.waitForFunction(
-      (count) =>
-        document.querySelector('[data-testid="signals-count"]')?.textContent?.trim() ===
-        `${count} loaded records`,
-      privateIds.length,
-    );
+    await countBecomes(page, privateIds.length);
     await list.getByTestId('signals-search').fill('NVDA');
     await list.getByTestId(`signal-card-${privateRecord}`).waitFor();
     // The key lives in memory and secure storage only.
@@ -164,12 +182,7 @@ test("the reference service's access key, entered in the editor, brings the priv
 
     // The key survives a reload (kept by the preview's secure store).
     await page.reload();
-    await page.waitForFunction(
-      (count) =>
-        document.querySelector('[data-testid="signals-count"]')?.textContent?.trim() ===
-        `${count} loaded records`,
-      privateIds.length,
-    );
+    await countBecomes(page, privateIds.length);
   } finally {
     await context.close();
   }
@@ -194,10 +207,7 @@ test('a second origin and back: follows kept per origin, the feed reloaded witho
     const total = await loadedCount(page);
     await list.getByTestId('filter-market').click();
     await page.getByTestId('filter-market-option-HK').click();
-    await page.waitForFunction((all) => {
-      const text = document.querySelector('[data-testid="signals-count"]')?.textContent ?? '';
-      return /^\d+ loaded records$/.test(text.trim()) && text.trim() !== `${all} loaded records`;
-    }, total);
+    await countChangedFrom(page, total);
 
     feedUrls.length = 0;
     await changeService(page, second);

@@ -1,6 +1,5 @@
 // The data-service editor as the app reaches it: Profile → "Advanced connection" → "Edit data
 // service", in the root navigator with the real app state over fakes.
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -12,10 +11,8 @@ import {
   officialOrigin,
   recordJson,
 } from '../../testing/appStateHarness';
-import { ThemeProviders } from '../../testing/renderWithTheme';
+import { RootNavigatorUnderTest } from '../../testing/RootNavigatorUnderTest';
 import { navigationRef } from '../navigation';
-import { RootNavigator } from '../routes';
-import { AppScopeProvider } from '../state/appScope';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: new (jest.requireActual('../../testing/platform/fakeDevice').FakeHaptics)(),
@@ -50,15 +47,7 @@ async function openEditor(options: HarnessOptions = withSavedKey) {
   });
   current = h;
   await h.state.refresh();
-  await render(
-    <ThemeProviders>
-      <AppScopeProvider state={h.state}>
-        <NavigationContainer ref={navigationRef}>
-          <RootNavigator />
-        </NavigationContainer>
-      </AppScopeProvider>
-    </ThemeProviders>,
-  );
+  await render(<RootNavigatorUnderTest state={h.state} />);
   await settle();
   await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
   await settle();

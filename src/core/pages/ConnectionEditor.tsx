@@ -27,6 +27,16 @@ const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
 const DISCARD_TITLE = 'Discard connection changes?';
 const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
 
+// Both fields take text exactly as typed: no corrections, suggestions or autofill.
+const literalEntry = {
+  mode: 'outlined',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  importantForAutofill: 'no',
+} as const;
+
 /** What the opener configures the editor with. */
 export interface ConnectionEditorConfig {
   /** The app bar title. */
@@ -149,38 +159,28 @@ export function ConnectionEditor({
       >
         <Text style={s.introduction}>{introduction}</Text>
         <TextInput
+          {...literalEntry}
           testID="connection-address"
-          mode="outlined"
           label={addressLabel}
           accessibilityLabel={addressLabel}
           placeholder={ADDRESS_HINT}
           value={address}
           onChangeText={changeAddress}
           keyboardType="url"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
           textContentType="URL"
-          importantForAutofill="no"
           inputMode="url"
           disabled={saving}
           style={s.field}
         />
         <TextInput
+          {...literalEntry}
           testID="connection-key"
-          mode="outlined"
           label={keyLabel}
           accessibilityLabel={keyLabel}
           value={accessKey}
           onChangeText={setAccessKey}
           secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
           textContentType="none"
-          importantForAutofill="no"
           smartInsertDelete={false}
           disabled={saving}
           style={s.field}

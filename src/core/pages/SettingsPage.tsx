@@ -314,9 +314,7 @@ export function SettingsPage({
           <Banner text={settings.storageNotice} testID="profile-storage-notice" />
         ) : null}
 
-        <Text accessibilityRole="header" style={s.sectionHeading}>
-          Saved records
-        </Text>
+        <SectionHeading title="Saved records" />
         <GroupCard>
           <ActionRow
             label="Open saved records"
@@ -335,9 +333,7 @@ export function SettingsPage({
           />
         </GroupCard>
 
-        <Text accessibilityRole="header" style={s.sectionHeading}>
-          Help & privacy
-        </Text>
+        <SectionHeading title="Help & privacy" />
         <GroupCard>
           <ActionRow
             label="Contact support or request privacy help"
@@ -356,9 +352,7 @@ export function SettingsPage({
           />
         </GroupCard>
 
-        <Text accessibilityRole="header" style={s.sectionHeading}>
-          Advanced
-        </Text>
+        <SectionHeading title="Advanced" />
         <Section
           title="Advanced connection"
           subtitle="Custom data service or optional access key"
@@ -406,9 +400,7 @@ export function SettingsPage({
           />
         </GroupCard>
 
-        <Text accessibilityRole="header" style={s.sectionHeading}>
-          This device
-        </Text>
+        <SectionHeading title="This device" />
         <GroupCard>
           <ActionRow
             label="Clear local browsing data"
@@ -426,6 +418,15 @@ export function SettingsPage({
       {toast.element}
       {snack.element}
     </>
+  );
+}
+
+function SectionHeading({ title }: { title: string }) {
+  const { s } = useStyles();
+  return (
+    <Text accessibilityRole="header" style={s.sectionHeading}>
+      {title}
+    </Text>
   );
 }
 
