@@ -83,6 +83,26 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('tab-Profile').click();
       const row = page.getByTestId('profile-demo-row');
       await shoot('profile', page.getByRole('heading', { name: 'Personal center' }));
+      const profile = page.getByTestId('profile-page');
+      await profile.getByRole('button', { name: /^Advanced connection/ }).click();
+      await profile.getByRole('button', { name: /^Private instance list/ }).click();
+      await profile.getByTestId('profile-my-instruments-row').scrollIntoViewIfNeeded();
+      await shoot('profile-advanced', profile);
+      await profile.getByTestId('profile-footer').scrollIntoViewIfNeeded();
+      await shoot('profile-footer', profile);
+
+      // The data-service editor, then with the line of a refused address.
+      await profile.getByTestId('profile-edit-connection-row').click();
+      const editor = page.getByTestId('connection-editor');
+      await settled(editor);
+      await shoot('connection-editor', editor);
+      await page.getByTestId('connection-address').fill(`${serviceOrigin()}/api`);
+      await page.getByTestId('connection-save').click();
+      await editor.getByTestId('connection-error').waitFor();
+      await shoot('connection-editor-error', editor);
+      await page.getByTestId('connection-cancel').click();
+      await page.getByTestId('connection-discard-changes').click();
+      await editor.waitFor({ state: 'detached' });
       await row.click();
       await page.getByTestId('tab-Signals').click();
       await list.getByTestId('signal-card-demo-1-view-details').click();

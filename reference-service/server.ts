@@ -17,6 +17,7 @@ import type {
   ServiceContext,
   ServiceControl,
 } from './context.ts';
+import { handleCrossOrigin, siblingOrigins } from './crossOrigin.ts';
 import { dataService } from './dataService.ts';
 import { createFaultLayer, type FaultControl,faultControlPath, serviceControlPath } from './faults.ts';
 import { accessChecker, errorResponse, isObjectBody } from './http.ts';
@@ -184,7 +185,9 @@ export async function startReferenceService(options: ReferenceServiceOptions = {
       'history-revision': quoteHistoryRevisionControl(ctx),
     },
   });
+  let siblings: ReadonlySet<string> = new Set();
   const server = createServer({ key, cert }, (req, res) => {
+    if (handleCrossOrigin(req, res, siblings)) return;
     void Promise.resolve(faults.handle(req, res)).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -209,6 +212,7 @@ export async function startReferenceService(options: ReferenceServiceOptions = {
   });
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : resolved.port;
+  siblings = siblingOrigins(port);
 
   let closing: Promise<void> | undefined;
   return {

@@ -21,7 +21,7 @@ import type { MemorySecureStorage } from '../testing/platform/memorySecureStorag
 import { testWindowMetrics } from '../testing/renderWithTheme';
 import { officialOrigin } from './config';
 import { QuorvaneApp, RootApp } from './main';
-import * as profilePage from './pages/ProfilePage';
+import * as settingsPage from './pages/SettingsPage';
 import { AppState } from './state/appState';
 
 jest.mock('../platform/lifecycle', () => ({
@@ -269,7 +269,7 @@ test('a render fault in a page shows a fixed sentence instead of a blank app, an
   const { state } = await startRoot({ preferences: { gateAccepted: true } });
   // React's development build reports the caught fault itself; keep it out of the test output.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(profilePage, 'ProfilePage').mockImplementation(() => {
+  jest.spyOn(settingsPage, 'SettingsPage').mockImplementation(() => {
     throw new Error('rs-1 could not be drawn');
   });
   await fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));

@@ -14,6 +14,9 @@ export type RootStackParamList = {
   AccountWatchlist: undefined;
   CloudAlerts: undefined;
   MyInstruments: undefined;
+  // The data-service editor. Only an opaque request id: what it edits, the saved key included,
+  // is handed over in memory (awaitedRoute.ts).
+  ConnectionEditor: { requestId: string };
   // Notes, optionally for one record: the link's kind, identifier and label.
   Journal: { linkKind: string; linkId: string; linkLabel: string } | undefined;
   // The note editor and the export, opened from the notes page with its token (the journal

@@ -14,16 +14,19 @@ import { JournalLink } from '../journal/journalModel';
 import { JournalPage } from '../journal/JournalPage';
 import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
+import { TextAction } from '../ui/TextAction';
 import { useAppTheme } from '../ui/theme';
 import { useReducedMotion } from '../ui/useDisplayPreferences';
+import { awaitedRoute } from './awaitedRoute';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
 import type { RootStackParamList } from './navigation';
 import { CloudAlertsPage, cloudAlertsTitle } from './pages/CloudAlertsPage';
+import { ConnectionEditor, type ConnectionEditorConfig } from './pages/ConnectionEditor';
 import { FollowedRecordPage, followedRecordTitle } from './pages/FollowedRecordPage';
 import { FollowingPage, followingTitle } from './pages/FollowingPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
-import { ProfilePage, profileTitle } from './pages/ProfilePage';
+import { profileTitle, SettingsPage } from './pages/SettingsPage';
 import { SignalsHeaderRight, SignalsPage, signalsTitle } from './pages/SignalsPage';
 import { TrackRecordHeaderRight, TrackRecordPage, trackRecordTitle } from './pages/TrackRecordPage';
 import { RootShell, type ShellPage } from './shell/RootShell';
@@ -65,6 +68,28 @@ function SavedTab() {
   );
 }
 
+// The data-service editor's requests: the settings page awaits whether it was saved.
+const connectionEditorRoute = awaitedRoute<ConnectionEditorConfig, boolean>(false);
+
+function ProfileTab() {
+  const state = useAppState();
+  const navigation = useRootNavigation();
+  return (
+    <SettingsPage
+      onOpenAccount={() => navigation.navigate('Account', { withNotifications: true })}
+      onOpenCloudAlerts={() => navigation.navigate('CloudAlerts')}
+      onOpenJournal={() => navigation.navigate('Journal')}
+      onOpenNotifications={() => navigation.navigate('Notifications')}
+      onOpenSavedRecords={() => state.selectTab(3)}
+      // The personal list's own entry point (openMyInstruments) takes over here once it exists.
+      onOpenMyInstruments={() => navigation.navigate('MyInstruments')}
+      openConnectionEditor={(config) =>
+        connectionEditorRoute.open((requestId) => navigation.navigate('ConnectionEditor', { requestId }), config)
+      }
+    />
+  );
+}
+
 const shellPages: readonly ShellPage[] = [
   {
     name: 'Signals',
@@ -98,7 +123,7 @@ const shellPages: readonly ShellPage[] = [
     icon: 'account-outline',
     tab: 2,
     title: profileTitle,
-    render: () => <ProfilePage />,
+    render: () => <ProfileTab />,
   },
 ];
 
@@ -127,6 +152,28 @@ function SampleDetailsRoute() {
   if (record === undefined)
     return <PlaceholderPage text="This sample is no longer shown. Return to Signals." />;
   return <SampleDetailsContent record={record} at={new Date()} />;
+}
+
+function ConnectionEditorRoute() {
+  const navigation = useRootNavigation();
+  const { requestId } = useRoute<RouteProp<RootStackParamList, 'ConnectionEditor'>>().params;
+  const request = connectionEditorRoute.useRequest(requestId);
+  const close = useCallback(
+    (saved: boolean) => {
+      request?.setResult(saved);
+      navigation.goBack();
+    },
+    [request, navigation],
+  );
+  if (request === undefined) {
+    return (
+      <>
+        <PlaceholderPage text="This editor is no longer open. Open it again from Profile." />
+        <TextAction label="Back" onPress={() => navigation.goBack()} testID="connection-editor-back" />
+      </>
+    );
+  }
+  return <ConnectionEditor {...request.payload} onClose={close} />;
 }
 
 function NotificationsRoute() {
@@ -276,6 +323,18 @@ export function RootNavigator() {
         name="Notifications"
         component={NotificationsRoute}
         options={{ title: notificationsTitle }}
+      />
+      <Stack.Screen
+        name="ConnectionEditor"
+        component={ConnectionEditorRoute}
+        options={({ route }) => ({
+          title: connectionEditorRoute.payloadOf(route.params.requestId)?.title ?? '',
+          presentation: 'fullScreenModal',
+          // No back button and no swipe: leaving goes through the editor's own exit step.
+          headerBackVisible: false,
+          headerLeft: () => null,
+          gestureEnabled: false,
+        })}
       />
       <Stack.Screen name="Account" component={AccountRoute} options={{ title: accountTitle }} />
       <Stack.Screen name="AccountWelcome" component={AccountWelcomeRoute} options={{ headerShown: false }} />

@@ -7,6 +7,8 @@ import { themedStyles } from './theme';
 
 export type SectionProps = {
   title: string;
+  /** A line under the title saying what the section holds. */
+  subtitle?: string;
   children?: ReactNode;
   /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
   expanded?: boolean;
@@ -18,7 +20,7 @@ export type SectionProps = {
   testID?: string;
 };
 
-export function Section({ title, children, expanded, onToggle, style, bodyStyle, testID }: SectionProps) {
+export function Section({ title, subtitle, children, expanded, onToggle, style, bodyStyle, testID }: SectionProps) {
   const { brand, s } = useStyles();
   const [ownOpen, setOwnOpen] = useState(false);
   const open = expanded ?? ownOpen;
@@ -26,9 +28,11 @@ export function Section({ title, children, expanded, onToggle, style, bodyStyle,
     <List.Accordion
       testID={testID}
       title={title}
+      description={subtitle}
+      descriptionStyle={s.subtitle}
       expanded={open}
       onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
-      accessibilityLabel={title}
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
       titleStyle={s.title}
       style={[s.section, style]}
       theme={{ colors: { background: 'transparent', primary: brand.accent } }}
@@ -42,6 +46,7 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     section: { paddingHorizontal: 0 },
     title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: 12 },
     body: { paddingTop: 4, paddingBottom: 8 },
   }),
 );

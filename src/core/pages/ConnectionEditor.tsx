@@ -1,0 +1,272 @@
+// The full-screen form for the data-service address and its optional access key. It never closes
+// by itself: back and "Cancel" go through one exit step that asks before dropping edits, and
+// nothing leaves the screen while a save runs. A changed address empties the key, so a key is never
+// sent to another service than the one it was typed for.
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMounted } from '../../lib/useMounted';
+import { themedStyles } from '../../ui/theme';
+
+const ADDRESS_HINT = 'https://your-service.example';
+const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
+const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
+const DISCARD_TITLE = 'Discard connection changes?';
+const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
+
+// Both fields take text exactly as typed: no corrections, suggestions or autofill.
+const literalEntry = {
+  mode: 'outlined',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  importantForAutofill: 'no',
+} as const;
+
+/** What the opener configures the editor with. */
+export interface ConnectionEditorConfig {
+  /** The app bar title. */
+  readonly title: string;
+  readonly initialAddress: string;
+  readonly initialKey: string;
+  readonly addressLabel: string;
+  readonly keyLabel: string;
+  /** The text above the fields. */
+  readonly introduction: string;
+  readonly saveLabel: string;
+  /** Given both texts exactly as typed; a rejection keeps the screen open with its line. */
+  readonly save: (address: string, key: string) => Promise<void>;
+  /** The line shown under the fields for a failed save. */
+  readonly describeError: (error: unknown) => string;
+}
+
+export type ConnectionEditorProps = ConnectionEditorConfig & {
+  /** The screen may go: true after a save, false when it was left without saving. */
+  onClose: (saved: boolean) => void;
+};
+
+export function ConnectionEditor({
+  initialAddress,
+  initialKey,
+  addressLabel,
+  keyLabel,
+  introduction,
+  saveLabel,
+  save,
+  describeError,
+  onClose,
+}: ConnectionEditorProps) {
+  const { brand, s } = useStyles();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [address, setAddress] = useState(initialAddress);
+  const [accessKey, setAccessKey] = useState(initialKey);
+  const lastAddress = useRef(initialAddress);
+  const [saving, setSaving] = useState(false);
+  // The flag a second tap in the same frame sees, before the re-render.
+  const savingNow = useRef(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [closing, setClosing] = useState<boolean | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const viewportHeight = useRef(0);
+  const scrollPending = useRef(false);
+
+  const dirty = address.trim() !== initialAddress || accessKey.trim() !== initialKey;
+
+  const changeAddress = (text: string) => {
+    setAddress(text);
+    if (text !== lastAddress.current) {
+      lastAddress.current = text;
+      setAccessKey('');
+    }
+  };
+
+  const exit = () => {
+    if (savingNow.current || confirmOpen) return;
+    if (dirty) setConfirmOpen(true);
+    else setClosing(false);
+  };
+
+  // Every removal (back, a gesture, a pop from elsewhere) goes through the exit step until the
+  // screen has decided to close.
+  usePreventRemove(closing === undefined, exit);
+  useEffect(() => {
+    if (closing !== undefined) onClose(closing);
+  }, [closing, onClose]);
+
+  const submit = async () => {
+    if (savingNow.current) return;
+    Keyboard.dismiss();
+    savingNow.current = true;
+    setSaving(true);
+    setError(undefined);
+    try {
+      await save(address, accessKey);
+    } catch (failure) {
+      savingNow.current = false;
+      if (!mounted.current) return;
+      setSaving(false);
+      scrollPending.current = true;
+      setError(describeError(failure));
+      return;
+    }
+    savingNow.current = false;
+    if (!mounted.current) return;
+    setSaving(false);
+    setClosing(true);
+  };
+
+  // Brings a new error line into view, its bottom at the bottom of the view, once it is laid out.
+  const errorLaidOut = (event: LayoutChangeEvent) => {
+    if (!scrollPending.current) return;
+    scrollPending.current = false;
+    const { y, height } = event.nativeEvent.layout;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      scroll.current?.scrollTo({ y: Math.max(0, y + height - viewportHeight.current), animated: true });
+    });
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[s.page, { backgroundColor: brand.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        ref={scroll}
+        style={s.page}
+        contentContainerStyle={s.content}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(event) => {
+          viewportHeight.current = event.nativeEvent.layout.height;
+        }}
+        testID="connection-editor"
+      >
+        <Text style={s.introduction}>{introduction}</Text>
+        <TextInput
+          {...literalEntry}
+          testID="connection-address"
+          label={addressLabel}
+          accessibilityLabel={addressLabel}
+          placeholder={ADDRESS_HINT}
+          value={address}
+          onChangeText={changeAddress}
+          keyboardType="url"
+          textContentType="URL"
+          inputMode="url"
+          disabled={saving}
+          style={s.field}
+        />
+        <TextInput
+          {...literalEntry}
+          testID="connection-key"
+          label={keyLabel}
+          accessibilityLabel={keyLabel}
+          value={accessKey}
+          onChangeText={setAccessKey}
+          secureTextEntry
+          textContentType="none"
+          smartInsertDelete={false}
+          disabled={saving}
+          style={s.field}
+        />
+        <Text style={s.note}>{KEY_NOTE}</Text>
+        {error !== undefined ? (
+          <Text
+            testID="connection-error"
+            style={s.error}
+            accessibilityLiveRegion="assertive"
+            accessibilityRole="alert"
+            onLayout={errorLaidOut}
+          >
+            {error}
+          </Text>
+        ) : null}
+        {saving ? (
+          <Text style={s.note} accessibilityLiveRegion="polite" testID="connection-saving">
+            {SAVING_NOTE}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <Button
+          mode="outlined"
+          onPress={exit}
+          disabled={saving}
+          style={s.barButton}
+          testID="connection-cancel"
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={saving}
+          style={s.barButton}
+          testID="connection-save"
+        >
+          {saving ? 'Saving…' : saveLabel}
+        </Button>
+      </View>
+      <Portal>
+        <Dialog visible={confirmOpen} onDismiss={() => setConfirmOpen(false)} testID="connection-discard">
+          <Dialog.Title>{DISCARD_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <PaperText variant="bodyMedium">{DISCARD_TEXT}</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmOpen(false)} testID="connection-keep-editing">
+              Keep editing
+            </Button>
+            <Button
+              onPress={() => {
+                setConfirmOpen(false);
+                setClosing(false);
+              }}
+              testID="connection-discard-changes"
+            >
+              Discard changes
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    content: { padding: 16, paddingBottom: 24 },
+    introduction: { color: brand.muted, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+    field: { marginBottom: 12 },
+    note: { color: brand.faint, fontSize: 12, lineHeight: 17, marginBottom: 8 },
+    error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 8 },
+    bar: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      borderTopWidth: 1,
+      borderTopColor: brand.divider,
+      backgroundColor: brand.background,
+    },
+    barButton: { minWidth: 112 },
+  }),
+);
