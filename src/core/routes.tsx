@@ -2,13 +2,17 @@
 // its model and where its actions lead.
 import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 
 import { AccountEntry } from '../account/AccountEntry';
 import { AccountPage, accountTitle } from '../account/AccountPage';
 import { AccountWatchlistPage, watchlistTitle } from '../account/AccountWatchlistPage';
 import { AccountWelcomePage } from '../account/AccountWelcomePage';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
+import { links } from '../platform/links';
 import { useAppTheme } from '../ui/theme';
+import { consoleOpener } from '../universe/connectionActions';
+import { MyInstrumentsPage, myInstrumentsTitle } from '../universe/MyInstrumentsPage';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
 import type { RootStackParamList } from './navigation';
@@ -20,6 +24,7 @@ import { SignalsHeaderRight, SignalsPage, signalsTitle } from './pages/SignalsPa
 import { TrackRecordHeaderRight, TrackRecordPage, trackRecordTitle } from './pages/TrackRecordPage';
 import { RootShell, type ShellPage } from './shell/RootShell';
 import { useAppState } from './state/appScope';
+import { openMyInstruments, takeMyInstrumentsOpening } from './state/myInstrumentsEntry';
 
 export const productName = 'Quorvane';
 
@@ -31,12 +36,13 @@ function useRootNavigation(): Nav {
 }
 
 function SignalsTab() {
+  const state = useAppState();
   const navigation = useRootNavigation();
   return (
     <SignalsPage
       onOpenNotifications={() => navigation.navigate('Notifications')}
       onOpenWatchlist={(verified) => navigation.navigate(verified ? 'AccountWatchlist' : 'Account')}
-      onOpenMyInstruments={() => navigation.navigate('MyInstruments')}
+      onOpenMyInstruments={() => openMyInstruments(state, navigation)}
       onOpenCloudAlerts={() => navigation.navigate('CloudAlerts')}
     />
   );
@@ -157,6 +163,28 @@ function AccountWelcomeRoute() {
   );
 }
 
+const openConsole = consoleOpener(links);
+const neverCurrent = () => false;
+
+// The page gets the opening noted by openMyInstruments; reached any other way it has none, and
+// shows only that it must be reopened. Its unmount ends the opening (protectedRouteOpen goes).
+function MyInstrumentsRoute() {
+  const state = useAppState();
+  const [opening] = useState(() => takeMyInstrumentsOpening(state));
+  useEffect(() => () => opening?.close(), [opening]);
+  return (
+    <MyInstrumentsPage
+      vault={state.personalVault}
+      changes={state}
+      isCurrent={opening?.isCurrent ?? neverCurrent}
+      onSnapshot={(snapshot) => state.setPersonalSnapshot(snapshot)}
+      openConsole={openConsole}
+      transport={state.universeTransport}
+      haptics={state.haptics}
+    />
+  );
+}
+
 function AccountWatchlistRoute() {
   const state = useAppState();
   return <AccountWatchlistPage controller={state.account} />;
@@ -194,9 +222,11 @@ export function RootNavigator() {
       <Stack.Screen name="CloudAlerts" options={{ title: 'Watchlist stock alerts' }}>
         {() => <PlaceholderPage text="Watchlist stock alerts are not available in this build yet." />}
       </Stack.Screen>
-      <Stack.Screen name="MyInstruments" options={{ title: 'My instruments' }}>
-        {() => <PlaceholderPage text="My instruments is not available in this build yet." />}
-      </Stack.Screen>
+      <Stack.Screen
+        name="MyInstruments"
+        component={MyInstrumentsRoute}
+        options={{ title: myInstrumentsTitle }}
+      />
       <Stack.Screen name="Journal" options={{ title: 'Local notes' }}>
         {() => <PlaceholderPage text="Local notes are not available in this build yet." />}
       </Stack.Screen>
