@@ -171,9 +171,11 @@ export function PersonalConnectionEditor({
           ) : (
             <>
               <Text style={s.help}>{HELP}</Text>
+              {/* Captions above the fields: Paper's floating label lands inside the outline in a portal on the web. */}
+              <Text style={s.caption}>Private Console address</Text>
               <TextInput
                 mode="outlined"
-                label="Private Console address"
+                placeholder="https://console.example.com"
                 value={address}
                 onChangeText={changeAddress}
                 disabled={saving}
@@ -187,9 +189,9 @@ export function PersonalConnectionEditor({
                 style={s.field}
                 testID="personal-connection-address"
               />
+              <Text style={s.caption}>Personal list key</Text>
               <TextInput
                 mode="outlined"
-                label="Personal list key"
                 value={key}
                 onChangeText={changeKey}
                 onSubmitEditing={() => void save()}
@@ -258,6 +260,7 @@ const useStyles = themedStyles((brand) =>
     content: { paddingHorizontal: 16, paddingBottom: 32 },
     help: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 12 },
     text: { color: brand.ink, fontSize: 14, lineHeight: 20, marginVertical: 8 },
+    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
     field: { marginBottom: 12 },
     action: { alignSelf: 'flex-start', marginBottom: 4 },
     progress: { marginVertical: 8 },

@@ -57,9 +57,11 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
         <Dialog.Title>Find instrument</Dialog.Title>
         <Dialog.ScrollArea style={s.area}>
           <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+            {/* A caption, not Paper's floating label, which lands inside the outline in a portal on the web. */}
+            <Text style={s.caption}>Symbol or security code</Text>
             <TextInput
               mode="outlined"
-              label="Symbol or security code"
+              placeholder="00700, AAPL or a name"
               value={query}
               onChangeText={setQuery}
               onSubmitEditing={() => void search()}
@@ -133,6 +135,7 @@ const useStyles = themedStyles((brand) =>
     dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', maxHeight: '86%' },
     area: { paddingHorizontal: 0, flexShrink: 1 },
     content: { paddingHorizontal: 24, paddingTop: 12 },
+    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
     markets: { marginTop: 12 },
     progress: { marginTop: 12 },
     status: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 12 },
