@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { haptics as deviceHaptics } from '../platform/haptics';
 import { type Harness,harness, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeHaptics } from '../testing/platform/fakeDevice';
-import { ThemeProviders } from '../testing/renderWithTheme';
+import { renderRootNavigator } from '../testing/renderRootNavigator';
 import { navigationRef } from './navigation';
-import { RootNavigator } from './routes';
-import { AppScopeProvider } from './state/appScope';
 
 jest.mock('../platform/haptics', () => ({
   haptics: new (jest.requireActual('../testing/platform/fakeDevice').FakeHaptics)(),
@@ -29,15 +26,7 @@ async function showApp() {
   });
   current = h;
   await h.state.refresh();
-  await render(
-    <ThemeProviders>
-      <AppScopeProvider state={h.state}>
-        <NavigationContainer ref={navigationRef}>
-          <RootNavigator />
-        </NavigationContainer>
-      </AppScopeProvider>
-    </ThemeProviders>,
-  );
+  await renderRootNavigator(h.state);
   await settle();
   return h;
 }

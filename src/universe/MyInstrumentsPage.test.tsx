@@ -56,6 +56,25 @@ describe('official presets', () => {
   });
 });
 
+test('a read that finds changed official presets shows the update card until dismissed', async () => {
+  const console = new TestConsole();
+  await renderMyInstruments({ console });
+  console.spec = {
+    presetsRevision: 'presets-2',
+    presets: [
+      presetJson('hk', [itemJson('HK.00700'), itemJson('HK.03690')]),
+      presetJson('us', [itemJson('US.AAPL'), itemJson('US.MSFT')]),
+    ],
+  };
+  await press('my-instruments-read');
+  const card = within(screen.getByTestId('my-instruments-official-update'));
+  expect(card.getByText('Official presets updated: 1 added, 1 removed')).toBeOnTheScreen();
+  expect(card.getByText('Added: HK.03690 · Name of HK.03690')).toBeOnTheScreen();
+  expect(card.getByText('Removed: HK.09988 · Name of HK.09988')).toBeOnTheScreen();
+  await press('my-instruments-official-update-dismiss');
+  expect(screen.queryByTestId('my-instruments-official-update')).not.toBeOnTheScreen();
+});
+
 describe('leaving', () => {
   test('a dirty draft asks on back; "Keep editing" stays, "Leave page" closes without saving', async () => {
     const page = await renderMyInstruments();

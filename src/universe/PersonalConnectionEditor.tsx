@@ -32,6 +32,15 @@ const discardQuestion: Question = {
   confirmLabel: 'Discard draft',
 };
 
+// Both fields take text exactly as typed: no capitals, corrections, suggestions or autofill.
+const plainEntry = {
+  mode: 'outlined',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
+
 export type PersonalConnectionEditorProps = {
   /** The connection in use, or undefined when none is stored. */
   present: UniverseConnection | undefined;
@@ -174,15 +183,11 @@ export function PersonalConnectionEditor({
               {/* Captions above the fields: Paper's floating label lands inside the outline in a portal on the web. */}
               <Text style={s.caption}>Private Console address</Text>
               <TextInput
-                mode="outlined"
+                {...plainEntry}
                 placeholder="https://console.example.com"
                 value={address}
                 onChangeText={changeAddress}
                 disabled={saving}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                spellCheck={false}
                 keyboardType="url"
                 inputMode="url"
                 accessibilityLabel="Private Console address"
@@ -191,16 +196,12 @@ export function PersonalConnectionEditor({
               />
               <Text style={s.caption}>Personal list key</Text>
               <TextInput
-                mode="outlined"
+                {...plainEntry}
                 value={key}
                 onChangeText={changeKey}
                 onSubmitEditing={() => void save()}
                 disabled={saving}
                 secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                spellCheck={false}
                 importantForAutofill="no"
                 textContentType="none"
                 // The label names the field; the key itself is never announced or shown.

@@ -196,7 +196,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
     try {
       await this.#inputs.openConsole(connection.origin);
     } catch {
-      if (this.disposed) return;
+      if (this.disposed || !this.current) return;
       this.#error = CONSOLE_FAILED;
       this.#notify();
     }

@@ -1,11 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type Harness, harness, recordJson, savedConnection, universeKey, users } from '../../testing/appStateHarness';
-import { ThemeProviders } from '../../testing/renderWithTheme';
+import { renderRootNavigator } from '../../testing/renderRootNavigator';
 import { navigationRef } from '../navigation';
-import { RootNavigator } from '../routes';
-import { AppScopeProvider } from './appScope';
 import { openMyInstruments } from './myInstrumentsEntry';
 
 let current: Harness | undefined;
@@ -17,24 +14,16 @@ afterEach(() => {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 const changedText = 'Your account or private connection changed. Close this page and reopen My instruments.';
 
-/** The app past its disclosure, with a stored private connection unless told otherwise. */
-async function showApp(options: { connection?: boolean } = {}) {
+/** The app past its disclosure, with a stored private connection. */
+async function showApp() {
   const h = await harness({
     preferences: { gateAccepted: true },
-    secure: options.connection === false ? {} : { [universeKey]: savedConnection() },
+    secure: { [universeKey]: savedConnection() },
     feed: [recordJson('rs-1')],
   });
   current = h;
   await h.state.refresh();
-  await render(
-    <ThemeProviders>
-      <AppScopeProvider state={h.state}>
-        <NavigationContainer ref={navigationRef}>
-          <RootNavigator />
-        </NavigationContainer>
-      </AppScopeProvider>
-    </ThemeProviders>,
-  );
+  await renderRootNavigator(h.state);
   await settle();
   return h;
 }
