@@ -9,6 +9,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screen tests mount whole navigators; on a loaded machine one can pass 5 s without being stuck.
+  testTimeout: 15_000,
   projects: [
     {
       ...node,

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { haptics as deviceHaptics } from '../platform/haptics';
 import { type Harness,harness, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeHaptics } from '../testing/platform/fakeDevice';
-import { RootNavigatorUnderTest } from '../testing/RootNavigatorUnderTest';
+import { renderRootNavigator } from '../testing/renderRootNavigator';
 import { navigationRef } from './navigation';
 
 jest.mock('../platform/haptics', () => ({
@@ -26,7 +26,7 @@ async function showApp() {
   });
   current = h;
   await h.state.refresh();
-  await render(<RootNavigatorUnderTest state={h.state} />);
+  await renderRootNavigator(h.state);
   await settle();
   return h;
 }

@@ -2,7 +2,7 @@
 // its model and where its actions lead.
 import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { AccountEntry } from '../account/AccountEntry';
 import { AccountPage, accountTitle } from '../account/AccountPage';
@@ -14,9 +14,12 @@ import { JournalLink } from '../journal/journalModel';
 import { JournalPage } from '../journal/JournalPage';
 import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
+import { links } from '../platform/links';
 import { TextAction } from '../ui/TextAction';
 import { useAppTheme } from '../ui/theme';
 import { useReducedMotion } from '../ui/useDisplayPreferences';
+import { consoleOpener } from '../universe/connectionActions';
+import { MyInstrumentsPage, myInstrumentsTitle } from '../universe/MyInstrumentsPage';
 import { awaitedRoute } from './awaitedRoute';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
@@ -31,6 +34,7 @@ import { SignalsHeaderRight, SignalsPage, signalsTitle } from './pages/SignalsPa
 import { TrackRecordHeaderRight, TrackRecordPage, trackRecordTitle } from './pages/TrackRecordPage';
 import { RootShell, type ShellPage } from './shell/RootShell';
 import { useAppState } from './state/appScope';
+import { openMyInstruments, takeMyInstrumentsOpening } from './state/myInstrumentsEntry';
 
 export const productName = 'Quorvane';
 
@@ -42,12 +46,13 @@ function useRootNavigation(): Nav {
 }
 
 function SignalsTab() {
+  const state = useAppState();
   const navigation = useRootNavigation();
   return (
     <SignalsPage
       onOpenNotifications={() => navigation.navigate('Notifications')}
       onOpenWatchlist={(verified) => navigation.navigate(verified ? 'AccountWatchlist' : 'Account')}
-      onOpenMyInstruments={() => navigation.navigate('MyInstruments')}
+      onOpenMyInstruments={() => openMyInstruments(state, navigation)}
       onOpenCloudAlerts={() => navigation.navigate('CloudAlerts')}
     />
   );
@@ -81,8 +86,7 @@ function ProfileTab() {
       onOpenJournal={() => navigation.navigate('Journal')}
       onOpenNotifications={() => navigation.navigate('Notifications')}
       onOpenSavedRecords={() => state.selectTab(3)}
-      // The personal list's own entry point (openMyInstruments) takes over here once it exists.
-      onOpenMyInstruments={() => navigation.navigate('MyInstruments')}
+      onOpenMyInstruments={() => openMyInstruments(state, navigation)}
       openConnectionEditor={(config) =>
         connectionEditorRoute.open((requestId) => navigation.navigate('ConnectionEditor', { requestId }), config)
       }
@@ -208,6 +212,28 @@ function AccountWelcomeRoute() {
       officialOrigin={officialOrigin}
       onContinue={() => navigation.goBack()}
       onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+const openConsole = consoleOpener(links);
+const neverCurrent = () => false;
+
+// The page gets the opening noted by openMyInstruments; reached any other way it has none, and
+// shows only that it must be reopened. Its unmount ends the opening (protectedRouteOpen goes).
+function MyInstrumentsRoute() {
+  const state = useAppState();
+  const [opening] = useState(() => takeMyInstrumentsOpening(state));
+  useEffect(() => () => opening?.close(), [opening]);
+  return (
+    <MyInstrumentsPage
+      vault={state.personalVault}
+      changes={state}
+      isCurrent={opening?.isCurrent ?? neverCurrent}
+      onSnapshot={(snapshot) => state.setPersonalSnapshot(snapshot)}
+      openConsole={openConsole}
+      transport={state.universeTransport}
+      haptics={state.haptics}
     />
   );
 }
@@ -344,9 +370,7 @@ export function RootNavigator() {
         options={{ title: watchlistTitle }}
       />
       <Stack.Screen name="CloudAlerts" component={CloudAlertsRoute} options={{ title: cloudAlertsTitle }} />
-      <Stack.Screen name="MyInstruments" options={{ title: 'My instruments' }}>
-        {() => <PlaceholderPage text="My instruments is not available in this build yet." />}
-      </Stack.Screen>
+      <Stack.Screen name="MyInstruments" component={MyInstrumentsRoute} options={{ title: myInstrumentsTitle }} />
       <Stack.Screen name="Journal" component={JournalRoute} options={{ title: journalTitle }} />
       <Stack.Screen
         name="JournalNote"

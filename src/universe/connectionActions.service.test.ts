@@ -1,11 +1,13 @@
 import { consoleStateOf, defaultUniverseKeys } from '../../reference-service/console';
 import { type RunningService,startReferenceService } from '../../reference-service/server';
 import { FormatError } from '../lib/errors';
+import { FakeLinks } from '../testing/platform/fakeDevice';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { itemJson } from '../testing/universeFixtures';
 import { UniverseClient, UniverseFailure, type UniverseSearchResult } from './client';
 import {
   consoleAddress,
+  consoleOpener,
   marketLabel,
   searchInstruments,
   searchMarkets,
@@ -220,5 +222,22 @@ describe('searchInstruments', () => {
     expect([searchMarkets('ibkr'), searchMarkets('futu')]).toEqual([['US'], ['HK', 'US']]);
     expect([marketLabel('HK'), marketLabel('US')]).toEqual(['Hong Kong', 'United States']);
     expect(consoleAddress('https://console.example')).toBe('https://console.example/console');
+  });
+});
+
+describe('consoleOpener', () => {
+  test('opens "/console" of the origin in the in-app browser view', async () => {
+    const links = new FakeLinks();
+    await consoleOpener(links)('https://console.example:8443');
+    expect(links.opened).toEqual([{ kind: 'inApp', url: 'https://console.example:8443/console' }]);
+  });
+
+  test('a launcher that refuses becomes a UniverseFailure', async () => {
+    const links = new FakeLinks().failNext();
+    const error = await errorOf(consoleOpener(links)('https://console.example'));
+    expect([error instanceof UniverseFailure, error.message]).toEqual([
+      true,
+      'Could not open the private Console.',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 // The two operations behind the connection editor and the instrument search dialog, kept apart
 // from the screens so they can be tested without rendering.
 import { FormatError } from '../lib/errors';
+import type { Links } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import { UniverseClient, UniverseFailure } from './client';
 import type { UniverseItem } from './model';
@@ -60,6 +61,19 @@ export function marketLabel(market: string): string {
 /** The page of a Console origin that the app opens in a browser view. */
 export function consoleAddress(origin: string): string {
   return `${origin}/console`;
+}
+
+const CONSOLE_NOT_OPENED = 'Could not open the private Console.';
+
+/** Opens an origin's Console in the in-app browser view; a refusal of the launcher is a UniverseFailure. */
+export function consoleOpener(links: Pick<Links, 'openInApp'>): (origin: string) => Promise<void> {
+  return async (origin) => {
+    try {
+      await links.openInApp(consoleAddress(origin));
+    } catch {
+      throw new UniverseFailure(CONSOLE_NOT_OPENED);
+    }
+  };
 }
 
 export interface InstrumentSearchOutcome {

@@ -331,3 +331,33 @@ describe('dispose', () => {
     expect([controller.snapshot?.revision, accepted.length]).toEqual(['rev-1', 1]);
   });
 });
+
+describe('a disposed controller', () => {
+  test('is not editable, and neither load nor save sends anything', async () => {
+    const { transport, controller } = await loaded();
+    controller.add(nflx());
+    expect([controller.editable, controller.dirty]).toEqual([true, true]);
+    const sent = transport.requests.length;
+    controller.dispose();
+
+    expect(controller.editable).toBe(false);
+    await controller.save();
+    await controller.load();
+    controller.edit((draft) => draft.exclusionIds.add('futu:HK.00700'));
+    expect(transport.requests.length).toBe(sent);
+    expect(controller.draft?.exclusionIds.size).toBe(0);
+  });
+
+  test('hands no held remote state on', async () => {
+    const { transport, controller, accepted } = await loaded();
+    controller.add(nflx());
+    transport.replyJson(409, {});
+    await controller.save();
+    transport.replyJson(200, saved({ revision: 'rev-2' }));
+    await controller.load();
+    expect(controller.remote).toBeDefined();
+    controller.dispose();
+    controller.useRemote(false);
+    expect([accepted.length, controller.snapshot?.revision]).toEqual([1, 'rev-1']);
+  });
+});

@@ -85,6 +85,7 @@ export class UniverseController extends ChangeNotifier {
 
   get editable(): boolean {
     return (
+      !this.disposed &&
       !this.#busy &&
       !this.#saveUnknown &&
       !this.#conflict &&
@@ -96,7 +97,8 @@ export class UniverseController extends ChangeNotifier {
 
   /** Reads the saved state; never fails to its caller. A plain callable for refresh controls. */
   readonly load = async (): Promise<void> => {
-    if (this.#busy) return;
+    // A discarded controller reads nothing: its page no longer shows what the read would bring.
+    if (this.#busy || this.disposed) return;
     this.#busy = true;
     this.#message = undefined;
     this.notifyListeners();
@@ -176,7 +178,9 @@ export class UniverseController extends ChangeNotifier {
    */
   useRemote(keepDraft: boolean): void {
     const remote = this.#remote;
-    if (remote === undefined || this.#busy || remote.identity !== this.#snapshot?.identity) return;
+    if (remote === undefined || this.#busy || this.disposed || remote.identity !== this.#snapshot?.identity) {
+      return;
+    }
     if (keepDraft) {
       this.#snapshot = remote;
       this.#merge(remote.catalog);

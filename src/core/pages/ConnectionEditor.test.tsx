@@ -1,6 +1,6 @@
 // The data-service editor as the app reaches it: Profile → "Advanced connection" → "Edit data
 // service", in the root navigator with the real app state over fakes.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import {
@@ -11,7 +11,7 @@ import {
   officialOrigin,
   recordJson,
 } from '../../testing/appStateHarness';
-import { RootNavigatorUnderTest } from '../../testing/RootNavigatorUnderTest';
+import { renderRootNavigator } from '../../testing/renderRootNavigator';
 import { navigationRef } from '../navigation';
 
 jest.mock('../../platform/haptics', () => ({
@@ -47,7 +47,7 @@ async function openEditor(options: HarnessOptions = withSavedKey) {
   });
   current = h;
   await h.state.refresh();
-  await render(<RootNavigatorUnderTest state={h.state} />);
+  await renderRootNavigator(h.state);
   await settle();
   await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
   await settle();

@@ -170,6 +170,14 @@ export class AppState extends ChangeNotifier {
     );
     return this.#personalVault;
   }
+  /** The private Console's transport, for the My instruments screens' own clients (device's when undefined). */
+  get universeTransport(): HttpTransport | undefined {
+    return this.#universeTransport;
+  }
+  /** Touch feedback for screens that play it themselves. */
+  get haptics(): Haptics {
+    return this.#haptics;
+  }
   get personalSnapshot(): UniverseSnapshot | undefined {
     return this.#f.personalSnapshot;
   }

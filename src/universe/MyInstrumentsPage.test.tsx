@@ -1,0 +1,253 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { itemJson, presetJson } from '../testing/universeFixtures';
+import {
+  consoleOrigin,
+  MemoryConnectionStore,
+  renderMyInstruments,
+  settle,
+  TestConsole,
+} from '../testing/universeScreenFixture';
+import { leaveUnknownText, leaveUnsavedText } from './myInstrumentsModel';
+
+const check = (id: string) => screen.getByTestId(`preset-${id}-check`);
+const press = async (testID: string) => {
+  await fireEvent.press(screen.getByTestId(testID));
+  await settle();
+};
+
+describe('official presets', () => {
+  // Seventeen one-item presets, the first sixteen selected.
+  const many = Array.from({ length: 17 }, (_, i) => {
+    const id = `p${String(i).padStart(2, '0')}`;
+    return presetJson(id, [itemJson(`HK.0${String(1000 + i)}`)]);
+  });
+
+  test('at 16 selected, unselected boxes are disabled; unchecking one enables them again', async () => {
+    const console = new TestConsole({ presets: many, enabled: many.slice(0, 16).map((p) => String(p.id)) });
+    await renderMyInstruments({ console });
+    expect(screen.getByTestId('my-instruments-presets-count')).toHaveTextContent(
+      '16 / 16 presets enabled. The server allows up to 16 presets and 200 effective instruments.',
+    );
+    expect(check('p16')).toBeDisabled();
+    expect(check('p03')).toBeEnabled();
+
+    await press('preset-p03-check');
+    expect(screen.getByTestId('my-instruments-presets-count')).toHaveTextContent(/^15 \/ 16 presets enabled/);
+    expect(check('p16')).toBeEnabled();
+    expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+  });
+
+  test('a selected preset the administrator disabled can be unchecked, not checked again', async () => {
+    const presets = [
+      presetJson('paused', [itemJson('HK.00005')], { enabled: false }),
+      presetJson('live', [itemJson('HK.00700')]),
+    ];
+    const { haptics } = await renderMyInstruments({
+      console: new TestConsole({ presets, enabled: ['paused', 'live'] }),
+    });
+    expect(screen.getByText('1 instruments · disabled by administrator')).toBeOnTheScreen();
+    expect(check('paused')).toBeEnabled();
+
+    await press('preset-paused-check');
+    expect(check('paused')).toBeDisabled();
+    expect(check('paused')).not.toBeChecked();
+    expect(haptics.played).toEqual(['selection']);
+  });
+});
+
+test('a read that finds changed official presets shows the update card until dismissed', async () => {
+  const console = new TestConsole();
+  await renderMyInstruments({ console });
+  console.spec = {
+    presetsRevision: 'presets-2',
+    presets: [
+      presetJson('hk', [itemJson('HK.00700'), itemJson('HK.03690')]),
+      presetJson('us', [itemJson('US.AAPL'), itemJson('US.MSFT')]),
+    ],
+  };
+  await press('my-instruments-read');
+  const card = within(screen.getByTestId('my-instruments-official-update'));
+  expect(card.getByText('Official presets updated: 1 added, 1 removed')).toBeOnTheScreen();
+  expect(card.getByText('Added: HK.03690 · Name of HK.03690')).toBeOnTheScreen();
+  expect(card.getByText('Removed: HK.09988 · Name of HK.09988')).toBeOnTheScreen();
+  await press('my-instruments-official-update-dismiss');
+  expect(screen.queryByTestId('my-instruments-official-update')).not.toBeOnTheScreen();
+});
+
+describe('leaving', () => {
+  test('a dirty draft asks on back; "Keep editing" stays, "Leave page" closes without saving', async () => {
+    const page = await renderMyInstruments();
+    await press('effective-futu:HK.00700-action');
+    expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+
+    await page.back();
+    await settle();
+    expect(screen.getByText('Keep editing your draft?')).toBeOnTheScreen();
+    expect(screen.getByText(leaveUnsavedText)).toBeOnTheScreen();
+    await press('universe-question-cancel');
+    expect(page.route()).toBe('MyInstruments');
+
+    await page.back();
+    await settle();
+    await press('universe-question-confirm');
+    expect(page.route()).toBe('Home');
+    expect(page.console.saves).toEqual([]);
+  });
+
+  test('after a save of unknown outcome, back shows the unknown-result text, not the unsaved one', async () => {
+    const page = await renderMyInstruments();
+    await press('effective-futu:HK.00700-action');
+    await press('my-instruments-review');
+    page.console.transport.replyJson(503, {});
+    await press('universe-question-confirm');
+    expect(screen.getByTestId('my-instruments-message')).toHaveTextContent(
+      'The personal list service is unavailable. Check the saved state before retrying.',
+    );
+
+    await page.back();
+    await settle();
+    expect(screen.getByText(leaveUnknownText)).toBeOnTheScreen();
+    expect(screen.queryByText(leaveUnsavedText)).not.toBeOnTheScreen();
+    await press('universe-question-confirm');
+    expect(page.route()).toBe('Home');
+  });
+
+  test('a clean page closes at once', async () => {
+    const page = await renderMyInstruments();
+    await page.back();
+    await settle();
+    expect(page.route()).toBe('Home');
+  });
+});
+
+describe('saving', () => {
+  test('the confirmation counts the draft and names what leaves the scope', async () => {
+    const page = await renderMyInstruments();
+    await press('preset-us-check');
+    await press('my-instruments-review');
+    expect(screen.getByText('Save choices for Ada?')).toBeOnTheScreen();
+    // The text as it stands, line breaks included.
+    expect(screen.getByTestId('universe-question-text').props.children).toBe(
+      '2 effective instruments\n1 selected presets · 0 personal picks · 0 exclusions\n\nLeaving your scope: US.AAPL, US.MSFT\n\n' +
+        'Official presets keep updating; your own picks and exclusions are preserved. This does not place orders, cancel pending orders or close positions. Public research coverage is not expanded by this choice.',
+    );
+    await press('universe-question-confirm');
+    expect(page.console.saves).toHaveLength(1);
+    expect(screen.getByTestId('my-instruments-message')).toHaveTextContent(
+      'My instruments saved. This does not place an order.',
+    );
+    expect(page.snapshots.at(-1)?.enabledPresetIds).toEqual(new Set(['hk']));
+    expect(page.haptics.played).toEqual(['selection', 'selection']);
+  });
+
+  test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {
+    const page = await renderMyInstruments();
+    await press('effective-futu:US.AAPL-action');
+    await press('my-instruments-review');
+    page.console.transport.replyJson(409, {});
+    await press('universe-question-confirm');
+    expect(screen.getByTestId('my-instruments-review')).toBeDisabled();
+    // Meanwhile another device switched the US preset off.
+    page.console.spec = { ...page.console.spec, enabled: ['hk'], effective: undefined };
+    page.console.revision = 5;
+
+    await press('my-instruments-read');
+    const compare = within(screen.getByTestId('my-instruments-compare'));
+    expect(compare.getByTestId('my-instruments-compare-server')).toHaveTextContent(
+      'Server now has: HK.00700, HK.09988',
+    );
+    expect(compare.getByTestId('my-instruments-compare-draft')).toHaveTextContent(
+      'Your draft has: HK.00700, HK.09988, US.MSFT',
+    );
+    await press('my-instruments-keep-draft');
+    expect(screen.queryByTestId('my-instruments-compare')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('my-instruments-review')).toBeEnabled();
+  });
+});
+
+describe('the connection', () => {
+  test('a stored connection that cannot be read shows the storage message and clears the feed list', async () => {
+    const store = new MemoryConnectionStore();
+    store.failRead = true;
+    const page = await renderMyInstruments({ store });
+    expect(screen.getByTestId('my-instruments-error')).toHaveTextContent(
+      'Could not read the saved personal connection. Unlock this device and retry.',
+    );
+    expect(page.snapshots).toEqual([undefined]);
+    expect(screen.getByTestId('my-instruments-connect')).toHaveTextContent(/Connect personal list$/);
+  });
+
+  test('removing asks, clears the store and the feed list; a failed removal says so', async () => {
+    const page = await renderMyInstruments();
+    expect(screen.getByTestId('my-instruments-owner')).toHaveTextContent('Personal owner: Ada · futu');
+    page.store.failClear = true;
+    await press('my-instruments-remove');
+    expect(screen.getByText('Remove personal connection from this device?')).toBeOnTheScreen();
+    await press('universe-question-confirm');
+    expect(screen.getByTestId('my-instruments-error')).toHaveTextContent(
+      'Could not remove the personal key. Unlock this device and retry.',
+    );
+
+    page.store.failClear = false;
+    await press('my-instruments-remove');
+    await press('universe-question-confirm');
+    expect(page.store.connection).toBeUndefined();
+    expect(page.snapshots.at(-1)).toBeUndefined();
+    expect(screen.queryByTestId('my-instruments-presets')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('my-instruments-connect')).toHaveTextContent(/Connect personal list$/);
+  });
+
+  test('a Console that cannot be opened gives the page’s message', async () => {
+    await renderMyInstruments({
+      openConsole: async () => {
+        throw new Error('no browser');
+      },
+    });
+    await press('my-instruments-open-console');
+    expect(screen.getByTestId('my-instruments-error')).toHaveTextContent(
+      'Could not open the private Console. Check the address or retry.',
+    );
+  });
+
+  test('opening the Console passes the connection’s origin', async () => {
+    const page = await renderMyInstruments();
+    await press('my-instruments-open-console');
+    expect(page.consoles).toEqual([consoleOrigin]);
+  });
+});
+
+describe('a change under the page', () => {
+  test('turns it stale for good and drops the controller: a read in flight is not used', async () => {
+    const console = new TestConsole();
+    const held = console.transport.hangNext();
+    const page = await renderMyInstruments({ console });
+    await held.sent;
+    await page.change(false);
+    expect(screen.getByTestId('my-instruments-changed')).toHaveTextContent(
+      'Your account or private connection changed. Close this page and reopen My instruments.',
+    );
+    await page.change(true);
+    held.release({ status: 200, body: JSON.stringify(console.document) });
+    await settle();
+    expect(screen.getByTestId('my-instruments-changed')).toBeOnTheScreen();
+    expect(page.snapshots).toEqual([]);
+    expect(console.transport.requests).toHaveLength(1);
+    await page.back();
+    await settle();
+    expect(page.route()).toBe('Home');
+  });
+
+  test('a guarded dialog turns into "Private connection changed", and closing it counts as no', async () => {
+    const page = await renderMyInstruments();
+    await press('my-instruments-remove');
+    expect(screen.getByText('Remove personal connection from this device?')).toBeOnTheScreen();
+    await page.change(false);
+    expect(screen.getByText('Private connection changed')).toBeOnTheScreen();
+    expect(screen.getByText('Close this dialog and reopen My instruments.')).toBeOnTheScreen();
+    expect(screen.queryByText('Remove connection')).not.toBeOnTheScreen();
+    await press('private-connection-changed-close');
+    expect(page.store.clears).toBe(0);
+    expect(screen.queryByText('Private connection changed')).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,151 @@
+// Finding one verified instrument of the list's broker to add as a personal pick. The dialog only
+// returns the chosen instrument; the page decides whether it is still the list to add it to.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, SegmentedButtons, TextInput } from 'react-native-paper';
+
+import { useMounted } from '../lib/useMounted';
+import type { Haptics } from '../platform/deviceTypes';
+import { themedStyles } from '../ui/theme';
+import type { UniverseClient } from './client';
+import { marketLabel, searchInstruments, searchMarkets } from './connectionActions';
+import type { UniverseItem } from './model';
+import type { CloseDialog } from './PrivateIdentityDialog';
+
+export type SearchDialogProps = {
+  client: Pick<UniverseClient, 'search'>;
+  /** The list's broker: only its instruments are listed, whatever the server returns. */
+  broker: string;
+  haptics: Haptics;
+  /** With the chosen instrument, or without a result. */
+  onClose: CloseDialog<UniverseItem>;
+};
+
+/** "HK · STOCK · futu": where an instrument trades, what it is and through which broker. */
+export function itemLine(item: UniverseItem): string {
+  return `${item.market} · ${item.productType} · ${item.broker}`;
+}
+
+export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogProps) {
+  const { brand, s } = useStyles();
+  const mounted = useMounted();
+  const markets = searchMarkets(broker);
+  const [query, setQuery] = useState('');
+  const [market, setMarket] = useState(markets[0] ?? 'US');
+  const [searching, setSearching] = useState(false);
+  const [results, setResults] = useState<readonly UniverseItem[]>([]);
+  const [status, setStatus] = useState<string | undefined>(undefined);
+
+  const search = async () => {
+    if (searching || query.trim() === '') return;
+    setSearching(true);
+    setResults([]);
+    setStatus(undefined);
+    try {
+      const outcome = await searchInstruments(client, broker, query, market);
+      if (!mounted.current || outcome === undefined) return;
+      setResults(outcome.results);
+      setStatus(outcome.status);
+    } finally {
+      if (mounted.current) setSearching(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose()} style={s.dialog} testID="instrument-search">
+        <Dialog.Title>Find instrument</Dialog.Title>
+        <Dialog.ScrollArea style={s.area}>
+          <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+            {/* A caption, not Paper's floating label, which lands inside the outline in a portal on the web. */}
+            <Text style={s.caption}>Symbol or security code</Text>
+            <TextInput
+              mode="outlined"
+              placeholder="00700, AAPL or a name"
+              value={query}
+              onChangeText={setQuery}
+              onSubmitEditing={() => void search()}
+              disabled={searching}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              autoComplete="off"
+              returnKeyType="search"
+              accessibilityLabel="Symbol or security code"
+              testID="instrument-search-query"
+            />
+            <SegmentedButtons
+              value={market}
+              onValueChange={(value) => {
+                setMarket(value);
+                // Results of one market are never offered under another; neither is their status.
+                setResults([]);
+                setStatus(undefined);
+              }}
+              buttons={markets.map((value) => ({
+                value,
+                label: marketLabel(value),
+                disabled: searching,
+                accessibilityLabel: marketLabel(value),
+                testID: `instrument-search-market-${value}`,
+              }))}
+              style={s.markets}
+            />
+            {searching ? (
+              <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="instrument-search-progress" />
+            ) : null}
+            {status !== undefined ? (
+              <Text style={s.status} accessibilityLiveRegion="polite" testID="instrument-search-status">
+                {status}
+              </Text>
+            ) : null}
+            {results.map((item) => (
+              <Pressable
+                key={item.id}
+                onPress={() => {
+                  haptics.selection();
+                  onClose(item);
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={`${item.title}, ${itemLine(item)}`}
+                style={s.row}
+                testID={`instrument-search-result-${item.id}`}
+              >
+                <Text style={s.rowTitle}>{item.title}</Text>
+                <Text style={s.rowLine}>{itemLine(item)}</Text>
+              </Pressable>
+            ))}
+            <View style={s.end} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => onClose()} testID="instrument-search-cancel">
+            Cancel
+          </Button>
+          <Button onPress={() => void search()} disabled={searching} testID="instrument-search-submit">
+            Search
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', maxHeight: '86%' },
+    area: { paddingHorizontal: 0, flexShrink: 1 },
+    content: { paddingHorizontal: 24, paddingTop: 12 },
+    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
+    markets: { marginTop: 12 },
+    progress: { marginTop: 12 },
+    status: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 12 },
+    row: {
+      paddingVertical: 10,
+      borderBottomColor: brand.divider,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    rowTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    rowLine: { color: brand.muted, fontSize: 12, marginTop: 2 },
+    end: { height: 8 },
+  }),
+);

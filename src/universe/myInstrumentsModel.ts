@@ -1,0 +1,382 @@
+// What the My instruments page does, apart from how it looks: it reads the stored connection,
+// owns the controller of that connection, connects, removes, opens the Console, adds search
+// results, asks before saving and before leaving a draft, and turns stale for good when the
+// account, a wipe or the data service changes under it. Every await is followed by a check that
+// the page is still mounted and current (and, for save and add, that the controller is the same).
+import { ChangeNotifier } from '../lib/changeNotifier';
+import type { Haptics } from '../platform/deviceTypes';
+import type { HttpTransport } from '../platform/httpTypes';
+import type { AccountBoundUniverseVault } from './accountBoundUniverseVault';
+import { UniverseClient } from './client';
+import { verifyAndSaveConnection } from './connectionActions';
+import { UniverseController } from './controller';
+import type { UniverseItem, UniversePreset, UniverseSnapshot } from './model';
+import type { UniverseConnection } from './vault';
+
+/** The most presets the server accepts; the page enforces it itself. */
+export const maxPresets = 16;
+/** The most effective instruments the server accepts (it refuses more; the page only says so). */
+export const maxEffective = 200;
+
+const READ_FAILED = 'Could not read the saved personal connection. Unlock this device and retry.';
+const REMOVE_FAILED = 'Could not remove the personal key. Unlock this device and retry.';
+const CONSOLE_FAILED = 'Could not open the private Console. Check the address or retry.';
+
+export const removeQuestion = {
+  title: 'Remove personal connection from this device?',
+  text: 'Your lists saved on the private Console stay in place. Only the personal list key is removed from this device; you can connect again with a new key at any time.',
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Remove connection',
+};
+
+export const leaveTitle = 'Keep editing your draft?';
+export const leaveUnknownText =
+  'The save result is unknown. Read the saved state before making another change. Leaving does not undo a server save.';
+export const leaveUnsavedText =
+  'Your instrument choices have not been saved. You can keep editing or discard this local draft.';
+
+const SAVE_NOTE =
+  'Official presets keep updating; your own picks and exclusions are preserved. This does not place orders, cancel pending orders or close positions. Public research coverage is not expanded by this choice.';
+
+/** A question with two answers; closing it without one counts as no. */
+export interface Question {
+  readonly title: string;
+  readonly text: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/** Anything whose listeners are told about changes (the application state). */
+export interface ChangeSignal {
+  addListener(listener: () => void): () => void;
+}
+
+/** What the vault must do for the page. */
+export type PersonalConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
+
+export interface MyInstrumentsInputs {
+  readonly vault: PersonalConnectionStore;
+  /** The application state: the page turns stale on the first change after which it is not current. */
+  readonly changes: ChangeSignal;
+  /** True while the account, the data service and no wipe have changed since the page opened. */
+  readonly isCurrent: () => boolean;
+  /** Hands an accepted list to the application (the feed's personal filter); undefined clears it. */
+  readonly onSnapshot: (snapshot: UniverseSnapshot | undefined) => void;
+  readonly openConsole: (origin: string) => Promise<void>;
+  /** The Console transport; the device's when undefined. */
+  readonly transport?: HttpTransport;
+  readonly haptics: Haptics;
+}
+
+/** The page's dialogs: each resolves with the user's choice, or undefined when closed without one. */
+export interface MyInstrumentsDialogs {
+  ask(question: Question): Promise<boolean | undefined>;
+  findInstrument(client: UniverseClient, broker: string): Promise<UniverseItem | undefined>;
+  /** The connection editor; resolves with the stored connection, or undefined when the user left. */
+  editConnection(
+    present: UniverseConnection | undefined,
+    verifyAndSave: (address: string, key: string) => Promise<UniverseConnection>,
+  ): Promise<UniverseConnection | undefined>;
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export class MyInstrumentsModel extends ChangeNotifier {
+  readonly #inputs: MyInstrumentsInputs;
+  readonly #dialogs: MyInstrumentsDialogs;
+  #connection: UniverseConnection | undefined;
+  #controller: UniverseController | undefined;
+  #stopController: (() => void) | undefined;
+  #stopChanges: (() => void) | undefined;
+  #initializing = true;
+  #leaving = false;
+  #stale = false;
+  #error: string | undefined;
+  #started = false;
+
+  constructor(inputs: MyInstrumentsInputs, dialogs: MyInstrumentsDialogs) {
+    super();
+    this.#inputs = inputs;
+    this.#dialogs = dialogs;
+  }
+
+  get connection(): UniverseConnection | undefined {
+    return this.#connection;
+  }
+  get controller(): UniverseController | undefined {
+    return this.#controller;
+  }
+  get initializing(): boolean {
+    return this.#initializing;
+  }
+  get leaving(): boolean {
+    return this.#leaving;
+  }
+  get stale(): boolean {
+    return this.#stale;
+  }
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  /** Not stale, and the application's current-check still holds. */
+  get current(): boolean {
+    return !this.#stale && this.#inputs.isCurrent() === true;
+  }
+
+  /** Whether a back gesture must ask first instead of closing at once. */
+  get guardsBack(): boolean {
+    if (this.#leaving) return false;
+    const controller = this.#controller;
+    return (
+      this.#initializing ||
+      controller?.busy === true ||
+      controller?.dirty === true ||
+      controller?.saveUnknown === true
+    );
+  }
+
+  /** Starts listening to the application and reads the stored connection. */
+  async start(): Promise<void> {
+    if (this.#started || this.disposed) return;
+    this.#started = true;
+    this.#stopChanges = this.#inputs.changes.addListener(this.#changed);
+    try {
+      const connection = await this.#inputs.vault.read();
+      if (this.disposed || !this.current) return;
+      this.#connection = connection;
+      if (connection !== undefined) void this.#attach(connection);
+    } catch {
+      if (this.disposed || !this.current) return;
+      this.#error = READ_FAILED;
+      this.#inputs.onSnapshot(undefined);
+    } finally {
+      this.#initializing = false;
+      this.#notify();
+    }
+  }
+
+  /** Connect or edit: the leave check, then the editor; a stored connection replaces the present one. */
+  async connect(): Promise<void> {
+    if (!this.current || !(await this.leaveCheck()) || !this.current) return;
+    const stored = await this.#dialogs.editConnection(this.#connection, this.#verifyAndSave);
+    if (stored === undefined || this.disposed || !this.current) return;
+    this.#inputs.onSnapshot(undefined);
+    this.#connection = stored;
+    this.#error = undefined;
+    this.#notify();
+    void this.#attach(stored);
+  }
+
+  /** Removes the connection from this device after the leave check and a confirmation. */
+  async remove(): Promise<void> {
+    if (!this.current || !(await this.leaveCheck())) return;
+    const confirmed = await this.#dialogs.ask(removeQuestion);
+    if (confirmed !== true || this.disposed || !this.current) return;
+    try {
+      await this.#inputs.vault.clear();
+    } catch {
+      if (this.disposed || !this.current) return;
+      this.#error = REMOVE_FAILED;
+      this.#notify();
+      return;
+    }
+    // The key is gone from the device: the feed may no longer filter by its list.
+    if (this.#inputs.isCurrent()) this.#inputs.onSnapshot(undefined);
+    if (this.disposed || !this.current) return;
+    this.#dropController();
+    this.#connection = undefined;
+    this.#error = undefined;
+    this.#notify();
+  }
+
+  async openConsole(): Promise<void> {
+    const connection = this.#connection;
+    if (connection === undefined || !this.current) return;
+    try {
+      await this.#inputs.openConsole(connection.origin);
+    } catch {
+      if (this.disposed || !this.current) return;
+      this.#error = CONSOLE_FAILED;
+      this.#notify();
+    }
+  }
+
+  /** Shows the search and adds the chosen instrument as a personal pick of the same controller. */
+  async findAndAdd(): Promise<void> {
+    const controller = this.#controller;
+    const broker = controller?.snapshot?.broker;
+    if (controller === undefined || broker === undefined || !controller.editable) return;
+    const item = await this.#dialogs.findInstrument(controller.client, broker);
+    if (item === undefined || this.disposed || this.#controller !== controller) return;
+    controller.add(item);
+  }
+
+  /** The save confirmation; on yes, the same controller saves while the page is current. */
+  async review(): Promise<void> {
+    const controller = this.#controller;
+    if (controller === undefined || !controller.editable || !controller.dirty) return;
+    const question = saveQuestion(controller);
+    if (question === undefined) return;
+    const yes = await this.#dialogs.ask(question);
+    if (yes !== true) return;
+    this.#inputs.haptics.selection();
+    if (this.disposed || this.#controller !== controller || !this.current) return;
+    await controller.save();
+  }
+
+  /** Whether the page may leave its draft: refused while busy, asked when there is something to lose. */
+  async leaveCheck(): Promise<boolean> {
+    const controller = this.#controller;
+    if (controller?.busy === true) return false;
+    if (controller === undefined || (!controller.dirty && !controller.saveUnknown)) return true;
+    const answer = await this.#dialogs.ask({
+      title: leaveTitle,
+      text: controller.saveUnknown ? leaveUnknownText : leaveUnsavedText,
+      cancelLabel: 'Keep editing',
+      confirmLabel: 'Leave page',
+    });
+    return answer === true;
+  }
+
+  /** The user chose to leave: the next back closes at once. */
+  markLeaving(): void {
+    this.#leaving = true;
+  }
+
+  /**
+   * Whether a preset's check box takes a tap: only while editable; always to uncheck; to check
+   * only a preset the administrator has not disabled, while fewer than 16 are selected.
+   */
+  canToggle(preset: UniversePreset): boolean {
+    const controller = this.#controller;
+    const draft = controller?.draft;
+    if (controller === undefined || draft === undefined || !controller.editable) return false;
+    if (draft.enabledPresetIds.has(preset.id)) return true;
+    return preset.enabled && draft.enabledPresetIds.size < maxPresets;
+  }
+
+  togglePreset(preset: UniversePreset): void {
+    if (!this.canToggle(preset)) return;
+    this.#inputs.haptics.selection();
+    this.#controller?.edit((draft) => {
+      if (!draft.enabledPresetIds.delete(preset.id)) draft.enabledPresetIds.add(preset.id);
+    });
+  }
+
+  removePick(id: string): void {
+    this.#controller?.edit((draft) => draft.additionIds.delete(id));
+  }
+
+  exclude(id: string): void {
+    this.#controller?.edit((draft) => draft.exclusionIds.add(id));
+  }
+
+  restore(id: string): void {
+    this.#controller?.edit((draft) => draft.exclusionIds.delete(id));
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#stopChanges?.();
+    this.#dropController();
+    super.dispose();
+  }
+
+  #notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  readonly #changed = (): void => {
+    if (this.disposed) return;
+    if (!this.#stale && !this.#inputs.isCurrent()) {
+      this.#stale = true;
+      this.#connection = undefined;
+      this.#error = undefined;
+      this.#dropController();
+      this.#initializing = false;
+    }
+    // Rebuilt on every change: what the page enables depends on the application's state too.
+    this.#notify();
+  };
+
+  // Given to the editor: verify the typed key with its Console, pin it and store it.
+  readonly #verifyAndSave = (address: string, key: string): Promise<UniverseConnection> =>
+    verifyAndSaveConnection(address, key, {
+      isCurrent: () => !this.disposed && this.current,
+      vault: this.#inputs.vault,
+      ...(this.#inputs.transport === undefined ? {} : { transport: this.#inputs.transport }),
+    });
+
+  async #attach(connection: UniverseConnection): Promise<void> {
+    this.#dropController();
+    const client = new UniverseClient(
+      connection,
+      () => !this.disposed && this.current,
+      this.#inputs.transport,
+    );
+    const controller = new UniverseController(client, (snapshot) => this.#inputs.onSnapshot(snapshot));
+    this.#controller = controller;
+    this.#stopController = controller.addListener(() => this.#notify());
+    this.#notify();
+    await controller.load();
+    if (this.disposed || !this.current || this.#controller !== controller) return;
+    if (controller.snapshot === undefined) this.#inputs.onSnapshot(undefined);
+  }
+
+  #dropController(): void {
+    this.#stopController?.();
+    this.#stopController = undefined;
+    this.#controller?.dispose();
+    this.#controller = undefined;
+  }
+}
+
+/** The save confirmation for the controller's draft, or undefined without a draft. */
+export function saveQuestion(controller: UniverseController): Question | undefined {
+  const snapshot = controller.snapshot;
+  const draft = controller.draft;
+  if (snapshot === undefined || draft === undefined) return undefined;
+  const effective = draft.effectiveIds(snapshot);
+  const leavingCodes = snapshot.effectiveItems.filter((item) => !effective.has(item.id)).map((item) => item.code);
+  const counts =
+    `${effective.size} effective instruments\n` +
+    `${draft.enabledPresetIds.size} selected presets · ${draft.additionIds.size} personal picks · ` +
+    `${draft.exclusionIds.size} exclusions\n\n`;
+  const leaving = leavingCodes.length > 0 ? `Leaving your scope: ${leavingCodes.join(', ')}\n\n` : '';
+  return {
+    title: `Save choices for ${snapshot.ownerLabel}?`,
+    text: counts + leaving + SAVE_NOTE,
+    cancelLabel: 'Keep editing',
+    confirmLabel: 'Save my instruments',
+  };
+}
+
+/** The page's three id sections: personal picks, effective scope and exclusions, ids in ascending order. */
+export interface DraftSections {
+  readonly officialIds: ReadonlySet<string>;
+  readonly effectiveCount: number;
+  readonly picks: readonly UniverseItem[];
+  readonly effective: readonly UniverseItem[];
+  readonly excluded: readonly UniverseItem[];
+}
+
+/** Ids the catalog does not know are left out of the lists (not of the count). */
+export function draftSections(controller: UniverseController): DraftSections | undefined {
+  const snapshot = controller.snapshot;
+  const draft = controller.draft;
+  if (snapshot === undefined || draft === undefined) return undefined;
+  const known = (ids: Iterable<string>): UniverseItem[] =>
+    [...ids]
+      .sort(byCodeUnits)
+      .map((id) => controller.catalog.get(id))
+      .filter((item): item is UniverseItem => item !== undefined);
+  const effective = draft.effectiveIds(snapshot);
+  return {
+    officialIds: draft.officialIds(snapshot),
+    effectiveCount: effective.size,
+    picks: known(draft.additionIds),
+    effective: known(effective),
+    excluded: known(draft.exclusionIds),
+  };
+}

@@ -1,0 +1,154 @@
+// The pieces the My instruments page is drawn with: the item card, a titled section card and one
+// expandable official-preset row with its check box.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import { TextAction } from '../ui/TextAction';
+import { themedStyles } from '../ui/theme';
+import { Card } from '../ui/widgets';
+import type { UniverseItem, UniversePreset } from './model';
+import { itemLine } from './SearchDialog';
+
+export interface ItemAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled: boolean;
+}
+
+export type ItemCardProps = {
+  item: UniverseItem;
+  note?: string;
+  action?: ItemAction;
+  testID?: string;
+};
+
+/** One instrument: title, where and what it is, its data status, a note and an action. */
+export function ItemCard({ item, note, action, testID }: ItemCardProps) {
+  const { s } = useStyles();
+  return (
+    <View style={s.item} testID={testID}>
+      <Text style={s.itemTitle}>{item.title}</Text>
+      <Text style={s.itemLine}>{itemLine(item)}</Text>
+      <Text style={s.itemLine}>
+        {`Data: ${item.dataStatus.replaceAll('_', ' ')}. Identity verification does not confirm live quotes.`}
+      </Text>
+      {note !== undefined ? <Text style={s.itemNote}>{note}</Text> : null}
+      {action !== undefined ? (
+        <TextAction
+          label={action.label}
+          onPress={action.onPress}
+          disabled={action.disabled}
+          accessibilityLabel={`${action.label}: ${item.title}`}
+          testID={testID === undefined ? undefined : `${testID}-action`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export type SectionCardProps = { title: string; children?: ReactNode; testID?: string };
+
+/** A titled card holding one part of the list. */
+export function SectionCard({ title, children, testID }: SectionCardProps) {
+  const { s } = useStyles();
+  return (
+    <Card testID={testID}>
+      <Text accessibilityRole="header" style={s.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </Card>
+  );
+}
+
+/** An explanatory or status line inside a section. */
+export function Line({ text, testID, tone = 'muted' }: { text: string; testID?: string; tone?: 'muted' | 'ink' }) {
+  const { s } = useStyles();
+  return (
+    <Text style={tone === 'ink' ? s.lineInk : s.line} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+export type PresetRowProps = {
+  preset: UniversePreset;
+  checked: boolean;
+  /** Whether the check box takes a tap (the page decides the limits). */
+  enabled: boolean;
+  onToggle: () => void;
+  /** Whether an item of the preset is excluded in the draft. */
+  excluded: (id: string) => boolean;
+};
+
+export function PresetRow({ preset, checked, enabled, onToggle, excluded }: PresetRowProps) {
+  const { brand, s } = useStyles();
+  const [open, setOpen] = useState(false);
+  const subtitle = `${preset.items.length} instruments${preset.enabled ? '' : ' · disabled by administrator'}`;
+  return (
+    <View style={s.preset} testID={`preset-${preset.id}`}>
+      <View style={s.presetRow}>
+        <Checkbox.Android
+          status={checked ? 'checked' : 'unchecked'}
+          disabled={!enabled}
+          onPress={onToggle}
+          color={brand.accent}
+          accessibilityLabel={preset.name}
+          testID={`preset-${preset.id}-check`}
+        />
+        <Pressable
+          style={s.presetText}
+          onPress={() => setOpen((value) => !value)}
+          accessibilityRole="button"
+          accessibilityLabel={`${preset.name}, ${subtitle}`}
+          accessibilityState={{ expanded: open }}
+          testID={`preset-${preset.id}-expand`}
+        >
+          <View style={s.presetLabels}>
+            <Text style={s.presetName}>{preset.name}</Text>
+            <Text style={s.itemLine}>{subtitle}</Text>
+          </View>
+          <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={22} color={brand.muted} />
+        </Pressable>
+      </View>
+      {open ? (
+        <View style={s.presetBody}>
+          {preset.description !== '' ? <Line text={preset.description} /> : null}
+          {preset.items.map((item) => (
+            <ItemCard
+              key={item.id}
+              item={item}
+              note={excluded(item.id) ? 'Excluded from your scope.' : 'Official preset item'}
+              testID={`preset-${preset.id}-item-${item.id}`}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    sectionTitle: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 6 },
+    line: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 8 },
+    lineInk: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
+    item: {
+      borderTopColor: brand.divider,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      paddingTop: 8,
+      paddingBottom: 4,
+    },
+    itemTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    itemLine: { color: brand.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
+    itemNote: { color: brand.accent, fontSize: 12, fontWeight: '600', marginTop: 4 },
+    preset: { borderTopColor: brand.divider, borderTopWidth: StyleSheet.hairlineWidth },
+    presetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+    presetText: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+    presetLabels: { flex: 1 },
+    presetName: { color: brand.ink, fontSize: 14, fontWeight: '600' },
+    presetBody: { paddingLeft: 12, paddingBottom: 8 },
+  }),
+);
