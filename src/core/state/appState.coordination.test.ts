@@ -5,6 +5,7 @@ import {
   credentialKey,
   type Harness,
   harness,
+  hour,
   journalKey,
   notificationsKey,
   officialOrigin,
@@ -220,6 +221,31 @@ describe('opening a notification', () => {
     expect(h.state.notificationRecord).toBeUndefined();
     expect(h.state.notificationStatus).toBeUndefined();
     expect(h.state.selectedTab).toBe(2);
+    expect(h.state.openRequest).toBe(0);
+    h.state.dispose();
+  });
+
+  test.each<[string, (h: Harness) => Promise<void>]>([
+    ['the event expires', async (h) => h.clock.advance(2 * hour)],
+    ['the record is unfollowed', (h) => h.state.unfollow('rs-1')],
+  ])('an opening abandoned during the record check because %s clears its status', async (_name, lapse) => {
+    const { h, event } = await withEvent();
+    const held = h.data.transport.hangNext();
+    await h.notifications.openEvent(event);
+    await held.sent;
+    expect(h.state.notificationStatus).toBe('Checking the current record…');
+    await lapse(h);
+    const notified = h.notified();
+    held.release({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson('rs-1') }),
+    });
+    await h.settle();
+    expect(h.state.notificationStatus).toBeUndefined();
+    expect(h.state.notificationRecord).toBeUndefined();
+    expect(h.notified()).toBeGreaterThan(notified);
+    expect(h.state.selectedTab).toBe(3);
     expect(h.state.openRequest).toBe(0);
     h.state.dispose();
   });
