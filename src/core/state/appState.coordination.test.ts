@@ -97,6 +97,10 @@ describe('account switches', () => {
     expect(h.state.accountChangeInProgress).toBe(false);
     expect(h.state.accountChangeHold).toBe(holdAfter);
     expect(h.notifications.enabled).toBe(true);
+    // The same user stays signed in: the notifications paused for the attempt come back.
+    await h.settle();
+    expect(h.notifications.paused).toBe(false);
+    expect(h.notifications.status).toBe('Notification list enabled. System push is not configured in this build.');
     expect(h.secure.peek(universeKey) !== undefined).toBe(owned);
     // While the hold is on, notes stay unbound and the personal list cannot be read.
     expect(h.journal.scope === null).toBe(holdAfter);
@@ -146,6 +150,8 @@ describe('account switches', () => {
     expect(h.state.accountChangeInProgress).toBe(false);
     expect(h.state.accountChangeHold).toBe(true);
     expect(h.journal.scope).toBeNull();
+    await h.settle();
+    expect(h.notifications.paused).toBe(false);
     h.state.dispose();
   });
 
