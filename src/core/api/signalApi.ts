@@ -11,7 +11,7 @@ import { QuoteHistory, quotePageLimit } from '../models/quoteHistory';
 import { FeedResult, LedgerResult, LedgerSummary } from '../models/results';
 import { checkedServer, type ServerCredential } from '../models/serverCredential';
 import { Signal } from '../models/signal';
-import { ApiException, HistoryChangedException } from './apiErrors';
+import { ApiException, HistoryChangedException, UnopenableIdentifierError } from './apiErrors';
 
 export { ApiException, describeApiError,HistoryChangedException } from './apiErrors';
 
@@ -101,7 +101,7 @@ function queryText(query: FeedFilters): string {
  * (even percent-encoded) as dot segments, and the request would go to another path.
  */
 function pathComponent(id: string): string {
-  if (id === '.' || id === '..') throw new FormatError('Record identifier cannot be requested');
+  if (id === '.' || id === '..') throw new UnopenableIdentifierError('Record identifier cannot be requested');
   return encodeURIComponent(WELL_FORMED_GAP.test(id) ? wellFormed(id) : id);
 }
 
