@@ -198,6 +198,19 @@ describe('server-side filters', () => {
     h.state.dispose();
   });
 
+  test('clearFilters also turns the Watchlist filter off', async () => {
+    const h = await harness({ feed: [recordJson('tencent', { underlying: 'HK.00700' }), recordJson('hsbc')] });
+    await h.signIn(users.ada);
+    await h.state.refresh();
+    h.state.setWatchlistFilter(true);
+    expect(h.state.watchlistFilter).toBe(true);
+    expect(visibleIds(h)).toEqual(['tencent']);
+    await h.state.clearFilters();
+    expect(h.state.watchlistFilter).toBe(false);
+    expect(visibleIds(h)).toEqual(['tencent', 'hsbc']);
+    h.state.dispose();
+  });
+
   test('changing the source filter switches the personal filter off', async () => {
     const h = await harness({ secure: { [universeKey]: savedConnection('') } });
     await h.state.setPersonalFilter(true);
