@@ -184,6 +184,13 @@ describe('account switches', () => {
 });
 
 describe('opening a notification', () => {
+  /** The data service's answer for one record. */
+  const recordReply = (id: string) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson(id) }),
+  });
+
   async function withEvent(target = 'rs-1') {
     const h = await harness({
       preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: [target] }) },
@@ -218,11 +225,7 @@ describe('opening a notification', () => {
     await h.notifications.openEvent(event);
     await held.sent;
     h.state.selectTab(2);
-    held.release({
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson('rs-1') }),
-    });
+    held.release(recordReply('rs-1'));
     await h.settle();
     expect(h.state.notificationRecord).toBeUndefined();
     expect(h.state.notificationStatus).toBeUndefined();
@@ -242,11 +245,7 @@ describe('opening a notification', () => {
     expect(h.state.notificationStatus).toBe('Checking the current record…');
     await lapse(h);
     const notified = h.notified();
-    held.release({
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson('rs-1') }),
-    });
+    held.release(recordReply('rs-1'));
     await h.settle();
     expect(h.state.notificationStatus).toBeUndefined();
     expect(h.state.notificationRecord).toBeUndefined();
