@@ -239,6 +239,11 @@ test('Track record shows the tiles and ledger rows, and a market chip fetches th
     }, hk);
     const shownHk = await rowIds(page);
     assert.deepEqual(shownHk, hk.slice(0, shownHk.length), 'HK rows in the ledger order');
+    // The service's public HK ledger is one unmixed group: the headline figures are shown.
+    const tileLabel = (tile: string) => list.getByTestId(`track-tile-${tile}`).getAttribute('aria-label');
+    assert.match((await tileLabel('win-rate')) ?? '', /^Win rate: \d+%$/);
+    assert.match((await tileLabel('avg-win')) ?? '', /^Avg win: \+\d+\.\d%$/);
+    assert.match((await tileLabel('avg-loss')) ?? '', /^Avg loss: -\d+\.\d%$/);
     // The chips set the market filter the Signals page shares.
     assert.equal(
       (await list.getByTestId('track-shared-filters').innerText()).trim(),

@@ -88,6 +88,28 @@ test('a first start shows the welcome page, then the shell under the risk disclo
   }
 });
 
+test('a dark system draws start-up dark before the settings load; the document is in English (United States)', async () => {
+  const { context, page } = await newPhone(browser, { colorScheme: 'dark' });
+  try {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __backdrops: string[] }).__backdrops = seen;
+      new MutationObserver(() => {
+        const backdrop = document.querySelector('[data-testid="startup-backdrop"]');
+        if (backdrop !== null) seen.push(getComputedStyle(backdrop).backgroundColor);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto(`${serviceOrigin()}/`);
+    await page.getByTestId('welcome-continue').waitFor();
+    const backdrops = await page.evaluate(() => (window as unknown as { __backdrops: string[] }).__backdrops);
+    assert.ok(backdrops.length > 0, 'the start-up view was drawn');
+    assert.deepEqual([...new Set(backdrops)], ['rgb(16, 24, 21)']);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+  } finally {
+    await context.close();
+  }
+});
+
 test('a market filter and a search narrow the list, and "Clear all filters" restores it', async () => {
   const { context, page } = await phoneInShell(browser);
   try {

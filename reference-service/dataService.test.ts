@@ -292,6 +292,24 @@ describe('ledger figures', () => {
     expect(summary.verified_count).toBeGreaterThan(0);
     expect(summary.unverified_count).toBe(0);
   });
+
+  test('the single-group market shows one unmixed group in public; with the key its other groups return', async () => {
+    const query = `?market=${sampleIds.singleGroupMarket}`;
+    const open = await ledger(query);
+    const summary = open.summary as JsonObject;
+    expect(open.groups).toHaveLength(1);
+    expect((open.groups as JsonObject[])[0]?.exit_provenance).toBe('owned_execution');
+    expect(summary.mixed_groups).toBe(false);
+    expect(summary.verified_count).toBeGreaterThan(0);
+    // Wins and losses both, so each headline figure has a value.
+    expect(summary.avg_win_pct).toEqual(expect.any(Number));
+    expect(summary.avg_loss_pct).toEqual(expect.any(Number));
+    expect(ids(open.signals as JsonObject[])).toContain(sampleIds.closedVerified);
+
+    const keyed = await ledger(query, key);
+    expect((keyed.groups as JsonObject[]).length).toBeGreaterThan(1);
+    expect((keyed.summary as JsonObject).mixed_groups).toBe(true);
+  });
 });
 
 describe('access key', () => {

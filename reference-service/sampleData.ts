@@ -2,7 +2,7 @@
 // every freshness state, open and closed execution records with and without verified results, and
 // the feed's source rows and coverage description. Same instant and size, same data.
 import type { CoverageVariant, JsonObject } from './context.ts';
-import { instantOf } from './recordRules.ts';
+import { groupLabelOf, instantOf, isResearch } from './recordRules.ts';
 
 export interface SampleRecord {
   readonly id: string;
@@ -56,6 +56,11 @@ export const sampleIds = {
   privateClosedVerified: 'te-us-nvda-0715',
   /** The one strategy whose ledger is a single, unmixed group of verified results. */
   singleGroupStrategy: 'us-earnings-drift',
+  /**
+   * The market whose public ledger is one unmixed group (the group of `closedVerified`), so its
+   * track record shows headline figures; its closed records of other groups need the access key.
+   */
+  singleGroupMarket: 'HK',
 } as const;
 
 const minute = 60_000;
@@ -1641,6 +1646,21 @@ function coverageFor(
   }
 }
 
+// Every closed record of the single-group market outside the group of `closedVerified` (same
+// label, same exit provenance) becomes private: the public ledger of that market is then one
+// unmixed group, and with the access key every group is still there.
+function withSingleGroupMarket(entries: Entry[]): Entry[] {
+  const closedIn = (json: JsonObject) =>
+    json.market === sampleIds.singleGroupMarket && !isResearch(json) && json.status === 'closed';
+  const anchor = entries.find((entry) => entry.json.signal_id === sampleIds.closedVerified)?.json;
+  if (anchor === undefined) throw new Error('The single group needs its anchor record.');
+  const inGroup = (json: JsonObject) =>
+    groupLabelOf(json) === groupLabelOf(anchor) && json.exit_provenance === anchor.exit_provenance;
+  return entries.map((entry) =>
+    closedIn(entry.json) && !inGroup(entry.json) ? { ...entry, private: true } : entry,
+  );
+}
+
 export const defaultFeedSize = 80;
 
 /** The sample publications for `now`. `feedSize` below the fixed core still gives the whole core. */
@@ -1654,7 +1674,7 @@ export function buildSampleData(options: {
   const random = seeded(0x5eed_2017);
   const wanted = Math.max(options.feedSize ?? defaultFeedSize, entries.length);
   for (let index = 0; entries.length < wanted; index++) entries.push(fillerEntry(c, index, random));
-  const records: SampleRecord[] = entries.map((entry) => ({
+  const records: SampleRecord[] = withSingleGroupMarket(entries).map((entry) => ({
     id: String(entry.json.signal_id),
     json: entry.json,
     private: entry.private ?? false,

@@ -57,6 +57,15 @@ describe('AccountApi.request', () => {
     expect(http.lastRequest?.body).toBeUndefined();
   });
 
+  test.each([201, 202, 299])('a %i reply returns its object, as 200 does', async (status) => {
+    const { http, api } = setup();
+    http.replyJson(status, { id: 'u1', revision: 'r2' });
+    await expect(api.request('PUT', '/watchlist', { token, data: { items: [] } })).resolves.toEqual({
+      id: 'u1',
+      revision: 'r2',
+    });
+  });
+
   test.each(['/profile', '/', 'watchlist', '/watchlist/', '/../feed', '?x=1'])(
     'path %j is refused before anything is sent',
     async (path) => {

@@ -23,3 +23,5 @@ export const secondOfficialOrigin: string = previewOverride(
 export const supportEmail = 'support@quorvane.app';
 export const productId = 'quorvane';
 export const appVersion = '0.6.2+2017';
+/** The one supported locale, English (United States): texts, dates and layout direction. */
+export const appLocale = 'en-US';

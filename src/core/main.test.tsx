@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, useColorScheme } from 'react-native';
 
 import { AccountController } from '../account/accountController';
+import { JournalController } from '../journal/journalController';
+import { NotificationController } from '../notifications/notificationController';
 import { httpTransport } from '../platform/http';
 import { lifecycle as deviceLifecycle } from '../platform/lifecycle';
 import { createPreferences } from '../platform/preferences';
@@ -19,8 +21,9 @@ import type { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { MemoryPreferences } from '../testing/platform/memoryPreferences';
 import type { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { testWindowMetrics } from '../testing/renderWithTheme';
+import { darkBrand, lightBrand } from '../ui/theme';
 import { officialOrigin } from './config';
-import { QuorvaneApp, RootApp } from './main';
+import { createRoot, QuorvaneApp, RootApp } from './main';
 import * as settingsPage from './pages/SettingsPage';
 import { AppState } from './state/appState';
 
@@ -40,7 +43,41 @@ jest.mock('../platform/secureStorage', () => ({
   secureStorage: new (jest.requireActual('../testing/platform/memorySecureStorage').MemorySecureStorage)(),
 }));
 
+// The system's appearance; light unless a test says otherwise.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+// When set, the root's navigator fails its next render once: React discards that render and
+// renders the tree again.
+const mockNavigatorGate = { failOnce: false };
+jest.mock('./routes', () => {
+  const actual = jest.requireActual('./routes');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    RootNavigator: (props: object) => {
+      if (mockNavigatorGate.failOnce) {
+        mockNavigatorGate.failOnce = false;
+        throw new Error('a render that is thrown away');
+      }
+      return createElement(actual.RootNavigator, props);
+    },
+  };
+});
+
+// Window metrics known before the first layout (as on a device that reports them at launch), so
+// the whole tree renders with the root's first render; unknown unless a test sets them.
+const mockWindow: { metrics: unknown } = { metrics: null };
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  return Object.defineProperty({ ...actual }, 'initialWindowMetrics', {
+    get: () => (typeof mockWindow === "undefined" ? null : mockWindow.metrics),
+  });
+});
+
 const lifecycle = deviceLifecycle as FakeLifecycle;
+const systemScheme = jest.mocked(useColorScheme);
 const deviceSecure = deviceSecureStorage as MemorySecureStorage;
 const device = httpTransport as FakeHttpTransport;
 
@@ -80,6 +117,8 @@ afterEach(async () => {
   view = undefined;
   jest.useRealTimers();
   jest.restoreAllMocks();
+  systemScheme.mockReturnValue('light');
+  mockNavigatorGate.failOnce = false;
   deviceSecure.clearFailures();
   deviceSecure.seed(credentialKey, undefined);
 });
@@ -94,7 +133,14 @@ async function startRoot(options: HarnessOptions = {}) {
   serveFrom(h.data);
   const refresh = jest.spyOn(AppState.prototype, 'refresh');
   view = await render(
-    <RootApp settings={h.settings} account={h.account} journal={h.journal} notifications={h.notifications} />,
+    <RootApp
+      {...createRoot({
+        settings: h.settings,
+        account: h.account,
+        journal: h.journal,
+        notifications: h.notifications,
+      })}
+    />,
   );
   await reportWindow();
   const state = () => {
@@ -134,6 +180,34 @@ describe('start', () => {
     view = undefined;
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(initialize).not.toHaveBeenCalled();
+  });
+});
+
+describe('the change of appearance', () => {
+  test.each([
+    ['fades the previous background out over 200 ms', false],
+    ['is immediate when the system asks for reduced motion', true],
+  ])('%s', async (_name, reduceMotion) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
+    jest.useFakeTimers();
+    const { state } = await startRoot();
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByTestId('theme-transition')).not.toBeOnTheScreen();
+
+    await act(() => state().setTheme('dark'));
+    if (reduceMotion) {
+      expect(screen.queryByTestId('theme-transition')).not.toBeOnTheScreen();
+      return;
+    }
+    expect(screen.getByTestId('theme-transition')).toHaveStyle({ backgroundColor: lightBrand.background });
+    await act(() => jest.advanceTimersByTimeAsync(150));
+    expect(screen.getByTestId('theme-transition')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByTestId('theme-transition')).not.toBeOnTheScreen();
+
+    // Back to light: the dark background fades this time.
+    await act(() => state().setTheme('light'));
+    expect(screen.getByTestId('theme-transition')).toHaveStyle({ backgroundColor: darkBrand.background });
   });
 });
 
@@ -306,6 +380,50 @@ describe('QuorvaneApp', () => {
     held.release();
     await reportWindow();
     expect(await screen.findByRole('button', { name: 'Explore without signing in' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['light', lightBrand.background],
+    ['dark', darkBrand.background],
+  ] as const)('before the settings load, a %s system draws its own background', async (scheme, background) => {
+    systemScheme.mockReturnValue(scheme);
+    const preferences = new MemoryPreferences();
+    preferences.fail({ operation: 'reload', outcome: 'hang' });
+    deviceStorage(preferences);
+    view = await render(<QuorvaneApp />);
+    expect(screen.getByTestId('startup-backdrop')).toHaveStyle({ backgroundColor: background });
+  });
+
+  test('a root gone before start-up finished disposes the controllers start-up made', async () => {
+    const disposed = [
+      jest.spyOn(NotificationController.prototype, 'dispose'),
+      jest.spyOn(AccountController.prototype, 'dispose'),
+      jest.spyOn(JournalController.prototype, 'dispose'),
+    ];
+    const preferences = new MemoryPreferences();
+    const held = preferences.fail({ operation: 'reload', outcome: 'hang' });
+    deviceStorage(preferences);
+    view = await render(<QuorvaneApp />);
+    await view.unmount();
+    view = undefined;
+    held.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    for (const dispose of disposed) expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a first render React discards makes no second AppState', async () => {
+    // The constructor binds notifications once: one call per state made.
+    const made = jest.spyOn(AppState.prototype, 'syncNotifications');
+    // React reports the render it recovered from.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockNavigatorGate.failOnce = true;
+    mockWindow.metrics = testWindowMetrics;
+    deviceStorage(new MemoryPreferences());
+    view = await render(<QuorvaneApp />);
+    expect(mockNavigatorGate.failOnce).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Explore without signing in' })).toBeOnTheScreen();
+    const states = new Set(made.mock.contexts);
+    expect(states.size).toBe(1);
   });
 
   test.each<[string, (preferences: MemoryPreferences) => void, string, string]>([

@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { useColorScheme, View } from 'react-native';
+import { I18nManager, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,15 +13,16 @@ import { JournalController } from '../journal/journalController';
 import { useListenable } from '../lib/useListenable';
 import { NotificationController } from '../notifications/notificationController';
 import { lifecycle } from '../platform/lifecycle';
-import { buildTheme, type ColorScheme, lightBrand, paperSettings } from '../ui/theme';
+import { brandFor, buildTheme, type ColorScheme, paperSettings } from '../ui/theme';
 import { DisplayPreferencesProvider, useDisplayPreferences } from '../ui/useDisplayPreferences';
-import { appVersion, officialOrigin, productId } from './config';
+import { appLocale, appVersion, officialOrigin, productId } from './config';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 import { Confirmer, ConfirmHost } from './shell/confirmDialog';
 import { PageFaultBoundary } from './shell/PageFaultBoundary';
+import { ThemeTransition } from './shell/themeTransition';
 import { AppScopeProvider } from './state/appScope';
-import { AppState } from './state/appState';
+import { AppState, type ThemeMode } from './state/appState';
 import { Settings } from './storage/settingsStore';
 
 export interface Boot {
@@ -41,19 +42,58 @@ export async function boot(): Promise<Boot> {
   return { settings, account, journal, notifications };
 }
 
+/** What start-up made, disposed when the root is gone before it could take it over. */
+function disposeBoot({ notifications, account, journal }: Boot): void {
+  notifications.dispose();
+  account.dispose();
+  journal.dispose();
+}
+
+// English (United States) is the one supported locale: the layout stays left to right whatever
+// the device's language, and the web preview's document says which language it is written in.
+function applyAppLocale(): void {
+  I18nManager.allowRTL(false);
+  const document = (globalThis as { document?: { documentElement?: { lang: string } } }).document;
+  if (document?.documentElement !== undefined) document.documentElement.lang = appLocale;
+}
+
+function useScheme(mode: ThemeMode): ColorScheme {
+  const system = useColorScheme();
+  return mode === 'light' || mode === 'dark' ? mode : system === 'dark' ? 'dark' : 'light';
+}
+
+// What is drawn before the application exists: the page background of the scheme it opens in.
+function Backdrop({ mode }: { mode: ThemeMode }) {
+  const scheme = useScheme(mode);
+  return <View testID="startup-backdrop" style={{ flex: 1, backgroundColor: brandFor(scheme).background }} />;
+}
+
 export function QuorvaneApp() {
-  const [booted, setBooted] = useState<Boot | null>(null);
+  const [root, setRoot] = useState<Root | null>(null);
   useEffect(() => {
     let live = true;
-    void boot().then((made) => {
-      if (live) setBooted(made);
+    let made: Root | undefined;
+    applyAppLocale();
+    void boot().then((booted) => {
+      if (!live) {
+        disposeBoot(booted);
+        return;
+      }
+      made = createRoot(booted);
+      setRoot(made);
     });
     return () => {
       live = false;
+      // Gone before the root could take over what start-up made.
+      if (made !== undefined && !adopted.has(made)) {
+        made.state.dispose();
+        disposeBoot(made);
+      }
     };
   }, []);
-  if (booted === null) return <View style={{ flex: 1, backgroundColor: lightBrand.background }} />;
-  return <RootApp {...booted} />;
+  // The settings are not read yet: the system's scheme is the best guess of the user's.
+  if (root === null) return <Backdrop mode="system" />;
+  return <RootApp {...root} />;
 }
 
 export const accountChangeQuestion = {
@@ -65,17 +105,30 @@ export const accountChangeQuestion = {
 
 const LABEL_TICK_MS = 30_000;
 
-export function RootApp({ settings, account, journal, notifications }: Boot) {
-  const [root] = useState(() => {
-    const confirmer = new Confirmer();
-    const state = new AppState({ settings, account, journal, notifications });
-    state.confirmAccountChange = () => confirmer.ask(accountChangeQuestion);
-    return { state, confirmer };
-  });
-  const { state, confirmer } = root;
-  useListenable(state);
+export interface Root extends Boot {
+  readonly state: AppState;
+  readonly confirmer: Confirmer;
+}
 
+// Roots whose RootApp was mounted and so owns their tear-down.
+const adopted = new WeakSet<Root>();
+
+/**
+ * The one AppState over what start-up made, asking the account-change question through the
+ * root's dialog. Made once, in start-up rather than while rendering: a render React discards
+ * would leave a second state listening to the controllers.
+ */
+export function createRoot(booted: Boot): Root {
+  const confirmer = new Confirmer();
+  const state = new AppState(booted);
+  state.confirmAccountChange = () => confirmer.ask(accountChangeQuestion);
+  return { ...booted, state, confirmer };
+}
+
+export function RootApp(root: Root) {
   useEffect(() => {
+    const { state, account, journal, notifications } = root;
+    adopted.add(root);
     let mounted = true;
     const stopForeground = lifecycle.onForeground(() => {
       if (state.demoMode) return;
@@ -97,12 +150,14 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
       account.dispose();
       journal.dispose();
     };
-  }, [state, notifications, account, journal]);
+  }, [root]);
 
-  const system = useColorScheme();
-  const mode = state.themeMode;
-  const scheme: ColorScheme =
-    mode === 'light' || mode === 'dark' ? mode : system === 'dark' ? 'dark' : 'light';
+  return <RootView state={root.state} confirmer={root.confirmer} />;
+}
+
+function RootView({ state, confirmer }: Pick<Root, 'state' | 'confirmer'>) {
+  useListenable(state);
+  const scheme = useScheme(state.themeMode);
   const display = useDisplayPreferences();
   const theme = buildTheme(scheme, display.moreContrast ? 'more' : 'standard');
 
@@ -116,6 +171,7 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
             <NavigationContainer
               ref={navigationRef}
               theme={theme.navigation}
+              direction="ltr"
               documentTitle={{ formatter: () => 'Quorvane' }}
             >
               {/* Tab 0 is Signals. */}
@@ -127,6 +183,7 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
           </AppScopeProvider>
         </DisplayPreferencesProvider>
       </PaperProvider>
+      <ThemeTransition scheme={scheme} reduceMotion={display.reduceMotion} />
     </SafeAreaProvider>
   );
 }

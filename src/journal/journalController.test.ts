@@ -9,7 +9,10 @@ import {
   utf8ByteLength,
 } from './journalDocument';
 import { JournalLink, JournalMessage, JournalNote, JournalScope } from './journalModel';
-import { DeviceJournalStorage, journalStorageKey } from './journalStorage';
+import { DeviceJournalStorage } from './journalStorage';
+
+// The secure-storage key as written, not imported: a changed key must fail here.
+const STORAGE_KEY = 'journal_v1_quorvane';
 
 const LOAD_FAILED =
   'Local notes could not be read. Unlock this device and retry. Existing data has not been replaced.';
@@ -57,7 +60,7 @@ function docOf(scopes: [JournalScope, JournalNote[]][]): string {
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup(stored?: string) {
-  const memory = new MemorySecureStorage(stored === undefined ? {} : { [journalStorageKey]: stored });
+  const memory = new MemorySecureStorage(stored === undefined ? {} : { [STORAGE_KEY]: stored });
   const clock = new FakeClock(t0);
   let drawn = 0;
   const journal = new JournalController({
@@ -73,9 +76,9 @@ function setup(stored?: string) {
     memory,
     clock,
     journal,
-    stored: () => memory.peek(journalStorageKey),
+    stored: () => memory.peek(STORAGE_KEY),
     storedNotes: (scope: JournalScope) =>
-      decodeJournalDocument(memory.peek(journalStorageKey) ?? null).get(scope.key),
+      decodeJournalDocument(memory.peek(STORAGE_KEY) ?? null).get(scope.key),
     notified: () => notified,
     writes: () => memory.calls.filter((c) => c.operation !== 'read').length,
   };
@@ -148,7 +151,7 @@ describe('binding', () => {
 
   test('reload reads again, but not while a read is running', async () => {
     const { journal, memory, stored } = await loaded(docOf([[scopeA, [note(1)]]]));
-    memory.seed(journalStorageKey, docOf([[scopeA, [note(2), note(1)]]]));
+    memory.seed(STORAGE_KEY, docOf([[scopeA, [note(2), note(1)]]]));
     const again = journal.reload();
     expect(journal.loading).toBe(true);
     await journal.reload();
@@ -189,7 +192,7 @@ describe('an unreadable document', () => {
     expect(writes()).toBe(0);
     expect(stored()).toBe(text);
 
-    memory.seed(journalStorageKey, good);
+    memory.seed(STORAGE_KEY, good);
     await journal.reload();
     expect(journal).toMatchObject({ error: null, loaded: true });
     expect(journal.notes.map((n) => n.id)).toEqual([note(1).id]);
@@ -278,7 +281,7 @@ describe('save', () => {
 
   test('a note gone from storage cannot be edited, and nothing is written', async () => {
     const { journal, memory, writes } = await loaded(docOf([[scopeA, [note(1)]]]));
-    memory.seed(journalStorageKey, docOf([[scopeA, []]]));
+    memory.seed(STORAGE_KEY, docOf([[scopeA, []]]));
     expect(await journal.save('Edited', journal.generation, note(1).id)).toBe(false);
     expect(journal.error).toBe('This note no longer exists. Reopen Notes.');
     expect(writes()).toBe(0);
@@ -288,7 +291,7 @@ describe('save', () => {
   test('a change re-reads the document, so what changed in storage since the load is kept', async () => {
     const { journal, memory, storedNotes } = await loaded(docOf([[scopeA, [note(1)]]]));
     memory.seed(
-      journalStorageKey,
+      STORAGE_KEY,
       docOf([
         [scopeA, [note(1)]],
         [scopeB, [note(7)]],
@@ -442,7 +445,7 @@ describe('storage failures', () => {
 
   test('a document spoiled since the load is not overwritten by a change', async () => {
     const { journal, memory, stored } = await loaded(docOf([[scopeA, [note(1)]]]));
-    memory.seed(journalStorageKey, '{"version":2}');
+    memory.seed(STORAGE_KEY, '{"version":2}');
     expect(await journal.save('New', journal.generation)).toBe(false);
     expect(journal.error).toBe(SAVE_FAILED);
     expect(stored()).toBe('{"version":2}');

@@ -1,3 +1,6 @@
+import { setDefaultOptions } from 'date-fns';
+import { de } from 'date-fns/locale/de';
+
 import {
   fixedDecimals,
   localDateTime,
@@ -29,6 +32,19 @@ describe('date stamps', () => {
     ['UTC ISO second stamp, padded', utcIsoSecondStamp, lateUtc, '2024-12-31 20:04:05 UTC'],
   ])('%s', (_name, formatter, date, expected) => {
     expect(formatter(date)).toBe(expected);
+  });
+
+  test('month names stay English (United States) under another default locale', () => {
+    setDefaultOptions({ locale: de });
+    try {
+      expect([utcSecondStamp(lateUtc), localMinuteStamp(evening), localDay(new Date(2024, 4, 5))]).toEqual([
+        'Dec 31 20:04:05 UTC',
+        'Mar 5 22:07',
+        'May 5',
+      ]);
+    } finally {
+      setDefaultOptions({});
+    }
   });
 });
 

@@ -1,7 +1,12 @@
-// The shared date and percentage formats of the record screens. Month names are English
-// (date-fns's default locale is en-US).
+// The shared date and percentage formats of the record screens, in the application's one locale,
+// English (United States), whatever date-fns's default locale was set to.
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
+import { format as formatIn } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+function format(date: Date, pattern: string): string {
+  return formatIn(date, pattern, { locale: enUS });
+}
 
 function inUtc(date: Date): UTCDate {
   return new UTCDate(date.getTime());

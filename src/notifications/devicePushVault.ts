@@ -36,11 +36,14 @@ export interface PushRecord {
   readonly revocations: readonly PushRevocation[];
 }
 
-// The stored record could not be read back. Its message never quotes the record.
+// The stored record could not be read back. Its message never quotes the record. It carries the
+// revocations that could still be read from it, so that replacing it does not lose them.
 export class PushRecordError extends NamedError {
   override name = 'PushRecordError';
-  constructor() {
+  readonly revocations: readonly PushRevocation[];
+  constructor(revocations: readonly PushRevocation[] = []) {
     super('The stored notification state is unreadable.');
+    this.revocations = revocations;
   }
 }
 
@@ -62,14 +65,23 @@ const REGISTRATION_KEYS = [
   'origin',
 ] as const;
 
-function readRegistration(value: unknown): PushRegistration | null {
-  if (value === null || value === undefined) return null;
-  if (!isJsonObject(value)) throw new PushRecordError();
+// A stored entry taken as it is (its members need not be texts: the drain decides what it can send).
+function asRevocation(value: JsonObject): PushRevocation {
+  return {
+    origin: value.origin,
+    registration_id: value.registration_id,
+    revocation_token: value.revocation_token,
+    lease_expires_at: value.lease_expires_at,
+  };
+}
+
+// A live registration needs five texts. A stored one that lacks them cannot be used, but it may
+// still be alive on the service: it goes to the revocation queue instead.
+function readRegistration(value: JsonObject): PushRegistration | null {
   const texts: Record<string, string> = {};
   for (const key of REGISTRATION_KEYS) {
     const field = value[key];
-    // We only ever store texts here; anything else is a damaged record, not something to send.
-    if (typeof field !== 'string') throw new PushRecordError();
+    if (typeof field !== 'string') return null;
     texts[key] = field;
   }
   return {
@@ -81,18 +93,24 @@ function readRegistration(value: unknown): PushRegistration | null {
   };
 }
 
-function readRevocation(value: unknown): PushRevocation {
-  // Members are kept as stored, so each must be one the record can be written back with.
-  if (!isJsonObject(value) || !nestedWithin(value, maxTextDepth)) throw new PushRecordError();
-  return {
-    origin: value.origin,
-    registration_id: value.registration_id,
-    revocation_token: value.revocation_token,
-    lease_expires_at: value.lease_expires_at,
-  };
+// Every revocation the parsed record still holds: its queued entries that are objects, then a
+// registration that cannot be used. An entry of another kind, or one nested too deep to be written
+// back, has nothing that could be sent and is dropped.
+function readableRevocations(value: JsonObject, registration: PushRegistration | null): PushRevocation[] {
+  const queued = Array.isArray(value.revocations) ? value.revocations : [];
+  const entries = queued.filter((entry) => isJsonObject(entry) && nestedWithin(entry, maxTextDepth));
+  const revocations = entries.map((entry) => asRevocation(entry as JsonObject));
+  if (isJsonObject(value.registration) && registration === null && nestedWithin(value.registration, maxTextDepth)) {
+    revocations.push(asRevocation(value.registration));
+  }
+  return revocations;
 }
 
-/** Reads a stored record; throws PushRecordError for anything that is not one. */
+/**
+ * Reads a stored record. Only these make it unreadable (PushRecordError): not JSON, not an object,
+ * an id member that is not text, a "registration" that is neither an object nor null, or
+ * "revocations" that are not an array. Entries that cannot be used are kept for the drain.
+ */
 export function parsePushRecord(text: string): PushRecord {
   let value: unknown;
   try {
@@ -101,20 +119,28 @@ export function parsePushRecord(text: string): PushRecord {
     throw new PushRecordError();
   }
   if (!isJsonObject(value)) throw new PushRecordError();
+  const stored = value.registration ?? null;
+  const registration = isJsonObject(stored) ? readRegistration(stored) : null;
+  const revocations = readableRevocations(value, registration);
   const { installation_id, identity, binding_id } = value;
-  if (typeof installation_id !== 'string' || typeof identity !== 'string' || typeof binding_id !== 'string') {
-    throw new PushRecordError();
+  if (
+    typeof installation_id !== 'string' ||
+    typeof identity !== 'string' ||
+    typeof binding_id !== 'string' ||
+    !(stored === null || isJsonObject(stored)) ||
+    !((value.revocations ?? null) === null || Array.isArray(value.revocations))
+  ) {
+    // A registration readable in an unreadable record can no longer be used either.
+    throw new PushRecordError(registration === null ? revocations : [...revocations, revocationOf(registration)]);
   }
-  const revocations = value.revocations ?? [];
-  if (!Array.isArray(revocations)) throw new PushRecordError();
   return {
     installation_id,
     identity,
     binding_id,
     enabled: value.enabled === true,
     push_wanted: value.push_wanted === true,
-    registration: readRegistration(value.registration),
-    revocations: revocations.map(readRevocation),
+    registration,
+    revocations,
   };
 }
 

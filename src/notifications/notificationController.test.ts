@@ -253,6 +253,60 @@ describe('the record', () => {
     expect(stored().installation_id).toBe(controller.installationId);
   });
 
+  test('a queued entry that is not an object is dropped; the valid revocations around it are sent', async () => {
+    const binding = bindingOf(['rs-1']);
+    const lease = '2099-01-01T00:00:00Z';
+    const { controller, service, stored } = setup({
+      installation_id: 'a'.repeat(48),
+      identity: binding.identity,
+      binding_id: 'b'.repeat(48),
+      enabled: false,
+      registration: null,
+      revocations: [7, revocationEntry('old-1', lease), 'x', revocationEntry('old-2', lease)],
+    });
+    await controller.setBinding(binding);
+    expect(controller).toMatchObject({ loaded: true, failed: false, revocations: [] });
+    expect(service.callsTo('/devices/unregister').map((c) => c.body?.registration_id)).toEqual(['old-1', 'old-2']);
+    expect(stored().revocations).toEqual([]);
+  });
+
+  test('a queued entry nested too deep to be written back is dropped; the record loads and saves', async () => {
+    const binding = bindingOf(['rs-1']);
+    const lease = '2099-01-01T00:00:00Z';
+    const valid = JSON.stringify(revocationEntry('old-1', lease));
+    const { controller, service, stored } = setup(
+      `{"installation_id":"${'a'.repeat(48)}","identity":"${binding.identity}","binding_id":"${'b'.repeat(48)}",` +
+        `"enabled":false,"registration":null,"revocations":[{"origin":${nestedArrayText(100_000)}},${valid}]}`,
+    );
+    await controller.setBinding(binding);
+    expect(controller).toMatchObject({ loaded: true, failed: false, revocations: [] });
+    expect(service.callsTo('/devices/unregister').map((c) => c.body?.registration_id)).toEqual(['old-1']);
+    expect(stored().revocations).toEqual([]);
+  });
+
+  test('a stored registration with a member that is not text is revoked, and the list registers afresh', async () => {
+    const binding = bindingOf(['rs-1']);
+    const { controller, service } = setup({
+      installation_id: 'a'.repeat(48),
+      identity: binding.identity,
+      binding_id: 'b'.repeat(48),
+      enabled: true,
+      registration: {
+        registration_id: 'reg-7',
+        revocation_token: 'revoke-reg-7',
+        read_token: 7,
+        lease_expires_at: '2099-01-01T00:00:00Z',
+        origin,
+      },
+    });
+    await controller.setBinding(binding);
+    expect(service.trail).toEqual(['POST /devices/unregister', 'GET /capabilities', 'POST /devices', 'GET /events']);
+    expect(service.calls[0]?.body).toEqual({ registration_id: 'reg-7', revocation_token: 'revoke-reg-7' });
+    expect(service.callsTo('/devices')[0]?.body?.registration_id).toBeUndefined();
+    expect(controller).toMatchObject({ failed: false, status: enabledStatus, revocations: [] });
+    expect(controller.registration?.registration_id).toBe('reg-1');
+  });
+
   test.each([
     ['not JSON', '{"installation_id":'],
     ['an array', '[]'],
@@ -265,10 +319,6 @@ describe('the record', () => {
     [
       'revocations that are an object',
       { installation_id: 'a', identity: '', binding_id: 'b', revocations: {} },
-    ],
-    [
-      'a revocation nested too deep to be written back',
-      `{"installation_id":"a","identity":"","binding_id":"b","revocations":[{"origin":${nestedArrayText(100_000)}}]}`,
     ],
   ])('one that is %s fails the load and is left as it is', async (_name, seed) => {
     const { controller, service, storage } = setup(seed);
@@ -575,6 +625,31 @@ describe('enable and disable', () => {
     locked.storage.fail({ operation: 'read', outcome: 'throw' });
     await expect(locked.controller.clearLocal()).rejects.toThrow();
     expect(locked.storage.peek(KEY)).toBe(before);
+  });
+
+  test('clearLocal keeps and sends every revocation an unreadable record still holds', async () => {
+    const lease = '2099-01-01T00:00:00Z';
+    const { controller, service, stored } = setup({
+      installation_id: 'a'.repeat(48),
+      // A numeric identity makes the record unreadable; its registrations are still readable.
+      identity: 1,
+      binding_id: 'b'.repeat(48),
+      registration: {
+        registration_id: 'reg-7',
+        revocation_token: 'revoke-reg-7',
+        read_token: 'read-reg-7',
+        lease_expires_at: lease,
+        origin,
+      },
+      revocations: [revocationEntry('old-1', lease), 'x'],
+    });
+    await controller.clearLocal();
+    expect(controller.failed).toBe(false);
+    expect(service.callsTo('/devices/unregister').map((c) => c.body)).toEqual([
+      { registration_id: 'old-1', revocation_token: 'revoke-old-1' },
+      { registration_id: 'reg-7', revocation_token: 'revoke-reg-7' },
+    ]);
+    expect(stored()).toMatchObject({ identity: '', registration: null, revocations: [] });
   });
 
   test('clearLocal fails its caller when the work failed, and failed stays set', async () => {

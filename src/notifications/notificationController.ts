@@ -389,9 +389,10 @@ export class NotificationController extends ChangeNotifier {
     this.#loaded = true;
   }
 
-  // Clearing must be able to forget a stored record that can no longer be read: its registrations
-  // cannot be revoked from here anyway, and keeping it would make every later wipe and sign-out
-  // fail. A record that could not be read at all (storage locked) still fails the clearing.
+  // Clearing must be able to replace a stored record that can no longer be read: keeping it would
+  // make every later wipe and sign-out fail. The revocations that can still be read from it are
+  // kept, so clearing sends them. A record that could not be read at all (storage locked) still
+  // fails the clearing.
   async #loadForClearing(): Promise<void> {
     try {
       await this.#load();
@@ -399,6 +400,7 @@ export class NotificationController extends ChangeNotifier {
       if (!(error instanceof PushRecordError)) throw error;
       this.#registration = null;
       this.#revocations.clear();
+      for (const entry of error.revocations) this.#revocations.push(entry);
       if (this.#installationId === '') this.#installationId = this.#newId();
       this.#loaded = true;
     }

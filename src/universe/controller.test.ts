@@ -274,6 +274,9 @@ describe('save', () => {
     [401, { failed: true, conflict: false, saveUnknown: false }],
     [403, { failed: true, conflict: false, saveUnknown: false }],
     [400, { failed: false, conflict: false, saveUnknown: false }],
+    // A conflict: nothing can be edited or saved again until the saved state was read.
+    [409, { failed: false, conflict: true, saveUnknown: false }],
+    [412, { failed: false, conflict: true, saveUnknown: false }],
     [503, { failed: false, conflict: false, saveUnknown: true }],
   ])('a save refused with %i sets the flags it calls for and keeps the draft', async (status, flags) => {
     const { transport, controller } = await loaded();

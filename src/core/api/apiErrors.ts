@@ -16,12 +16,22 @@ export class HistoryChangedException extends NamedError {
 }
 
 /**
+ * A record identifier that no request can carry ("." and ".."): nothing was sent, so the line for
+ * it says the record cannot be opened rather than blaming the server. Still a format error for
+ * callers that only tell format errors apart.
+ */
+export class UnopenableIdentifierError extends FormatError {
+  override name = 'UnopenableIdentifierError';
+}
+
+/**
  * One user-facing line for an error of a data-service request, led by what failed ("Feed",
  * "Ledger", "Notification record", "Followed record", "Quote observations").
  */
 export function describeApiError(error: unknown, label: string): string {
   if (error instanceof ApiException) return `${label}: ${error.message}`;
   if (error instanceof TimeoutError) return `${label} timed out. Check your connection and retry.`;
+  if (error instanceof UnopenableIdentifierError) return `${label}: This record identifier cannot be opened.`;
   // Type errors are unexpected JSON shapes, and bodies that are not text in their charset.
   if (error instanceof FormatError || error instanceof TypeError) {
     return `${label} returned an unsupported response. Check the server address or contact support.`;

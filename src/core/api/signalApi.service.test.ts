@@ -54,17 +54,18 @@ describe('published records', () => {
   });
 
   test('filters reach the service; the ledger gets neither kind, status nor key', async () => {
-    const filters = { market: 'HK', record_kind: 'trade_episode', status: 'closed' };
+    // US: its public ledger holds closed observations as well as episodes.
+    const filters = { market: 'US', record_kind: 'trade_episode', status: 'closed' };
     const feed = await client().fetchSignals(filters);
     const ledger = await client().fetchLedger(filters);
     expect(feed.signals.length).toBeGreaterThan(0);
-    expect(feed.signals.every((s) => s.market === 'HK' && s.recordKind === 'trade_episode')).toBe(true);
-    expect(ledger.signals.every((s) => s.market === 'HK' && s.isClosed)).toBe(true);
+    expect(feed.signals.every((s) => s.market === 'US' && s.recordKind === 'trade_episode')).toBe(true);
+    expect(ledger.signals.every((s) => s.market === 'US' && s.isClosed)).toBe(true);
     expect(ledger.signals.some((s) => s.recordKind === 'execution_observation')).toBe(true);
     expect(ledger.summary.resultPolicy).toMatch(/^Statistics count closed records/);
     expect(service.faults.requests().map((r) => [r.path, r.query, r.apiKey])).toEqual([
-      ['/api/feed', 'market=HK&record_kind=trade_episode&status=closed', 'accepted'],
-      ['/api/ledger', 'market=HK', 'absent'],
+      ['/api/feed', 'market=US&record_kind=trade_episode&status=closed', 'accepted'],
+      ['/api/ledger', 'market=US', 'absent'],
     ]);
   });
 

@@ -146,8 +146,12 @@ describe('requests', () => {
     'the identifier %j is refused before any request, for the record and its history',
     async (id) => {
       const { transport, api } = setup();
+      // Nothing was sent, so the line does not blame the server.
       expect(describeApiError(await failure(api.fetchSignal(id)), 'Followed record')).toBe(
-        'Followed record returned an unsupported response. Check the server address or contact support.',
+        'Followed record: This record identifier cannot be opened.',
+      );
+      expect(describeApiError(await failure(api.fetchQuoteHistory(id)), 'Quote observations')).toBe(
+        'Quote observations: This record identifier cannot be opened.',
       );
       expect(await failure(api.fetchQuoteHistory(id))).toBeInstanceOf(FormatError);
       expect(transport.requests).toHaveLength(0);

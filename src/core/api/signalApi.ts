@@ -13,7 +13,7 @@ import { QuoteHistory, quotePageLimit } from '../models/quoteHistory';
 import { FeedResult, LedgerResult, LedgerSummary } from '../models/results';
 import { checkedServer, type ServerCredential } from '../models/serverCredential';
 import { Signal } from '../models/signal';
-import { ApiException, HistoryChangedException } from './apiErrors';
+import { ApiException, HistoryChangedException, UnopenableIdentifierError } from './apiErrors';
 
 export { ApiException, describeApiError,HistoryChangedException } from './apiErrors';
 
@@ -100,8 +100,9 @@ function queryText(query: FeedFilters): string {
 
 /** A record identifier as one path component; refused before any request when it cannot be one. */
 function pathComponent(id: string): string {
+  // Dot segments and lone surrogates: no request could carry the identifier as it stands.
   const segment = pathSegment(id);
-  if (segment === undefined) throw new FormatError('Record identifier cannot be requested');
+  if (segment === undefined) throw new UnopenableIdentifierError('Record identifier cannot be requested');
   return segment;
 }
 

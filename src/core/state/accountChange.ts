@@ -81,9 +81,16 @@ export async function prepareAccountChange(internals: AppInternals, uid: string 
     if (!f.disposed) f.personalNotice = ACCOUNT_CHANGE_STOPPED;
     f.accountChangeInProgress = false;
     if (f.accountChangeHold) resetPersonalUnderHold(internals);
+    resumeNotifications(internals);
     internals.notify();
     return false;
   }
+}
+
+// A refused switch keeps the user who was signed in, so the notifications paused for it come back
+// (rebinding ends the pause). The hold guards the personal list and the notes, not reminders.
+function resumeNotifications(internals: AppInternals): void {
+  if (!internals.f.disposed && !internals.f.reconfiguring) internals.startNotificationSync();
 }
 
 // While the hold stays on, no personal list of the previous account may stay in use.
@@ -95,6 +102,7 @@ function resetPersonalUnderHold({ f }: AppInternals): void {
 function refuse(internals: AppInternals): false {
   internals.f.accountChangeInProgress = false;
   if (internals.f.accountChangeHold) resetPersonalUnderHold(internals);
+  resumeNotifications(internals);
   internals.notify();
   return false;
 }

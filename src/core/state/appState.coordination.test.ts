@@ -5,6 +5,7 @@ import {
   credentialKey,
   type Harness,
   harness,
+  hour,
   journalKey,
   notificationsKey,
   officialOrigin,
@@ -96,6 +97,10 @@ describe('account switches', () => {
     expect(h.state.accountChangeInProgress).toBe(false);
     expect(h.state.accountChangeHold).toBe(holdAfter);
     expect(h.notifications.enabled).toBe(true);
+    // The same user stays signed in: the notifications paused for the attempt come back.
+    await h.settle();
+    expect(h.notifications.paused).toBe(false);
+    expect(h.notifications.status).toBe('Notification list enabled. System push is not configured in this build.');
     expect(h.secure.peek(universeKey) !== undefined).toBe(owned);
     // While the hold is on, notes stay unbound and the personal list cannot be read.
     expect(h.journal.scope === null).toBe(holdAfter);
@@ -145,6 +150,8 @@ describe('account switches', () => {
     expect(h.state.accountChangeInProgress).toBe(false);
     expect(h.state.accountChangeHold).toBe(true);
     expect(h.journal.scope).toBeNull();
+    await h.settle();
+    expect(h.notifications.paused).toBe(false);
     h.state.dispose();
   });
 
@@ -177,6 +184,13 @@ describe('account switches', () => {
 });
 
 describe('opening a notification', () => {
+  /** The data service's answer for one record. */
+  const recordReply = (id: string) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson(id) }),
+  });
+
   async function withEvent(target = 'rs-1') {
     const h = await harness({
       preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: [target] }) },
@@ -211,15 +225,32 @@ describe('opening a notification', () => {
     await h.notifications.openEvent(event);
     await held.sent;
     h.state.selectTab(2);
-    held.release({
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ schema_version: 'quorvane.v3', signal: recordJson('rs-1') }),
-    });
+    held.release(recordReply('rs-1'));
     await h.settle();
     expect(h.state.notificationRecord).toBeUndefined();
     expect(h.state.notificationStatus).toBeUndefined();
     expect(h.state.selectedTab).toBe(2);
+    expect(h.state.openRequest).toBe(0);
+    h.state.dispose();
+  });
+
+  test.each<[string, (h: Harness) => Promise<void>]>([
+    ['the event expires', async (h) => h.clock.advance(2 * hour)],
+    ['the record is unfollowed', (h) => h.state.unfollow('rs-1')],
+  ])('an opening abandoned during the record check because %s clears its status', async (_name, lapse) => {
+    const { h, event } = await withEvent();
+    const held = h.data.transport.hangNext();
+    await h.notifications.openEvent(event);
+    await held.sent;
+    expect(h.state.notificationStatus).toBe('Checking the current record…');
+    await lapse(h);
+    const notified = h.notified();
+    held.release(recordReply('rs-1'));
+    await h.settle();
+    expect(h.state.notificationStatus).toBeUndefined();
+    expect(h.state.notificationRecord).toBeUndefined();
+    expect(h.notified()).toBeGreaterThan(notified);
+    expect(h.state.selectedTab).toBe(3);
     expect(h.state.openRequest).toBe(0);
     h.state.dispose();
   });

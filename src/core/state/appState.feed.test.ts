@@ -30,6 +30,7 @@ function holdRefresh(h: Harness) {
   const feed = h.data.transport.hangNext();
   const ledger = h.data.transport.hangNext();
   return {
+    sent: Promise.all([feed.sent, ledger.sent]),
     release(records: string[]) {
       feed.release(json(feedJson(records.map((id) => recordJson(id)))));
       ledger.release(json(ledgerJson()));
@@ -194,6 +195,19 @@ describe('server-side filters', () => {
     expect(h.state.personalNotice).toBeUndefined();
     expect(h.state.personalSnapshot).toBe(snapshot);
     expect(h.data.requests.slice(requests)).toEqual(['/api/feed', '/api/ledger']);
+    h.state.dispose();
+  });
+
+  test('clearFilters also turns the Watchlist filter off', async () => {
+    const h = await harness({ feed: [recordJson('tencent', { underlying: 'HK.00700' }), recordJson('hsbc')] });
+    await h.signIn(users.ada);
+    await h.state.refresh();
+    h.state.setWatchlistFilter(true);
+    expect(h.state.watchlistFilter).toBe(true);
+    expect(visibleIds(h)).toEqual(['tencent']);
+    await h.state.clearFilters();
+    expect(h.state.watchlistFilter).toBe(false);
+    expect(visibleIds(h)).toEqual(['tencent', 'hsbc']);
     h.state.dispose();
   });
 
@@ -401,6 +415,67 @@ describe('the personal filter', () => {
     expect(h.data.requests.length).toBe(requests + 2);
     h.state.dispose();
   });
+
+  // Changes that move the personal generation without starting a refresh of their own.
+  const newerRevision = (h: Harness) =>
+    h.state.setPersonalSnapshot(UniverseSnapshot.fromJson(snapshotJson({ revision: 'rev-2' })));
+  const personalChanges: [string, (h: Harness) => void, string[]][] = [
+    ['a newer revision of the same list', newerRevision, ['tencent']],
+    [
+      'another list',
+      (h) => h.state.setPersonalSnapshot(UniverseSnapshot.fromJson(snapshotJson({ instanceId: 'inst-2' }))),
+      ['tencent', 'hsbc'],
+    ],
+  ];
+
+  test.each(personalChanges)(
+    'two overlapping refreshes whose later re-read is overtaken by %s still finish loading',
+    async (_name, change, visible) => {
+      const h = await harness({ secure: { [universeKey]: savedConnection('') }, feed: personalFeed });
+      await h.state.setPersonalFilter(true);
+      const first = holdRefresh(h);
+      const r1 = h.state.refresh();
+      await first.sent;
+      const reread = h.universe.hangNext();
+      const r2 = h.state.refresh();
+      await reread.sent;
+      change(h);
+      reread.release(json(snapshotJson()));
+      first.release(['old']);
+      await Promise.all([r1, r2]);
+      expect(h.state.loading).toBe(false);
+      expect(ids(h)).toEqual(['tencent', 'hsbc']);
+      expect(visibleIds(h)).toEqual(visible);
+      h.state.dispose();
+    },
+  );
+
+  test.each<[string, (h: Harness) => void, boolean, string[]]>([
+    ['a newer revision of the same list', newerRevision, true, ['tencent']],
+    ['the filter switched off', (h) => void h.state.setPersonalFilter(false), false, ['tencent', 'hsbc']],
+  ])(
+    'a lone refresh whose re-read is overtaken by %s still loads, under the filter as it now stands',
+    async (_name, change, filterOn, visible) => {
+      const h = await harness({ secure: { [universeKey]: savedConnection('') }, feed: personalFeed });
+      await h.state.setPersonalFilter(true);
+      const requests = h.data.requests.length;
+      const reread = h.universe.hangNext();
+      const refreshing = h.state.refresh();
+      await reread.sent;
+      change(h);
+      const snapshot = h.state.personalSnapshot;
+      // The re-read answers with the older revision; it must not replace the newer one.
+      reread.release(json(snapshotJson()));
+      await refreshing;
+      expect(h.data.requests.slice(requests)).toEqual(['/api/feed', '/api/ledger']);
+      expect(h.state.loading).toBe(false);
+      expect(h.state.personalFilter).toBe(filterOn);
+      expect(h.state.personalSnapshot).toBe(snapshot);
+      expect(h.state.personalNotice).toBeUndefined();
+      expect(visibleIds(h)).toEqual(visible);
+      h.state.dispose();
+    },
+  );
 
   test('a snapshot of another list switches the filter off; one of the same list keeps it', async () => {
     const h = await harness({ secure: { [universeKey]: savedConnection('') } });

@@ -281,18 +281,19 @@ export class AppState extends ChangeNotifier {
 
     if (this.#f.personalFilter) {
       const personalGeneration = this.#f.personalGeneration;
-      const current = () =>
-        !this.disposed &&
-        this.#f.refreshGeneration === generation &&
-        this.#f.personalGeneration === personalGeneration &&
-        this.#f.personalFilter;
+      let snapshot: UniverseSnapshot | undefined;
       try {
-        const snapshot = await this.#readPersonalSnapshot();
-        if (!current()) return;
-        this.#f.personalSnapshot = snapshot;
+        snapshot = await this.#readPersonalSnapshot();
       } catch {
-        if (!current()) return;
-        this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_REFRESH_FAILED, bumpGeneration: false });
+        snapshot = undefined;
+      }
+      // Only a newer refresh, a data-service change, a wipe or disposal ends this refresh. A
+      // personal change made meanwhile (a snapshot from My instruments, an account change)
+      // outdates only the re-read: the feed still loads, under the filter as it now stands.
+      if (this.disposed || this.#f.refreshGeneration !== generation) return;
+      if (this.#f.personalGeneration === personalGeneration && this.#f.personalFilter) {
+        if (snapshot !== undefined) this.#f.personalSnapshot = snapshot;
+        else this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_REFRESH_FAILED, bumpGeneration: false });
       }
     }
 

@@ -25,17 +25,26 @@ export async function openNotification(internals: AppInternals, event: PushEvent
     f.notificationGeneration === generation &&
     app.notifications.isCurrent(event);
 
+  // An opening that lapsed while no other opening or invalidation took its place (the event
+  // expired, the record was unfollowed) must not leave "Checking…" on screen.
+  const abandon = () => {
+    if (f.disposed || f.notificationGeneration !== generation) return;
+    f.notificationRecord = undefined;
+    f.notificationStatus = undefined;
+    internals.notify();
+  };
+
   const target = event.targetId;
   try {
     await app.syncNotifications();
-    if (!current()) return;
+    if (!current()) return abandon();
     const record = await app.api.fetchSignal(target);
-    if (!current()) return;
+    if (!current()) return abandon();
     if (record.signalId !== target) throw new FormatError('Record mismatch');
     f.notificationRecord = record;
     f.notificationStatus = RECORD_OPENED;
   } catch (error) {
-    if (!current()) return;
+    if (!current()) return abandon();
     f.notificationRecord = undefined;
     f.notificationStatus = describeApiError(error, 'Notification record');
   }

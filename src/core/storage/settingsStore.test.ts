@@ -359,6 +359,34 @@ describe('loading and migration', () => {
     expect(deps.preferences.storedKeys().sort()).toEqual(['follow.v2', 'privateAccountUid', 'theme']);
   });
 
+  test.each<[string, PreferenceInit]>([
+    ['a text', 'a,b'],
+    ['a boolean', true],
+  ])('an old follow list that is %s is a failed migration: it stays, with the notice', async (_, legacy) => {
+    const { settings, preferences } = await start({ server: OLD, apiKey: 'k', follow: legacy });
+    expect(settings.storageNotice).toBe(NOT_MIGRATED);
+    expect(preferences.stored('follow')).toEqual(legacy);
+    expect(preferences.stored('server')).toBe(OLD);
+    expect(preferences.stored('follow.v2')).toBeUndefined();
+    expect(settings.legacyFollowOrigin).toBe(OLD);
+    expect(settings.credential).toEqual(new ServerCredential(OLD, 'k'));
+  });
+
+  test.each<[string, Prefs]>([
+    ['"privateAccountUid" is a boolean', { privateAccountUid: true }],
+    ['"privateAccountUid" is a list', { privateAccountUid: ['uid-1'] }],
+    ['the legacy access key is a boolean', { apiKey: true }],
+  ])('a stored value of the wrong type (%s) is unreadable settings, and is kept', async (_, wrong) => {
+    const deps = stores({ server: OLD, follow: ['a'], ...wrong });
+    const settings = await Settings.load(deps);
+    expect(settings.storageNotice).toBe(UNREADABLE);
+    expect(settings.credential).toEqual(ServerCredential.defaultCredential);
+    expect(settings.privateAccountUid).toBeNull();
+    expect(writes(deps.preferences)).toEqual([]);
+    expect(deps.secureStorage.calls).toEqual([]);
+    for (const [key, value] of Object.entries(wrong)) expect(deps.preferences.stored(key)).toEqual(value);
+  });
+
   test.each(['throw', 'notDone'] as const)(
     'an old follow list that cannot be removed (%s) is cleaned up on the next start without undoing later changes',
     async (outcome) => {

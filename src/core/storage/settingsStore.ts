@@ -109,6 +109,14 @@ function originOrNull(text: string | null): string | null {
   }
 }
 
+// A text preference, or null when absent. A value of another type (or one that cannot be decoded)
+// throws: read as absent, a legacy owner or key would silently be lost.
+function storedText(preferences: Preferences, key: string): string | null {
+  const text = preferences.getText(key);
+  if (text === null && preferences.contains(key)) throw new FormatError(`"${key}" is not text.`);
+  return text;
+}
+
 async function confirmed(write: () => Promise<boolean>): Promise<boolean> {
   try {
     return await write();
@@ -357,7 +365,9 @@ export class Settings {
     let hasFollow: boolean;
     try {
       await preferences.reload();
-      uid = preferences.getText(PRIVATE_ACCOUNT_UID);
+      uid = storedText(preferences, PRIVATE_ACCOUNT_UID);
+      // Read here, only to know it is readable: its value is taken in step 4.
+      storedText(preferences, LEGACY_ACCESS_KEY);
       hasServer = preferences.contains(LEGACY_SERVER);
       hasFollow = preferences.contains(LEGACY_FOLLOWS);
     } catch {
@@ -426,9 +436,10 @@ export class Settings {
           // changes, not by an earlier migration: treating it as done would delete the old list.
           done = followOrigin !== null;
         } else if (followOrigin !== null) {
-          const document: JsonObject = {
-            [followOrigin]: [...(preferences.getTextList(LEGACY_FOLLOWS) ?? [])],
-          };
+          const legacyList = preferences.getTextList(LEGACY_FOLLOWS);
+          // Present but not a list of texts: nothing to migrate from, and nothing to delete.
+          if (legacyList === null) throw new FormatError('The legacy follow list is not a list of texts.');
+          const document: JsonObject = { [followOrigin]: [...legacyList] };
           // Held even when the write fails: it is what the legacy list still says, and later
           // follow changes then carry the old list into "follow.v2" instead of dropping it.
           this.#followsCopy = document;
