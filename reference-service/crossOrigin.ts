@@ -14,6 +14,9 @@ const allowedHeaders = new Set([
   'x-instance-id',
   'if-match',
   'authorization',
+  // The app asks every reply to stay out of caches.
+  'cache-control',
+  'pragma',
 ]);
 
 /** The service's origins under both loopback names, for its port. */
