@@ -1,7 +1,9 @@
 import type { JsonObject } from '../lib/json';
 import { FakeClock } from '../platform/fakeDevice';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
+import { fuzzReader, notJson } from '../testing/fuzzReaders';
 import { nestedArrayText } from '../testing/hostileJson';
+import { parsePushRecord, PushRecordError, pushRecordText } from './devicePushVault';
 import { FakePushService } from './fakePushService';
 import {
   accessRefusedStatus,
@@ -693,6 +695,15 @@ describe('the list', () => {
   });
 });
 
+/** Opens the event; answers what the controller emitted meanwhile. */
+async function openedBy(controller: NotificationController, event: PushEvent): Promise<PushEvent[]> {
+  const opened: PushEvent[] = [];
+  const unsubscribe = controller.openedEvents.subscribe((e) => opened.push(e));
+  await controller.openEvent(event);
+  unsubscribe();
+  return opened;
+}
+
 describe('isCurrent and openEvent', () => {
   async function withEvent(fields: Record<string, unknown> = {}) {
     const ctx = await enabled(['rs-1']);
@@ -736,24 +747,18 @@ describe('isCurrent and openEvent', () => {
       'quorvane',
     );
     expect(controller.isCurrent(event)).toBe(false);
-    const opened: PushEvent[] = [];
-    controller.openedEvents.subscribe((e) => opened.push(e));
-    await controller.openEvent(event);
+    expect(await openedBy(controller, event)).toEqual([]);
     expect(controller.status).toBe(notCurrentStatus);
     expect(service.calls).toEqual([]);
-    expect(opened).toEqual([]);
   });
 
   test.each(['..', 'e-\uD800'])('an event whose id %j cannot be a path is refused without a request', async (id) => {
     const { controller, service, json } = await withEvent();
     const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
     expect(controller.isCurrent(event)).toBe(true);
-    const opened: PushEvent[] = [];
-    controller.openedEvents.subscribe((e) => opened.push(e));
-    await controller.openEvent(event);
+    expect(await openedBy(controller, event)).toEqual([]);
     expect(controller.status).toBe(unsupportedStatus);
     expect(service.calls).toEqual([]);
-    expect(opened).toEqual([]);
   });
 
   test('an expired event, or any event while the list is stale or off, is not current', async () => {
@@ -832,4 +837,48 @@ describe('dispose', () => {
       disposed: false,
     });
   });
+});
+
+fuzzReader({
+  name: 'stored notification record',
+  input: 'text',
+  read: (text) => parsePushRecord(text as string),
+  documented: (error) => error instanceof PushRecordError,
+  sample: {
+    installation_id: 'a'.repeat(48),
+    identity: 'f'.repeat(64),
+    binding_id: 'b'.repeat(48),
+    enabled: true,
+    push_wanted: false,
+    registration: {
+      registration_id: 'reg-1',
+      revocation_token: 'revoke-reg-1',
+      read_token: 'read-reg-1',
+      lease_expires_at: '2026-08-21T02:10:00Z',
+      origin,
+    },
+    revocations: [revocationEntry('old-1', '2026-08-20T00:00:00Z'), revocationEntry('old-2', 12, 42)],
+  },
+  whole: (record, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    const json = parsed as Record<string, unknown> & { revocations?: Record<string, unknown>[] };
+    expect([record.installation_id, record.identity, record.binding_id]).toEqual([
+      json.installation_id,
+      json.identity,
+      json.binding_id,
+    ]);
+    expect([record.enabled, record.push_wanted]).toEqual([json.enabled === true, json.push_wanted === true]);
+    expect(record.registration === null).toBe(json.registration === null || json.registration === undefined);
+    expect(record.revocations).toHaveLength(json.revocations?.length ?? 0);
+    // What was read can be written back: the record is never half-read.
+    const text = pushRecordText(record);
+    expect(pushRecordText(parsePushRecord(text))).toBe(text);
+  },
+  wide: (n) =>
+    JSON.stringify({
+      installation_id: 'a',
+      identity: '',
+      binding_id: 'b',
+      revocations: Array.from({ length: n }, (_, i) => revocationEntry(`old-${i}`, 'soon')),
+    }),
 });
