@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
 import { replyLimits } from '../lib/replyLimits';
+import { errorWith, fuzzReader } from '../testing/fuzzReaders';
 import { nestedArrayText, paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { AccountApi, AccountFailure } from './accountApi';
@@ -336,4 +337,44 @@ describe('WatchInstrument', () => {
     expect(a.equals(b)).toBe(false);
     expect(a.key).not.toBe(b.key);
   });
+});
+
+fuzzReader({
+  name: 'account profile',
+  input: 'value',
+  read: (value) => AccountProfile.fromJson(value),
+  documented: (error) =>
+    errorWith(error, AccountFailure, ['The account response could not be verified.']) &&
+    (error as AccountFailure).code === 'unavailable',
+  sample: {
+    id: 'uid-ada',
+    email: 'ada@example.com',
+    display_name: 'Ada',
+    revision: 'r-7',
+    watchlist: [
+      { market: 'HK', symbol: '00700' },
+      { market: 'US', symbol: 'BRK.B' },
+    ],
+    preferences: { notifications_enabled: true },
+  },
+  whole: (profile, parsed) => {
+    const json = parsed as {
+      id: string;
+      revision: string;
+      display_name?: unknown;
+      watchlist: { market: string; symbol: string }[];
+      preferences?: { notifications_enabled?: unknown } | null;
+    };
+    expect([profile.id, profile.revision]).toEqual([json.id, json.revision]);
+    expect(profile.displayName).toBe(typeof json.display_name === 'string' ? json.display_name : '');
+    expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(json.watchlist.map((w) => [w.market, w.symbol]));
+    expect(profile.notificationsEnabled).toBe(json.preferences?.notifications_enabled === true);
+  },
+  wide: (n) =>
+    JSON.stringify({
+      id: 'u',
+      email: 'e',
+      revision: 'r',
+      watchlist: Array.from({ length: n }, (_, i) => ({ market: 'US', symbol: `S${i}` })),
+    }),
 });

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FormatError } from '../lib/errors';
+import { errorWith, fuzzReader, notJson } from '../testing/fuzzReaders';
 import {
   decodeJournalDocument,
   encodeJournalDocument,
@@ -207,15 +208,30 @@ describe('utf8ByteLength', () => {
   });
 });
 
+const documented = new Set([
+  'Notes storage is too large.',
+  'Invalid notes storage.',
+  'Invalid notes scope.',
+  'Invalid notes count.',
+  'Invalid saved note.',
+  'Invalid note reference.',
+]);
+
+// The document holds every scope and every note of `root`, in order, and writes back to a text
+// that reads the same.
+function expectWhole(document: JournalDocument, root: { scopes: Record<string, { id: string; title: string; body: string }[]> }): void {
+  expect([...document.keys()]).toEqual(Object.keys(root.scopes));
+  for (const [key, list] of Object.entries(root.scopes)) {
+    const read = document.get(key) ?? [];
+    expect(read.map((n) => [n.id, n.title, n.body])).toEqual(list.map((n) => [n.id, n.title, n.body]));
+  }
+  const again = decodeJournalDocument(encodeJournalDocument(document));
+  expect([...again].map(([k, l]) => [k, l.map((n) => n.toJson())])).toEqual(
+    [...document].map(([k, l]) => [k, l.map((n) => n.toJson())]),
+  );
+}
+
 describe('decoder properties', () => {
-  const documented = new Set([
-    'Notes storage is too large.',
-    'Invalid notes storage.',
-    'Invalid notes scope.',
-    'Invalid notes count.',
-    'Invalid saved note.',
-    'Invalid note reference.',
-  ]);
 
   const hex = (length: number) =>
     fc.string({ unit: fc.constantFrom(...'0123456789abcdef'), minLength: length, maxLength: length });
@@ -265,19 +281,7 @@ describe('decoder properties', () => {
       expect(documented).toContain((error as Error).message);
       return false;
     }
-    const root = JSON.parse(text) as {
-      scopes: Record<string, { id: string; title: string; body: string }[]>;
-    };
-    expect([...document.keys()]).toEqual(Object.keys(root.scopes));
-    for (const [key, list] of Object.entries(root.scopes)) {
-      const read = document.get(key) ?? [];
-      expect(read.map((n) => [n.id, n.title, n.body])).toEqual(list.map((n) => [n.id, n.title, n.body]));
-    }
-    // What was read writes back to a text that reads the same.
-    const again = decodeJournalDocument(encodeJournalDocument(document));
-    expect([...again].map(([k, l]) => [k, l.map((n) => n.toJson())])).toEqual(
-      [...document].map(([k, l]) => [k, l.map((n) => n.toJson())]),
-    );
+    expectWhole(document, JSON.parse(text) as Parameters<typeof expectWhole>[1]);
     return true;
   }
 
@@ -322,4 +326,23 @@ describe('decoder properties', () => {
       { numRuns: 2000 },
     );
   });
+});
+
+fuzzReader({
+  name: 'stored journal document',
+  input: 'text',
+  read: (text) => decodeJournalDocument(text as string),
+  documented: (error) => errorWith(error, FormatError, documented),
+  sample: JSON.parse(
+    docText({
+      [KEY_A]: [noteText(1), noteText(2, ',"link":{"kind":"research_record","id":"rs-1","label":"TCH call"}')],
+      [KEY_B]: [noteText(3)],
+    }),
+  ),
+  fixed: ['version', 'id', 'created_at', 'updated_at', 'kind'],
+  whole: (document, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    expectWhole(document, parsed as Parameters<typeof expectWhole>[1]);
+  },
+  wide: (n) => docText({ [KEY_A]: Array.from({ length: n }, (_, i) => noteText(i)) }),
 });

@@ -1,8 +1,10 @@
-import type { JsonObject } from '../lib/json';
+import { isJsonObject, type JsonObject, maxTextDepth, nestedWithin } from '../lib/json';
 import { FakePushService } from '../testing/fakePushService';
+import { fuzzReader, notJson } from '../testing/fuzzReaders';
 import { nestedArrayText } from '../testing/hostileJson';
 import { FakeClock } from '../testing/platform/fakeDevice';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
+import { parsePushRecord, PushRecordError, pushRecordText } from './devicePushVault';
 import { NotificationController } from './notificationController';
 import { PushBinding } from './pushBinding';
 import { PushEvent } from './pushEvent';
@@ -771,6 +773,15 @@ describe('the list', () => {
   });
 });
 
+/** Opens the event; answers what the controller emitted meanwhile. */
+async function openedBy(controller: NotificationController, event: PushEvent): Promise<PushEvent[]> {
+  const opened: PushEvent[] = [];
+  const unsubscribe = controller.openedEvents.subscribe((e) => opened.push(e));
+  await controller.openEvent(event);
+  unsubscribe();
+  return opened;
+}
+
 describe('isCurrent and openEvent', () => {
   async function withEvent(fields: Record<string, unknown> = {}) {
     const ctx = await enabled(['rs-1']);
@@ -814,24 +825,18 @@ describe('isCurrent and openEvent', () => {
       'quorvane',
     );
     expect(controller.isCurrent(event)).toBe(false);
-    const opened: PushEvent[] = [];
-    controller.openedEvents.subscribe((e) => opened.push(e));
-    await controller.openEvent(event);
+    expect(await openedBy(controller, event)).toEqual([]);
     expect(controller.status).toBe(notCurrentStatus);
     expect(service.calls).toEqual([]);
-    expect(opened).toEqual([]);
   });
 
   test.each(['..', 'e-\uD800'])('an event whose id %j cannot be a path is refused without a request', async (id) => {
     const { controller, service, json } = await withEvent();
     const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
     expect(controller.isCurrent(event)).toBe(true);
-    const opened: PushEvent[] = [];
-    controller.openedEvents.subscribe((e) => opened.push(e));
-    await controller.openEvent(event);
+    expect(await openedBy(controller, event)).toEqual([]);
     expect(controller.status).toBe(unsupportedStatus);
     expect(service.calls).toEqual([]);
-    expect(opened).toEqual([]);
   });
 
   test('an expired event, or any event while the list is stale or off, is not current', async () => {
@@ -910,4 +915,59 @@ describe('dispose', () => {
       disposed: false,
     });
   });
+});
+
+fuzzReader({
+  name: 'stored notification record',
+  input: 'text',
+  read: (text) => parsePushRecord(text as string),
+  documented: (error) => error instanceof PushRecordError,
+  sample: {
+    installation_id: 'a'.repeat(48),
+    identity: 'f'.repeat(64),
+    binding_id: 'b'.repeat(48),
+    enabled: true,
+    push_wanted: false,
+    registration: {
+      registration_id: 'reg-1',
+      revocation_token: 'revoke-reg-1',
+      read_token: 'read-reg-1',
+      lease_expires_at: '2026-08-21T02:10:00Z',
+      origin,
+    },
+    revocations: [revocationEntry('old-1', '2026-08-20T00:00:00Z'), revocationEntry('old-2', 12, 42)],
+  },
+  whole: (record, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    const json = parsed as Record<string, unknown> & { revocations?: Record<string, unknown>[] };
+    expect([record.installation_id, record.identity, record.binding_id]).toEqual([
+      json.installation_id,
+      json.identity,
+      json.binding_id,
+    ]);
+    expect([record.enabled, record.push_wanted]).toEqual([json.enabled === true, json.push_wanted === true]);
+    // A stored registration without its five texts is not used: it joins the revocations.
+    const stored = json.registration;
+    const usable =
+      isJsonObject(stored) &&
+      ['registration_id', 'revocation_token', 'read_token', 'lease_expires_at', 'origin'].every(
+        (key) => typeof stored[key] === 'string',
+      );
+    expect(record.registration === null).toBe(!usable);
+    const keptQueued = (Array.isArray(json.revocations) ? json.revocations : []).filter(
+      (entry) => isJsonObject(entry) && nestedWithin(entry, maxTextDepth),
+    ).length;
+    const moved = isJsonObject(stored) && !usable && nestedWithin(stored, maxTextDepth) ? 1 : 0;
+    expect(record.revocations).toHaveLength(keptQueued + moved);
+    // What was read can be written back: the record is never half-read.
+    const text = pushRecordText(record);
+    expect(pushRecordText(parsePushRecord(text))).toBe(text);
+  },
+  wide: (n) =>
+    JSON.stringify({
+      installation_id: 'a',
+      identity: '',
+      binding_id: 'b',
+      revocations: Array.from({ length: n }, (_, i) => revocationEntry(`old-${i}`, 'soon')),
+    }),
 });

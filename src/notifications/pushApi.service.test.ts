@@ -4,8 +4,10 @@ import { type RunningService, startReferenceService } from '../../reference-serv
 import { FormatError, TimeoutError, TransportError } from '../lib/errors';
 import { replyLimits } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
+import { errorWith, fuzzReader } from '../testing/fuzzReaders';
 import { paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
+import { registrationOf } from './notificationController';
 import { checkPushEnvelope, eventPath, PushApi, PushApiError, readPushReply } from './pushApi';
 import { PushBinding } from './pushBinding';
 
@@ -245,4 +247,50 @@ describe('over HTTPS against the reference service', () => {
     const reply = await api.request(new PushBinding(service.origin), '/capabilities');
     expect(reply.product).toBe('caf\u00c3\u00a9');
   });
+});
+
+// The envelope every reply must be, and the registration reply, under the shared hostile menu.
+fuzzReader({
+  name: 'notification service envelope',
+  input: 'text',
+  read: (text) => readPushReply(text as string),
+  documented: (error) => errorWith(error, FormatError, ['Unsupported notification service.']),
+  sample: { ...ok, product: 'quorvane', inbox_enabled: true },
+  whole: (reply, parsed) => {
+    expect(reply.ok).toBe(true);
+    expect(reply.schema).toBe('mobile.push.v1');
+    expect(Object.keys(reply)).toEqual(Object.keys(parsed as object));
+  },
+});
+
+const registeredAt = Date.parse('2026-08-14T02:10:00Z');
+fuzzReader({
+  name: 'notification registration reply',
+  input: 'text',
+  read: (text) => registrationOf(readPushReply(text as string), 'https://data.example', registeredAt),
+  documented: (error) =>
+    errorWith(error, FormatError, [
+      'Unsupported notification service.',
+      'Incomplete notification registration.',
+      'Invalid notification lease.',
+    ]),
+  sample: {
+    ...ok,
+    registration_id: 'reg-1',
+    revocation_token: 'revoke-1',
+    read_token: 'read-1',
+    lease_expires_at: '2026-08-21T02:10:00Z',
+  },
+  fixed: ['ok', 'schema', 'lease_expires_at'],
+  whole: (registration, parsed) => {
+    const reply = parsed as Record<string, unknown>;
+    expect(registration).toEqual({
+      registration_id: reply.registration_id,
+      revocation_token: reply.revocation_token,
+      read_token: reply.read_token,
+      lease_expires_at: reply.lease_expires_at,
+      origin: 'https://data.example',
+    });
+    expect(Object.isFrozen(registration)).toBe(true);
+  },
 });

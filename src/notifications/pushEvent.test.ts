@@ -1,8 +1,11 @@
 import * as fc from 'fast-check';
 
 import { FormatError } from '../lib/errors';
+import { generalDate } from '../lib/isoDate';
+import { errorWith, fuzzReader } from '../testing/fuzzReaders';
 import { nestedArrays } from '../testing/hostileJson';
-import { PushEvent, UnreadableWatchlistMatchError } from './pushEvent';
+import { readPushReply } from './pushApi';
+import { eventPageOf, PushEvent, UnreadableWatchlistMatchError } from './pushEvent';
 
 const valid = {
   product: 'quorvane',
@@ -182,4 +185,61 @@ describe('any JSON value', () => {
     // The generator reaches every kind of outcome, so the property says something about each.
     expect(outcomes).toEqual(new Set(['event', 'format', 'watchlist']));
   });
+});
+
+// Events as they come in the "/events" and "/events/{id}" replies, under the shared hostile menu.
+const eventMessages = [
+  'Unsupported notification service.',
+  'Invalid notification list.',
+  'Unsupported notification event.',
+  'Invalid notification revision.',
+];
+const eventDocumented = (error: unknown) =>
+  errorWith(error, FormatError, eventMessages) || error instanceof UnreadableWatchlistMatchError;
+
+function checkEvent(event: PushEvent, json: Record<string, unknown>): void {
+  expect([event.eventId, event.eventType, event.targetId, event.bindingId, event.instanceId]).toEqual([
+    json.event_id,
+    json.event_type,
+    json.target_id,
+    json.binding_id,
+    json.instance_id,
+  ]);
+  expect(event.expiresAt.getTime()).toBe(generalDate(json.expires_at)?.getTime());
+  expect(event.createdAt?.getTime()).toBe(generalDate(json.created_at)?.getTime());
+  for (const source of event.matchSources) expect(['record_follow', 'cloud_watchlist']).toContain(source);
+}
+
+const envelope = { ok: true, schema: 'mobile.push.v1' };
+const listed = { ...valid, watchlist_match: { market: 'HK', symbol: '00700' } };
+
+fuzzReader({
+  name: 'notification event reply',
+  input: 'text',
+  read: (text) => PushEvent.parse(readPushReply(text as string), 'quorvane'),
+  documented: eventDocumented,
+  sample: { ...envelope, ...listed },
+  fixed: ['ok', 'schema', 'product', 'event_type'],
+  whole: (event, parsed) => checkEvent(event, parsed as Record<string, unknown>),
+});
+
+fuzzReader({
+  name: 'notification list reply',
+  input: 'text',
+  read: (text) => eventPageOf(readPushReply(text as string), 'quorvane'),
+  documented: eventDocumented,
+  sample: { ...envelope, events: [listed, { ...valid, event_id: 'ev-2' }], next_cursor: 'c-2' },
+  fixed: ['ok', 'schema', 'product', 'event_type'],
+  whole: (page, parsed) => {
+    const reply = parsed as { events: Record<string, unknown>[]; next_cursor?: string | null };
+    expect(page.events).toHaveLength(reply.events.length);
+    page.events.forEach((event, i) => checkEvent(event, reply.events[i] ?? {}));
+    expect(page.nextCursor).toBe(reply.next_cursor ?? null);
+  },
+  wide: (n) =>
+    JSON.stringify({
+      ...envelope,
+      events: Array.from({ length: n }, (_, i) => ({ ...valid, event_id: `ev-${i}` })),
+      next_cursor: null,
+    }),
 });

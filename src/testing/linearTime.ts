@@ -14,22 +14,25 @@ export interface GrowthCase<T> {
 }
 
 export interface Growth {
-  /** The three sizes timed: n, 2n and 4n. */
-  readonly sizes: readonly [number, number, number];
+  /** The sizes timed: n, 2n, 4n and 8n. */
+  readonly sizes: readonly number[];
   /** The best time of each size in milliseconds. */
-  readonly times: readonly [number, number, number];
-  /** Time per doubling, the geometric mean over the two doublings: about 2 when linear. */
+  readonly times: readonly number[];
+  /** Time per doubling, fitted over the four sizes: about 2 when linear, 4 when quadratic. */
   readonly ratio: number;
 }
 
 // Below this one run is mostly timer noise.
-const MIN_TIMED_MS = 5;
-const REPEATS = 5;
+const MIN_TIMED_MS = 4;
+const REPEATS = 3;
+const DOUBLINGS = 3;
 /**
- * Above this the cost grows faster than linearly (n log n stays well below; quadratic gives 4).
- * Two doublings are pooled so one noisy sample cannot push a linear operation past it.
+ * Above this the cost grows faster than linearly (quadratic gives 4). Four sizes are fitted at
+ * once: caches and the collector make single steps jump (JSON.parse of deep nesting takes 3.3
+ * times as long from 32,768 to 65,536 levels, then 2.2 times per doubling), and one noisy sample
+ * moves a fit over four points far less than a single ratio.
  */
-export const LINEAR_RATIO_LIMIT = 2.9;
+export const LINEAR_RATIO_LIMIT = 3;
 
 let sink: unknown;
 
@@ -43,35 +46,45 @@ function bestTime<T>(testCase: GrowthCase<T>, input: T, repeats: number): number
   return best;
 }
 
-/** Times the operation at n, 2n and 4n, where n is the first size that takes long enough. */
-export function measureGrowth<T>(testCase: GrowthCase<T>): Growth {
+// The growth per doubling that fits the times best: 2 to the slope of log time over log size,
+// by least squares over every point, so no single point decides.
+function fittedRatio(times: readonly number[]): number {
+  // A floor keeps a run too fast to time from counting as almost nothing.
+  const logs = times.map((t) => Math.log2(Math.max(t, 0.05)));
+  const meanX = (logs.length - 1) / 2;
+  const meanY = logs.reduce((sum, y) => sum + y, 0) / logs.length;
+  let covariance = 0;
+  let variance = 0;
+  logs.forEach((y, x) => {
+    covariance += (x - meanX) * (y - meanY);
+    variance += (x - meanX) ** 2;
+  });
+  return 2 ** (covariance / variance);
+}
+
+/** Times the operation at n, 2n, 4n and 8n, where n is the first size that takes long enough. */
+export function measureGrowth<T>(testCase: GrowthCase<T>, repeats = REPEATS): Growth {
   const maxSize = testCase.maxSize ?? 1 << 22;
   let size = testCase.startSize ?? 1024;
   // Warm up the engine's compilers on a small input first.
   bestTime(testCase, testCase.build(size), 3);
-  while (size < maxSize && bestTime(testCase, testCase.build(size), 1) < MIN_TIMED_MS) size *= 2;
-  const sizes = [size, size * 2, size * 4] as const;
-  const times = sizes.map((n) => bestTime(testCase, testCase.build(n), REPEATS)) as unknown as [
-    number,
-    number,
-    number,
-  ];
-  // A floor keeps a run too fast to time from dividing by almost nothing.
-  const floor = 0.05;
-  const ratio = Math.sqrt(Math.max(times[2], floor) / Math.max(times[0], floor));
+  while (size < maxSize && bestTime(testCase, testCase.build(size), 2) < MIN_TIMED_MS) size *= 2;
+  const sizes = Array.from({ length: DOUBLINGS + 1 }, (_, i) => size * 2 ** i);
+  const times = sizes.map((n) => bestTime(testCase, testCase.build(n), repeats));
   void sink;
-  return { sizes, times, ratio };
+  return { sizes, times, ratio: fittedRatio(times) };
 }
 
 // Timings only ever err upwards (a pause, another process), so a linear operation can look
-// superlinear once, while a quadratic one can hardly look linear: another look settles it.
-const ATTEMPTS = 3;
+// superlinear on a busy machine, while a quadratic one can hardly look linear: more looks, each
+// with more repeats, settle it. A passing operation is measured once.
+const ATTEMPTS = 4;
 
 /** Fails the test when the cost grows faster than linearly; returns the measurement. */
 export function expectLinearGrowth<T>(testCase: GrowthCase<T>): Growth {
   let growth = measureGrowth(testCase);
   for (let attempt = 1; attempt < ATTEMPTS && !(growth.ratio < LINEAR_RATIO_LIMIT); attempt++) {
-    const again = measureGrowth(testCase);
+    const again = measureGrowth(testCase, REPEATS + 2 * attempt);
     if (again.ratio < growth.ratio) growth = again;
   }
   if (!(growth.ratio < LINEAR_RATIO_LIMIT)) {

@@ -4,6 +4,9 @@ import * as fc from 'fast-check';
 
 import { FormatError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
+import { fuzzReader } from '../testing/fuzzReaders';
+import { itemJson, presetJson, snapshotJson } from '../testing/universeFixtures';
+import { searchResultOf } from './client';
 import { sameIds, UniverseShapeError, UniverseSnapshot } from './model';
 
 const MESSAGES = new Set([
@@ -356,4 +359,41 @@ describe('UniverseSnapshot.fromJson properties', () => {
       { numRuns: RUNS },
     );
   });
+});
+
+// The shared hostile menu, for the snapshot and for the search reply (read by the same item rules).
+const identityMembers = ['ok', 'schema_version', 'broker', 'id', 'market', 'code', 'identity_verified'];
+
+fuzzReader({
+  name: 'UniverseSnapshot.fromJson',
+  input: 'value',
+  read: (value) => UniverseSnapshot.fromJson(value),
+  documented: isDocumentedRejection,
+  sample: snapshotJson({ notices: ['Presets change on Mondays.'] }),
+  fixed: [...identityMembers, 'bound', 'can_edit', 'enabled', 'enabled_preset_ids'],
+  whole: (snapshot, parsed) => checkWhole(parsed, snapshot),
+  wide: (n) =>
+    JSON.stringify(
+      snapshotJson({ presets: [presetJson('big', Array.from({ length: n }, (_, i) => itemJson(`HK.${i}`)))] }),
+    ),
+});
+
+fuzzReader({
+  name: 'instrument search reply',
+  input: 'value',
+  read: (value) => {
+    // The client hands over only objects whose "ok" is true.
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UniverseShapeError();
+    return searchResultOf(value as JsonObject);
+  },
+  documented: isDocumentedRejection,
+  sample: { ok: true, items: [itemJson('HK.00700'), itemJson('US.AAPL')], complete: false, reason: 'More.' },
+  fixed: identityMembers,
+  whole: (result, parsed) => {
+    const reply = parsed as { items: { id: string }[]; complete: unknown; reason: unknown };
+    expect(result.items.map((item) => item.id)).toEqual(reply.items.map((item) => item.id));
+    expect(result.complete).toBe(reply.complete === true);
+    expect(result.reason).toBe(typeof reply.reason === 'string' ? reply.reason : undefined);
+  },
+  wide: (n) => JSON.stringify({ ok: true, items: Array.from({ length: n }, (_, i) => itemJson(`US.A${i}`)) }),
 });

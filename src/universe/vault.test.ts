@@ -2,10 +2,12 @@ import { inspect } from 'node:util';
 
 import { FormatError } from '../lib/errors';
 import { SecureStorageError } from '../platform/secureStorageTypes';
+import { errorWith, fuzzReader, notJson } from '../testing/fuzzReaders';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { snapshotJson } from '../testing/universeFixtures';
+import { universeOrigin } from './client';
 import { UniverseSnapshot } from './model';
-import { DeviceUniverseVault, UniverseConnection } from './vault';
+import { connectionRecordOf, DeviceUniverseVault, UniverseConnection } from './vault';
 
 const KEY = 'pk-secret-123';
 const STORAGE_KEY = 'quorvane.personal-universe.v1';
@@ -149,4 +151,31 @@ describe('DeviceUniverseVault', () => {
       SecureStorageError,
     );
   });
+});
+
+fuzzReader({
+  name: 'stored personal connection',
+  input: 'text',
+  read: (text) => connectionRecordOf(text as string),
+  documented: (error) =>
+    errorWith(error, FormatError, [
+      'The saved personal connection could not be read.',
+      'Missing list identity or revision.',
+      'Use the private HTTPS root address without a path.',
+      'Enter a single-line personal list key.',
+    ]),
+  sample: { ...pinned().toJson(), app_account_uid: 'uid-ada' },
+  fixed: ['origin'],
+  whole: (connection, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    const record = parsed as Record<string, string>;
+    expect(connection.origin).toBe(universeOrigin(record.origin ?? ''));
+    expect([connection.key, connection.instanceId, connection.ownerId, connection.ownerLabel]).toEqual([
+      record.key,
+      record.instance,
+      record.owner,
+      record.label,
+    ]);
+    expect(connection.appAccountUid).toBe(record.app_account_uid);
+  },
 });

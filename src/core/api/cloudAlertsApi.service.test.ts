@@ -5,6 +5,7 @@ import { type RunningService, startReferenceService } from '../../../reference-s
 import { AccountFailure } from '../../account/accountApi';
 import { FormatError, TimeoutError } from '../../lib/errors';
 import { replyLimits } from '../../lib/replyLimits';
+import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
 import { paddedTo } from '../../testing/hostileJson';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { officialOrigin, secondOfficialOrigin } from '../config';
@@ -189,4 +190,21 @@ test.each([
   ['https://data.example.com', false],
 ])('isOfficialDataService(%s) is %s', (server, expected) => {
   expect(isOfficialDataService(server)).toBe(expected);
+});
+
+fuzzReader({
+  name: 'stock-alert capability',
+  input: 'value',
+  read: (value) => CloudAlertCapabilities.fromJson(value),
+  documented: (error) => errorWith(error, FormatError, ['Unsupported account-alert capability']),
+  sample: { ...valid, reason: 'Rolling out.' },
+  fixed: ['schema_version', 'coverage', 'watchlist_change_policy'],
+  whole: (capabilities, parsed) => {
+    const json = parsed as typeof valid;
+    expect([
+      capabilities.available,
+      capabilities.remoteDeliveryEnabled,
+      capabilities.accountAuthorizationSeconds,
+    ]).toEqual([json.available, json.remote_delivery_enabled, json.account_authorization_seconds]);
+  },
 });

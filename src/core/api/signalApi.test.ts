@@ -3,13 +3,14 @@
 import { FormatError, StorageException, TimeoutError, TransportError } from '../../lib/errors';
 import { replyLimits } from '../../lib/replyLimits';
 import { BodyDecodeError } from '../../platform/httpBody';
+import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
 import { nestedArrayText, paddedTo } from '../../testing/hostileJson';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { officialOrigin } from '../config';
 import { ServerCredential } from '../models/serverCredential';
 import type { Signal } from '../models/signal';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
-import { SignalApi } from './signalApi';
+import { feedResultOf, ledgerResultOf, recordResultOf, replyObjectOf, SignalApi } from './signalApi';
 
 const origin = 'https://data.example.com';
 const revision = 'c'.repeat(64);
@@ -437,4 +438,124 @@ describe('describeApiError', () => {
       expect(line).not.toContain('example');
     }
   });
+});
+
+// The feed, ledger and record replies under the shared hostile menu: members replaced, removed or
+// added, nesting 100,000 deep, huge numbers, lone surrogates, long runs, truncated text.
+const now = new Date('2026-08-14T02:10:00Z');
+const researchRecord = {
+  signal_id: 'rs-1',
+  record_kind: 'research_signal',
+  status: 'active',
+  market: 'HK',
+  product_type: 'OPTION',
+  contract: 'TCH 260828 C400',
+  code: 'HK.00700',
+  underlying: 'HK.00700',
+  side: 'long_call',
+  option_type: 'call',
+  delta: 0.42,
+  dte: '41.9',
+  iv_rank: 37,
+  thesis: 'Momentum above the 20-day high.',
+  invalidation: 'Close below 380.',
+  published_at: '2026-08-14T01:00:00Z',
+  quote_at: '2026-08-14T02:05:00+08:00',
+  expires_at: '2026-08-14T06:00:00Z',
+  quote_mode: 'real_time',
+  coverage_status: 'ready',
+  currency: 'HKD',
+  source: 'futu',
+  unverified_reasons: ['fees_unknown', 'evidence_revised'],
+};
+const closedRecord = {
+  signal_id: 'te-1',
+  record_kind: 'trade_episode',
+  status: 'closed',
+  market: 'US',
+  product_type: 'STOCK',
+  environment: 'REAL',
+  currency: 'USD',
+  result_pct: 3.25,
+  result_verified: true,
+  result_basis: 'realized_net_fills',
+  evidence_type: 'execution_verified',
+  end_reason: 'position_no_longer_observed',
+  opened_at: '2026-08-01T14:30:00Z',
+  closed_at: '2026-08-10T15:00:00Z',
+  strategy_id: 'us-trend',
+};
+const dataMessages = ['The reply is not JSON', 'The reply is not a JSON object', 'Record identifier missing'];
+const recordsOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ ...(i % 2 === 0 ? researchRecord : closedRecord), signal_id: `r-${i}` }));
+
+// Every derived property answers for a record that was read.
+function checkRecord(signal: Signal, json: Record<string, unknown>): void {
+  expect(signal.signalId).toBe(json.signal_id);
+  void [signal.publishedAt, signal.closedAt, signal.observedAt, signal.expiresAt, signal.openedAt];
+  void [signal.effectiveExpiresAt, signal.verifiedOptionRight, signal.hasVerifiedResult];
+  expect(typeof signal.statusLabelAt(now)).toBe('string');
+  expect(typeof (signal.sideLabel + signal.endReasonText + signal.evidenceGapText + signal.groupLabel)).toBe(
+    'string',
+  );
+}
+
+function checkRecords(signals: readonly Signal[], parsed: unknown): void {
+  const list = (parsed as { signals: Record<string, unknown>[] }).signals;
+  expect(signals).toHaveLength(list.length);
+  signals.forEach((signal, i) => checkRecord(signal, list[i] ?? {}));
+}
+
+fuzzReader({
+  name: 'feed reply',
+  input: 'text',
+  read: (text) => feedResultOf(replyObjectOf(text as string)),
+  documented: (error) => errorWith(error, FormatError, [...dataMessages, 'Invalid feed']),
+  sample: {
+    schema_version: 'quorvane.v3',
+    signals: [researchRecord, closedRecord],
+    sources: [{ source: 'futu', status: 'ready', checked_at: '2026-08-14T02:00:00Z' }],
+    capabilities: { products: ['OPTION', 'STOCK'], markets: ['HK', 'US'] },
+  },
+  fixed: ['schema_version', 'signal_id'],
+  whole: (feed, parsed) => {
+    checkRecords(feed.signals, parsed);
+    const body = parsed as { sources?: unknown[]; capabilities?: object };
+    expect(feed.sources).toHaveLength(body.sources?.length ?? 0);
+    expect(Object.keys(feed.capabilities)).toEqual(Object.keys(body.capabilities ?? {}));
+    expect(feed.isDemo).toBe(false);
+  },
+  wide: (n) => JSON.stringify({ schema_version: 'quorvane.v3', signals: recordsOf(n) }),
+});
+
+fuzzReader({
+  name: 'ledger reply',
+  input: 'text',
+  read: (text) => ledgerResultOf(replyObjectOf(text as string)),
+  documented: (error) => errorWith(error, FormatError, [...dataMessages, 'Invalid ledger']),
+  sample: {
+    signals: [closedRecord, { ...closedRecord, signal_id: 'te-2', result_pct: -1.5 }],
+    summary: { verified_count: 2, unverified_count: 0, closed_count: 2, win_rate: 0.5, avg_win_pct: 3.25 },
+    groups: [{ label: 'US · STOCK', verified_count: 2 }],
+    result_policy: 'Net fills only.',
+  },
+  fixed: ['signal_id'],
+  whole: (ledger, parsed) => {
+    checkRecords(ledger.signals, parsed);
+    expect(ledger.groups).toHaveLength((parsed as { groups?: unknown[] }).groups?.length ?? 0);
+    expect(Number.isFinite(ledger.summary.verifiedCount)).toBe(true);
+  },
+  wide: (n) => JSON.stringify({ signals: recordsOf(n), summary: { verified_count: n } }),
+});
+
+fuzzReader({
+  name: 'record reply',
+  input: 'text',
+  read: (text) => recordResultOf(replyObjectOf(text as string)),
+  documented: (error) => errorWith(error, FormatError, [...dataMessages, 'Invalid record']),
+  sample: { schema_version: 'quorvane.v3', signal: researchRecord },
+  fixed: ['schema_version', 'signal_id'],
+  whole: (signal, parsed) => checkRecord(signal, (parsed as { signal: Record<string, unknown> }).signal),
+  wide: (n) =>
+    JSON.stringify({ schema_version: 'quorvane.v3', signal: { ...researchRecord, unverified_reasons: Array(n).fill('x') } }),
 });

@@ -2,14 +2,10 @@ import * as fc from 'fast-check';
 
 import { FormatError } from '../../lib/errors';
 import type { JsonObject } from '../../lib/json';
+import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
 import { HistoryChangedException } from '../api/apiErrors';
-import {
-  type MergedQuoteHistory,
-  mergeQuotePage,
-  QuoteHistory,
-  QuoteObservation,
-  quotePointsInWindow,
-} from './quoteHistory';
+import { replyObjectOf } from '../api/signalApi';
+import { type MergedQuoteHistory, mergeQuotePage, QuoteHistory, QuoteObservation, quotePointsInWindow } from './quoteHistory';
 
 const revisionA = 'a'.repeat(64);
 const revisionB = 'b'.repeat(64);
@@ -341,4 +337,27 @@ describe('quotePointsInWindow', () => {
     quotePointsInWindow(all, 1, now);
     expect(all).toHaveLength(8);
   });
+});
+
+fuzzReader({
+  name: 'quote-history page',
+  input: 'text',
+  read: (text) => QuoteHistory.fromJson(replyObjectOf(text as string), id),
+  documented: (error) =>
+    errorWith(error, FormatError, [
+      ...Object.values(messages),
+      'The reply is not JSON',
+      'The reply is not a JSON object',
+    ]),
+  sample: page(),
+  fixed: ['ok', 'schema_version', 'series_kind', 'signal_id', 'revision', 'status', 'quote_mode'],
+  whole: (history, parsed) => {
+    const json = parsed as { revision: string; points: { id: string }[]; next_cursor?: string | null };
+    expect(history.revision).toBe(json.revision);
+    expect(history.points.map((p) => p.id).sort()).toEqual(json.points.map((p) => p.id).sort());
+    expect(history.nextCursor).toBe(json.next_cursor ?? undefined);
+    for (const observation of history.points) expect(Number.isFinite(observation.observedAt.getTime())).toBe(true);
+  },
+  // Past 100 points the page is refused, but only after every point was read.
+  wide: (n) => JSON.stringify(page({ points: points(n) })),
 });

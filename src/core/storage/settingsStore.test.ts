@@ -1,9 +1,10 @@
 import { FormatError } from '../../lib/errors';
+import { errorWith, fuzzReader, notJson } from '../../testing/fuzzReaders';
 import { MemoryPreferences, type PreferenceInit } from '../../testing/platform/memoryPreferences';
 import { MemorySecureStorage } from '../../testing/platform/memorySecureStorage';
 import { officialOrigin } from '../config';
 import { checkedServer, ServerCredential } from '../models/serverCredential';
-import { Settings } from './settingsStore';
+import { readCredentialRecord, Settings } from './settingsStore';
 
 const ENTRY = 'quorvane.server-credential.v1';
 const OFFICIAL = officialOrigin;
@@ -849,4 +850,21 @@ describe('the access key stays out of plain storage and messages', () => {
     }
     expect(afterSave).toContain('follow.v2');
   });
+});
+
+fuzzReader({
+  name: 'stored data-service credential',
+  input: 'text',
+  read: (text) => readCredentialRecord(text as string),
+  // The loader turns either into its own message, which never quotes the record.
+  documented: (error) =>
+    errorWith(error, FormatError, ['The credential record is damaged.']) || error instanceof SyntaxError,
+  sample: { server: 'https://data.example.com', key: 'k-123', legacy_follow_origin: 'https://old.example' },
+  whole: (credential, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    const json = parsed as Record<string, unknown>;
+    expect([credential.server, credential.key]).toEqual([json.server, json.key]);
+    const legacy = json.legacy_follow_origin;
+    expect(credential.legacyFollowOrigin).toBe(typeof legacy === 'string' ? legacy : undefined);
+  },
 });
