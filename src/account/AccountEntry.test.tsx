@@ -43,3 +43,13 @@ test('once the user went on, the shell stays even when the acceptance disappears
   await view.rerender(entry(controller, false));
   expect(screen.getByText('Root shell')).toBeOnTheScreen();
 });
+
+test('a start that opened the shell keeps it when the acceptance is wiped during the session', async () => {
+  const { controller } = await accountScreenSetup({ user: 'none' });
+  const view = await renderAccountScreen(entry(controller, true));
+  // A local wipe clears the acceptance: the shell stays (its disclosure asks again), and the
+  // welcome page waits for the next start.
+  await view.rerender(entry(controller, false));
+  expect(screen.getByText('Root shell')).toBeOnTheScreen();
+  expect(screen.queryByText('Welcome')).not.toBeOnTheScreen();
+});

@@ -24,7 +24,9 @@ export function AccountEntry({
   officialOrigin,
   renderShell,
 }: AccountEntryProps) {
-  const [continued, setContinued] = useState(false);
+  // A start that opens the shell keeps it for the session: a local wipe clears the acceptance,
+  // and the welcome page belongs to the next start, not to the middle of this one.
+  const [continued, setContinued] = useState(gateAccepted);
   if (continued || gateAccepted) return <>{renderShell()}</>;
   return (
     <AccountWelcomePage
