@@ -18,6 +18,7 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { androidFindings, type Finding } from './androidRules.ts';
@@ -38,12 +39,14 @@ function expo(args: string[], cwd: string) {
   return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}` };
 }
 
-/** The end of a command's output, without the long list of exported assets. */
-const outputTail = (output: string) =>
-  output
+/** A failed command's message: from its first error line on, without the list of exported assets. */
+function failureLines(output: string): string[] {
+  const lines = stripVTControlCharacters(output)
     .split('\n')
-    .filter((line) => line.trim() !== '' && !line.startsWith('node_modules/'))
-    .slice(-25);
+    .filter((line) => line.trim() !== '' && !line.startsWith('node_modules/'));
+  const first = lines.findIndex((line) => /error/i.test(line));
+  return first === -1 ? lines.slice(-25) : lines.slice(first, first + 40);
+}
 
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 const sizeOf = (file: string) => {
@@ -64,7 +67,7 @@ function bundleFinding(exportDir: string): { finding: Finding; sizes?: string } 
   const label = `${name} (${seconds(since)})`;
   if (!run.ok)
     return {
-      finding: { name: label, ok: false, problems: ['expo export failed:', ...outputTail(run.output)] },
+      finding: { name: label, ok: false, problems: ['expo export failed:', ...failureLines(run.output)] },
     };
   const metadata = JSON.parse(readFileSync(join(exportDir, 'metadata.json'), 'utf8')) as {
     fileMetadata?: { android?: { bundle?: string } };
@@ -123,7 +126,7 @@ async function prebuildFindings(workDir: string): Promise<Finding[]> {
   const since = Date.now();
   const run = expo(['prebuild', '--platform', 'android', '--no-install'], copy);
   const name = `prebuild generates the Android project without config warnings (${seconds(since)})`;
-  if (!run.ok) return [{ name, ok: false, problems: ['expo prebuild failed:', ...outputTail(run.output)] }];
+  if (!run.ok) return [{ name, ok: false, problems: ['expo prebuild failed:', ...failureLines(run.output)] }];
   // Prebuild prints each config warning on a line starting with "»".
   const warnings = run.output.split('\n').filter((line) => line.trimStart().startsWith('»'));
   const app = join(copy, 'android', 'app');
