@@ -21,7 +21,7 @@ import { join, relative } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { androidFindings, type Finding } from './androidRules.ts';
+import { androidFindings, type Finding, secureStoreRulesDir } from './androidRules.ts';
 import { projectRoot } from './webExport.ts';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -29,14 +29,21 @@ const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI:
 const started = Date.now();
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
+// Each step takes well under a minute; a hung one fails the check instead of the whole run.
+const stepLimitMs = 5 * 60_000;
+
 function expo(args: string[], cwd: string) {
   const run = spawnSync(process.execPath, [expoCli, ...args], {
     cwd,
     env: offline,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
+    timeout: stepLimitMs,
   });
-  return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}` };
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  if (run.error !== undefined)
+    return { ok: false, output: `${output}\nError: expo ${args[0]}: ${run.error.message}` };
+  return { ok: run.status === 0, output };
 }
 
 /** A failed command's message: from its first error line on, without the list of exported assets. */
@@ -130,22 +137,16 @@ async function prebuildFindings(workDir: string): Promise<Finding[]> {
   // Prebuild prints each config warning on a line starting with "»".
   const warnings = run.output.split('\n').filter((line) => line.trimStart().startsWith('»'));
   const app = join(copy, 'android', 'app');
-  const secureStoreRes = join(
-    projectRoot,
-    'node_modules',
-    'expo-secure-store',
-    'android',
-    'src',
-    'main',
-    'res',
-  );
   const findings = await androidFindings({
     manifestXml: readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
     buildGradle: readFileSync(join(app, 'build.gradle'), 'utf8'),
     libraryPermissions: libraryPermissions(),
     xmlResource(reference) {
       const file = `${reference.replace(/^@xml\//, '')}.xml`;
-      const candidates = [join(app, 'src', 'main', 'res', 'xml', file), join(secureStoreRes, 'xml', file)];
+      const candidates = [
+        join(app, 'src', 'main', 'res', 'xml', file),
+        join(secureStoreRulesDir(projectRoot), file),
+      ];
       const path = candidates.find((candidate) => existsSync(candidate));
       return path === undefined ? undefined : readFileSync(path, 'utf8');
     },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidFindings, type AndroidProject, gradleBlock } from './androidRules.ts';
+import { androidFindings, type AndroidProject, gradleBlock, secureStoreRulesDir } from './androidRules.ts';
 
 // The shape prebuild writes for this app, cut to what the rules read.
 const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -40,19 +40,8 @@ const buildGradle = `android {
 }`;
 
 // The library's own rule files, as the build uses them.
-const secureStoreXml = join(
-  __dirname,
-  '..',
-  'node_modules',
-  'expo-secure-store',
-  'android',
-  'src',
-  'main',
-  'res',
-  'xml',
-);
 const realResource = (reference: string) =>
-  readFileSync(join(secureStoreXml, `${reference.slice(5)}.xml`), 'utf8');
+  readFileSync(join(secureStoreRulesDir(join(__dirname, '..')), `${reference.slice(5)}.xml`), 'utf8');
 
 const project = (change: Partial<AndroidProject> = {}): AndroidProject => ({
   manifestXml: manifest,

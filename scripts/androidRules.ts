@@ -1,6 +1,8 @@
 // What the generated Android project must say: the rules `npm run check:android` applies to the
 // manifest and app/build.gradle that prebuild writes. Pure functions over file contents, so the
 // rules themselves are tested without running prebuild.
+import { join } from 'node:path';
+
 import { XML } from 'expo/config-plugins';
 
 export interface Finding {
@@ -9,6 +11,10 @@ export interface Finding {
   /** Why it failed; empty when it passed. */
   problems: string[];
 }
+
+/** Where expo-secure-store keeps the backup and extraction rules that the build merges in. */
+export const secureStoreRulesDir = (projectRoot: string) =>
+  join(projectRoot, 'node_modules', 'expo-secure-store', 'android', 'src', 'main', 'res', 'xml');
 
 /** Every permission the app uses: the network, and the vibration behind haptic feedback. */
 export const neededPermissions = ['android.permission.INTERNET', 'android.permission.VIBRATE'] as const;
