@@ -19,6 +19,8 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/reference-service/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transformIgnorePatterns,
     },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { FaultRuleError, isLoopback, malformedJsonBody, parseFaultRule } from './faults.ts';
 import { sampleIds } from './sampleData.ts';
-import { defaultAccessKey, type RunningService,startReferenceService } from './server.ts';
+import { defaultAccessKey, PortInUseError, type RunningService, startReferenceService } from './server.ts';
 
 let service: RunningService;
 
@@ -353,5 +353,12 @@ describe('rules and peers', () => {
     } finally {
       await local.close();
     }
+  });
+
+  test('a port already taken is refused with the port named, and the running service keeps answering', async () => {
+    const second = startReferenceService({ port: service.port });
+    await expect(second).rejects.toBeInstanceOf(PortInUseError);
+    await expect(second).rejects.toMatchObject({ port: service.port, message: `Port ${service.port} is already in use.` });
+    expect((await fetch(url('/api/feed'))).status).toBe(200);
   });
 });

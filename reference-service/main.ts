@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 
 import type { CoverageVariant } from './context.ts';
-import { type ReferenceServiceOptions,startReferenceService } from './server.ts';
+import { PortInUseError, type ReferenceServiceOptions, startReferenceService } from './server.ts';
 
 const usage =
   'Usage: node reference-service/main.ts [--port N] [--host 127.0.0.1|localhost] [--static DIR] [--faults] ' +
@@ -63,6 +63,10 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
+  if (error instanceof PortInUseError) {
+    console.error(`${error.message} Stop what is using it, or choose another port with --port N (0 picks a free one).`);
+    process.exit(1);
+  }
   console.error(error instanceof Error ? error.message : String(error));
   console.error(usage);
   process.exit(2);

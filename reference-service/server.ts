@@ -75,6 +75,16 @@ export interface RunningService {
   ctx: ServiceContext;
 }
 
+/** The port is taken (often by a preview or service already running); the caller says how to pick another. */
+export class PortInUseError extends Error {
+  readonly port: number;
+  constructor(port: number) {
+    super(`Port ${port} is already in use.`);
+    this.name = 'PortInUseError';
+    this.port = port;
+  }
+}
+
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
 const maxFeedSize = 100_000;
 const feedSizeRule = 'The feed size must be an integer from 0 to 100000.';
@@ -204,9 +214,11 @@ export async function startReferenceService(options: ReferenceServiceOptions = {
   server.on('tlsClientError', (_error, socket) => socket.destroy());
 
   await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
+    const failed = (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(resolved.port) : error);
+    server.once('error', failed);
     server.listen(resolved.port, resolved.host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolvePromise();
     });
   });

@@ -1,14 +1,46 @@
 // `npm start`: the web preview against the bundled reference service, on one address.
 import { join } from 'node:path';
 
-import { startReferenceService } from '../reference-service/server.ts';
+import { PortInUseError, type RunningService, startReferenceService } from '../reference-service/server.ts';
 import { exportWeb, projectRoot } from './webExport.ts';
 
-const port = Number(process.env.PORT ?? 8443);
+// ./quorvane names itself here, so the advice below quotes the command the user typed.
+const command = process.env.QUORVANE_START_COMMAND ?? 'npm start';
+
+function fail(message: string): never {
+  console.error(`\n${message}`);
+  process.exit(1);
+}
+
+const portText = process.env.PORT ?? '8443';
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65_535) {
+  fail(`PORT must be a whole number from 0 to 65535 (0 picks a free port), not "${portText}".`);
+}
+const port = Number(portText);
 const staticDir = join(projectRoot, 'dist');
-// Export first: the export blocks this process, which then hosts the service.
-exportWeb(staticDir, `https://localhost:${port}`);
-const service = await startReferenceService({ port, staticDir });
+
+// Listen before the export, so a port already taken is reported at once rather than after it.
+// The export then blocks this process; requests arriving meanwhile wait and are answered after.
+let service: RunningService;
+try {
+  service = await startReferenceService({ port, staticDir });
+} catch (error) {
+  if (error instanceof PortInUseError) {
+    const other = port === 0 || port === 65_535 ? 8444 : port + 1;
+    fail(
+      `${error.message} A preview may already be running: stop it, or choose another port,\n` +
+        `for example: PORT=${other} ${command}`,
+    );
+  }
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+try {
+  exportWeb(staticDir, service.origin);
+} catch (error) {
+  await service.close();
+  fail(error instanceof Error ? error.message : String(error));
+}
 console.log(`\nQuorvane preview: ${service.origin}/`);
 console.log('The certificate is self-signed: accept it once in the browser. Press Ctrl+C to stop.');
 
