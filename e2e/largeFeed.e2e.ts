@@ -68,11 +68,13 @@ test('a 2,000-record feed shows its first card promptly and mounts only a window
       await page.mouse.move(206, 600);
       for (let step = 0; step < 12; step++) {
         const before = await scrollTop();
-        await page.mouse.wheel(0, 4000);
-        await page.waitForFunction(
-          ({ scope, from }) => (document.querySelector(scope)?.scrollTop ?? 0) > from,
-          { scope: listScope, from: before },
-        );
+        // A wheel event that lands while the list is still laying out can be dropped: send it
+        // again until the list has moved.
+        for (let attempt = 0; (await scrollTop()) <= before; attempt++) {
+          assert.ok(attempt < 40, `the list did not scroll past ${before} px`);
+          await page.mouse.wheel(0, 4000);
+          await page.waitForTimeout(250);
+        }
         await page.waitForTimeout(250); // let the list render its new window before counting
         mountedMost = Math.max(mountedMost, await countCardRoots(page, listScope));
       }

@@ -42,9 +42,10 @@ test('the notification list, enabled for a followed record, lists its events and
     await status.getByText('Enable the notification list to receive updates for this connection.').waitFor();
     const enable = page.getByTestId('notification-enable');
     assert.equal((await enable.innerText()).trim(), 'Enable notification list');
-    const served = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === '/api/mobile/push/events',
-    );
+    // The body is read as soon as the reply arrives: the browser may drop it later.
+    const served = page
+      .waitForResponse((response) => new URL(response.url()).pathname === '/api/mobile/push/events')
+      .then((response) => response.json() as Promise<{ events: { target_id: string; created_at: string }[] }>);
     await enable.click();
     await status
       .getByText('Notification list enabled. System push is not configured in this build.')
@@ -59,9 +60,7 @@ test('the notification list, enabled for a followed record, lists its events and
     const labels = await events.evaluateAll((rows) =>
       rows.map((row) => row.getAttribute('aria-label') ?? ''),
     );
-    const { events: listed } = (await (await served).json()) as {
-      events: { target_id: string; created_at: string }[];
-    };
+    const { events: listed } = await served;
     assert.deepEqual(
       listed.map((event) => event.target_id),
       [followed, followed],
