@@ -112,6 +112,46 @@ export function backButton(page: Page): Locator {
   return page.getByRole('link', { name: /back$/ });
 }
 
+/** Opens a card's "View details" from the Signals list and waits for the record page. */
+export async function openDetails(page: Page, id: string): Promise<Locator> {
+  await signalsList(page).getByTestId(`signal-card-${id}-view-details`).click();
+  const details = page.getByTestId('followed-record-page');
+  await details.getByTestId(`signal-card-${id}`).waitFor();
+  return details;
+}
+
+/** Follows a record from its details page (reached from Signals) and comes back. */
+export async function follow(page: Page, id: string): Promise<void> {
+  await page.getByTestId('tab-Signals').click();
+  const details = await openDetails(page, id);
+  await details.getByTestId(`signal-card-${id}-follow`).click();
+  await details.getByText('★ Following').waitFor();
+  await backButton(page).click();
+  await details.waitFor({ state: 'detached' });
+}
+
+/** Signals → More filters → "Private My instruments". */
+export async function openMyInstruments(page: Page): Promise<Locator> {
+  const list = signalsList(page);
+  const more = list.getByTestId('signals-more-filters');
+  if ((await list.getByTestId('signals-my-instruments').count()) === 0) await more.click();
+  await list.getByTestId('signals-my-instruments').click();
+  const myPage = page.getByTestId('my-instruments-page');
+  await myPage.waitFor();
+  return myPage;
+}
+
+/** My instruments → "Connect personal list", filled in with this service and `key`, saved. */
+export async function connectWith(page: Page, key: string): Promise<Locator> {
+  await page.getByTestId('my-instruments-connect').click();
+  const editor = page.getByTestId('personal-connection-editor');
+  await editor.waitFor();
+  await editor.getByTestId('personal-connection-address').fill(serviceOrigin());
+  await editor.getByTestId('personal-connection-key').fill(key);
+  await editor.getByTestId('personal-connection-save').click();
+  return editor;
+}
+
 /** A first start up to the shell: welcome page, "Explore without signing in", "I understand". */
 export async function enterShell(page: Page): Promise<void> {
   await page.goto(`${serviceOrigin()}/`);

@@ -6,9 +6,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
-  backButton,
   backgroundOf,
   countChangedFrom,
+  follow,
   loadedCount,
   pageBackground,
   phoneInShell,
@@ -97,17 +97,6 @@ async function changeService(page: Page, address: string, key = ''): Promise<voi
   await page.getByTestId('connection-address').fill(address);
   if (key !== '') await page.getByTestId('connection-key').fill(key);
   await saveEditor(page);
-}
-
-/** Follows a record from its details page (reached from Signals) and comes back. */
-async function follow(page: Page, id: string): Promise<void> {
-  await page.getByTestId('tab-Signals').click();
-  await signalsList(page).getByTestId(`signal-card-${id}-view-details`).click();
-  const details = page.getByTestId('followed-record-page');
-  await details.getByTestId(`signal-card-${id}-follow`).click();
-  await details.getByText('★ Following').waitFor();
-  await backButton(page).click();
-  await details.waitFor({ state: 'detached' });
 }
 
 /** The follow rows on the Saved tab, by record identifier. */
