@@ -207,6 +207,8 @@ describe('setBinding', () => {
       lease_expires_at: '2099-01-01T00:00:00Z',
     });
     const held = service.transport.hangNext();
+    // The newer binding's first request waits too, so the older listing's landing can be seen.
+    const newer = service.transport.hangNext();
     const refreshing = controller.refresh();
     await held.sent;
     service.eventPages = (query) => ({
@@ -222,7 +224,14 @@ describe('setBinding', () => {
         next_cursor: 'older',
       }),
     });
-    await Promise.all([refreshing, rebinding]);
+    await refreshing;
+    await newer.sent;
+    expect([controller.events, controller.nextCursor]).toEqual([[], null]);
+    newer.release({
+      status: 200,
+      body: JSON.stringify({ ...envelope, product: 'quorvane', inbox_enabled: true }),
+    });
+    await rebinding;
     expect(controller.events.map((event) => event.eventId)).toEqual(['new']);
     expect(controller.nextCursor).toBeNull();
     expect(controller.status).toBe(enabledStatus);
