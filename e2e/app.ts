@@ -152,6 +152,32 @@ export async function connectWith(page: Page, key: string): Promise<Locator> {
   return editor;
 }
 
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-Profile').click();
+  const profile = page.getByTestId('profile-page');
+  await profile.waitFor();
+  return profile;
+}
+
+/** Profile → "Advanced connection" → "Edit data service"; the editor's form. */
+export async function openEditor(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  const edit = profile.getByTestId('profile-edit-connection-row');
+  if ((await edit.count()) === 0) await profile.getByRole('button', { name: /^Advanced connection/ }).click();
+  await edit.click();
+  const editor = page.getByTestId('connection-editor');
+  await editor.waitFor();
+  return editor;
+}
+
+/** Saves the editor and waits until it has gone and Signals shows the saved notice. */
+export async function saveEditor(page: Page): Promise<void> {
+  await page.getByTestId('connection-save').click();
+  await page.getByTestId('connection-editor').waitFor({ state: 'detached' });
+  await page.getByText('Data service saved. Published records are refreshed.').waitFor();
+  await signalsList(page).waitFor();
+}
+
 /** A first start up to the shell: welcome page, "Explore without signing in", "I understand". */
 export async function enterShell(page: Page): Promise<void> {
   await page.goto(`${serviceOrigin()}/`);
