@@ -809,20 +809,17 @@ describe('isCurrent and openEvent', () => {
     expect(opened).toEqual([]);
   });
 
-  test.each(['..', 'e-\uD800'])(
-    'an event whose id %j cannot be a path is refused without a request',
-    async (id) => {
-      const { controller, service, json } = await withEvent();
-      const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
-      expect(controller.isCurrent(event)).toBe(true);
-      const opened: PushEvent[] = [];
-      controller.openedEvents.subscribe((e) => opened.push(e));
-      await controller.openEvent(event);
-      expect(controller.status).toBe(unsupportedStatus);
-      expect(service.calls).toEqual([]);
-      expect(opened).toEqual([]);
-    },
-  );
+  test.each(['..', 'e-\uD800'])('an event whose id %j cannot be a path is refused without a request', async (id) => {
+    const { controller, service, json } = await withEvent();
+    const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
+    expect(controller.isCurrent(event)).toBe(true);
+    const opened: PushEvent[] = [];
+    controller.openedEvents.subscribe((e) => opened.push(e));
+    await controller.openEvent(event);
+    expect(controller.status).toBe(unsupportedStatus);
+    expect(service.calls).toEqual([]);
+    expect(opened).toEqual([]);
+  });
 
   test('an expired event, or any event while the list is stale or off, is not current', async () => {
     const { controller, clock, event } = await withEvent();
