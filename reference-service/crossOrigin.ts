@@ -7,6 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const allowedMethods = 'GET, POST, PUT, DELETE';
 // The request headers the app's protocols use beyond the ones browsers always allow.
 const allowedHeaders = new Set([
+  // Sent on every request, so that no reply lands in a disk cache.
+  'cache-control',
+  'pragma',
   'content-type',
   'x-api-key',
   'x-registration-token',
