@@ -112,6 +112,72 @@ export function backButton(page: Page): Locator {
   return page.getByRole('link', { name: /back$/ });
 }
 
+/** Opens a card's "View details" from the Signals list and waits for the record page. */
+export async function openDetails(page: Page, id: string): Promise<Locator> {
+  await signalsList(page).getByTestId(`signal-card-${id}-view-details`).click();
+  const details = page.getByTestId('followed-record-page');
+  await details.getByTestId(`signal-card-${id}`).waitFor();
+  return details;
+}
+
+/** Follows a record from its details page (reached from Signals) and comes back. */
+export async function follow(page: Page, id: string): Promise<void> {
+  await page.getByTestId('tab-Signals').click();
+  const details = await openDetails(page, id);
+  await details.getByTestId(`signal-card-${id}-follow`).click();
+  await details.getByText('★ Following').waitFor();
+  await backButton(page).click();
+  await details.waitFor({ state: 'detached' });
+}
+
+/** Signals → More filters → "Private My instruments". */
+export async function openMyInstruments(page: Page): Promise<Locator> {
+  const list = signalsList(page);
+  const more = list.getByTestId('signals-more-filters');
+  if ((await list.getByTestId('signals-my-instruments').count()) === 0) await more.click();
+  await list.getByTestId('signals-my-instruments').click();
+  const myPage = page.getByTestId('my-instruments-page');
+  await myPage.waitFor();
+  return myPage;
+}
+
+/** My instruments → "Connect personal list", filled in with this service and `key`, saved. */
+export async function connectWith(page: Page, key: string): Promise<Locator> {
+  await page.getByTestId('my-instruments-connect').click();
+  const editor = page.getByTestId('personal-connection-editor');
+  await editor.waitFor();
+  await editor.getByTestId('personal-connection-address').fill(serviceOrigin());
+  await editor.getByTestId('personal-connection-key').fill(key);
+  await editor.getByTestId('personal-connection-save').click();
+  return editor;
+}
+
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-Profile').click();
+  const profile = page.getByTestId('profile-page');
+  await profile.waitFor();
+  return profile;
+}
+
+/** Profile → "Advanced connection" → "Edit data service"; the editor's form. */
+export async function openEditor(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  const edit = profile.getByTestId('profile-edit-connection-row');
+  if ((await edit.count()) === 0) await profile.getByRole('button', { name: /^Advanced connection/ }).click();
+  await edit.click();
+  const editor = page.getByTestId('connection-editor');
+  await editor.waitFor();
+  return editor;
+}
+
+/** Saves the editor and waits until it has gone and Signals shows the saved notice. */
+export async function saveEditor(page: Page): Promise<void> {
+  await page.getByTestId('connection-save').click();
+  await page.getByTestId('connection-editor').waitFor({ state: 'detached' });
+  await page.getByText('Data service saved. Published records are refreshed.').waitFor();
+  await signalsList(page).waitFor();
+}
+
 /** A first start up to the shell: welcome page, "Explore without signing in", "I understand". */
 export async function enterShell(page: Page): Promise<void> {
   await page.goto(`${serviceOrigin()}/`);

@@ -81,13 +81,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 // Fault injection on the reference service (only available to journeys, which start it with faults on).
-export async function addFault(rule: Record<string, unknown>): Promise<void> {
+// Returns the rule's id, for `removeFault`.
+export async function addFault(rule: Record<string, unknown>): Promise<string> {
   const res = await fetch(`${serviceOrigin()}/__faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(rule),
   });
   if (!res.ok) throw new Error(`fault rule refused: ${res.status}`);
+  return ((await res.json()) as { id: string }).id;
+}
+
+/** Removes one rule (a rule used up by its `times` is gone already); other journeys' rules stay. */
+export async function removeFault(id: string): Promise<void> {
+  await fetch(`${serviceOrigin()}/__faults/${encodeURIComponent(id)}`, { method: 'DELETE' });
 }
 
 export async function clearFaults(): Promise<void> {

@@ -8,7 +8,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backButton, loadedCount, pageBackground, phoneInShell, signalsList } from './app.ts';
+import {
+  backButton,
+  connectWith,
+  loadedCount,
+  openMyInstruments,
+  pageBackground,
+  phoneInShell,
+  signalsList,
+} from './app.ts';
 import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
 
 let browser: Browser;
@@ -73,27 +81,6 @@ async function saveElsewhere(choices: Choices): Promise<void> {
     body: JSON.stringify(choices),
   });
   assert.equal(response.status, 200);
-}
-
-/** Signals → More filters → "Private My instruments". */
-async function openMyInstruments(page: Page): Promise<Locator> {
-  const list = signalsList(page);
-  const more = list.getByTestId('signals-more-filters');
-  if ((await list.getByTestId('signals-my-instruments').count()) === 0) await more.click();
-  await list.getByTestId('signals-my-instruments').click();
-  const myPage = page.getByTestId('my-instruments-page');
-  await myPage.waitFor();
-  return myPage;
-}
-
-async function connectWith(page: Page, key: string): Promise<Locator> {
-  await page.getByTestId('my-instruments-connect').click();
-  const editor = page.getByTestId('personal-connection-editor');
-  await editor.waitFor();
-  await editor.getByTestId('personal-connection-address').fill(serviceOrigin());
-  await editor.getByTestId('personal-connection-key').fill(key);
-  await editor.getByTestId('personal-connection-save').click();
-  return editor;
 }
 
 const storedConnection = (page: Page) =>

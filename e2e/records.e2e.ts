@@ -9,10 +9,10 @@ import {
   backButton,
   expectCount,
   historyChangedText,
+  openDetails,
   phoneInShell,
   serviceControl,
   serviceRequests,
-  signalsList,
   waitForRequest,
 } from './app.ts';
 import { addFault, clearFaults, launchBrowser, serviceOrigin } from './browser.ts';
@@ -53,14 +53,6 @@ async function historyPages(id: string): Promise<HistoryPage[]> {
 }
 
 const four = (value: number) => value.toFixed(4);
-
-/** Opens a card's "View details" from the Signals list and waits for the record page. */
-async function openDetails(page: Page, id: string): Promise<Locator> {
-  await signalsList(page).getByTestId(`signal-card-${id}-view-details`).click();
-  const details = page.getByTestId('followed-record-page');
-  await details.getByTestId(`signal-card-${id}`).waitFor();
-  return details;
-}
 
 /** Waits until the quote panel shows `count` points and has finished loading. */
 async function pointsShown(panel: Locator, count: number): Promise<void> {

@@ -3,15 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
-  backButton,
   backgroundOf,
   countChangedFrom,
+  follow,
   loadedCount,
+  openEditor,
+  openProfile,
   pageBackground,
   phoneInShell,
+  saveEditor,
   signalsList,
 } from './app.ts';
 import { launchBrowser, serviceOrigin } from './browser.ts';
@@ -66,48 +69,11 @@ async function countBecomes(page: Page, count: number): Promise<void> {
   );
 }
 
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByTestId('tab-Profile').click();
-  const profile = page.getByTestId('profile-page');
-  await profile.waitFor();
-  return profile;
-}
-
-/** Profile → "Advanced connection" → "Edit data service"; the editor's form. */
-async function openEditor(page: Page): Promise<Locator> {
-  const profile = await openProfile(page);
-  const edit = profile.getByTestId('profile-edit-connection-row');
-  if ((await edit.count()) === 0) await profile.getByRole('button', { name: /^Advanced connection/ }).click();
-  await edit.click();
-  const editor = page.getByTestId('connection-editor');
-  await editor.waitFor();
-  return editor;
-}
-
-/** Saves the editor and waits until it has gone and Signals shows the saved notice. */
-async function saveEditor(page: Page): Promise<void> {
-  await page.getByTestId('connection-save').click();
-  await page.getByTestId('connection-editor').waitFor({ state: 'detached' });
-  await page.getByText('Data service saved. Published records are refreshed.').waitFor();
-  await signalsList(page).waitFor();
-}
-
 async function changeService(page: Page, address: string, key = ''): Promise<void> {
   await openEditor(page);
   await page.getByTestId('connection-address').fill(address);
   if (key !== '') await page.getByTestId('connection-key').fill(key);
   await saveEditor(page);
-}
-
-/** Follows a record from its details page (reached from Signals) and comes back. */
-async function follow(page: Page, id: string): Promise<void> {
-  await page.getByTestId('tab-Signals').click();
-  await signalsList(page).getByTestId(`signal-card-${id}-view-details`).click();
-  const details = page.getByTestId('followed-record-page');
-  await details.getByTestId(`signal-card-${id}-follow`).click();
-  await details.getByText('★ Following').waitFor();
-  await backButton(page).click();
-  await details.waitFor({ state: 'detached' });
 }
 
 /** The follow rows on the Saved tab, by record identifier. */

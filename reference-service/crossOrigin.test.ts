@@ -1,5 +1,6 @@
 import { request } from 'node:https';
 
+import { NO_STORE_HEADERS } from '../src/platform/fetchTransport';
 import { type RunningService, startReferenceService } from './server.ts';
 
 let service: RunningService;
@@ -48,6 +49,17 @@ test.each(['localhost', '127.0.0.1'])(
     expect(JSON.parse(feed.body)).toMatchObject({ schema_version: 'quorvane.v3' });
   },
 );
+
+test('every header the app sends on each request is allowed, so the second origin is reachable at all', async () => {
+  const sent = ['x-api-key', ...Object.keys(NO_STORE_HEADERS).map((name) => name.toLowerCase())];
+  const preflight = await send('OPTIONS', '/api/feed', {
+    Origin: `https://localhost:${service.port}`,
+    'Access-Control-Request-Method': 'GET',
+    'Access-Control-Request-Headers': sent.join(', '),
+  });
+  expect(preflight.status).toBe(204);
+  expect(String(preflight.headers['access-control-allow-headers']).split(', ').sort()).toEqual(sent.sort());
+});
 
 test.each([
   ['another host', 'https://evil.example'],

@@ -7,6 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const allowedMethods = 'GET, POST, PUT, DELETE';
 // The request headers the app's protocols use beyond the ones browsers always allow.
 const allowedHeaders = new Set([
+  // Sent on every request, so that no reply lands in a disk cache.
+  'cache-control',
+  'pragma',
   'content-type',
   'x-api-key',
   'x-registration-token',
@@ -14,9 +17,6 @@ const allowedHeaders = new Set([
   'x-instance-id',
   'if-match',
   'authorization',
-  // The app asks every reply to stay out of caches.
-  'cache-control',
-  'pragma',
 ]);
 
 /** The service's origins under both loopback names, for its port. */

@@ -8,22 +8,18 @@ import { httpTransport } from '../platform/http';
 import { lifecycle as deviceLifecycle } from '../platform/lifecycle';
 import { createPreferences } from '../platform/preferences';
 import { secureStorage as deviceSecureStorage } from '../platform/secureStorage';
-import {
-  credentialKey,
-  FakeDataService,
-  type Harness,
-  harness,
-  type HarnessOptions,
-  recordJson,
-} from '../testing/appStateHarness';
+import { credentialKey, FakeDataService, type Harness, harness, type HarnessOptions, recordJson, universeKey, users } from '../testing/appStateHarness';
 import type { FakeLifecycle } from '../testing/platform/fakeDevice';
-import type { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
+import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { MemoryPreferences } from '../testing/platform/memoryPreferences';
 import type { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { testWindowMetrics } from '../testing/renderWithTheme';
+import { snapshotJson } from '../testing/universeFixtures';
 import { darkBrand, lightBrand } from '../ui/theme';
+import { UniverseConnection } from '../universe/vault';
 import { officialOrigin } from './config';
 import { createRoot, QuorvaneApp, RootApp } from './main';
+import { navigationRef } from './navigation';
 import * as settingsPage from './pages/SettingsPage';
 import { AppState } from './state/appState';
 
@@ -121,6 +117,7 @@ afterEach(async () => {
   mockNavigatorGate.failOnce = false;
   deviceSecure.clearFailures();
   deviceSecure.seed(credentialKey, undefined);
+  deviceSecure.seed(universeKey, undefined);
 });
 
 /**
@@ -472,4 +469,136 @@ describe('QuorvaneApp', () => {
       expect(await screen.findByTestId('profile-storage-notice')).toHaveTextContent(notice);
     },
   );
+});
+
+describe('no secret where it should not be', () => {
+  // Each stands for the user's own: distinct texts, so that any copy of one is found.
+  const accessKey = 'dk-3f9a-access';
+  const personalKey = 'pk-8b1e-personal';
+  const token = users.ada.token;
+
+  /**
+   * The rendered tree as text: every shown string and every text prop (labels, hints, test ids),
+   * through plain objects and lists; models handed to a view as props are not what it shows.
+   */
+  const rendered = () => {
+    const texts: string[] = [];
+    const visit = (value: unknown) => {
+      if (typeof value === 'string' || typeof value === 'number') texts.push(String(value));
+      else if (Array.isArray(value)) value.forEach(visit);
+      else if (
+        typeof value === 'object' &&
+        value !== null &&
+        Object.getPrototypeOf(value) === Object.prototype
+      ) {
+        Object.values(value).forEach(visit);
+      }
+    };
+    visit(screen.toJSON());
+    return texts.join('\n');
+  };
+
+  test('after a journey with an access key, a personal key, a notification registration and an identity token', async () => {
+    const logged: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        logged.push(
+          args.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : String(arg))).join(' '),
+        );
+      });
+    }
+    const connection = new UniverseConnection('https://console.example', personalKey, {
+      instanceId: 'inst-1',
+      ownerId: 'owner-1',
+      ownerLabel: 'Ada',
+      appAccountUid: users.ada.uid,
+    });
+    const { h, state } = await startRoot({
+      preferences: { gateAccepted: true, 'follow.v2': JSON.stringify({ [officialOrigin]: ['rs-1'] }) },
+      secure: { [credentialKey]: JSON.stringify({ server: officialOrigin, key: accessKey }) },
+    });
+    // The root's own state keeps the personal connection in the device's secure storage.
+    deviceSecure.seed(universeKey, JSON.stringify(connection.toJson()));
+    // The private Console answers on the device transport too.
+    const universe = new FakeHttpTransport(() => ({ status: 200, body: JSON.stringify(snapshotJson()) }));
+    device.respondWith(async (request) => {
+      const target = new URL(request.url).pathname.startsWith('/api/instrument-universe')
+        ? universe
+        : h.data.transport;
+      const response = await target.send(request);
+      return { status: response.status, headers: response.headers, body: response.bodyBytes };
+    });
+    const places: [string, string][] = [];
+    const look = async (where: string) => {
+      await act(() => h.settle());
+      places.push([`${where}: the screen`, rendered()]);
+      places.push([`${where}: the navigation state`, JSON.stringify(navigationRef.getRootState() ?? null)]);
+    };
+
+    await act(() => h.settle());
+    expect(await h.signIn(users.ada)).toBe(true);
+    await act(() => h.notifications.enable());
+    expect(h.notifications.registration?.read_token).toBe('read-reg-1');
+    await look('Signals');
+
+    // Refusals show their lines.
+    h.data.feedStatus = 401;
+    await act(() => state().refresh());
+    expect(screen.getByTestId('signals-feed-error')).toHaveTextContent(
+      'Feed: The access key was not accepted. Check the key in Settings.',
+    );
+    await look('Signals with a refused feed');
+    h.data.feedStatus = 200;
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await look('Profile');
+    for (const route of ['Account', 'Notifications'] as const) {
+      await act(async () => navigationRef.navigate(route));
+      await look(route);
+      await act(async () => navigationRef.goBack());
+    }
+    await fireEvent.press(screen.getByRole('tab', { name: 'Signals' }));
+    await fireEvent.press(screen.getByTestId('signals-more-filters'));
+    await fireEvent.press(screen.getByTestId('signals-my-instruments'));
+    expect(await screen.findByText('Saved choices verified.')).toBeOnTheScreen();
+    await look('My instruments');
+    universe.reply(401, '{}');
+    await fireEvent.press(screen.getByTestId('my-instruments-read'));
+    expect(await screen.findByText(/^Personal access was not accepted\./)).toBeOnTheScreen();
+    await look('My instruments refused');
+
+    // The looks saw the pages: the account's e-mail, the list's owner.
+    const screenOf = (where: string) => places.find(([place]) => place === `${where}: the screen`)?.[1];
+    expect(screenOf('Account')).toContain(users.ada.email);
+    expect(screenOf('My instruments')).toContain('Personal owner: Ada');
+
+    // Every secret was used, each only where it belongs.
+    expect(h.data.transport.requests.some((r) => r.headers?.['X-API-Key'] === accessKey)).toBe(true);
+    expect(universe.requests.some((r) => r.headers?.['X-Universe-Key'] === personalKey)).toBe(true);
+    expect(h.profiles.requests.some((r) => r.headers?.Authorization === `Bearer ${token}`)).toBe(true);
+    const secrets = {
+      'the access key': accessKey,
+      'the personal list key': personalKey,
+      'the identity token': token,
+      'the notification read token': 'read-reg-1',
+      'the notification revocation token': 'revoke-reg-1',
+    };
+    const transports = [device, h.data.transport, universe, h.profiles, h.push.transport];
+    places.push(
+      [
+        'preferences',
+        JSON.stringify(h.preferences.storedKeys().map((key) => [key, h.preferences.stored(key)])),
+      ],
+      ['console output', logged.join('\n')],
+      ['request addresses', transports.flatMap((t) => t.requests.map((r) => r.url)).join('\n')],
+      [
+        'status lines',
+        JSON.stringify([h.notifications.status, h.account.error, h.account.notice, state().feedError]),
+      ],
+    );
+    for (const [secret, value] of Object.entries(secrets)) {
+      for (const [place, text] of places)
+        expect({ secret, place, found: text.includes(value) }).toEqual({ secret, place, found: false });
+    }
+  });
 });

@@ -196,6 +196,68 @@ describe('setBinding', () => {
     // The first step found its generation gone before sending anything.
     expect(service.callsTo('/devices').map((c) => c.body?.follow_ids)).toEqual([['rs-1', 'rs-3']]);
   });
+
+  test('a listing answered after a newer binding is dropped; the newer listing is shown', async () => {
+    const { controller, service } = await enabled(['rs-1']);
+    const envelope = { ok: true, schema: 'mobile.push.v1' };
+    service.transport.replyJson(200, { ...envelope, product: 'quorvane', inbox_enabled: true });
+    service.transport.replyJson(200, {
+      ...envelope,
+      registration_id: 'reg-1',
+      revocation_token: 'revoke-reg-1',
+      read_token: 'read-reg-1',
+      lease_expires_at: '2099-01-01T00:00:00Z',
+    });
+    const held = service.transport.hangNext();
+    // The newer binding's first request waits too, so the older listing's landing can be seen.
+    const newer = service.transport.hangNext();
+    const refreshing = controller.refresh();
+    await held.sent;
+    service.eventPages = (query) => ({
+      events: [eventJson({ event_id: 'new', binding_id: query.binding_id ?? '' })],
+      next_cursor: null,
+    });
+    const rebinding = controller.setBinding(bindingOf(['rs-1', 'rs-2']));
+    held.release({
+      status: 200,
+      body: JSON.stringify({
+        ...envelope,
+        events: [eventJson({ event_id: 'old', binding_id: controller.bindingId })],
+        next_cursor: 'older',
+      }),
+    });
+    await refreshing;
+    await newer.sent;
+    expect([controller.events, controller.nextCursor]).toEqual([[], null]);
+    newer.release({
+      status: 200,
+      body: JSON.stringify({ ...envelope, product: 'quorvane', inbox_enabled: true }),
+    });
+    await rebinding;
+    expect(controller.events.map((event) => event.eventId)).toEqual(['new']);
+    expect(controller.nextCursor).toBeNull();
+    expect(controller.status).toBe(enabledStatus);
+  });
+
+  type Step = (c: NotificationController) => Promise<unknown>;
+  test.each<[string, Step, Step, Step]>([
+    // The list off first, so that the enable would register if its turn came.
+    ['an enable overtaken by a disable', (c) => c.disable(), (c) => c.enable(), (c) => c.disable()],
+    [
+      'a refresh overtaken by another access key',
+      async () => undefined,
+      (c) => c.refresh(),
+      (c) => c.setBinding(bindingOf(['rs-1'], 'key-2')),
+    ],
+  ])('%s does nothing when its turn comes', async (_name, before, older, newer) => {
+    const { controller, service } = await enabled(['rs-1']);
+    await before(controller);
+    service.clearCalls();
+    await Promise.all([older(controller), newer(controller)]);
+    expect(service.callsTo('/devices')).toEqual([]);
+    expect(controller.enabled).toBe(false);
+    expect(controller.registration).toBeNull();
+  });
 });
 
 describe('the record', () => {

@@ -210,8 +210,15 @@ export class NotificationController extends ChangeNotifier {
         this.#status = connectFirstStatus;
         return;
       }
+      const wasEnabled = this.#enabled;
       this.#enabled = true;
-      await this.#save();
+      try {
+        await this.#save();
+      } catch (error) {
+        // Not stored, so not on: the screen must not show a list that a restart would not have.
+        this.#enabled = wasEnabled;
+        throw error;
+      }
       await this.#refresh(generation);
     });
   }

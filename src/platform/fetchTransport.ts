@@ -33,7 +33,7 @@ export const OPAQUE_REDIRECT_STATUS = 302;
 // disk cache is keyed by URL alone (not by the access key) and keeps any reply a service forgot to
 // mark no-store: private records, profiles and events would stay in plain files. The headers
 // reach every cache on the way, the device's own included.
-const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Cache-Control': 'no-store',
   Pragma: 'no-cache',
 });

@@ -145,6 +145,16 @@ describe('MemoryPreferences', () => {
     await expect(prefs.setText('follow.v2', '{}')).resolves.toBe(true);
   });
 
+  test('a failure can let the first matching calls through', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.fail({ operation: 'setText', key: 'theme', outcome: 'notDone', times: 1, skip: 2 });
+    await expect(prefs.setText('follow.v2', '{}')).resolves.toBe(true);
+    await expect(prefs.setText('theme', 'dark')).resolves.toBe(true);
+    await expect(prefs.setText('theme', 'light')).resolves.toBe(true);
+    await expect(prefs.setText('theme', 'system')).resolves.toBe(false);
+    await expect(prefs.setText('theme', 'system')).resolves.toBe(true);
+  });
+
   test('a hung write completes normally once released; reads meanwhile see the old value', async () => {
     const prefs = new MemoryPreferences({ theme: 'light' });
     const hang = prefs.fail({ operation: 'setText', outcome: 'hang' });

@@ -214,6 +214,18 @@ describe('clear', () => {
     await expect(vault.clear()).rejects.toBeInstanceOf(StorageException);
   });
 
+  test('a clear asked while a write is held runs after it: the connection is gone', async () => {
+    const { vault, storage } = setup({ uid: 'uid-a' });
+    const held = storage.fail({ operation: 'write', outcome: 'hang', times: 1 });
+    const writing = vault.write(connection());
+    const clearing = vault.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.calls.map((call) => call.operation)).toEqual(['write']);
+    held.release();
+    await Promise.all([writing, clearing]);
+    expect(storage.contents()).toEqual({});
+  });
+
   test('runs in turn: a read issued after it sees nothing', async () => {
     const { vault } = setup({ uid: 'uid-a' });
     const writing = vault.write(connection());

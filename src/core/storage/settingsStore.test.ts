@@ -509,6 +509,46 @@ describe('write queue', () => {
     ]);
   });
 
+  test.each<
+    [
+      string,
+      (settings: Settings) => Promise<unknown>,
+      (settings: Settings) => Promise<unknown>,
+      (settings: Settings, preferences: MemoryPreferences, secure: MemorySecureStorage) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'appearance',
+      (s) => s.setTheme('dark'),
+      (s) => s.setTheme('light'),
+      (s, preferences) => [s.theme, preferences.stored('theme')],
+      ['light', 'light'],
+    ],
+    [
+      'credential',
+      (s) => s.configurePair(OLD, 'k-old'),
+      (s) => s.configurePair(OTHER, 'k-other'),
+      (s, _preferences, secure) => [s.credential, secure.peek(ENTRY)],
+      [new ServerCredential(OTHER, 'k-other'), record(OTHER, 'k-other')],
+    ],
+  ])(
+    '%s: the later of two choices stands, though the earlier one was held',
+    async (_name, earlier, later, shown, expected) => {
+      const { settings, preferences, secureStorage } = await start();
+      const held = [
+        preferences.fail({ operation: 'setText', outcome: 'hang', times: 1 }),
+        secureStorage.fail({ operation: 'write', outcome: 'hang', times: 1 }),
+      ];
+      const first = earlier(settings);
+      const second = later(settings);
+      await settle();
+      for (const hold of held) hold.release();
+      await Promise.all([first, second]);
+      expect(shown(settings, preferences, secureStorage)).toEqual(expected);
+    },
+  );
+
   test('a follow change applies to the service current when it was made, even behind a queued switch', async () => {
     const { settings, preferences, secureStorage } = await start();
     const held = secureStorage.fail({ operation: 'write', outcome: 'hang' });

@@ -16,12 +16,14 @@ export interface PlannedFailure<R> {
 
 interface Active<R> {
   readonly rule: R;
+  /** Matching calls still let through before the failure starts. */
+  skipping: number;
   remaining: number;
   readonly released: Promise<void>;
   readonly open: () => void;
 }
 
-export class FailurePlan<R extends { readonly times?: number }> {
+export class FailurePlan<R extends { readonly times?: number; readonly skip?: number }> {
   #active: Active<R>[] = [];
 
   add(rule: R): InjectedFailure {
@@ -29,7 +31,13 @@ export class FailurePlan<R extends { readonly times?: number }> {
     const released = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const active: Active<R> = { rule, remaining: rule.times ?? Number.POSITIVE_INFINITY, released, open };
+    const active: Active<R> = {
+      rule,
+      skipping: rule.skip ?? 0,
+      remaining: rule.times ?? Number.POSITIVE_INFINITY,
+      released,
+      open,
+    };
     this.#active.push(active);
     const clear = () => {
       this.#active = this.#active.filter((a) => a !== active);
@@ -47,6 +55,10 @@ export class FailurePlan<R extends { readonly times?: number }> {
   take(matches: (rule: R) => boolean): PlannedFailure<R> | undefined {
     const active = this.#active.find((a) => matches(a.rule));
     if (active === undefined) return undefined;
+    if (active.skipping > 0) {
+      active.skipping -= 1;
+      return undefined;
+    }
     active.remaining -= 1;
     if (active.remaining <= 0) this.#active = this.#active.filter((a) => a !== active);
     return { rule: active.rule, released: active.released };

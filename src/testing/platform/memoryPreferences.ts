@@ -24,6 +24,8 @@ export interface PreferenceFailure {
   readonly outcome: 'throw' | 'notDone' | 'hang';
   /** How many matching calls fail; every one until cleared when absent. */
   readonly times?: number;
+  /** How many matching calls succeed first (so a test can refuse, say, the third write of a key). */
+  readonly skip?: number;
   /**
    * With 'throw' or 'notDone' on a write: the value reaches the platform and the copy although the
    * call reports failure (a platform that stored it and then failed, seen after a reload), so

@@ -16,6 +16,8 @@ export interface SecureFailure {
   readonly outcome: 'throw' | 'hang';
   /** How many matching calls fail; every one until cleared when absent. */
   readonly times?: number;
+  /** How many matching calls succeed first (so a test can refuse, say, the third write of a key). */
+  readonly skip?: number;
   /** With 'throw' on a write or delete: the change happens although the call fails (outcome unknown). */
   readonly applied?: boolean;
 }
