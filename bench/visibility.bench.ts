@@ -61,6 +61,7 @@ const criteria: VisibilityCriteria = {
   personalFilter: state.personalFilter,
   personalSnapshot: state.personalSnapshot,
 };
+const activeOnly: VisibilityCriteria = { ...criteria, status: 'active' };
 const fresh = feedResultOf(JSON.parse(text) as Record<string, unknown>).signals;
 if (visibleSignals(fresh, criteria, now).length !== state.visibleSignalsAt(now).length) {
   throw new Error('the criteria differ from the state\'s');
@@ -108,6 +109,11 @@ bench
   .add('visibleSignalsAt, repeated (the 30-second tick)', () => {
     sink += state.visibleSignalsAt(at).length;
   })
+  // Not one of the goals: what the tick costs when a status filter makes every research record's
+  // status be judged again at each evaluation.
+  .add('... repeated, with the status filter "active"', () => {
+    sink += visibleSignals(state.feed.signals, activeOnly, at).length;
+  })
   .add('ready: ingest + first visible list', () => {
     const signals = feedResultOf(JSON.parse(text) as Record<string, unknown>).signals;
     sink += visibleSignals(signals, criteria, at).length;
@@ -149,6 +155,8 @@ reportFigures(bench, 'JSON.parse alone', {
   'first evaluation / ingest': first / ingest,
   'repeated evaluation / ingest': repeated / ingest,
   'search edit / ingest': edited / ingest,
+  'repeated with the status filter / ingest':
+    medianMs(bench, '... repeated, with the status filter "active"') / ingest,
 });
 state.dispose();
 h.account.dispose();
