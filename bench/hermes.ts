@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+import { followLines } from './childLines.ts';
 import { bundleForHermes, projectRoot } from './hermesBundle.ts';
 
 const binDir: Partial<Record<NodeJS.Platform, string>> = {
@@ -37,21 +38,10 @@ if (compiled.status !== 0) throw new Error(`hermesc failed with status ${compile
 // Streamed through, and watched for the mark the bundle prints when the benchmark has finished.
 const run = spawn(hermesTool('hermes'), ['-Xmicrotask-queue', bytecode], { stdio: ['ignore', 'pipe', 'inherit'] });
 let finished = false;
-let tail = '';
-run.stdout.setEncoding('utf8');
-run.stdout.on('data', (chunk: string) => {
-  const lines = (tail + chunk).split('\n');
-  tail = lines.pop() ?? '';
-  for (const line of lines) {
-    if (line === '@@bench-finished') finished = true;
-    else process.stdout.write(`${line}\n`);
-  }
+const status = await followLines(run, (line) => {
+  if (line === '@@bench-finished') finished = true;
+  else process.stdout.write(`${line}\n`);
 });
-const status = await new Promise<number>((resolve) => {
-  run.on('exit', (code) => resolve(code ?? 1));
-  run.on('error', () => resolve(1));
-});
-if (tail !== '') process.stdout.write(`${tail}\n`);
 if (status !== 0 || !finished) {
   console.error(`${name} did not finish on Hermes (status ${status})`);
   process.exit(1);

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { followLines } from './childLines.ts';
 import { type BenchFigures, figuresPrefix } from './report.ts';
 
 type Engine = 'v8' | 'hermes';
@@ -32,27 +33,15 @@ if (files.length === 0) console.log('No benchmarks matched.');
 const nodeArgs = ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', '--import', join(here, 'register.ts')];
 
 // Runs one benchmark on one engine, passing its output through; resolves with its figures.
-function runOne(name: string, engine: Engine): Promise<BenchFigures | undefined> {
+async function runOne(name: string, engine: Engine): Promise<BenchFigures | undefined> {
   const script = engine === 'v8' ? [join(here, name)] : [join(here, 'hermes.ts'), name];
   const child = spawn(process.execPath, [...nodeArgs, ...script], { stdio: ['ignore', 'pipe', 'inherit'] });
   let figures: BenchFigures | undefined;
-  let tail = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    const lines = (tail + chunk).split('\n');
-    tail = lines.pop() ?? '';
-    for (const line of lines) {
-      if (line.startsWith(figuresPrefix)) figures = JSON.parse(line.slice(figuresPrefix.length)) as BenchFigures;
-      else process.stdout.write(`${line}\n`);
-    }
+  const status = await followLines(child, (line) => {
+    if (line.startsWith(figuresPrefix)) figures = JSON.parse(line.slice(figuresPrefix.length)) as BenchFigures;
+    else process.stdout.write(`${line}\n`);
   });
-  return new Promise((resolve) => {
-    child.on('exit', (code) => {
-      if (tail !== '') process.stdout.write(`${tail}\n`);
-      resolve(code === 0 ? figures : undefined);
-    });
-    child.on('error', () => resolve(undefined));
-  });
+  return status === 0 ? figures : undefined;
 }
 
 const figuresFile = (name: string, engine: Engine) => join(figuresDir, `${name}.${engine}.json`);

@@ -102,7 +102,8 @@ bench
   .add(
     '... of which: first read of the publication times',
     () => {
-      for (const signal of state.feed.signals) if (signal.publishedAt !== undefined) sink++;
+      // As the evaluation reads them: a number per record, no Date made.
+      for (const signal of state.feed.signals) if (signal.publishedTimeMs() > 0) sink++;
     },
     freshFeed,
   )

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { exportedBundleSizes } from '../scripts/bundleSizes.ts';
-import { cardSelector, enterShell, serviceControl, signalsList } from './app.ts';
+import { cardSelector, enterShell, firstCardAt, noteFirstCard, serviceControl, signalsList } from './app.ts';
 import { launchBrowser, newPhone, serviceOrigin } from './browser.ts';
 import { recordMetrics } from './metrics.ts';
 
@@ -49,20 +49,10 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
       });
       try {
         const page = await context.newPage();
-        await page.addInitScript((selector: string) => {
-          const marks = window as unknown as { __firstCardAt?: number };
-          const observer = new MutationObserver(() => {
-            if (document.querySelector(`[data-testid="signals-list"] ${selector}`) === null) return;
-            marks.__firstCardAt = performance.now();
-            observer.disconnect();
-          });
-          observer.observe(document, { subtree: true, childList: true });
-        }, cardSelector);
+        await noteFirstCard(page);
         await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
         await signalsList(page).locator(cardSelector).first().waitFor();
-        const at = await page.evaluate(
-          () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN,
-        );
+        const at = await firstCardAt(page);
         assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
         times.push(Math.round(at));
       } finally {

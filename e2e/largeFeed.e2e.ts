@@ -9,7 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 import {
   cardSelector,
   countCardRoots,
+  firstCardAt,
   loadedCount,
+  noteFirstCard,
   phoneInShell,
   serviceControl,
   signalsList,
@@ -121,23 +123,12 @@ async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
     try {
       assert.equal(await loadedCount(page), published.count);
 
-      // Noted by the page itself, from the navigation's start, when the first card root appears.
-      await page.addInitScript((selector: string) => {
-        const marks = window as unknown as { __firstCardAt?: number };
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(`[data-testid="signals-list"] ${selector}`) === null) return;
-          marks.__firstCardAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      }, cardSelector);
+      await noteFirstCard(page);
       const started = performance.now();
       await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
       await signalsList(page).locator(cardSelector).first().waitFor();
       const wallMs = performance.now() - started;
-      const firstCardMs = await page.evaluate(
-        () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN,
-      );
+      const firstCardMs = await firstCardAt(page);
       const session = await devtools(page);
       const heapAtFirstCard = await collectedHeapBytes(session);
       assert.equal(await loadedCount(page), published.count);

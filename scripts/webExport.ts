@@ -7,37 +7,27 @@ import { fileURLToPath } from 'node:url';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function exportWeb(outDir: string, officialOrigin: string): void {
+function expoExport(platform: 'web' | 'android', outDir: string, env: Record<string, string>): void {
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
   const run = spawnSync(
     process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [expoCli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
-        EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,
-      },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     },
   );
   if (run.status !== 0) throw new Error(`expo export failed with status ${run.status ?? 'unknown'}`);
 }
 
+export function exportWeb(outDir: string, officialOrigin: string): void {
+  expoExport('web', outDir, {
+    EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
+    EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,
+  });
+}
+
 export function exportAndroid(outDir: string): void {
-  const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-  const run = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    },
-  );
-  if (run.status !== 0) throw new Error(`expo export failed with status ${run.status ?? 'unknown'}`);
+  expoExport('android', outDir, {});
 }
