@@ -3,20 +3,9 @@
 // cost at most twice the parse alone.
 import { Bench } from 'tinybench';
 
-import { buildSampleData } from '../reference-service/sampleData.ts';
 import { feedResultOf } from '../src/core/api/signalApi.ts';
-import { medianMs, printBench } from './report.ts';
-
-const recordCount = 10_000;
-// The reference service's generator: the fixed core plus realistic filler records of every kind,
-// market and product, with the service's mix of zoned and zone-less times.
-const data = buildSampleData({ now: new Date('2026-08-14T02:10:00Z'), feedSize: recordCount });
-const text = JSON.stringify({
-  schema_version: 'quorvane.v3',
-  signals: data.records.map((record) => record.json),
-  sources: data.sources,
-  capabilities: data.capabilities,
-});
+import { medianMs, printBench, reportFigures } from './report.ts';
+import { feedText as text, recordCount } from './sampleFeed.ts';
 
 // A check that the work measured is the real work, not something the engine could skip.
 const check = feedResultOf(JSON.parse(text) as Record<string, unknown>);
@@ -64,3 +53,4 @@ console.log(
 console.log(
   `with every date read: ${everyDate.toFixed(2)} ms (${(everyDate / parseOnly).toFixed(2)}x the parse)`,
 );
+reportFigures(bench, 'JSON.parse');

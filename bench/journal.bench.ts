@@ -13,7 +13,7 @@ import {
 import { JournalNote, JournalScope } from '../src/journal/journalModel.ts';
 import { DeviceJournalStorage, journalStorageKey } from '../src/journal/journalStorage.ts';
 import { MemorySecureStorage } from '../src/testing/platform/memorySecureStorage.ts';
-import { medianMs, printBench } from './report.ts';
+import { medianMs, printBench, reportFigures } from './report.ts';
 
 const noteCount = 100;
 const bodyLength = 4000;
@@ -88,4 +88,5 @@ const figures = [
 ]
   .map((name) => `${name} ${medianMs(bench, name).toFixed(2)} ms`)
   .join('; ');
-console.log(`medians: ${figures}${sink < 0 ? '' : ''}`);
+console.log(`typical times: ${figures}${sink < 0 ? '' : ''}`);
+reportFigures(bench, 'JSON.parse alone');

@@ -6,7 +6,7 @@ import { Bench } from 'tinybench';
 
 import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
 import { matchesUniverseRecord, UniverseSnapshot } from '../src/universe/model.ts';
-import { medianMs, printBench } from './report.ts';
+import { medianMs, printBench, reportFigures } from './report.ts';
 
 const presetCount = 16;
 const perPreset = 50;
@@ -109,4 +109,5 @@ printBench(bench);
 const figures = bench.tasks
   .map((task) => `${task.name} ${medianMs(bench, task.name).toFixed(3)} ms`)
   .join('; ');
-console.log(`medians: ${figures}; ${matchedCount} of ${recordCount} records matched${sink < 0 ? '' : ''}`);
+console.log(`typical times: ${figures}; ${matchedCount} of ${recordCount} records matched${sink < 0 ? '' : ''}`);
+reportFigures(bench, 'JSON.parse alone');

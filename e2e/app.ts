@@ -59,6 +59,24 @@ export function cardTexts(page: Page, scope = 'body'): Promise<string[]> {
   );
 }
 
+/** Has the page note, from its navigation's start, when the first card root appears in the list. */
+export async function noteFirstCard(page: Page): Promise<void> {
+  await page.addInitScript((selector: string) => {
+    const marks = window as unknown as { __firstCardAt?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(`[data-testid="signals-list"] ${selector}`) === null) return;
+      marks.__firstCardAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  }, cardSelector);
+}
+
+/** What noteFirstCard noted, in ms after the navigation started; NaN before the first card. */
+export function firstCardAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN);
+}
+
 /** The Signals tab's list. Pages pushed over the shell leave it mounted, so always look inside it. */
 export function signalsList(page: Page): Locator {
   return page.getByTestId('signals-list');

@@ -1,21 +1,23 @@
-// A feed of 2,000 records: how long a start takes to show the first card, and how many cards the
-// virtualised list keeps mounted. Both figures are printed and written to artifacts/e2e-metrics.json.
+// Large feeds: how long a start takes to show the first card, how many cards the virtualised list
+// keeps mounted while the user scrolls to the end, and whether the page's memory comes back once
+// they are at the top again. The figures are printed and written to artifacts/e2e-metrics.json.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   cardSelector,
   countCardRoots,
+  firstCardAt,
   loadedCount,
+  noteFirstCard,
   phoneInShell,
   serviceControl,
   signalsList,
 } from './app.ts';
-import { launchBrowser, screenshotDir, serviceOrigin } from './browser.ts';
+import { launchBrowser, serviceOrigin } from './browser.ts';
+import { collectedHeapBytes, devtools, recordMetrics } from './metrics.ts';
 
 let browser: Browser;
 before(async () => {
@@ -25,82 +27,159 @@ after(async () => {
   await browser.close();
 });
 
-const feedSize = 2000;
 const listScope = '[data-testid="signals-list"]';
-const metricsPath = join(screenshotDir, '..', 'e2e-metrics.json');
 
-test('a 2,000-record feed shows its first card promptly and mounts only a window of cards', async () => {
+// The card the list ends with when no filter is set: the open records in feed order, then the
+// first ten closed ones (the page's limit on closed records).
+async function publishedFeed(): Promise<{ count: number; lastId: string }> {
+  const response = await fetch(`${serviceOrigin()}/api/feed`);
+  const records = ((await response.json()) as { signals: { signal_id: string; status?: unknown }[] }).signals;
+  const open = records.filter((record) => record.status !== 'closed');
+  const closed = records.filter((record) => record.status === 'closed').slice(0, 10);
+  const last = [...open, ...closed].at(-1);
+  assert.ok(last !== undefined, 'the sample feed is empty');
+  return { count: records.length, lastId: last.signal_id };
+}
+
+// From now on the page notes the most card roots the list ever held at once, at every change of
+// the document, so a window that grows for a moment between two counts is seen too.
+async function watchMountedCards(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ scope, selector }) => {
+      const marks = window as unknown as { __mountedMost: number };
+      const count = () => {
+        const root = document.querySelector(scope);
+        if (root === null) return 0;
+        return [...root.querySelectorAll(selector)].filter(
+          (element) => element.parentElement?.closest(selector) === null,
+        ).length;
+      };
+      marks.__mountedMost = count();
+      new MutationObserver(() => {
+        marks.__mountedMost = Math.max(marks.__mountedMost, count());
+      }).observe(document, { subtree: true, childList: true });
+    },
+    { scope: listScope, selector: cardSelector },
+  );
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
+// Scrolls down a few screens at a time, letting the list render each new window, until the last
+// card is on the page and the list can go no further. Returns the distance scrolled.
+async function scrollToEnd(page: Page, lastId: string): Promise<number> {
+  const list = signalsList(page);
+  const last = page.locator(`${listScope} [data-testid="signal-card-${lastId}"]`);
+  for (let step = 0; step < 20_000; step++) {
+    const atEnd = await list.evaluate((element) => {
+      const end = element.scrollHeight - element.clientHeight;
+      element.scrollTop = Math.min(element.scrollTop + 4 * element.clientHeight, end);
+      return element.scrollTop >= end - 1;
+    });
+    await nextFrames(page);
+    if (atEnd && (await last.count()) > 0) return list.evaluate((element) => element.scrollTop);
+  }
+  throw new Error('the list never reached its last card');
+}
+
+async function backToTop(page: Page): Promise<void> {
+  const list = signalsList(page);
+  for (let step = 0; step < 20_000; step++) {
+    const atTop = await list.evaluate((element) => {
+      element.scrollTop = Math.max(element.scrollTop - 4 * element.clientHeight, 0);
+      return element.scrollTop === 0;
+    });
+    await nextFrames(page);
+    if (atTop) break;
+  }
+  await page.waitForTimeout(500); // the list settles on its first window
+}
+
+interface LargeFeedFigures {
+  feedRecords: number;
+  loadedRecords: number;
+  timeToFirstCardMs: number;
+  navigationToFirstCardWallMs: number;
+  mountedCardsAtFirstCard: number;
+  mountedCardsMostWhileScrolling: number;
+  scrolledPx: number;
+  heapAtFirstCardBytes: number;
+  heapBackAtTopBytes: number;
+  heapRatio: number;
+}
+
+async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
   const resized = await serviceControl('sample', { feedSize });
   const previous = resized.previous;
   assert.equal(resized.records, feedSize);
   try {
-    const response = await fetch(`${serviceOrigin()}/api/feed`);
-    const published = ((await response.json()) as { signals: unknown[] }).signals.length;
+    const published = await publishedFeed();
 
     // The first start accepts the disclosure; the measured start then goes straight to the list.
     const { context, page } = await phoneInShell(browser);
     try {
-      assert.equal(await loadedCount(page), published);
+      assert.equal(await loadedCount(page), published.count);
 
-      // Noted by the page itself, from the navigation's start, when the first card root appears.
-      await page.addInitScript((selector: string) => {
-        const marks = window as unknown as { __firstCardAt?: number };
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(`[data-testid="signals-list"] ${selector}`) === null) return;
-          marks.__firstCardAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      }, cardSelector);
+      await noteFirstCard(page);
       const started = performance.now();
       await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
       await signalsList(page).locator(cardSelector).first().waitFor();
       const wallMs = performance.now() - started;
-      const firstCardMs = await page.evaluate(
-        () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN,
-      );
-      assert.equal(await loadedCount(page), published);
+      const firstCardMs = await firstCardAt(page);
+      const session = await devtools(page);
+      const heapAtFirstCard = await collectedHeapBytes(session);
+      assert.equal(await loadedCount(page), published.count);
       const mountedAtStart = await countCardRoots(page, listScope);
 
-      // Scroll well into the list, as a user would; the window moves, it does not grow with the feed.
-      let mountedMost = mountedAtStart;
-      const scrollTop = () => signalsList(page).evaluate((element) => element.scrollTop);
-      await page.mouse.move(206, 600);
-      for (let step = 0; step < 12; step++) {
-        const before = await scrollTop();
-        // A wheel event that lands while the list is still laying out can be dropped: send it
-        // again until the list has moved.
-        for (let attempt = 0; (await scrollTop()) <= before; attempt++) {
-          assert.ok(attempt < 40, `the list did not scroll past ${before} px`);
-          await page.mouse.wheel(0, 4000);
-          await page.waitForTimeout(250);
-        }
-        await page.waitForTimeout(250); // let the list render its new window before counting
-        mountedMost = Math.max(mountedMost, await countCardRoots(page, listScope));
-      }
-      const scrolledPx = await scrollTop();
-      const metrics = {
+      await watchMountedCards(page);
+      const scrolledPx = await scrollToEnd(page, published.lastId);
+      await backToTop(page);
+      const heapBackAtTop = await collectedHeapBytes(session);
+      const mountedMost = await page.evaluate(() => (window as unknown as { __mountedMost: number }).__mountedMost);
+
+      return {
         feedRecords: feedSize,
-        loadedRecords: published,
+        loadedRecords: published.count,
         timeToFirstCardMs: Math.round(firstCardMs),
         navigationToFirstCardWallMs: Math.round(wallMs),
         mountedCardsAtFirstCard: mountedAtStart,
         mountedCardsMostWhileScrolling: mountedMost,
         scrolledPx,
-        measuredAt: new Date().toISOString(),
+        heapAtFirstCardBytes: heapAtFirstCard,
+        heapBackAtTopBytes: heapBackAtTop,
+        heapRatio: Math.round((heapBackAtTop / heapAtFirstCard) * 100) / 100,
       };
-      console.log(`2,000-record feed: ${JSON.stringify(metrics)}`);
-      mkdirSync(join(screenshotDir, '..'), { recursive: true });
-      writeFileSync(metricsPath, `${JSON.stringify({ largeFeed: metrics }, null, 2)}\n`);
-
-      assert.ok(Number.isFinite(firstCardMs) && firstCardMs > 0);
-      assert.ok(firstCardMs < 15_000, `first card after ${Math.round(firstCardMs)} ms`);
-      assert.ok(mountedAtStart > 0 && mountedAtStart <= 50, `${mountedAtStart} cards mounted at start`);
-      assert.ok(mountedMost <= 200, `${mountedMost} cards mounted while scrolling`);
     } finally {
       await context.close();
     }
   } finally {
     await serviceControl('sample', { feedSize: previous });
   }
+}
+
+test('a 2,000-record feed shows its first card promptly and mounts only a window of cards', async () => {
+  const figures = await measureLargeFeed(2000);
+  recordMetrics('largeFeed', { ...figures });
+  assert.ok(Number.isFinite(figures.timeToFirstCardMs) && figures.timeToFirstCardMs > 0);
+  assert.ok(figures.timeToFirstCardMs < 15_000, `first card after ${figures.timeToFirstCardMs} ms`);
+  const atStart = figures.mountedCardsAtFirstCard;
+  assert.ok(atStart > 0 && atStart <= 50, `${atStart} cards mounted at start`);
+  const most = figures.mountedCardsMostWhileScrolling;
+  assert.ok(most <= 200, `${most} cards mounted while scrolling`);
+});
+
+test('a 10,000-record feed shows its first card within 1.5 s, keeps at most 60 cards mounted to the end, and gives its memory back at the top', async () => {
+  const figures = await measureLargeFeed(10_000);
+  recordMetrics('largeFeed10000', {
+    ...figures,
+    goals: { timeToFirstCardMs: '<= 1500', mountedCardsMostWhileScrolling: '<= 60', heapRatio: '<= 1.5' },
+  });
+  assert.ok(Number.isFinite(figures.timeToFirstCardMs) && figures.timeToFirstCardMs > 0);
+  assert.ok(figures.timeToFirstCardMs <= 1500, `first card after ${figures.timeToFirstCardMs} ms`);
+  const most = figures.mountedCardsMostWhileScrolling;
+  assert.ok(most > 0 && most <= 60, `${most} cards mounted while scrolling`);
+  assert.ok(figures.heapRatio <= 1.5, `heap back at the top is ${figures.heapRatio}x the heap at the first card`);
 });

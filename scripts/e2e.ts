@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/browser.ts';
 import { ensureCertificate } from '../reference-service/certificate.ts';
 import { startReferenceService } from '../reference-service/server.ts';
+import { webExportDir } from './bundleSizes.ts';
 import { exportWeb, projectRoot } from './webExport.ts';
 
 const chromium = findChromium();
-const staticDir = join(projectRoot, '.cache', 'e2e-web');
+const staticDir = webExportDir;
 const { certPath } = await ensureCertificate();
 const service = await startReferenceService({ port: 0, staticDir, faults: true });
 let status = 1;
@@ -32,6 +33,7 @@ try {
       ...process.env,
       E2E_ORIGIN: service.origin,
       E2E_CHROMIUM: chromium,
+      E2E_WEB_EXPORT_DIR: staticDir,
       NODE_EXTRA_CA_CERTS: certPath,
     },
   });

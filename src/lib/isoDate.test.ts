@@ -1,6 +1,14 @@
 import * as fc from 'fast-check';
 
-import { formatIsoInstant, generalDate, parseIsoDateTime, quoteTime, zonedDateTime } from './isoDate';
+import {
+  formatIsoInstant,
+  generalDate,
+  isoTime,
+  isoTimeByPattern,
+  parseIsoDateTime,
+  quoteTime,
+  zonedDateTime,
+} from './isoDate';
 
 // Tests run in Asia/Hong_Kong (UTC+8, no daylight saving), so a local time is 8 hours ahead.
 const iso = (d: Date | null) => (d === null ? null : d.toISOString());
@@ -123,6 +131,76 @@ describe('parseIsoDateTime', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the fast reading of the common shapes', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  // Texts around the shapes services send: every field a little out of range now and then, every
+  // separator and zone spelling, and then one character replaced, dropped or added anywhere.
+  const nearCommon = fc
+    .record({
+      year: fc.integer({ min: 0, max: 9999 }),
+      month: fc.integer({ min: 0, max: 13 }),
+      day: fc.integer({ min: 0, max: 32 }),
+      hour: fc.integer({ min: 0, max: 25 }),
+      minute: fc.integer({ min: 0, max: 61 }),
+      second: fc.integer({ min: 0, max: 61 }),
+      separator: fc.constantFrom('T', ' ', 't'),
+      fraction: fc.option(fc.tuple(fc.constantFrom('.', ','), fc.stringMatching(/^\d{0,10}$/))),
+      zone: fc.oneof(
+        fc.constantFrom('', 'Z', 'z', 'UTC'),
+        fc.tuple(
+          fc.constantFrom('+', '-', '\u2212'),
+          fc.integer({ min: 0, max: 25 }),
+          fc.integer({ min: 0, max: 61 }),
+          fc.constantFrom(':', '', 'none'),
+        ),
+      ),
+    })
+    .map((f) => {
+      const fraction = f.fraction === null ? '' : f.fraction[0] + f.fraction[1];
+      const zone =
+        typeof f.zone === 'string'
+          ? f.zone
+          : `${f.zone[0]}${two(f.zone[1])}${f.zone[3] === 'none' ? '' : f.zone[3] + two(f.zone[2])}`;
+      return (
+        `${String(f.year).padStart(4, '0')}-${two(f.month)}-${two(f.day)}${f.separator}` +
+        `${two(f.hour)}:${two(f.minute)}:${two(f.second)}${fraction}${zone}`
+      );
+    });
+  const edited = fc
+    .tuple(nearCommon, fc.nat(), fc.constantFrom('replace', 'drop', 'add'), fc.constantFrom(...'09-:T Zz+.,t\u0660x'))
+    .map(([text, at, edit, char]) => {
+      const i = at % (text.length + 1);
+      if (edit === 'drop') return text.slice(0, i) + text.slice(i + 1);
+      if (edit === 'add') return text.slice(0, i) + char + text.slice(i);
+      return text.slice(0, i) + char + text.slice(i + 1);
+    });
+
+  test('reads every text exactly as the pattern does', () => {
+    fc.assert(
+      fc.property(fc.oneof(nearCommon, edited), (text) => {
+        expect(isoTime(text)).toBe(isoTimeByPattern(text));
+        expect(parseIsoDateTime(text)?.getTime() ?? Number.NaN).toBe(isoTime(text));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  test.each([
+    ['2024-03-05T14:07:09Z', '2024-03-05T14:07:09.000Z'],
+    ['2024-03-05T22:07:09.1234+08:00', '2024-03-05T14:07:09.123Z'],
+    ['2024-03-05 08:37:09,5-0530', '2024-03-05T14:07:09.500Z'],
+    ['2024-03-05T22:07:09+08', '2024-03-05T14:07:09.000Z'],
+    ['2024-02-29T23:59:59-00:00', '2024-02-29T23:59:59.000Z'],
+    ['2023-02-29T00:00:00Z', null],
+    ['2024-03-05T14:07:09+23:60', null],
+    ['2024-03-05T14:07:09.Z', null],
+    ['2024-03-05T14:07:09.5', '2024-03-05T06:07:09.500Z'], // no zone: local, 8 hours ahead
+    ['0099-03-05T14:07:09Z', '0099-03-05T14:07:09.000Z'],
+  ])('%s is %s', (text, expected) => {
+    expect(iso(parseIsoDateTime(text))).toBe(expected);
   });
 });
 

@@ -453,21 +453,23 @@ describe('normalize', () => {
 });
 
 describe('matchesUniverseRecord', () => {
-  const snapshot = UniverseSnapshot.fromJson(
-    snapshotJson({
-      presets: [
-        presetJson('hk', [
-          itemJson('HK.700', { product_type: 'EQUITY' }),
-          itemJson('HK.HSI', { product_type: 'INDEX' }),
-          itemJson('HK.21873', { product_type: 'WARRANT' }),
-        ]),
-        presetJson('us', [
-          itemJson('US.SPY', { product_type: null, asset_class: 'ETF' }),
-          itemJson('US.NVDA'),
-        ]),
-      ],
-    }),
-  );
+  const read = () =>
+    UniverseSnapshot.fromJson(
+      snapshotJson({
+        presets: [
+          presetJson('hk', [
+            itemJson('HK.700', { product_type: 'EQUITY' }),
+            itemJson('HK.HSI', { product_type: 'INDEX' }),
+            itemJson('HK.21873', { product_type: 'WARRANT' }),
+          ]),
+          presetJson('us', [
+            itemJson('US.SPY', { product_type: null, asset_class: 'ETF' }),
+            itemJson('US.NVDA'),
+          ]),
+        ],
+      }),
+    );
+  const snapshot = read();
 
   test.each<[string, string | undefined, string, string, string, string | undefined, boolean]>([
     ['its own code, STOCK against EQUITY', '00700', 'research_signal', 'HK', 'STOCK', undefined, true],
@@ -499,6 +501,25 @@ describe('matchesUniverseRecord', () => {
     ['no code and no underlying', undefined, 'research_signal', 'US', 'STOCK', undefined, false],
   ])('%s', (_label, code, kind, market, productType, underlying, expected) => {
     expect(matchesUniverseRecord(snapshot, code, kind, market, productType, underlying)).toBe(expected);
+  });
+
+  test('the same texts in the other market, asked in either order, keep their own answers', () => {
+    const asks: [string, string, boolean][] = [
+      ['700', 'HK', true],
+      ['700', 'US', false],
+      ['SPY', 'US', true],
+      ['SPY', 'HK', false],
+    ];
+    for (const order of [asks, [...asks].reverse()]) {
+      const fresh = read();
+      for (const [code, market, expected] of order) {
+        expect([
+          code,
+          market,
+          matchesUniverseRecord(fresh, code, 'trade_episode', market, 'STOCK', code),
+        ]).toEqual([code, market, expected]);
+      }
+    }
   });
 
   test('an excluded instrument does not match', () => {

@@ -189,7 +189,6 @@ interface SnapshotFields {
 const draftTexts = new WeakMap<UniverseSnapshot, string>();
 const catalogs = new WeakMap<UniverseSnapshot, ReadonlyMap<string, UniverseItem>>();
 type RecordIndex = { readonly HK: Map<string, string[]>; readonly US: Map<string, string[]> };
-const recordIndexes = new WeakMap<UniverseSnapshot, RecordIndex>();
 
 /** The server's saved state of one personal list. */
 export class UniverseSnapshot {
@@ -481,23 +480,93 @@ const UNDERLYING_TYPES = new Set(['STOCK', 'EQUITY', 'ETF', 'INDEX']);
 const asStock = (productType: string) => (productType === 'EQUITY' ? 'STOCK' : productType);
 
 // Effective items by market and normalised code, with their product types as stored. Built once
-// per snapshot, so filtering a whole feed costs one lookup or two per record.
+// per snapshot (by its matcher), so filtering a whole feed costs one lookup or two per record.
 function recordIndexOf(snapshot: UniverseSnapshot): RecordIndex {
-  let index = recordIndexes.get(snapshot);
-  if (index === undefined) {
-    const built: RecordIndex = { HK: new Map(), US: new Map() };
-    for (const item of snapshot.effectiveItems) {
-      if (item.market !== 'HK' && item.market !== 'US') continue;
-      const code = normalize(item.code, item.market);
-      if (code === undefined) continue;
-      const types = built[item.market].get(code);
-      if (types === undefined) built[item.market].set(code, [item.productType]);
-      else types.push(item.productType);
-    }
-    index = built;
-    recordIndexes.set(snapshot, index);
+  const index: RecordIndex = { HK: new Map(), US: new Map() };
+  for (const item of snapshot.effectiveItems) {
+    if (item.market !== 'HK' && item.market !== 'US') continue;
+    const code = normalize(item.code, item.market);
+    if (code === undefined) continue;
+    const types = index[item.market].get(code);
+    if (types === undefined) index[item.market].set(code, [item.productType]);
+    else types.push(item.productType);
   }
   return index;
+}
+
+// Whether the index entries of a record's code and underlying let it in: through its own code
+// when the product types agree (EQUITY reads as STOCK), or through its underlying when the
+// personal instrument is a stock, fund or index.
+function typesLetIn(
+  codeTypes: readonly string[] | undefined,
+  productType: string,
+  underlyingTypes: readonly string[] | undefined,
+): boolean {
+  if (codeTypes !== undefined) {
+    const wanted = asStock(productType);
+    for (let i = 0; i < codeTypes.length; i++) if (asStock(codeTypes[i] as string) === wanted) return true;
+  }
+  if (underlyingTypes !== undefined) {
+    for (let i = 0; i < underlyingTypes.length; i++) {
+      if (UNDERLYING_TYPES.has(underlyingTypes[i] as string)) return true;
+    }
+  }
+  return false;
+}
+
+const MATCHER_MEMORY = 50_000;
+
+/**
+ * The personal-list test prepared for one snapshot: a feed names few instruments many times
+ * over, so each distinct code or underlying text is normalised and looked up once per market.
+ */
+export class UniverseRecordMatcher {
+  private readonly index: RecordIndex;
+  private readonly seen = { HK: new Map<string, string[] | null>(), US: new Map<string, string[] | null>() };
+
+  constructor(snapshot: UniverseSnapshot) {
+    this.index = recordIndexOf(snapshot);
+  }
+
+  // The index entry of a code or underlying text in market M, or undefined.
+  private typesOf(text: string | null | undefined, market: 'HK' | 'US'): readonly string[] | undefined {
+    if (text === undefined || text === null) return undefined;
+    const seen = this.seen[market];
+    let types = seen.get(text);
+    if (types === undefined) {
+      const normalised = normalize(text, market);
+      types = (normalised === undefined ? undefined : this.index[market].get(normalised)) ?? null;
+      // Contract codes are mostly distinct, so what is kept is bounded: past the limit it starts over.
+      if (seen.size >= MATCHER_MEMORY) seen.clear();
+      seen.set(text, types);
+    }
+    return types ?? undefined;
+  }
+
+  /** matchesUniverseRecord for this matcher's snapshot. */
+  matches(
+    code: string | null | undefined,
+    recordKind: string,
+    market: string,
+    productType: string,
+    underlying: string | null | undefined,
+  ): boolean {
+    if (market !== 'HK' && market !== 'US') return false;
+    if (!RECORD_KINDS.has(recordKind)) return false;
+    return typesLetIn(this.typesOf(code, market), productType, this.typesOf(underlying, market));
+  }
+}
+
+const matchers = new WeakMap<UniverseSnapshot, UniverseRecordMatcher>();
+
+/** The one prepared matcher of a snapshot (snapshots are immutable). */
+export function universeRecordMatcher(snapshot: UniverseSnapshot): UniverseRecordMatcher {
+  let matcher = matchers.get(snapshot);
+  if (matcher === undefined) {
+    matcher = new UniverseRecordMatcher(snapshot);
+    matchers.set(snapshot, matcher);
+  }
+  return matcher;
 }
 
 /**
@@ -513,19 +582,5 @@ export function matchesUniverseRecord(
   productType: string,
   underlying: string | null | undefined,
 ): boolean {
-  if (market !== 'HK' && market !== 'US') return false;
-  if (!RECORD_KINDS.has(recordKind)) return false;
-  const index = recordIndexOf(snapshot)[market];
-  const recordCode = normalize(code, market);
-  if (recordCode !== undefined) {
-    const wanted = asStock(productType);
-    const types = index.get(recordCode);
-    if (types?.some((type) => asStock(type) === wanted)) return true;
-  }
-  const recordUnderlying = normalize(underlying, market);
-  if (recordUnderlying !== undefined) {
-    const types = index.get(recordUnderlying);
-    if (types?.some((type) => UNDERLYING_TYPES.has(type))) return true;
-  }
-  return false;
+  return universeRecordMatcher(snapshot).matches(code, recordKind, market, productType, underlying);
 }

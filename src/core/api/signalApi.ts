@@ -120,7 +120,7 @@ function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
     if (!isJsonObject(item)) throw new FormatError(invalid);
-    signals[i] = Signal.fromJson(item);
+    signals[i] = Signal.fromParsedJson(item);
   }
   return signals;
 }

@@ -140,6 +140,18 @@ describe('number and integer rules', () => {
     [{ result_pct: -7.06 }, 'resultPct', -7.06],
   ] as const)('%j gives %s = %p', (json, field, expected) => {
     expect(signal(json)[field]).toBe(expected);
+    expect(Signal.fromParsedJson({ signal_id: 'rs-1', ...json })[field]).toBe(expected);
+  });
+
+  test('a JSON -0 gives 0 for the integer rule and stays -0 for the number rule', () => {
+    const json = JSON.parse('{"signal_id": "rs-1", "dte": -0, "iv_rank": -0.0, "delta": -0}') as JsonObject;
+    for (const s of [Signal.fromJson(json), Signal.fromParsedJson(json)]) {
+      expect([Object.is(s.dte, 0), Object.is(s.ivRank, 0), Object.is(s.delta, -0)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    }
   });
 });
 
@@ -477,6 +489,23 @@ describe('any JSON object', () => {
     'currency',
     'result_pct',
     'result_verified',
+    'product_type',
+    'market',
+    'contract',
+    'underlying',
+    'code',
+    'side',
+    'iv_rank',
+    'thesis',
+    'invalidation',
+    'evidence_type',
+    'strategy_id',
+    'end_reason',
+    'result_basis',
+    'observed_at',
+    'exit_provenance',
+    'opened_at',
+    'coverage_status',
     '__proto__',
     'constructor',
   );
@@ -515,5 +544,90 @@ describe('any JSON object', () => {
       }),
       { numRuns: 2500 },
     );
+  });
+
+  // Everything a record answers, as plain values.
+  const answers = (s: Signal) => ({
+    members: [
+      s.source,
+      s.productType,
+      s.currency,
+      s.recordKind,
+      s.signalId,
+      s.market,
+      s.contract,
+      s.underlying,
+      s.code,
+      s.side,
+      s.delta,
+      s.dte,
+      s.ivRank,
+      s.status,
+      s.resultPct,
+      s.thesis,
+      s.invalidation,
+      s.environment,
+      s.resultVerified,
+      s.evidenceType,
+      s.strategyId,
+      s.endReason,
+      s.resultBasis,
+      s.exitProvenance,
+      [...s.unverifiedReasons],
+      s.quoteMode,
+      s.coverageStatus,
+      s.optionType,
+    ],
+    dates: [s.publishedAt, s.closedAt, s.observedAt, s.expiresAt, s.openedAt, s.quoteAt].map(
+      (d) => d?.getTime() ?? null,
+    ),
+    publishedTime: s.publishedTimeMs(),
+    derived: [
+      s.effectiveExpiresAt?.getTime(),
+      s.statusAt(now),
+      s.statusLabelAt(now),
+      s.hasVerifiedResult,
+      s.verifiedOptionRight,
+      s.sideLabel,
+      s.endReasonText,
+      s.evidenceGapText,
+      s.groupLabel,
+    ],
+  });
+
+  test('a record read from a decoded response answers as one read with fromJson, and fromJson keeps its answers when its object changes', () => {
+    fc.assert(
+      fc.property(record, fc.dictionary(keys, member), (input, changes) => {
+        const text = JSON.stringify({ ...input, signal_id: 'rs-prop' });
+        const parsed = Signal.fromParsedJson(JSON.parse(text) as JsonObject);
+        const json = JSON.parse(text) as JsonObject;
+        const copied = Signal.fromJson(json);
+        // The publication time as a number agrees with the date, whether or not that was read.
+        const time = parsed.publishedTimeMs();
+        expect(time).toBe(parsed.publishedAt?.getTime() ?? Number.NaN);
+        expect(parsed.publishedTimeMs()).toBe(time);
+        expect(answers(parsed)).toEqual(answers(copied));
+        // Every member of the caller's object replaced, and nested values changed in place.
+        for (const value of Object.values(json)) if (Array.isArray(value)) value.push('changed');
+        Object.assign(json, changes, { signal_id: 'rs-prop' });
+        expect(answers(copied)).toEqual(answers(Signal.fromParsedJson(JSON.parse(text) as JsonObject)));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  test('derived lists and dates are the same objects on every read, frozen records included', () => {
+    const json = {
+      signal_id: 'rs-1',
+      unverified_reasons: ['fees_unknown'],
+      opened_at: '2026-08-14T02:10:00Z',
+    };
+    for (const s of [Signal.fromParsedJson({ ...json }), Object.freeze(Signal.fromJson(json))]) {
+      expect(s.unverifiedReasons).toBe(s.unverifiedReasons);
+      expect(Object.isFrozen(s.unverifiedReasons)).toBe(true);
+      expect(s.openedAt).toBe(s.openedAt);
+      expect(s.publishedTimeMs()).toBeNaN();
+      expect(Object.keys(s)).not.toContain('_derived');
+    }
   });
 });

@@ -3,12 +3,14 @@
 // Immutable; every derived property is pure, and those ending in `At` take the instant so that a
 // screen judges all records against one and the same time.
 //
-// This reader runs once per record of every feed and ledger, so it is written for speed: no
-// closures or regular expressions are made per call, and the derived properties are computed on
-// demand rather than at construction (most records are only ever asked for a few of them).
+// This reader runs once per record of every feed and ledger, and on Android the engine has no
+// JIT, so it does at construction only what lists and filters read of every record: the
+// identifier and the members the filters, the search and the list rows use. Every other member is
+// read from the record's JSON when first asked for (a screen looks at the few records it shows),
+// and no closures, private members or regular expressions are made per record.
 import { FormatError } from '../../lib/errors';
-import { parseIsoDateTime, quoteTime } from '../../lib/isoDate';
-import { integerRule, type JsonObject,jsonText, numberRule, optionalText } from '../../lib/json';
+import { isoTime, parseIsoDateTime, quoteTime } from '../../lib/isoDate';
+import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
 
 export type QuoteMode = 'real_time' | 'delayed' | 'frozen' | 'unavailable' | 'unknown';
 export type CoverageStatus = 'ready' | 'partial' | 'error_cached' | 'unknown';
@@ -51,15 +53,6 @@ const EVIDENCE_GAP_TEXTS: ReadonlyMap<string, string> = new Map([
 ]);
 const UNKNOWN_EVIDENCE_GAP = 'Required execution evidence is incomplete';
 
-// Date members are read when first asked for: a feed holds thousands of records and a screen
-// looks at few of their dates. A record keeps each date member as its text (what the general date
-// rule reads; immutable) and parses it on first use into a private cache.
-const PUBLISHED = 0;
-const CLOSED = 1;
-const OBSERVED = 2;
-const EXPIRES = 3;
-const OPENED = 4;
-const QUOTE = 5;
 function reasonsOf(value: unknown): readonly string[] {
   if (!Array.isArray(value) || value.length === 0) return NO_REASONS;
   const reasons: string[] = [];
@@ -71,143 +64,299 @@ function reasonsOf(value: unknown): readonly string[] {
   return reasons.length === 0 ? NO_REASONS : Object.freeze(reasons);
 }
 
+// The rules by kind of member, for a member read on first use: a JSON string (the common case)
+// is taken as it is before any general rule runs.
+function textOr(value: unknown, absent: string): string {
+  return typeof value === 'string' ? value : (jsonText(value) ?? absent);
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : jsonText(value);
+}
+
+// A finite JSON number is taken as it is (x - x is 0 only for finite x).
+function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && value - value === 0 ? value : numberRule(value);
+}
+
+// An integer within 32 bits is already truncated (and | 0 turns -0 into 0).
+function integerOf(value: unknown): number | undefined {
+  return typeof value === 'number' && (value | 0) === value ? value | 0 : integerRule(value);
+}
+
+// The members read on first use, with their rules already applied: what a record keeps of JSON
+// that its caller may still change. Applying a member's rule to its result gives that result
+// again, so the getters read this as they read a feed's own JSON.
+function laterMembersOf(json: JsonObject): JsonObject {
+  const quoteAt = json.quote_at;
+  const quoteMode = json.quote_mode;
+  const coverage = json.coverage_status;
+  const optionType = json.option_type;
+  return {
+    source: jsonText(json.source),
+    currency: jsonText(json.currency),
+    closed_at: jsonText(json.closed_at),
+    side: jsonText(json.side),
+    delta: numberRule(json.delta),
+    dte: integerRule(json.dte),
+    iv_rank: integerRule(json.iv_rank),
+    result_pct: numberRule(json.result_pct),
+    thesis: jsonText(json.thesis),
+    invalidation: jsonText(json.invalidation),
+    environment: jsonText(json.environment),
+    result_verified: json.result_verified === true,
+    evidence_type: jsonText(json.evidence_type),
+    end_reason: jsonText(json.end_reason),
+    result_basis: jsonText(json.result_basis),
+    observed_at: jsonText(json.observed_at),
+    expires_at: jsonText(json.expires_at),
+    exit_provenance: jsonText(json.exit_provenance),
+    opened_at: jsonText(json.opened_at),
+    unverified_reasons: reasonsOf(json.unverified_reasons),
+    quote_at: typeof quoteAt === 'string' ? quoteAt : undefined,
+    quote_mode: typeof quoteMode === 'string' && QUOTE_MODES.has(quoteMode) ? quoteMode : 'unknown',
+    coverage_status: typeof coverage === 'string' && COVERAGE_STATES.has(coverage) ? coverage : 'unknown',
+    option_type: typeof optionType === 'string' ? optionType.toLowerCase() : undefined,
+  };
+}
+
+// Dates and the reasons list are derived when first asked for and kept by slot, so a record
+// answers with the same Date each time.
+const PUBLISHED = 0;
+const CLOSED = 1;
+const OBSERVED = 2;
+const EXPIRES = 3;
+const OPENED = 4;
+const QUOTE = 5;
+const REASONS = 6;
+const SLOTS = 7;
+type Slots = unknown[];
+
+// The kept values hang on the record under this key, added at the first such read and hidden
+// from enumeration, so records read from equal JSON stay equal values whichever members were read
+// and a record no screen asks about never carries them. A frozen record cannot take them; its
+// values are kept aside instead.
+const KEPT = '_derived';
+const frozenKept = new WeakMap<Signal, Slots>();
+
+function heldSlots(signal: Signal): Slots | undefined {
+  const held = (signal as unknown as Record<string, Slots | undefined>)[KEPT];
+  return held !== undefined || Object.isExtensible(signal) ? held : frozenKept.get(signal);
+}
+
+function slotsOf(signal: Signal): Slots {
+  const held = heldSlots(signal);
+  if (held !== undefined) return held;
+  const slots = new Array<unknown>(SLOTS);
+  if (Object.isExtensible(signal)) Object.defineProperty(signal, KEPT, { value: slots });
+  else frozenKept.set(signal, slots);
+  return slots;
+}
+
+// A date member by the general rule (or, for `quote`, the quote-time rule), kept by slot: the
+// slot holds undefined until read, then the date or null for none.
+function keptDate(signal: Signal, slot: number, text: string | undefined, quote: boolean): Date | undefined {
+  if (text === undefined) return undefined;
+  const slots = slotsOf(signal);
+  let date = slots[slot] as Date | null | undefined;
+  if (date === undefined) {
+    date = quote ? quoteTime(text) : parseIsoDateTime(text);
+    slots[slot] = date;
+  }
+  return date ?? undefined;
+}
+
 export class Signal {
-  readonly source: string;
   readonly productType: string;
-  readonly currency: string;
   readonly recordKind: string;
   readonly signalId: string;
   readonly market: string;
   readonly contract: string;
   readonly underlying: string | undefined;
   readonly code: string | undefined;
-  readonly side: string;
-  readonly delta: number | undefined;
-  readonly dte: number | undefined;
-  readonly ivRank: number | undefined;
   readonly status: string;
-  readonly resultPct: number | undefined;
-  readonly thesis: string | undefined;
-  readonly invalidation: string | undefined;
-  readonly environment: string | undefined;
-  readonly resultVerified: boolean;
-  readonly evidenceType: string | undefined;
   readonly strategyId: string | undefined;
-  readonly endReason: string | undefined;
-  readonly resultBasis: string | undefined;
-  readonly exitProvenance: string | undefined;
-  /** Frozen; at most 64 entries. */
-  readonly unverifiedReasons: readonly string[];
-  readonly quoteMode: QuoteMode;
-  readonly coverageStatus: CoverageStatus;
-  /** Lower case; any JSON string, not only "call" or "put". */
-  readonly optionType: string | undefined;
-
-  // The date members as text; see the getters.
+  // "published_at" as text, which the general date rule reads; see publishedAt.
   private readonly publishedAtText: string | undefined;
-  private readonly closedAtText: string | undefined;
-  private readonly observedAtText: string | undefined;
-  private readonly expiresAtText: string | undefined;
-  private readonly openedAtText: string | undefined;
-  private readonly quoteAtText: string | undefined;
+  // Where the other members are read from: the feed's own JSON, which nothing changes, or what
+  // laterMembersOf kept of JSON that may change.
+  private readonly later: JsonObject;
 
-  // Parsed dates by slot: undefined until read, then the date or null for none. A private field,
-  // so equal JSON still gives equal records and freezing a record does not stop the caching.
-  #parsedDates: (Date | null | undefined)[] | undefined;
-
-  #date(slot: number, text: string | undefined, read: (text: string) => Date | null): Date | undefined {
-    if (text === undefined) return undefined;
-    const parsed = (this.#parsedDates ??= new Array<Date | null | undefined>(6));
-    let date = parsed[slot];
-    if (date === undefined) {
-      date = read(text);
-      parsed[slot] = date;
-    }
-    return date ?? undefined;
+  private constructor(json: JsonObject, later: JsonObject, signalId: string) {
+    let v: unknown;
+    v = json.product_type;
+    this.productType = typeof v === 'string' ? v : (jsonText(v) ?? 'UNKNOWN');
+    v = json.record_kind;
+    this.recordKind = typeof v === 'string' ? v : (jsonText(v) ?? 'unclassified');
+    this.signalId = signalId;
+    v = json.market;
+    this.market = typeof v === 'string' ? v : (jsonText(v) ?? '');
+    v = json.contract;
+    this.contract = typeof v === 'string' ? v : (jsonText(v) ?? '');
+    v = json.underlying;
+    this.underlying = typeof v === 'string' ? v : jsonText(v);
+    v = json.code;
+    this.code = typeof v === 'string' ? v : undefined;
+    v = json.status;
+    this.status = typeof v === 'string' ? v : (jsonText(v) ?? 'unknown');
+    v = json.strategy_id;
+    this.strategyId = typeof v === 'string' ? v : jsonText(v);
+    v = json.published_at;
+    this.publishedAtText = typeof v === 'string' ? v : jsonText(v);
+    this.later = later;
   }
 
-  // Records are made only by fromJson, which has checked the identifier.
-  private constructor(json: JsonObject, signalId: string) {
-    this.source = jsonText(json.source) ?? 'unknown';
-    this.productType = jsonText(json.product_type) ?? 'UNKNOWN';
-    this.currency = jsonText(json.currency) ?? 'UNKNOWN';
-    this.recordKind = jsonText(json.record_kind) ?? 'unclassified';
-    this.signalId = signalId;
-    this.publishedAtText = jsonText(json.published_at);
-    this.closedAtText = jsonText(json.closed_at);
-    this.market = jsonText(json.market) ?? '';
-    this.contract = jsonText(json.contract) ?? '';
-    this.underlying = jsonText(json.underlying);
-    this.code = optionalText(json.code);
-    this.side = jsonText(json.side) ?? 'unknown';
-    this.delta = numberRule(json.delta);
-    this.dte = integerRule(json.dte);
-    this.ivRank = integerRule(json.iv_rank);
-    this.status = jsonText(json.status) ?? 'unknown';
-    this.resultPct = numberRule(json.result_pct);
-    this.thesis = jsonText(json.thesis);
-    this.invalidation = jsonText(json.invalidation);
-    this.environment = jsonText(json.environment);
-    this.resultVerified = json.result_verified === true;
-    this.evidenceType = jsonText(json.evidence_type);
-    this.strategyId = jsonText(json.strategy_id);
-    this.endReason = jsonText(json.end_reason);
-    this.resultBasis = jsonText(json.result_basis);
-    this.observedAtText = jsonText(json.observed_at);
-    this.expiresAtText = jsonText(json.expires_at);
-    this.exitProvenance = jsonText(json.exit_provenance);
-    this.openedAtText = jsonText(json.opened_at);
-    this.unverifiedReasons = reasonsOf(json.unverified_reasons);
-    // Only a JSON string can carry a quote time.
-    const quoteAt = json.quote_at;
-    this.quoteAtText = typeof quoteAt === 'string' ? quoteAt : undefined;
-    const quoteMode = json.quote_mode;
-    this.quoteMode =
-      typeof quoteMode === 'string' && QUOTE_MODES.has(quoteMode) ? (quoteMode as QuoteMode) : 'unknown';
-    const coverage = json.coverage_status;
-    this.coverageStatus =
-      typeof coverage === 'string' && COVERAGE_STATES.has(coverage)
-        ? (coverage as CoverageStatus)
-        : 'unknown';
-    const optionType = json.option_type;
-    this.optionType = typeof optionType === 'string' ? optionType.toLowerCase() : undefined;
+  // Only "signal_id" is mandatory: it must be a non-empty JSON string.
+  private static checkedId(json: JsonObject): string {
+    const signalId = json.signal_id;
+    if (typeof signalId !== 'string' || signalId === '') throw new FormatError('Record identifier missing');
+    return signalId;
   }
 
   /**
    * A record from its JSON object. Only "signal_id" is mandatory: it must be a non-empty JSON
-   * string, otherwise FormatError "Record identifier missing". Nothing else raises.
+   * string, otherwise FormatError "Record identifier missing". Nothing else raises. The record
+   * keeps what it needs, so changing the object afterwards changes nothing.
    */
   static fromJson(json: JsonObject): Signal {
-    const signalId = json.signal_id;
-    if (typeof signalId !== 'string' || signalId === '') throw new FormatError('Record identifier missing');
-    return new Signal(json, signalId);
+    return new Signal(json, laterMembersOf(json), Signal.checkedId(json));
+  }
+
+  /**
+   * fromJson for an object fresh from JSON.parse that nothing else holds or changes (a record of
+   * a decoded response): the record reads its members from it when first asked for.
+   */
+  static fromParsedJson(json: JsonObject): Signal {
+    return new Signal(json, json, Signal.checkedId(json));
+  }
+
+  get source(): string {
+    return textOr(this.later.source, 'unknown');
+  }
+
+  get currency(): string {
+    return textOr(this.later.currency, 'UNKNOWN');
+  }
+
+  get side(): string {
+    return textOr(this.later.side, 'unknown');
+  }
+
+  get delta(): number | undefined {
+    return numberOf(this.later.delta);
+  }
+
+  get dte(): number | undefined {
+    return integerOf(this.later.dte);
+  }
+
+  get ivRank(): number | undefined {
+    return integerOf(this.later.iv_rank);
+  }
+
+  get resultPct(): number | undefined {
+    return numberOf(this.later.result_pct);
+  }
+
+  get thesis(): string | undefined {
+    return textOf(this.later.thesis);
+  }
+
+  get invalidation(): string | undefined {
+    return textOf(this.later.invalidation);
+  }
+
+  get environment(): string | undefined {
+    return textOf(this.later.environment);
+  }
+
+  get resultVerified(): boolean {
+    return this.later.result_verified === true;
+  }
+
+  get evidenceType(): string | undefined {
+    return textOf(this.later.evidence_type);
+  }
+
+  get endReason(): string | undefined {
+    return textOf(this.later.end_reason);
+  }
+
+  get resultBasis(): string | undefined {
+    return textOf(this.later.result_basis);
+  }
+
+  get exitProvenance(): string | undefined {
+    return textOf(this.later.exit_provenance);
+  }
+
+  /** Frozen; at most 64 entries. */
+  get unverifiedReasons(): readonly string[] {
+    const value = this.later.unverified_reasons;
+    if (value === undefined) return NO_REASONS;
+    const slots = slotsOf(this);
+    let reasons = slots[REASONS] as readonly string[] | undefined;
+    if (reasons === undefined) {
+      reasons = reasonsOf(value);
+      slots[REASONS] = reasons;
+    }
+    return reasons;
+  }
+
+  get quoteMode(): QuoteMode {
+    const value = this.later.quote_mode;
+    return typeof value === 'string' && QUOTE_MODES.has(value) ? (value as QuoteMode) : 'unknown';
+  }
+
+  get coverageStatus(): CoverageStatus {
+    const value = this.later.coverage_status;
+    return typeof value === 'string' && COVERAGE_STATES.has(value) ? (value as CoverageStatus) : 'unknown';
+  }
+
+  /** Lower case; any JSON string, not only "call" or "put". */
+  get optionType(): string | undefined {
+    const value = this.later.option_type;
+    return typeof value === 'string' ? value.toLowerCase() : undefined;
   }
 
   // The date members, each parsed on first use: the general date rule, and for `quoteAt` the
-  // quote-time rule.
+  // quote-time rule (only a JSON string can carry a quote time).
   get publishedAt(): Date | undefined {
-    return this.#date(PUBLISHED, this.publishedAtText, parseIsoDateTime);
+    return keptDate(this, PUBLISHED, this.publishedAtText, false);
   }
 
   get closedAt(): Date | undefined {
-    return this.#date(CLOSED, this.closedAtText, parseIsoDateTime);
+    return keptDate(this, CLOSED, textOf(this.later.closed_at), false);
   }
 
   get observedAt(): Date | undefined {
-    return this.#date(OBSERVED, this.observedAtText, parseIsoDateTime);
+    return keptDate(this, OBSERVED, textOf(this.later.observed_at), false);
   }
 
   get expiresAt(): Date | undefined {
-    return this.#date(EXPIRES, this.expiresAtText, parseIsoDateTime);
+    return keptDate(this, EXPIRES, textOf(this.later.expires_at), false);
   }
 
   get openedAt(): Date | undefined {
-    return this.#date(OPENED, this.openedAtText, parseIsoDateTime);
+    return keptDate(this, OPENED, textOf(this.later.opened_at), false);
   }
 
   /** UTC instant; only quote times that state their zone count. */
   get quoteAt(): Date | undefined {
-    return this.#date(QUOTE, this.quoteAtText, quoteTime);
+    const value = this.later.quote_at;
+    return keptDate(this, QUOTE, typeof value === 'string' ? value : undefined, true);
+  }
+
+  /**
+   * `publishedAt` in ms since the epoch, NaN without one. For reading a whole feed at once: no
+   * Date is made or kept for it, unless `publishedAt` was read already.
+   */
+  publishedTimeMs(): number {
+    const text = this.publishedAtText;
+    if (text === undefined) return Number.NaN;
+    const read = heldSlots(this)?.[PUBLISHED] as Date | null | undefined;
+    if (read === undefined) return isoTime(text);
+    return read === null ? Number.NaN : read.getTime();
   }
 
   get isResearch(): boolean {

@@ -28,6 +28,7 @@ const NOTHING_MATCHES =
 
 /** The most closed records the feed list shows; the ledger holds the full closed history. */
 const CLOSED_LIMIT = 10;
+const LIST_WINDOW_SCREENS = 7;
 
 export type SignalsPageProps = {
   /** The notifications page; its button stands in the app bar (`SignalsHeaderRight`). */
@@ -179,6 +180,9 @@ export function SignalsPage({
         ) : undefined
       }
       initialNumToRender={initialNumToRender}
+      // Three screens of cards above and below the visible one: enough to scroll through without
+      // blank rows, and a window that stays small however long the feed is.
+      windowSize={LIST_WINDOW_SCREENS}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"

@@ -1,9 +1,12 @@
+import * as fc from 'fast-check';
+
 import { WatchInstrument } from '../../account/accountProfile';
-import { snapshotJson } from '../../testing/universeFixtures';
+import { itemJson, presetJson, snapshotJson } from '../../testing/universeFixtures';
 import { UniverseSnapshot } from '../../universe/model';
 import { Signal } from '../models/signal';
 import { statusClearedNotice, statusesFor, withFilter } from './filters';
 import {
+  matchesPersonalList,
   matchesSearchText,
   matchesWatchlistEntries,
   matchesWindow,
@@ -202,9 +205,110 @@ describe('visibleSignals', () => {
     }
   });
 
+  test('the window keeps its edges over a whole feed, at every tick', () => {
+    const edges = [-7 * DAY - 1, -7 * DAY, 30_000, 30_001].map((offset, i) =>
+      Signal.fromParsedJson({ signal_id: `w${i}`, published_at: new Date(now.getTime() + offset).toISOString() }),
+    );
+    const windowOnly = { ...none, publicationWindowDays: 7 };
+    expect(visibleSignals(edges, windowOnly, now).map((s) => s.signalId)).toEqual(['w1', 'w2']);
+    // A tick later every time has moved one millisecond nearer the past edge.
+    const later = new Date(now.getTime() + 1);
+    expect(visibleSignals(edges, windowOnly, later).map((s) => s.signalId)).toEqual(['w2', 'w3']);
+  });
+
   test('a filter that cannot be satisfied shows nothing', () => {
     expect(ids({ watchlistFilter: true, watchlist: undefined })).toEqual([]);
     expect(ids({ personalFilter: true, personalSnapshot: undefined })).toEqual([]);
+  });
+});
+
+describe('visibleSignals against the tests one record at a time', () => {
+  // Small pools, so that records share instruments, searches find some of them and windows cut
+  // through the feed; the criteria objects are reused, as the app state reuses its own.
+  const watchlists = [
+    undefined,
+    [new WatchInstrument('HK', '00700'), new WatchInstrument('US', 'SPY')],
+    [new WatchInstrument('HK', '09988')],
+  ];
+  const snapshots = [
+    undefined,
+    UniverseSnapshot.fromJson(snapshotJson()),
+    UniverseSnapshot.fromJson(
+      snapshotJson({
+        presets: [presetJson('p', [itemJson('US.SPY', { product_type: 'ETF' }), itemJson('HK.5')])],
+      }),
+    ),
+  ];
+  const instrument = fc.constantFrom(
+    undefined,
+    'HK.00700',
+    '700',
+    ' hk.9988 ',
+    '00005',
+    'SPY',
+    'us.spy',
+    'HK.SPY',
+    'X1',
+  );
+  const record = fc.record(
+    {
+      market: fc.constantFrom('HK', 'US', 'SG', 1),
+      product_type: fc.constantFrom('STOCK', 'EQUITY', 'ETF', 'OPTION', 'WARRANT', 'CBBC'),
+      record_kind: fc.constantFrom('research_signal', 'trade_episode', 'execution_observation', 'news'),
+      status: fc.constantFrom('active', 'open', 'closed', 'withdrawn'),
+      contract: fc.constantFrom('TCH 260925 C455', 'SPY 2609 P', 'HKEX', ''),
+      code: instrument,
+      underlying: instrument,
+      strategy_id: fc.constantFrom(undefined, 'hk-Drift', 'us-gap'),
+      published_at: fc.oneof(
+        fc.integer({ min: -40 * DAY, max: DAY }).map((offset) => at(offset)),
+        fc.constantFrom(undefined, 'yesterday', '2026-08-14T10:10:00+08:00', '2026-08-14'),
+      ),
+      quote_mode: fc.constantFrom('real_time', 'frozen'),
+      coverage_status: fc.constantFrom('ready', 'error_cached'),
+      quote_at: fc.integer({ min: -3 * DAY, max: DAY }).map((offset) => at(offset)),
+      expires_at: fc.integer({ min: -DAY, max: 3 * DAY }).map((offset) => at(offset)),
+    },
+    { requiredKeys: ['market', 'record_kind', 'status', 'contract'] },
+  );
+  const criteria = fc.record({
+    status: fc.constantFrom(undefined, '', 'active', 'expired', 'open', 'closed'),
+    search: fc.constantFrom('', ' 0070 ', 'spy', 'drift', '2', 'x'),
+    publicationWindowDays: fc.constantFrom(0, 1, 7, 30),
+    watchlistFilter: fc.boolean(),
+    watchlist: fc.constantFrom(...watchlists),
+    personalFilter: fc.boolean(),
+    personalSnapshot: fc.constantFrom(...snapshots),
+  });
+  const step = fc.tuple(criteria, fc.integer({ min: -10 * DAY, max: 10 * DAY }));
+
+  test('every evaluation of a feed, however criteria and instants follow each other, shows what passes all five tests', () => {
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 25 }),
+        fc.array(step, { minLength: 1, maxLength: 8 }),
+        (jsons, steps) => {
+          const feed = jsons.map((json, i) =>
+            (i % 2 === 0 ? Signal.fromJson : Signal.fromParsedJson)({ ...json, signal_id: `r${i}` }),
+          );
+          for (const [c, offset] of steps) {
+            const instant = new Date(now.getTime() + offset);
+            const expected = feed.filter(
+              (s) =>
+                s.matchesStatusAt(c.status, instant) &&
+                matchesSearchText(s, c.search) &&
+                matchesWindow(s, c.publicationWindowDays, instant) &&
+                matchesWatchlistEntries(s, c.watchlistFilter, c.watchlist) &&
+                matchesPersonalList(s, c.personalFilter, c.personalSnapshot),
+            );
+            expect(visibleSignals(feed, c, instant).map((s) => s.signalId)).toEqual(
+              expected.map((s) => s.signalId),
+            );
+          }
+        },
+      ),
+      { numRuns: 600 },
+    );
   });
 });
 

@@ -1,10 +1,15 @@
 // Which loaded records a screen shows at an instant. Five tests in a fixed order, the first
 // failing one excluding the record: status at the instant, search, publication window, account
 // Watchlist, personal list. Everything a test needs beyond the record is prepared once per
-// evaluation, so the 30-second relabelling of a large feed stays cheap.
+// evaluation, and what does not change with the instant is kept per feed, so the first list after
+// a refresh and the 30-second relabelling of a large feed both stay cheap.
 import type { WatchInstrument } from '../../account/accountProfile';
-import type { UniverseSnapshot } from '../../universe/model';
-import { matchesUniverseRecord } from '../../universe/model';
+import {
+  matchesUniverseRecord,
+  type UniverseRecordMatcher,
+  universeRecordMatcher,
+  type UniverseSnapshot,
+} from '../../universe/model';
 import type { Signal } from '../models/signal';
 
 const DAY_MS = 86_400_000;
@@ -109,6 +114,41 @@ function onWatchlist(signal: Signal, index: WatchlistIndex): boolean {
   return code !== undefined && symbols.has(code);
 }
 
+// onWatchlist for a whole feed: a feed names few instruments many times over, so whether a code
+// or underlying text is on the Watchlist is worked out once per market and text.
+class WatchlistPass {
+  private readonly index: WatchlistIndex;
+  private readonly seen = new Map<string, Map<string, boolean>>();
+
+  constructor(index: WatchlistIndex) {
+    this.index = index;
+  }
+
+  private listed(value: string | undefined, market: string, symbols: ReadonlySet<string>): boolean {
+    if (value === undefined) return false;
+    let known = this.seen.get(market);
+    if (known === undefined) {
+      known = new Map();
+      this.seen.set(market, known);
+    }
+    let listed = known.get(value);
+    if (listed === undefined) {
+      const symbol = watchlistSymbol(value, market);
+      listed = symbol !== undefined && symbols.has(symbol);
+      known.set(value, listed);
+    }
+    return listed;
+  }
+
+  matches(signal: Signal): boolean {
+    const market = signal.market;
+    const symbols = this.index.get(market);
+    if (symbols === undefined) return false;
+    if (this.listed(signal.underlying, market, symbols)) return true;
+    return LISTED_TYPES.has(signal.productType) && this.listed(signal.code, market, symbols);
+  }
+}
+
 /**
  * `watchlist` is the verified account Watchlist, or undefined when the account has none that is
  * verified (then nothing matches while the filter is on).
@@ -153,47 +193,64 @@ export interface VisibilityCriteria {
   readonly personalSnapshot: UniverseSnapshot | undefined;
 }
 
-// The tests that do not depend on the instant give the same answer at every tick, so their
-// result is kept per feed: first the Watchlist and personal-list tests (which change only with
-// the account or the list), then the search over what passed them (which changes with typing,
-// and reads lower-cased copies of the searched members made once per feed). Each evaluation then
-// runs only the status and window tests. Feeds, Watchlists and snapshots are immutable, so their
-// identity is their value.
+// The tests that do not depend on the instant give the same answer at every tick, so each
+// record's answer is kept per feed once it is known: one for the Watchlist and personal list
+// together (which change only with the account or the list) and one for the search (which
+// changes with typing). The publication times are read once per feed into an array of numbers.
+// An evaluation then walks the feed comparing numbers for the window first and works out a kept
+// answer only for a record that needs it and has none yet, so the first evaluation after a
+// refresh tests only what the window lets through and a tick tests nothing but the status.
+// Feeds, Watchlists and snapshots are immutable, so their identity is their value.
+const UNKNOWN = 0;
+const PASSES = 1;
+const FAILS = 2;
+
 interface KeptMatches {
-  readonly watchlist: WatchlistIndex | undefined;
-  readonly personal: UniverseSnapshot | undefined;
-  readonly passing: readonly Signal[];
-  lowered: (readonly string[])[] | undefined;
+  watchlist: WatchlistIndex | undefined;
+  personal: UniverseSnapshot | undefined;
+  onWatchlist: WatchlistPass | undefined;
+  inPersonalList: UniverseRecordMatcher | undefined;
+  /** Per record: UNKNOWN, PASSES or FAILS the Watchlist and personal-list tests. */
+  readonly scoped: Uint8Array;
   needle: string;
-  searched: readonly Signal[] | undefined;
+  /** Per record: UNKNOWN, PASSES or FAILS the search for `needle`. */
+  readonly searched: Uint8Array;
+  /** How many search texts this feed has seen; lower-cased copies are made from the second on. */
+  searches: number;
+  lowered: (readonly string[] | undefined)[] | undefined;
+  /** The publication time of each record in ms, NaN for none; read when first needed. */
+  times: Float64Array | undefined;
 }
 const keptMatches = new WeakMap<readonly Signal[], KeptMatches>();
 
-function scopedMatches(
-  signals: readonly Signal[],
-  watchlist: WatchlistIndex | undefined,
-  personal: UniverseSnapshot | undefined,
-): readonly Signal[] {
-  if (watchlist === undefined && personal === undefined) return signals;
-  const passing: Signal[] = [];
-  for (const signal of signals) {
-    if (watchlist !== undefined && !onWatchlist(signal, watchlist)) continue;
-    if (
-      personal !== undefined &&
-      !matchesUniverseRecord(
-        personal,
-        signal.code,
-        signal.recordKind,
-        signal.market,
-        signal.productType,
-        signal.underlying,
-      )
-    ) {
-      continue;
-    }
-    passing.push(signal);
+function keptFor(signals: readonly Signal[]): KeptMatches {
+  let kept = keptMatches.get(signals);
+  // (A list that changed its length since is not the feed it was; start again.)
+  if (kept === undefined || kept.scoped.length !== signals.length) {
+    kept = {
+      watchlist: undefined,
+      personal: undefined,
+      onWatchlist: undefined,
+      inPersonalList: undefined,
+      scoped: new Uint8Array(signals.length),
+      needle: '',
+      searched: new Uint8Array(signals.length),
+      searches: 0,
+      lowered: undefined,
+      times: undefined,
+    };
+    keptMatches.set(signals, kept);
   }
-  return passing;
+  return kept;
+}
+
+function inScope(kept: KeptMatches, signal: Signal): boolean {
+  if (kept.onWatchlist !== undefined && !kept.onWatchlist.matches(signal)) return false;
+  const personal = kept.inPersonalList;
+  return (
+    personal === undefined ||
+    personal.matches(signal.code, signal.recordKind, signal.market, signal.productType, signal.underlying)
+  );
 }
 
 function loweredMembers(signal: Signal): readonly string[] {
@@ -205,42 +262,25 @@ function loweredMembers(signal: Signal): readonly string[] {
   return members;
 }
 
-function timelessMatches(
-  signals: readonly Signal[],
-  needle: string,
-  watchlist: WatchlistIndex | undefined,
-  personal: UniverseSnapshot | undefined,
-): readonly Signal[] {
-  if (needle === '' && watchlist === undefined && personal === undefined) return signals;
-  let kept = keptMatches.get(signals);
-  if (kept === undefined || kept.watchlist !== watchlist || kept.personal !== personal) {
-    kept = {
-      watchlist,
-      personal,
-      passing: scopedMatches(signals, watchlist, personal),
-      lowered: undefined,
-      needle: '',
-      searched: undefined,
-    };
-    keptMatches.set(signals, kept);
+// The first search of a feed compares as it goes; once the text changes, each record's members
+// are lower-cased once and kept for the searches that follow.
+function searchFinds(kept: KeptMatches, signal: Signal, index: number): boolean {
+  if (kept.searches <= 1) return containsNeedle(signal, kept.needle);
+  const lowered = (kept.lowered ??= new Array<readonly string[] | undefined>(kept.searched.length));
+  let members = lowered[index];
+  if (members === undefined) {
+    members = loweredMembers(signal);
+    lowered[index] = members;
   }
-  if (needle === '') return kept.passing;
-  if (kept.searched !== undefined && kept.needle === needle) return kept.searched;
-  const passing = kept.passing;
-  const lowered = (kept.lowered ??= passing.map(loweredMembers));
-  const searched: Signal[] = [];
-  for (let i = 0; i < passing.length; i++) {
-    const members = lowered[i] as readonly string[];
-    for (const member of members) {
-      if (member.includes(needle)) {
-        searched.push(passing[i] as Signal);
-        break;
-      }
-    }
-  }
-  kept.needle = needle;
-  kept.searched = searched;
-  return searched;
+  for (let m = 0; m < members.length; m++) if ((members[m] as string).includes(kept.needle)) return true;
+  return false;
+}
+
+// NaN, which no comparison passes, stands for a record without a publication time.
+function publicationTimes(signals: readonly Signal[]): Float64Array {
+  const times = new Float64Array(signals.length);
+  for (let i = 0; i < signals.length; i++) times[i] = (signals[i] as Signal).publishedTimeMs();
+  return times;
 }
 
 /**
@@ -261,12 +301,55 @@ export function visibleSignals(signals: readonly Signal[], criteria: VisibilityC
     if (criteria.personalSnapshot === undefined) return [];
     personal = criteria.personalSnapshot;
   }
-  const candidates = timelessMatches(signals, searchNeedle(criteria.search), watchlist, personal);
+  const needle = searchNeedle(criteria.search);
+  const scoped = watchlist !== undefined || personal !== undefined;
+  if (needle === '' && !scoped && bounds === undefined) {
+    return status === undefined ? signals.slice() : signals.filter((s) => s.matchesStatusAt(status, at));
+  }
+
+  const kept = keptFor(signals);
+  if (kept.watchlist !== watchlist || kept.personal !== personal) {
+    kept.watchlist = watchlist;
+    kept.personal = personal;
+    kept.onWatchlist = watchlist === undefined ? undefined : new WatchlistPass(watchlist);
+    kept.inPersonalList = personal === undefined ? undefined : universeRecordMatcher(personal);
+    kept.scoped.fill(UNKNOWN);
+  }
+  if (kept.needle !== needle) {
+    kept.needle = needle;
+    kept.searched.fill(UNKNOWN);
+    if (needle !== '') kept.searches++;
+  }
+  const times = bounds === undefined ? undefined : (kept.times ??= publicationTimes(signals));
+  const from = bounds === undefined ? 0 : bounds.from;
+  const to = bounds === undefined ? 0 : bounds.to;
+  const scopedStates = kept.scoped;
+  const searchedStates = kept.searched;
 
   const visible: Signal[] = [];
-  for (const signal of candidates) {
+  for (let i = 0; i < signals.length; i++) {
+    if (times !== undefined) {
+      const time = times[i] as number;
+      if (!(time >= from && time <= to)) continue;
+    }
+    const signal = signals[i] as Signal;
+    if (scoped) {
+      let state = scopedStates[i];
+      if (state === UNKNOWN) {
+        state = inScope(kept, signal) ? PASSES : FAILS;
+        scopedStates[i] = state;
+      }
+      if (state === FAILS) continue;
+    }
+    if (needle !== '') {
+      let state = searchedStates[i];
+      if (state === UNKNOWN) {
+        state = searchFinds(kept, signal, i) ? PASSES : FAILS;
+        searchedStates[i] = state;
+      }
+      if (state === FAILS) continue;
+    }
     if (status !== undefined && !signal.matchesStatusAt(status, at)) continue;
-    if (bounds !== undefined && !insideWindow(signal, bounds)) continue;
     visible.push(signal);
   }
   return visible;
