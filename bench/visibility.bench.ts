@@ -8,8 +8,8 @@
 import { Bench } from 'tinybench';
 
 import { feedResultOf } from '../src/core/api/signalApi.ts';
-import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
 import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visibility.ts';
+import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
 import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 import { feedText as text, now, recordCount } from './sampleFeed.ts';

@@ -83,6 +83,27 @@ describe('decodeBody', () => {
             )
             .map((values) => Uint8Array.from(values)),
           fc.string({ unit: 'grapheme', maxLength: 40 }).map((s) => new TextEncoder().encode(s)),
+          // Long ASCII runs, across the decoder's slice size, between other characters and bytes.
+          fc
+            .array(
+              fc.oneof(
+                fc.nat(20_000).map((n) => 'a'.repeat(n)),
+                fc.string({ unit: 'grapheme', maxLength: 6 }),
+                fc.constantFrom('\u00e9', '\u20ac', '\ud834\udd1e'),
+              ),
+              { maxLength: 6 },
+            )
+            .chain((parts) =>
+              fc.tuple(
+                fc.constant(parts.join('')),
+                fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0x80, max: 0xff }))),
+              ),
+            )
+            .map(([text, broken]) => {
+              const encoded = new TextEncoder().encode(text);
+              if (broken !== null && encoded.length > 0) encoded[broken[0] % encoded.length] = broken[1];
+              return encoded;
+            }),
           // Valid text with one byte replaced: the near misses where a lax decoder goes wrong.
           fc
             .tuple(

@@ -121,8 +121,31 @@ function decodeUtf8(bytes: Uint8Array): string {
     const b0 = bytes[i] as number;
     let cp: number;
     if (b0 < 0x80) {
-      cp = b0;
-      i += 1;
+      // A run of ASCII, as most of a JSON reply is, goes over in slices rather than one code
+      // point at a time: on Hermes the per-byte path costs many times the JSON parse.
+      let end = i + 1;
+      while (end < n && (bytes[end] as number) < 0x80) end++;
+      if (end - i >= 16) {
+        if (units.length > 0) {
+          text += String.fromCharCode(...units);
+          units = [];
+        }
+        for (let start = i; start < end; start += CHUNK) {
+          // apply takes the bytes as they are; a spread would walk them through an iterator.
+          text += String.fromCharCode.apply(
+            null,
+            bytes.subarray(start, Math.min(start + CHUNK, end)) as unknown as number[],
+          );
+        }
+      } else {
+        for (let k = i; k < end; k++) units.push(bytes[k] as number);
+      }
+      i = end;
+      if (units.length >= CHUNK) {
+        text += String.fromCharCode(...units);
+        units = [];
+      }
+      continue;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       cp = ((b0 & 0x1f) << 6) | within(i + 1, 0x80, 0xbf);
       i += 2;
