@@ -3,11 +3,12 @@
 // the page keeps only whether a pull-to-refresh it started is still running.
 import { type ReactElement, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
+import { Button, List, Switch, Text } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import type { NotificationController } from './notificationController';
 import type { PushEvent } from './pushEvent';
 
@@ -77,13 +78,7 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         {disclosureText}
       </Text>
       {busy ? (
-        <ProgressBar
-          testID="notification-progress"
-          indeterminate
-          color={brand.accent}
-          style={s.progress}
-          accessibilityLabel="Updating notifications"
-        />
+        <ThinProgress testID="notification-progress" label="Updating notifications" style={s.progress} />
       ) : null}
       {enabled ? (
         <>

@@ -6,11 +6,12 @@
 // panel for another record or data service always starts fresh and never inherits state.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, List, ProgressBar } from 'react-native-paper';
+import { Button, Chip, List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
 import { Section } from '../../ui/Section';
 import { blendOver, type Brand, themedStyles } from '../../ui/theme';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
 import { QuoteChart } from '../components/QuoteChart';
@@ -78,7 +79,7 @@ function quoteModeLabel(mode: string): string {
 }
 
 export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
 
   // The state a load reads and writes between awaits; the rendered copy follows it.
   const [view, setView] = useState<PanelState>(initialState);
@@ -188,7 +189,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       <Hint text="Observation windows filter loaded points. They are not strategy timeframes." />
 
       {loading ? (
-        <ProgressBar testID="quote-history-progress" indeterminate color={brand.accent} style={s.progress} />
+        <ThinProgress testID="quote-history-progress" label="Loading quote observations" style={s.progress} />
       ) : null}
       {error !== undefined ? (
         <Text testID="quote-history-error" style={s.error} accessibilityLiveRegion="polite">
@@ -284,7 +285,7 @@ function makeStyles(brand: Brand) {
       backgroundColor: blendOver(brand.accent, brand.surface, 0.14),
       borderColor: brand.accent,
     },
-    progress: { height: 3, marginBottom: 10 },
+    progress: { marginBottom: 10 },
     error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginBottom: 10 },
     empty: { color: brand.faint, fontSize: 13, lineHeight: 19, marginBottom: 10 },
     count: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 2 },
