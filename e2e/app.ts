@@ -109,7 +109,7 @@ export async function settled(locator: Locator): Promise<void> {
 
 /** The back arrow of the page on top of the root stack. */
 export function backButton(page: Page): Locator {
-  return page.getByRole('link', { name: /back$/ });
+  return page.getByRole('button', { name: 'Back', exact: true });
 }
 
 /** A first start up to the shell: welcome page, "Explore without signing in", "I understand". */

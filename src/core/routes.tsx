@@ -1,8 +1,12 @@
 // The root stack and its route wrappers: each wrapper reads the app state and hands the page
 // its model and where its actions lead.
 import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { AccountEntry } from '../account/AccountEntry';
 import { AccountPage, accountTitle } from '../account/AccountPage';
@@ -14,6 +18,7 @@ import { JournalLink } from '../journal/journalModel';
 import { JournalPage } from '../journal/JournalPage';
 import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
+import { IconAction } from '../ui/IconAction';
 import { useAppTheme } from '../ui/theme';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
 import { officialOrigin, supportEmail } from './config';
@@ -249,11 +254,33 @@ function JournalExportRoute() {
   return <ExportPage controller={state.journal} token={token} />;
 }
 
+// In the browser the stack draws its own back control, which reads the previous page's title
+// ("Quorvane, back"); this one reads "Back". Android's app bar has the system's own.
+function webBackControl(navigation: { goBack: () => void }): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? (
+        <IconAction
+          icon="arrow-left"
+          label="Back"
+          iconColor={tintColor}
+          onPress={() => navigation.goBack()}
+          testID="header-back"
+        />
+      ) : null,
+  };
+}
+
 export function RootNavigator() {
   const theme = useAppTheme();
   return (
     <Stack.Navigator
-      screenOptions={{ ...theme.appBar, contentStyle: { backgroundColor: theme.brand.background } }}
+      screenOptions={({ navigation }) => ({
+        ...theme.appBar,
+        contentStyle: { backgroundColor: theme.brand.background },
+        ...webBackControl(navigation),
+      })}
     >
       <Stack.Screen name="Shell" component={HomeRoute} options={{ headerShown: false, title: productName }} />
       <Stack.Screen

@@ -87,6 +87,19 @@ export function twoDecimals(value: number): string {
   return fixedDecimals(value, 2);
 }
 
+/**
+ * The accessible name of a compact card's "View details": the visible words first, then what tells
+ * the card apart from the others in the list (its contract, kind and status, as the card shows
+ * them), since a screen reader lists the buttons out of their cards.
+ */
+export function viewDetailsName(
+  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
+  at: Date,
+): string {
+  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(present);
+  return `View details, ${which.join(' · ')}`;
+}
+
 function utcStamp(date: Date | undefined): string {
   return date === undefined ? UNAVAILABLE : utcSecondStamp(date);
 }
@@ -217,8 +230,7 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
           compact
           disabled={!detailsEnabled}
           onPress={detailsEnabled ? onOpenDetails : undefined}
-          accessibilityLabel="View details"
-          accessibilityHint={present(record.contract) ? `Opens ${record.contract}` : undefined}
+          accessibilityLabel={viewDetailsName(record, at)}
         >
           View details
         </Button>

@@ -2,8 +2,10 @@
 // search field, the Watchlist row, the filters ("More filters" among them), the feed information
 // and the count line, in the order they are read.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, Switch, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Switch, TextInput } from 'react-native-paper';
 
+import { ChoiceChip } from '../../ui/ChoiceChip';
+import { IconAction } from '../../ui/IconAction';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
@@ -39,14 +41,12 @@ export function SignalsHeaderRight({ onOpenNotifications }: SignalsHeaderRightPr
   const { s } = useStyles();
   return (
     <View style={s.headerRight}>
-      <Tooltip title="Notifications">
-        <IconButton
-          icon="bell-outline"
-          onPress={onOpenNotifications}
-          accessibilityLabel="Notifications"
-          testID="signals-notifications"
-        />
-      </Tooltip>
+      <IconAction
+        icon="bell-outline"
+        label="Notifications"
+        onPress={onOpenNotifications}
+        testID="signals-notifications"
+      />
       <TierPill isDemo={state.feed.isDemo} testID="signals-tier" />
     </View>
   );
@@ -150,7 +150,16 @@ export function SignalsHeader({
         accessibilityLabel="Search loaded records"
         value={searchText}
         onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" accessible={false} importantForAccessibility="no" />}
+        // A picture, not a control: no tab stop, nothing for a screen reader to name.
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessible={false}
+            focusable={false}
+            importantForAccessibility="no"
+            aria-hidden
+          />
+        }
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -159,19 +168,14 @@ export function SignalsHeader({
 
       <View style={s.watchlistRow}>
         {watchlistReady || state.watchlistFilter ? (
-          <Chip
+          <ChoiceChip
             testID="signals-watchlist-chip"
-            mode="outlined"
-            selected={state.watchlistFilter}
-            showSelectedCheck
+            kind="checkbox"
+            label="Watchlist only"
+            chosen={state.watchlistFilter}
             disabled={locked}
             onPress={() => state.setWatchlistFilter(!state.watchlistFilter)}
-            accessibilityRole="checkbox"
-            accessibilityLabel="Watchlist only"
-            accessibilityState={{ checked: state.watchlistFilter, disabled: locked }}
-          >
-            Watchlist only
-          </Chip>
+          />
         ) : null}
         <Button
           testID="signals-watchlist"
@@ -204,6 +208,8 @@ export function SignalsHeader({
             onSelect={(days) => state.setPublicationWindow(days)}
             disabled={locked}
             testID="signals-window"
+            // Not a feed filter: the whole row, so "Published in the last 30 days" reads in full.
+            width="full"
           />
         </View>
         <Hint text={WINDOW_HINT} />

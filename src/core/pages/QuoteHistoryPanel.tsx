@@ -6,11 +6,12 @@
 // panel for another record or data service always starts fresh and never inherits state.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, List } from 'react-native-paper';
+import { Button, List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
+import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { Section } from '../../ui/Section';
-import { blendOver, type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
@@ -169,23 +170,17 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       </Text>
       <Text style={s.subtitle}>Recorded contract quotes, not candles or underlying-share prices.</Text>
 
-      <View style={s.chips}>
+      <ChipGroup label="Observation window" style={s.chips}>
         {quoteWindows.map((days) => (
-          <Chip
+          <ChoiceChip
             key={days}
             testID={`quote-window-${days}`}
-            compact
-            // Outlined chips, the selected one filled with the accent tint and checked.
-            mode="outlined"
-            selected={days === windowDays}
+            label={windowLabel(days)}
+            chosen={days === windowDays}
             onPress={() => commit({ windowDays: days })}
-            accessibilityLabel={windowLabel(days)}
-            style={[s.chip, days === windowDays ? s.chipSelected : null]}
-          >
-            {windowLabel(days)}
-          </Chip>
+          />
         ))}
-      </View>
+      </ChipGroup>
       <Hint text="Observation windows filter loaded points. They are not strategy timeframes." />
 
       {loading ? (
@@ -279,12 +274,7 @@ function makeStyles(brand: Brand) {
   return StyleSheet.create({
     title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
     subtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 10 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
-    chip: { alignSelf: 'flex-start' },
-    chipSelected: {
-      backgroundColor: blendOver(brand.accent, brand.surface, 0.14),
-      borderColor: brand.accent,
-    },
+    chips: { marginBottom: 10 },
     progress: { marginBottom: 10 },
     error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginBottom: 10 },
     empty: { color: brand.faint, fontSize: 13, lineHeight: 19, marginBottom: 10 },
