@@ -15,6 +15,7 @@ import { NotificationController } from '../notifications/notificationController'
 import { lifecycle } from '../platform/lifecycle';
 import { buildTheme, type ColorScheme,lightBrand, paperSettings } from '../ui/theme';
 import { appVersion, officialOrigin, productId } from './config';
+import { rootLinking } from './linking';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 import { Confirmer,ConfirmHost } from './shell/confirmDialog';
@@ -73,6 +74,8 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
   });
   const { state, confirmer } = root;
   useListenable(state);
+  // Browser Back closes the page on top; an address reopens a page only after the first start.
+  const [linking] = useState(() => rootLinking(() => settings.gateAccepted));
 
   useEffect(() => {
     let mounted = true;
@@ -113,6 +116,7 @@ export function RootApp({ settings, account, journal, notifications }: Boot) {
           <NavigationContainer
             ref={navigationRef}
             theme={theme.navigation}
+            linking={linking}
             documentTitle={{ formatter: () => 'Quorvane' }}
           >
             {/* Tab 0 is Signals. */}
