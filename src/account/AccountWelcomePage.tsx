@@ -31,6 +31,9 @@ export type AccountWelcomePageProps = {
 
 const contentMaxWidth = 430;
 
+/** How strongly a disabled sign-in option draws its mark, label and outline. */
+export const disabledOpacity = 0.5;
+
 export function AccountWelcomePage({
   controller,
   productName,
@@ -160,8 +163,8 @@ type SignInOptionProps = {
   testID?: string;
 };
 
-// A full-width outlined sign-in button. A disabled one keeps its branded surface; only its mark
-// and label are dimmed.
+// A full-width outlined sign-in button. A disabled one keeps its branded surface; its mark, label
+// and outline are dimmed alike, so a dark outline never makes it look ready to tap.
 function SignInOption({
   label,
   mark,
@@ -181,7 +184,13 @@ function SignInOption({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      style={[s.option, { backgroundColor: background, borderColor }]}
+      style={[
+        s.option,
+        {
+          backgroundColor: background,
+          borderColor: disabled ? withAlpha(borderColor, disabledOpacity) : borderColor,
+        },
+      ]}
     >
       <View style={[s.optionInner, disabled ? s.optionDisabled : null]}>
         <View style={s.optionMark}>{mark}</View>
@@ -260,7 +269,7 @@ const useStyles = themedStyles((brand) =>
       marginBottom: 12,
     },
     optionInner: { flexDirection: 'row', alignItems: 'center' },
-    optionDisabled: { opacity: 0.5 },
+    optionDisabled: { opacity: disabledOpacity },
     optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
     optionLabel: { fontSize: 15, fontWeight: '600' },
     orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },

@@ -2,8 +2,8 @@
 // refreshing, paging back and opening an event. Everything shown comes from the controller;
 // the page keeps only whether a pull-to-refresh it started is still running.
 import { type ReactElement, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, List, Switch, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
@@ -63,20 +63,11 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
 
   const header = (
     <View style={s.header}>
-      <Text
-        testID="notification-status"
-        variant="bodyLarge"
-        style={s.status}
-        accessibilityLiveRegion="polite"
-      >
+      <Text testID="notification-status" style={s.status} accessibilityLiveRegion="polite">
         {controller.status}
       </Text>
-      <Text variant="bodySmall" style={s.paragraph}>
-        {aboutText}
-      </Text>
-      <Text variant="bodySmall" style={s.paragraph}>
-        {disclosureText}
-      </Text>
+      <Text style={s.paragraph}>{aboutText}</Text>
+      <Text style={s.paragraph}>{disclosureText}</Text>
       {busy ? (
         <ThinProgress testID="notification-progress" label="Updating notifications" style={s.progress} />
       ) : null}
@@ -92,12 +83,8 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
             accessibilityState={{ checked: controller.pushWanted, disabled: true }}
           >
             <View style={s.switchTexts}>
-              <Text variant="bodyLarge" style={s.switchTitle}>
-                {pushTitle}
-              </Text>
-              <Text variant="bodySmall" style={s.switchSubtitle}>
-                {pushSubtitle}
-              </Text>
+              <Text style={s.switchTitle}>{pushTitle}</Text>
+              <Text style={s.switchSubtitle}>{pushSubtitle}</Text>
             </View>
             <Switch
               testID="notification-push-switch"
@@ -137,7 +124,7 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         Refresh notifications
       </Button>
       {showEmpty ? (
-        <Text testID="notification-empty" variant="bodyMedium" style={s.empty}>
+        <Text testID="notification-empty" style={s.empty}>
           {emptyText}
         </Text>
       ) : null}
@@ -167,6 +154,8 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         testID={`notification-${item.eventId}`}
         title={title}
         description={subtitle}
+        titleStyle={s.eventTitle}
+        descriptionStyle={s.eventTime}
         left={(props) => <List.Icon {...props} icon={eventIcon(item.eventType)} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         disabled={busy}
@@ -209,16 +198,19 @@ const useStyles = themedStyles((brand) =>
     content: { paddingVertical: 16 },
     header: { paddingHorizontal: 16 },
     footer: { paddingHorizontal: 16, paddingTop: 4 },
-    status: { color: brand.ink },
-    paragraph: { color: brand.muted, marginTop: 10 },
+    // The record pages' type: no letter spacing, the Saved tab's sizes.
+    status: { color: brand.ink, fontSize: 15, lineHeight: 22 },
+    paragraph: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginTop: 10 },
     progress: { marginTop: 14 },
     switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: 8 },
     switchTexts: { flex: 1, paddingRight: 12 },
     // Drawn like a disabled control, kept readable: the subtitle says why it cannot be changed.
-    switchTitle: { color: brand.muted },
-    switchSubtitle: { color: brand.muted },
+    switchTitle: { color: brand.muted, fontSize: 15, lineHeight: 22 },
+    switchSubtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 18 },
     button: { marginTop: 12 },
     textButton: { marginTop: 4 },
-    empty: { color: brand.muted, marginVertical: 24, textAlign: 'center' },
+    empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginVertical: 24, textAlign: 'center' },
+    eventTitle: { color: brand.ink, fontSize: 15, lineHeight: 22, fontWeight: '600', letterSpacing: 0 },
+    eventTime: { color: brand.muted, fontSize: 12.5, lineHeight: 18, letterSpacing: 0 },
   }),
 );

@@ -33,6 +33,11 @@ export function publicationWindowLabel(days: number): string {
   return `Published in the last ${days} day${days === 1 ? '' : 's'}`;
 }
 
+/** "1 loaded record", "28 loaded records". */
+export function loadedRecordsText(count: number): string {
+  return `${count} loaded record${count === 1 ? '' : 's'}`;
+}
+
 export type SignalsHeaderRightProps = { onOpenNotifications: () => void };
 
 /** The app bar's actions: the notifications button and, for demo data, the "SAMPLE" pill. */
@@ -252,7 +257,7 @@ export function SignalsHeader({
 
       {model.visibleCount > 0 ? (
         <Text testID="signals-count" style={s.count}>
-          {`${model.visibleCount} loaded records`}
+          {loadedRecordsText(model.visibleCount)}
         </Text>
       ) : null}
     </View>
