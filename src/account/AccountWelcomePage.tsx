@@ -3,11 +3,12 @@
 // configured in this build, so every sign-in option is shown disabled and the page says so.
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, IconButton } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
+import { BlockButton } from '../ui/BlockButton';
 import { useSnack } from '../ui/snackbar';
 import { themedStyles, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
@@ -78,17 +79,13 @@ export function AccountWelcomePage({
           <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
           <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
-          <Button
-            mode="contained"
+          <BlockButton
+            label={signedIn ? 'Continue' : 'Explore without signing in'}
             onPress={onContinue}
             disabled={busy}
             style={s.primary}
-            contentStyle={s.primaryContent}
-            labelStyle={s.primaryLabel}
             testID="welcome-continue"
-          >
-            {signedIn ? 'Continue' : 'Explore without signing in'}
-          </Button>
+          />
 
           <SignInOption
             label="Continue with Email"
@@ -254,24 +251,23 @@ const useStyles = themedStyles((brand) =>
       marginBottom: 6,
     },
     tagline: { color: brand.muted, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
-    primary: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 20 },
-    primaryContent: { height: 48 },
-    primaryLabel: { fontSize: 15, fontWeight: '700' },
+    primary: { marginBottom: 20 },
     option: {
       alignSelf: 'stretch',
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      height: 48,
+      minHeight: 48,
       borderRadius: 24,
       borderWidth: 1,
       paddingHorizontal: 16,
+      paddingVertical: 8,
       marginBottom: 12,
     },
-    optionInner: { flexDirection: 'row', alignItems: 'center' },
+    optionInner: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
     optionDisabled: { opacity: disabledOpacity },
     optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-    optionLabel: { fontSize: 15, fontWeight: '600' },
+    optionLabel: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', textAlign: 'center' },
     orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
     orLine: { backgroundColor: brand.line, flex: 1, height: StyleSheet.hairlineWidth * 2 },
     orText: { color: brand.muted, fontSize: 12.5, marginHorizontal: 12 },

@@ -156,6 +156,9 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         description={subtitle}
         titleStyle={s.eventTitle}
         descriptionStyle={s.eventTime}
+        // Wrapped, not cut, at large text sizes.
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={2}
         left={(props) => <List.Icon {...props} icon={eventIcon(item.eventType)} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         disabled={busy}

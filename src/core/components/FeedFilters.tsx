@@ -82,6 +82,9 @@ export function FilterDropdown<V>({
 }: FilterDropdownProps<V>) {
   const { brand, s } = useStyles();
   const window = useWindowDimensions();
+  // 170 points at the standard text size; wider with the system's larger text, within the row.
+  const filterWidth = Math.min(filterDropdownWidth * Math.max(1, window.fontScale), window.width - 32);
+  const widthStyle = width === 'full' ? s.full : { width: filterWidth };
   const [open, setOpen] = useState(false);
   // Each opening gets a fresh menu, mounted already visible: a menu mounted closed runs a hide
   // animation whose end would close a menu opened within its first quarter second, and whose
@@ -108,7 +111,7 @@ export function FilterDropdown<V>({
       accessibilityState={{ disabled, expanded: open }}
       aria-disabled={disabled}
       aria-expanded={open}
-      style={[s.box, width === 'full' ? s.full : s.filter, disabled ? s.boxDisabled : null]}
+      style={[s.box, disabled ? s.boxDisabled : null]}
     >
       <Text testID={`${testID}-text`} style={[s.value, { color }]}>
         {label}
@@ -118,7 +121,7 @@ export function FilterDropdown<V>({
   );
 
   return (
-    <View style={width === 'full' ? s.full : s.filter}>
+    <View style={widthStyle}>
       <Text style={s.caption}>{caption}</Text>
       {openings === 0 ? (
         anchor
@@ -167,6 +170,7 @@ export function FilterDropdown<V>({
 }
 
 const menuMinWidth = 112;
+export const filterDropdownWidth = 170;
 
 export type FeedFiltersProps = {
   state: AppState;
@@ -203,7 +207,6 @@ export function FeedFilters({ state, more }: FeedFiltersProps) {
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10, marginBottom: 12 },
-    filter: { width: 170 },
     full: { alignSelf: 'stretch' },
     caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
     box: {
@@ -218,7 +221,8 @@ const useStyles = themedStyles((brand) =>
       paddingVertical: 6,
     },
     boxDisabled: { borderColor: brand.divider },
-    value: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', marginRight: 4 },
+    // May shrink below its longest word, which then breaks rather than pushing the chevron out.
+    value: { flex: 1, minWidth: 0, fontSize: 14, lineHeight: 20, fontWeight: '500', marginRight: 4 },
     option: {
       flexDirection: 'row',
       alignItems: 'center',

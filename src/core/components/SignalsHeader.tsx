@@ -147,10 +147,14 @@ export function SignalsHeader({
         />
       ) : null}
 
+      {/* A caption above the field, like the filters' captions: a floating label is one line
+          that large text would cut. */}
+      <Text style={s.caption} aria-hidden importantForAccessibility="no">
+        Search loaded records
+      </Text>
       <TextInput
         testID="signals-search"
         mode="outlined"
-        label="Search loaded records"
         placeholder="Symbol, contract or strategy"
         accessibilityLabel="Search loaded records"
         value={searchText}
@@ -267,6 +271,7 @@ export function SignalsHeader({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     headerRight: { flexDirection: 'row', alignItems: 'center' },
+    caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
     search: { marginBottom: 10 },
     watchlistRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
     windowRow: { marginBottom: 8 },
