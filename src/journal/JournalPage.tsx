@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
+import { LiveRegion } from '../ui/LiveRegion';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
@@ -86,11 +87,15 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
       {loading ? (
         <ThinProgress testID="journal-loading" label="Loading notes" style={s.progress} />
       ) : null}
-      {error !== null ? (
-        <View testID="journal-error">
-          <Text style={s.error} accessibilityLiveRegion="polite">
+      <LiveRegion>
+        {error !== null ? (
+          <Text testID="journal-error-text" style={s.error}>
             {error}
           </Text>
+        ) : null}
+      </LiveRegion>
+      {error !== null ? (
+        <View testID="journal-error">
           <TextAction
             label="Retry loading notes"
             onPress={() => void controller.reload()}

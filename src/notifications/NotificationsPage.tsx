@@ -81,6 +81,8 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
             accessibilityLabel={pushTitle}
             accessibilityHint={pushSubtitle}
             accessibilityState={{ checked: controller.pushWanted, disabled: true }}
+            aria-checked={controller.pushWanted}
+            aria-disabled
           >
             <View style={s.switchTexts}>
               <Text style={s.switchTitle}>{pushTitle}</Text>
@@ -90,7 +92,9 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
               testID="notification-push-switch"
               value={controller.pushWanted}
               disabled
+              // The row above speaks for it.
               importantForAccessibility="no-hide-descendants"
+              aria-hidden
             />
           </View>
           <Button

@@ -6,6 +6,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../lib/useMounted';
+import { LiveRegion } from './LiveRegion';
 
 export const snackDurationMs = 4000;
 
@@ -69,5 +70,7 @@ export function useSnack({
       {shown.text}
     </Snackbar>
   );
-  return { show, hide, element: inPlace ? bar : <Portal>{bar}</Portal> };
+  // The bar comes and goes inside a region that stays, so each text is announced.
+  const region = <LiveRegion fill={!inPlace}>{bar}</LiveRegion>;
+  return { show, hide, element: inPlace ? region : <Portal>{region}</Portal> };
 }

@@ -6,6 +6,7 @@ import { Button, Switch, TextInput } from 'react-native-paper';
 
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { IconAction } from '../../ui/IconAction';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
@@ -115,11 +116,13 @@ export function SignalsHeader({
 
   return (
     <View>
-      {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
-      {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
-      {notificationStatus !== undefined ? (
-        <Banner testID="signals-notification-status" text={notificationStatus} />
-      ) : null}
+      <LiveRegion testID="signals-notices">
+        {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
+        {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
+        {notificationStatus !== undefined ? (
+          <Banner testID="signals-notification-status" text={notificationStatus} />
+        ) : null}
+      </LiveRegion>
       {model.notification !== undefined && model.notificationOnTop ? (
         <View testID="signals-notification-record">
           <RecordCard record={model.notification} at={now} compact />
@@ -165,6 +168,7 @@ export function SignalsHeader({
             icon="magnify"
             accessible={false}
             focusable={false}
+            tabIndex={-1}
             importantForAccessibility="no"
             aria-hidden
           />
@@ -197,9 +201,11 @@ export function SignalsHeader({
         </Button>
       </View>
 
-      {state.filterNotice !== undefined ? (
-        <Hint testID="signals-filter-notice" text={state.filterNotice} />
-      ) : null}
+      <LiveRegion>
+        {state.filterNotice !== undefined ? (
+          <Hint testID="signals-filter-notice" text={state.filterNotice} />
+        ) : null}
+      </LiveRegion>
 
       <FeedFilters state={state} more={false} />
 
@@ -246,15 +252,16 @@ export function SignalsHeader({
             value={state.personalFilter}
             disabled={personalSwitchDisabled}
             onValueChange={(on) => void state.setPersonalFilter(on)}
-            accessibilityRole="switch"
             accessibilityLabel="Filter by private instrument list"
             accessibilityHint={boundSnapshot ? PERSONAL_READY : PERSONAL_CONNECT_FIRST}
             accessibilityState={{ checked: state.personalFilter, disabled: personalSwitchDisabled }}
           />
         </View>
-        {state.personalNotice !== undefined ? (
-          <Hint testID="signals-personal-notice" text={state.personalNotice} />
-        ) : null}
+        <LiveRegion>
+          {state.personalNotice !== undefined ? (
+            <Hint testID="signals-personal-notice" text={state.personalNotice} />
+          ) : null}
+        </LiveRegion>
       </Section>
 
       {!demoFeed ? <FeedInfo state={state} locked={locked} onOpenCloudAlerts={onOpenCloudAlerts} /> : null}

@@ -8,6 +8,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Button } from 'react-native-paper';
 
 import { FormatError } from '../../lib/errors';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Banner } from '../../ui/widgets';
@@ -178,11 +179,15 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
       {loading ? (
         <ThinProgress testID="followed-record-progress" label="Loading the record" style={s.progress} />
       ) : null}
-      {error !== undefined ? (
-        <View style={s.errorBlock}>
-          <Text testID="followed-record-error" style={s.error} accessibilityLiveRegion="polite">
+      <LiveRegion>
+        {error !== undefined ? (
+          <Text testID="followed-record-error" style={s.error}>
             {error}
           </Text>
+        ) : null}
+      </LiveRegion>
+      {error !== undefined ? (
+        <View style={s.errorBlock}>
           <View style={s.retryRow}>
             <Button
               testID="followed-record-retry"

@@ -10,6 +10,7 @@ import { Button, List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
@@ -186,11 +187,13 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       {loading ? (
         <ThinProgress testID="quote-history-progress" label="Loading quote observations" style={s.progress} />
       ) : null}
-      {error !== undefined ? (
-        <Text testID="quote-history-error" style={s.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {error !== undefined ? (
+          <Text testID="quote-history-error" style={s.error}>
+            {error}
+          </Text>
+        ) : null}
+      </LiveRegion>
       {!loading && windowed.length === 0 ? (
         <Text style={s.empty}>
           No recorded price observations in this window. Missing prices are not filled in.

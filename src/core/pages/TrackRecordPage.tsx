@@ -8,6 +8,7 @@ import { Button } from 'react-native-paper';
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
 import { type JsonObject, jsonText } from '../../lib/json';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { type Brand, resultColor, themedStyles } from '../../ui/theme';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
@@ -212,9 +213,11 @@ export function TrackRecordPage() {
           </Button>
         </>
       ) : null}
-      {ledger === undefined && !demo ? (
-        <Banner text={ledgerError ?? loadingNotice} testID="track-ledger-status" />
-      ) : null}
+      <LiveRegion>
+        {ledger === undefined && !demo ? (
+          <Banner text={ledgerError ?? loadingNotice} testID="track-ledger-status" />
+        ) : null}
+      </LiveRegion>
       {ledgerError !== undefined ? (
         <Button
           testID="track-retry"
