@@ -37,6 +37,17 @@ function fence(folder, allowed, message) {
     folder === 'src/platform'
       ? []
       : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
+  // Paper's bar fills the free height on the web; every page uses the thin one from src/ui.
+  const paperPaths =
+    folder === 'src/ui'
+      ? []
+      : [
+          {
+            name: 'react-native-paper',
+            importNames: ['ProgressBar'],
+            message: 'Use ThinProgress from src/ui.',
+          },
+        ];
   const patterns = [
     ...(folder === 'src/platform'
       ? [{ regex: '^\\.\\./', message }]
@@ -53,7 +64,7 @@ function fence(folder, allowed, message) {
     {
       files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
       ignores: tests,
-      rules: { 'no-restricted-imports': ['error', { paths: platformPaths, patterns }] },
+      rules: { 'no-restricted-imports': ['error', { paths: [...platformPaths, ...paperPaths], patterns }] },
     },
     {
       files: tests.map((t) => t.replace('src/', `${folder}/`)),

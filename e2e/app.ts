@@ -82,10 +82,10 @@ export function signalsList(page: Page): Locator {
   return page.getByTestId('signals-list');
 }
 
-/** "73 loaded records" → 73. */
+/** "73 loaded records" → 73, "1 loaded record" → 1. */
 export async function loadedCount(page: Page): Promise<number> {
   const text = await signalsList(page).getByTestId('signals-count').innerText();
-  const match = /^(\d+) loaded records$/.exec(text.trim());
+  const match = /^(\d+) loaded records?$/.exec(text.trim());
   assert.ok(match, `unexpected count line "${text}"`);
   return Number(match[1]);
 }
@@ -94,7 +94,7 @@ export async function loadedCount(page: Page): Promise<number> {
 export async function countChangedFrom(page: Page, previous: number): Promise<number> {
   await page.waitForFunction((before) => {
     const text = document.querySelector('[data-testid="signals-count"]')?.textContent ?? '';
-    const match = /^(\d+) loaded records$/.exec(text.trim());
+    const match = /^(\d+) loaded records?$/.exec(text.trim());
     return match !== null && Number(match[1]) !== before;
   }, previous);
   return loadedCount(page);
@@ -127,7 +127,7 @@ export async function settled(locator: Locator): Promise<void> {
 
 /** The back arrow of the page on top of the root stack. */
 export function backButton(page: Page): Locator {
-  return page.getByRole('link', { name: /back$/ });
+  return page.getByRole('button', { name: 'Back', exact: true });
 }
 
 /** Opens a card's "View details" from the Signals list and waits for the record page. */

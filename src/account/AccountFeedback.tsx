@@ -2,10 +2,10 @@
 // controller's error (in the error colour) or, without one, its notice. The text area stays
 // mounted as a polite live region so screen readers announce each new line as it appears.
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress, thinProgressHeight } from '../ui/ThinProgress';
 import type { AccountController } from './accountController';
 
 export type AccountFeedbackProps = {
@@ -15,7 +15,7 @@ export type AccountFeedbackProps = {
 
 export function AccountFeedback({ controller, testID = 'account-feedback' }: AccountFeedbackProps) {
   useListenable(controller);
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const { busy, error, notice } = controller;
   const text = error ?? notice;
   return (
@@ -23,12 +23,7 @@ export function AccountFeedback({ controller, testID = 'account-feedback' }: Acc
       {/* The bar's own height is kept while idle, so the text below does not jump. */}
       <View style={s.progressSlot}>
         {busy ? (
-          <ProgressBar
-            indeterminate
-            testID={`${testID}-progress`}
-            color={brand.accent}
-            accessibilityLabel="Working on your account"
-          />
+          <ThinProgress testID={`${testID}-progress`} label="Working on your account" />
         ) : null}
       </View>
       <View accessibilityLiveRegion="polite" accessibilityRole="alert" testID={`${testID}-message`}>
@@ -43,7 +38,7 @@ export function AccountFeedback({ controller, testID = 'account-feedback' }: Acc
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     block: { alignSelf: 'stretch', marginVertical: 8 },
-    progressSlot: { height: 4, marginBottom: 8 },
+    progressSlot: { height: thinProgressHeight, marginBottom: 8 },
     text: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center' },
     error: { color: brand.negative },
   }),

@@ -2,11 +2,11 @@
 // watchlist, sign-out and account deletion. Every account action waits while an operation runs.
 import { type ReactElement, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { links } from '../platform/links';
+import { BlockButton } from '../ui/BlockButton';
 import { useSnack } from '../ui/snackbar';
 import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
@@ -134,32 +134,27 @@ export function AccountPage({
         </Text>
 
         {user === undefined ? (
-          <Button
-            mode="contained"
+          <BlockButton
+            label="Sign in or create account"
             onPress={onOpenWelcome}
             disabled={busy}
-            style={s.button}
-            contentStyle={s.buttonContent}
+            style={s.block}
             testID="account-sign-in"
-          >
-            Sign in or create account
-          </Button>
+          />
         ) : null}
 
         {user !== undefined && !user.emailVerified ? (
           <View style={s.verify}>
             <Text style={s.verifyText}>Verify your email before using your cloud watchlist.</Text>
-            <Button
+            <BlockButton
               mode="outlined"
               icon="email-check-outline"
-              accessibilityLabel="Send verification email"
+              label="Send verification email"
               onPress={() => void controller.sendVerification(user.uid)}
               disabled={busy}
-              style={s.button}
+              style={s.block}
               testID="account-send-verification"
-            >
-              Send verification email
-            </Button>
+            />
           </View>
         ) : null}
 
@@ -234,6 +229,7 @@ const useStyles = themedStyles((brand) =>
     heading: { color: brand.ink, fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
     subheading: { color: brand.muted, fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
     button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
+    block: { marginBottom: 14 },
     buttonContent: { height: 48 },
     verify: { marginBottom: 4 },
     verifyText: { color: brand.ink, fontSize: 14, lineHeight: 20, marginBottom: 10 },

@@ -3,10 +3,11 @@
 // a change made elsewhere; the uid noted when the page opened guards against an account switch.
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import { IconAction } from '../ui/IconAction';
 import { useSnack } from '../ui/snackbar';
 import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
@@ -128,16 +129,14 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
               <Text style={s.symbol}>{item.symbol}</Text>
               <Text style={s.market}>{item.market}</Text>
             </View>
-            <Tooltip title={`Remove ${item.symbol}`}>
-              <IconButton
-                icon="star"
-                iconColor={brand.accent}
-                onPress={() => remove(item)}
-                disabled={!canEdit}
-                accessibilityLabel={`Remove ${item.symbol}`}
-                testID={`watchlist-remove-${item.market}-${item.symbol}`}
-              />
-            </Tooltip>
+            <IconAction
+              icon="star"
+              label={`Remove ${item.symbol}`}
+              iconColor={brand.accent}
+              onPress={() => remove(item)}
+              disabled={!canEdit}
+              testID={`watchlist-remove-${item.market}-${item.symbol}`}
+            />
           </View>
         )}
       />

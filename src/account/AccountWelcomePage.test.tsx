@@ -4,8 +4,9 @@ import { links } from '../platform/links';
 import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
 import { renderAccountScreen } from '../testing/accountTestProviders';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
+import { withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
-import { AccountWelcomePage, signInUnavailableText } from './AccountWelcomePage';
+import { AccountWelcomePage, disabledOpacity, signInUnavailableText } from './AccountWelcomePage';
 
 jest.mock('../platform/links', () => ({
   links: new (jest.requireActual('../testing/platform/fakeDevice').FakeLinks)(),
@@ -66,16 +67,23 @@ describe('signed out', () => {
     expect(onContinue).toHaveBeenCalledTimes(1);
   });
 
-  test('the Google and Apple options keep their branded looks', async () => {
-    const { controller } = await accountScreenSetup({ user: 'none' });
-    await renderAccountScreen(page(controller), { scheme: 'dark' });
-    const google = screen.getByTestId('sign-in-google');
-    const apple = screen.getByTestId('sign-in-apple');
-    expect(google).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#747775' });
-    expect(screen.getByText('Continue with Google')).toHaveStyle({ color: '#1F1F1F' });
-    expect(apple).toHaveStyle({ backgroundColor: '#FFFFFF' });
-    expect(screen.getByText('Continue with Apple')).toHaveStyle({ color: '#000000' });
-  });
+  test.each([
+    ['sign-in-google', 'Continue with Google', '#1F1F1F', '#747775'],
+    ['sign-in-apple', 'Continue with Apple', '#000000', '#000000'],
+  ])(
+    '%s keeps its branded fill and label, and disabled its outline is dimmed like its label',
+    async (testID, label, ink, outline) => {
+      const { controller } = await accountScreenSetup({ user: 'none' });
+      await renderAccountScreen(page(controller), { scheme: 'dark' });
+      const option = screen.getByTestId(testID);
+      expect(option).toHaveStyle({
+        backgroundColor: '#FFFFFF',
+        borderColor: withAlpha(outline, disabledOpacity),
+      });
+      expect(screen.getByText(label)).toHaveStyle({ color: ink });
+      expect(screen.getByText(label).parent).toHaveStyle({ opacity: disabledOpacity });
+    },
+  );
 
   test('content is centred, at most 430 wide and at least the visible height minus 40', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });

@@ -3,11 +3,12 @@
 // configured in this build, so every sign-in option is shown disabled and the page says so.
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, IconButton } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
+import { BlockButton } from '../ui/BlockButton';
 import { useSnack } from '../ui/snackbar';
 import { themedStyles, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
@@ -30,6 +31,9 @@ export type AccountWelcomePageProps = {
 };
 
 const contentMaxWidth = 430;
+
+/** How strongly a disabled sign-in option draws its mark, label and outline. */
+export const disabledOpacity = 0.5;
 
 export function AccountWelcomePage({
   controller,
@@ -75,17 +79,13 @@ export function AccountWelcomePage({
           <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
           <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
-          <Button
-            mode="contained"
+          <BlockButton
+            label={signedIn ? 'Continue' : 'Explore without signing in'}
             onPress={onContinue}
             disabled={busy}
             style={s.primary}
-            contentStyle={s.primaryContent}
-            labelStyle={s.primaryLabel}
             testID="welcome-continue"
-          >
-            {signedIn ? 'Continue' : 'Explore without signing in'}
-          </Button>
+          />
 
           <SignInOption
             label="Continue with Email"
@@ -160,8 +160,8 @@ type SignInOptionProps = {
   testID?: string;
 };
 
-// A full-width outlined sign-in button. A disabled one keeps its branded surface; only its mark
-// and label are dimmed.
+// A full-width outlined sign-in button. A disabled one keeps its branded surface; its mark, label
+// and outline are dimmed alike, so a dark outline never makes it look ready to tap.
 function SignInOption({
   label,
   mark,
@@ -181,7 +181,13 @@ function SignInOption({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      style={[s.option, { backgroundColor: background, borderColor }]}
+      style={[
+        s.option,
+        {
+          backgroundColor: background,
+          borderColor: disabled ? withAlpha(borderColor, disabledOpacity) : borderColor,
+        },
+      ]}
     >
       <View style={[s.optionInner, disabled ? s.optionDisabled : null]}>
         <View style={s.optionMark}>{mark}</View>
@@ -245,24 +251,23 @@ const useStyles = themedStyles((brand) =>
       marginBottom: 6,
     },
     tagline: { color: brand.muted, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
-    primary: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 20 },
-    primaryContent: { height: 48 },
-    primaryLabel: { fontSize: 15, fontWeight: '700' },
+    primary: { marginBottom: 20 },
     option: {
       alignSelf: 'stretch',
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      height: 48,
+      minHeight: 48,
       borderRadius: 24,
       borderWidth: 1,
       paddingHorizontal: 16,
+      paddingVertical: 8,
       marginBottom: 12,
     },
-    optionInner: { flexDirection: 'row', alignItems: 'center' },
-    optionDisabled: { opacity: 0.5 },
+    optionInner: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    optionDisabled: { opacity: disabledOpacity },
     optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-    optionLabel: { fontSize: 15, fontWeight: '600' },
+    optionLabel: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', textAlign: 'center' },
     orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
     orLine: { backgroundColor: brand.line, flex: 1, height: StyleSheet.hairlineWidth * 2 },
     orText: { color: brand.muted, fontSize: 12.5, marginHorizontal: 12 },

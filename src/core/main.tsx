@@ -16,6 +16,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { brandFor, buildTheme, type ColorScheme, paperSettings } from '../ui/theme';
 import { DisplayPreferencesProvider, useDisplayPreferences } from '../ui/useDisplayPreferences';
 import { appLocale, appVersion, officialOrigin, productId } from './config';
+import { rootLinking } from './linking';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 import { Confirmer, ConfirmHost } from './shell/confirmDialog';
@@ -157,6 +158,8 @@ export function RootApp(root: Root) {
 
 function RootView({ state, confirmer }: Pick<Root, 'state' | 'confirmer'>) {
   useListenable(state);
+  // Browser Back closes the page on top; an address reopens a page only after the first start.
+  const [linking] = useState(() => rootLinking(() => state.settings.gateAccepted));
   const scheme = useScheme(state.themeMode);
   const display = useDisplayPreferences();
   const theme = buildTheme(scheme, display.moreContrast ? 'more' : 'standard');
@@ -172,6 +175,7 @@ function RootView({ state, confirmer }: Pick<Root, 'state' | 'confirmer'>) {
               ref={navigationRef}
               theme={theme.navigation}
               direction="ltr"
+              linking={linking}
               documentTitle={{ formatter: () => 'Quorvane' }}
             >
               {/* Tab 0 is Signals. */}

@@ -1,8 +1,12 @@
 // The root stack and its route wrappers: each wrapper reads the app state and hands the page
 // its model and where its actions lead.
 import { type NavigationProp, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { AccountEntry } from '../account/AccountEntry';
 import { AccountPage, accountTitle } from '../account/AccountPage';
@@ -15,6 +19,7 @@ import { JournalPage } from '../journal/JournalPage';
 import { editNoteTitle, newNoteTitle, NoteEditor } from '../journal/NoteEditor';
 import { NotificationsPage, notificationsTitle } from '../notifications/NotificationsPage';
 import { links } from '../platform/links';
+import { IconAction } from '../ui/IconAction';
 import { TextAction } from '../ui/TextAction';
 import { useAppTheme } from '../ui/theme';
 import { useReducedMotion } from '../ui/useDisplayPreferences';
@@ -323,16 +328,35 @@ function JournalExportRoute() {
   return <ExportPage controller={state.journal} token={token} />;
 }
 
+// In the browser the stack draws its own back control, which reads the previous page's title
+// ("Quorvane, back"); this one reads "Back". Android's app bar has the system's own.
+function webBackControl(navigation: { goBack: () => void }): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? (
+        <IconAction
+          icon="arrow-left"
+          label="Back"
+          iconColor={tintColor}
+          onPress={() => navigation.goBack()}
+          testID="header-back"
+        />
+      ) : null,
+  };
+}
+
 export function RootNavigator() {
   const theme = useAppTheme();
   const reduceMotion = useReducedMotion();
   return (
     <Stack.Navigator
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         ...theme.appBar,
         contentStyle: { backgroundColor: theme.brand.background },
-        ...(reduceMotion ? { animation: 'none' } : {}),
-      }}
+        ...webBackControl(navigation),
+        ...(reduceMotion ? { animation: 'none' as const } : {}),
+      })}
     >
       <Stack.Screen name="Shell" component={HomeRoute} options={{ headerShown: false, title: productName }} />
       <Stack.Screen

@@ -3,12 +3,14 @@
 // so none of them can write into a scope the page was not opened for.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, ProgressBar } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
+import { LiveRegion } from '../ui/LiveRegion';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import { JournalBoundary, journalTitle } from './JournalBoundary';
 import type { JournalController } from './journalController';
@@ -58,7 +60,7 @@ type NotesListProps = {
 
 function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProps) {
   useListenable(controller);
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const { scope, notes, loaded, loading, saving, error } = controller;
   const ready = loaded && !saving;
   const newNoteLabel = link === null ? 'New note' : 'Add linked note';
@@ -83,13 +85,17 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
         </Text>
       ) : null}
       {loading ? (
-        <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="journal-loading" />
+        <ThinProgress testID="journal-loading" label="Loading notes" style={s.progress} />
       ) : null}
-      {error !== null ? (
-        <View testID="journal-error">
-          <Text style={s.error} accessibilityLiveRegion="polite">
+      <LiveRegion>
+        {error !== null ? (
+          <Text testID="journal-error-text" style={s.error}>
             {error}
           </Text>
+        ) : null}
+      </LiveRegion>
+      {error !== null ? (
+        <View testID="journal-error">
           <TextAction
             label="Retry loading notes"
             onPress={() => void controller.reload()}

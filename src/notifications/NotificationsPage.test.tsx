@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import type { RefreshControlProps } from 'react-native';
+import { type RefreshControlProps, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
@@ -171,6 +171,29 @@ describe('enable button', () => {
     expect(controller).toMatchObject({ enabled: true, failed: true, events: [] });
     expect(screen.queryByText(emptyText)).toBeNull();
   });
+});
+
+test('the page writes its texts in the record pages\' type, without letter spacing', async () => {
+  const { controller, service } = await enabledSetup();
+  service.eventPages = () => ({
+    events: [eventJson(controller.bindingId, { event_id: 'ev-1', created_at: '2024-03-05T09:07:02Z' })],
+    next_cursor: null,
+  });
+  await renderWithTheme(<NotificationsPage controller={controller} formatLocalTime={atUtcPlus2} />);
+  await act(() => controller.refresh());
+  const texts = [
+    enabledStatus,
+    'Updates for followed records on the current server. The server applies your current access and publication delay.',
+    'System push alerts',
+    'Not configured in this build',
+    'Followed record update',
+    '2024-03-05 11:07:02',
+  ];
+  const spaced = texts.filter((text) => {
+    const style = StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>);
+    return (style?.letterSpacing ?? 0) !== 0;
+  });
+  expect(spaced).toEqual([]);
 });
 
 describe('event rows', () => {

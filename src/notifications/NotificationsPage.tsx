@@ -2,12 +2,13 @@
 // refreshing, paging back and opening an event. Everything shown comes from the controller;
 // the page keeps only whether a pull-to-refresh it started is still running.
 import { type ReactElement, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import type { NotificationController } from './notificationController';
 import type { PushEvent } from './pushEvent';
 
@@ -62,28 +63,13 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
 
   const header = (
     <View style={s.header}>
-      <Text
-        testID="notification-status"
-        variant="bodyLarge"
-        style={s.status}
-        accessibilityLiveRegion="polite"
-      >
+      <Text testID="notification-status" style={s.status} accessibilityLiveRegion="polite">
         {controller.status}
       </Text>
-      <Text variant="bodySmall" style={s.paragraph}>
-        {aboutText}
-      </Text>
-      <Text variant="bodySmall" style={s.paragraph}>
-        {disclosureText}
-      </Text>
+      <Text style={s.paragraph}>{aboutText}</Text>
+      <Text style={s.paragraph}>{disclosureText}</Text>
       {busy ? (
-        <ProgressBar
-          testID="notification-progress"
-          indeterminate
-          color={brand.accent}
-          style={s.progress}
-          accessibilityLabel="Updating notifications"
-        />
+        <ThinProgress testID="notification-progress" label="Updating notifications" style={s.progress} />
       ) : null}
       {enabled ? (
         <>
@@ -95,20 +81,20 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
             accessibilityLabel={pushTitle}
             accessibilityHint={pushSubtitle}
             accessibilityState={{ checked: controller.pushWanted, disabled: true }}
+            aria-checked={controller.pushWanted}
+            aria-disabled
           >
             <View style={s.switchTexts}>
-              <Text variant="bodyLarge" style={s.switchTitle}>
-                {pushTitle}
-              </Text>
-              <Text variant="bodySmall" style={s.switchSubtitle}>
-                {pushSubtitle}
-              </Text>
+              <Text style={s.switchTitle}>{pushTitle}</Text>
+              <Text style={s.switchSubtitle}>{pushSubtitle}</Text>
             </View>
             <Switch
               testID="notification-push-switch"
               value={controller.pushWanted}
               disabled
+              // The row above speaks for it.
               importantForAccessibility="no-hide-descendants"
+              aria-hidden
             />
           </View>
           <Button
@@ -142,7 +128,7 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         Refresh notifications
       </Button>
       {showEmpty ? (
-        <Text testID="notification-empty" variant="bodyMedium" style={s.empty}>
+        <Text testID="notification-empty" style={s.empty}>
           {emptyText}
         </Text>
       ) : null}
@@ -172,6 +158,11 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
         testID={`notification-${item.eventId}`}
         title={title}
         description={subtitle}
+        titleStyle={s.eventTitle}
+        descriptionStyle={s.eventTime}
+        // Wrapped, not cut, at large text sizes.
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={2}
         left={(props) => <List.Icon {...props} icon={eventIcon(item.eventType)} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         disabled={busy}
@@ -214,16 +205,19 @@ const useStyles = themedStyles((brand) =>
     content: { paddingVertical: 16 },
     header: { paddingHorizontal: 16 },
     footer: { paddingHorizontal: 16, paddingTop: 4 },
-    status: { color: brand.ink },
-    paragraph: { color: brand.muted, marginTop: 10 },
+    // The record pages' type: no letter spacing, the Saved tab's sizes.
+    status: { color: brand.ink, fontSize: 15, lineHeight: 22 },
+    paragraph: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginTop: 10 },
     progress: { marginTop: 14 },
     switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: 8 },
     switchTexts: { flex: 1, paddingRight: 12 },
     // Drawn like a disabled control, kept readable: the subtitle says why it cannot be changed.
-    switchTitle: { color: brand.muted },
-    switchSubtitle: { color: brand.muted },
+    switchTitle: { color: brand.muted, fontSize: 15, lineHeight: 22 },
+    switchSubtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 18 },
     button: { marginTop: 12 },
     textButton: { marginTop: 4 },
-    empty: { color: brand.muted, marginVertical: 24, textAlign: 'center' },
+    empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginVertical: 24, textAlign: 'center' },
+    eventTitle: { color: brand.ink, fontSize: 15, lineHeight: 22, fontWeight: '600', letterSpacing: 0 },
+    eventTime: { color: brand.muted, fontSize: 12.5, lineHeight: 18, letterSpacing: 0 },
   }),
 );

@@ -16,6 +16,8 @@ import type * as LifecycleNative from './lifecycle.native';
 import type * as LifecycleDefault from './lifecycle.ts';
 import type * as LinksNative from './links.native';
 import type * as LinksDefault from './links.ts';
+import type * as MenuFocusNative from './menuFocus.native';
+import type * as MenuFocusDefault from './menuFocus.ts';
 import type * as SecureStorageNative from './secureStorage.native';
 import type * as SecureStorageDefault from './secureStorage.ts';
 import type * as ShareNative from './share.native';
@@ -32,6 +34,7 @@ export type VariantShapes = [
   Expect<Same<typeof HttpNative, typeof HttpDefault>>,
   Expect<Same<typeof LifecycleNative, typeof LifecycleDefault>>,
   Expect<Same<typeof LinksNative, typeof LinksDefault>>,
+  Expect<Same<typeof MenuFocusNative, typeof MenuFocusDefault>>,
   Expect<Same<typeof SecureStorageNative, typeof SecureStorageDefault>>,
   Expect<Same<typeof ShareNative, typeof ShareDefault>>,
 ];

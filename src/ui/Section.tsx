@@ -1,7 +1,9 @@
-// A collapsible section with a title row: closed until tapped, its body drawn only while open.
+// A collapsible section with a title row: closed until tapped, its body drawn only while open. The
+// title wraps rather than being cut at large text sizes, and the row tells assistive technology
+// whether it is open, in the browser as well.
 import { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { List } from 'react-native-paper';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { themedStyles } from './theme';
 
@@ -17,36 +19,61 @@ export type SectionProps = {
   style?: StyleProp<ViewStyle>;
   /** The body around the children, after its own vertical padding. */
   bodyStyle?: StyleProp<ViewStyle>;
+  /** The title starts at the content's edge instead of 16 px in (inside a card's padding). */
+  flush?: boolean;
   testID?: string;
 };
 
-export function Section({ title, subtitle, children, expanded, onToggle, style, bodyStyle, testID }: SectionProps) {
+export function Section({
+  title,
+  subtitle,
+  children,
+  expanded,
+  onToggle,
+  style,
+  bodyStyle,
+  flush = false,
+  testID,
+}: SectionProps) {
   const { brand, s } = useStyles();
   const [ownOpen, setOwnOpen] = useState(false);
   const open = expanded ?? ownOpen;
   return (
-    <List.Accordion
-      testID={testID}
-      title={title}
-      description={subtitle}
-      descriptionStyle={s.subtitle}
-      expanded={open}
-      onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
-      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
-      titleStyle={s.title}
-      style={[s.section, style]}
-      theme={{ colors: { background: 'transparent', primary: brand.accent } }}
-    >
-      <View style={[s.body, bodyStyle]}>{children}</View>
-    </List.Accordion>
+    <View>
+      <Pressable
+        testID={testID}
+        onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
+        accessibilityRole="button"
+        accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        style={[s.header, flush ? s.flush : null, style]}
+      >
+        <View style={s.titles}>
+          <Text style={s.title}>{title}</Text>
+          {subtitle === undefined ? null : <Text style={s.subtitle}>{subtitle}</Text>}
+        </View>
+        <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} color={brand.ink} />
+      </Pressable>
+      {open ? <View style={[s.body, bodyStyle]}>{children}</View> : null}
+    </View>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    section: { paddingHorizontal: 0 },
-    title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    subtitle: { color: brand.muted, fontSize: 12 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      paddingVertical: 10,
+      paddingLeft: 16,
+      paddingRight: 8,
+    },
+    flush: { paddingLeft: 0, paddingRight: 0 },
+    titles: { flex: 1, marginRight: 12 },
+    title: { color: brand.ink, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
     body: { paddingTop: 4, paddingBottom: 8 },
   }),
 );

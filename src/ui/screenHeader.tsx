@@ -4,7 +4,8 @@
 import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+
+import { IconAction } from './IconAction';
 
 export interface HeaderAction {
   /** A MaterialCommunityIcons name. */
@@ -36,16 +37,13 @@ export function useScreenHeader(title: string, action: HeaderAction | null = nul
         icon === undefined || label === undefined
           ? () => null
           : () => (
-              <Tooltip title={label}>
-                <IconButton
-                  icon={icon}
-                  disabled={disabled}
-                  onPress={() => onPress.current()}
-                  accessibilityLabel={label}
-                  accessibilityState={{ disabled }}
-                  testID={testID}
-                />
-              </Tooltip>
+              <IconAction
+                icon={icon}
+                label={label}
+                disabled={disabled}
+                onPress={() => onPress.current()}
+                testID={testID}
+              />
             ),
     });
   }, [navigation, title, icon, label, disabled, testID]);

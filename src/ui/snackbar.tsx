@@ -6,8 +6,12 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../lib/useMounted';
+import { LiveRegion } from './LiveRegion';
 
 export const snackDurationMs = 4000;
+
+// Paper positions its bar absolutely at the bottom of the nearest frame; in place it flows.
+const inFlow = { position: 'relative', bottom: undefined } as const;
 
 export interface PageSnack {
   show(text: string): void;
@@ -22,8 +26,9 @@ export type SnackOptions = {
   /** How long a text stays; default `snackDurationMs`. */
   durationMs?: number;
   /**
-   * Drawn where `element` is placed, within the owner's frame, instead of in the Paper portal:
-   * for owners inside a `Modal`, whose window covers the portal host.
+   * Drawn where `element` is placed, in the owner's layout and taking room of its own, instead of
+   * floating in the Paper portal: for owners inside a `Modal`, whose window covers the portal
+   * host. The owner places it where it covers nothing the message asks the user to tap.
    */
   inPlace?: boolean;
 };
@@ -59,11 +64,13 @@ export function useSnack({
       visible={shown.visible}
       onDismiss={dismiss}
       duration={durationMs}
-      wrapperStyle={inPlace ? undefined : { paddingBottom: insets.bottom }}
+      wrapperStyle={inPlace ? inFlow : { paddingBottom: insets.bottom }}
       accessibilityLiveRegion="polite"
     >
       {shown.text}
     </Snackbar>
   );
-  return { show, hide, element: inPlace ? bar : <Portal>{bar}</Portal> };
+  // The bar comes and goes inside a region that stays, so each text is announced.
+  const region = <LiveRegion fill={!inPlace}>{bar}</LiveRegion>;
+  return { show, hide, element: inPlace ? region : <Portal>{region}</Portal> };
 }

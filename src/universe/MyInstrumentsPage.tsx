@@ -6,12 +6,13 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import type { UniverseController } from './controller';
 import {
@@ -189,7 +190,7 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
         </View>
 
         {busy ? (
-          <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="my-instruments-progress" />
+          <ThinProgress label="Working on the personal list" style={s.progress} testID="my-instruments-progress" />
         ) : null}
         {controller?.message !== undefined ? (
           <Text style={s.message} accessibilityLiveRegion="polite" testID="my-instruments-message">

@@ -5,11 +5,12 @@
 // or connection changes under it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Modal, Portal, ProgressBar, TextInput } from 'react-native-paper';
+import { Button, IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import { UniverseFailure, universeOrigin } from './client';
 import type { ChangeSignal, Question } from './myInstrumentsModel';
 import { askThroughGuard, type CloseDialog, useDialogHost } from './PrivateIdentityDialog';
@@ -231,7 +232,7 @@ export function PersonalConnectionEditor({
                 </Text>
               ) : null}
               {saving ? (
-                <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="personal-connection-progress" />
+                <ThinProgress label="Verifying the personal connection" style={s.progress} testID="personal-connection-progress" />
               ) : null}
               <Button
                 mode="contained"

@@ -2,11 +2,12 @@
 // returns the chosen instrument; the page decides whether it is still the list to add it to.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../lib/useMounted';
 import type { Haptics } from '../platform/deviceTypes';
 import { themedStyles } from '../ui/theme';
+import { ThinProgress } from '../ui/ThinProgress';
 import type { UniverseClient } from './client';
 import { marketLabel, searchInstruments, searchMarkets } from './connectionActions';
 import type { UniverseItem } from './model';
@@ -27,7 +28,7 @@ export function itemLine(item: UniverseItem): string {
 }
 
 export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogProps) {
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const mounted = useMounted();
   const markets = searchMarkets(broker);
   const [query, setQuery] = useState('');
@@ -91,7 +92,7 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
               style={s.markets}
             />
             {searching ? (
-              <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="instrument-search-progress" />
+              <ThinProgress label="Searching instruments" style={s.progress} testID="instrument-search-progress" />
             ) : null}
             {status !== undefined ? (
               <Text style={s.status} accessibilityLiveRegion="polite" testID="instrument-search-status">

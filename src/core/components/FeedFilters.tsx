@@ -3,9 +3,10 @@
 // is chosen. The options are worked out on every render, so the strategy list follows whatever
 // feed and ledger are loaded.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Icon, Menu } from 'react-native-paper';
 
+import { moveMenuFocus } from '../../platform/menuFocus';
 import { themedStyles } from '../../ui/theme';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';
 import type { AppState } from '../state/appState';
@@ -62,9 +63,14 @@ export type FilterDropdownProps<V> = {
   onSelect: (value: V) => void;
   disabled: boolean;
   testID: string;
+  /** The feed filters' fixed 170 px; `full` takes the row's width (a long value, such as a window). */
+  width?: 'filter' | 'full';
 };
 
-/** A caption above an outlined button that shows the chosen option and opens the option menu. */
+/**
+ * A caption above an outlined box that shows the chosen option and opens the option menu. The
+ * chosen value wraps rather than being cut, so it stays readable at any text size.
+ */
 export function FilterDropdown<V>({
   caption,
   value,
@@ -72,68 +78,99 @@ export function FilterDropdown<V>({
   onSelect,
   disabled,
   testID,
+  width = 'filter',
 }: FilterDropdownProps<V>) {
-  const { s } = useStyles();
+  const { brand, s } = useStyles();
+  const window = useWindowDimensions();
+  // 170 points at the standard text size; wider with the system's larger text, within the row.
+  const filterWidth = Math.min(filterDropdownWidth * Math.max(1, window.fontScale), window.width - 32);
+  const widthStyle = width === 'full' ? s.full : { width: filterWidth };
   const [open, setOpen] = useState(false);
   // Each opening gets a fresh menu, mounted already visible: a menu mounted closed runs a hide
-  // animation whose end would close a menu opened within its first quarter second.
+  // animation whose end would close a menu opened within its first quarter second, and whose
+  // end moves the focus to its anchor. So no menu exists before the first opening, and focus
+  // only moves back to the box when a menu the user opened closes.
   const [openings, setOpenings] = useState(0);
   // A control disabled while its menu is open (demo mode entered, say) closes the menu.
   if (open && disabled) setOpen(false);
   const selected = options.find((option) => option.value === value);
   const label = selected?.label ?? String(value);
-  return (
-    <View style={s.dropdown}>
-      <Text style={s.caption} numberOfLines={1}>
-        {caption}
+  const color = disabled ? brand.faint : brand.accent;
+
+  const anchor = (
+    <Pressable
+      testID={testID}
+      disabled={disabled}
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={`${caption}: ${label}`}
+      accessibilityHint="Opens the options"
+      accessibilityState={{ disabled, expanded: open }}
+      aria-disabled={disabled}
+      aria-expanded={open}
+      style={[s.box, disabled ? s.boxDisabled : null]}
+    >
+      <Text testID={`${testID}-text`} style={[s.value, { color }]}>
+        {label}
       </Text>
-      <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Button
-            testID={testID}
-            mode="outlined"
-            icon="menu-down"
-            compact
-            disabled={disabled}
-            onPress={() => {
-              setOpenings((count) => count + 1);
-              setOpen(true);
-            }}
-            style={s.button}
-            contentStyle={s.buttonContent}
-            labelStyle={s.buttonLabel}
-            accessibilityLabel={`${caption}: ${label}`}
-            accessibilityHint="Opens the options"
-            accessibilityState={{ disabled }}
+      <Icon source="menu-down" size={20} color={color} />
+    </Pressable>
+  );
+
+  return (
+    <View style={widthStyle}>
+      <Text style={s.caption}>{caption}</Text>
+      {openings === 0 ? (
+        anchor
+      ) : (
+        <Menu
+          key={openings}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={anchor}
+        >
+          <View
+            role="menu"
+            aria-label={caption}
+            onKeyDown={moveMenuFocus}
+            style={{ maxWidth: Math.max(menuMinWidth, window.width - 32) }}
           >
-            {label}
-          </Button>
-        }
-      >
-        {options.map((option) => {
-          const chosen = option.value === value;
-          return (
-            <Menu.Item
-              key={option.testID}
-              testID={option.testID}
-              title={option.label}
-              leadingIcon={chosen ? 'check' : undefined}
-              accessibilityState={{ selected: chosen }}
-              onPress={() => {
-                setOpen(false);
-                onSelect(option.value);
-              }}
-            />
-          );
-        })}
-      </Menu>
+            {options.map((option) => {
+              const chosen = option.value === value;
+              return (
+                <Pressable
+                  key={option.testID}
+                  testID={option.testID}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(option.value);
+                  }}
+                  style={({ pressed }) => [s.option, pressed ? s.optionPressed : null]}
+                >
+                  <View style={s.optionMark}>
+                    {chosen ? <Icon source="check" size={20} color={brand.ink} /> : null}
+                  </View>
+                  <Text style={s.optionLabel}>{option.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Menu>
+      )}
     </View>
   );
 }
+
+const menuMinWidth = 112;
+export const filterDropdownWidth = 170;
 
 export type FeedFiltersProps = {
   state: AppState;
@@ -170,11 +207,32 @@ export function FeedFilters({ state, more }: FeedFiltersProps) {
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10, marginBottom: 12 },
-    dropdown: { width: 170 },
+    full: { alignSelf: 'stretch' },
     caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
-    button: { width: 170, borderRadius: 8 },
-    // The chevron after the label; the label takes the rest and is cut with an ellipsis.
-    buttonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-    buttonLabel: { flexShrink: 1, marginHorizontal: 10 },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 40,
+      borderWidth: 1,
+      borderColor: brand.line,
+      borderRadius: 8,
+      paddingLeft: 10,
+      paddingRight: 6,
+      paddingVertical: 6,
+    },
+    boxDisabled: { borderColor: brand.divider },
+    // May shrink below its longest word, which then breaks rather than pushing the chevron out.
+    value: { flex: 1, minWidth: 0, fontSize: 14, lineHeight: 20, fontWeight: '500', marginRight: 4 },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      minWidth: menuMinWidth,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    optionPressed: { backgroundColor: brand.divider },
+    optionMark: { width: 24, marginRight: 12, alignItems: 'center' },
+    optionLabel: { flexShrink: 1, color: brand.ink, fontSize: 16, lineHeight: 22 },
   }),
 );

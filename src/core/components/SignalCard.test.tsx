@@ -14,6 +14,7 @@ import {
   signalCardTestIds,
   signalDetailsTitle,
   twoDecimals,
+  viewDetailsName,
 } from './SignalCard';
 
 // Tests run in Asia/Hong_Kong (UTC+8): local minute stamps read eight hours ahead of UTC.
@@ -240,10 +241,25 @@ describe('compact form', () => {
     await renderCard(signal(researchJson), { demoMode, onOpenDetails });
     const button = screen.getByTestId(signalCardTestIds('rs-hk-tch-call-0412').viewDetails);
     expect(button).toBeEnabled();
-    expect(button).toHaveAccessibleName('View details');
+    expect(button).toHaveAccessibleName('View details, TCH 260925 C455 · Research candidate · Active candidate');
     await fireEvent.press(button);
     expect(onOpenDetails).toHaveBeenCalledTimes(1);
   });
+});
+
+test('"View details" of cards that look alike but for kind or status have different names', async () => {
+  const records = [
+    signal(researchJson, { signal_id: 'a1', contract: 'AAPL' }),
+    signal(openObservationJson, { signal_id: 'a2', contract: 'AAPL' }),
+    signal(openObservationJson, { signal_id: 'a3', contract: 'AAPL', status: 'closed' }),
+    signal(openObservationJson, { signal_id: 'a4', contract: '' }),
+  ];
+  expect(records.map((record) => viewDetailsName(record, at))).toEqual([
+    'View details, AAPL · Research candidate · Active candidate',
+    'View details, AAPL · Execution observation · Open',
+    'View details, AAPL · Execution observation · Closed',
+    'View details, Execution observation · Open',
+  ]);
 });
 
 describe('full form', () => {

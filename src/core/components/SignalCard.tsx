@@ -3,9 +3,10 @@
 // from the app state and pass them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, List } from 'react-native-paper';
+import { Button, Chip } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
+import { Section as CollapsibleSection } from '../../ui/Section';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
@@ -87,6 +88,19 @@ export function twoDecimals(value: number): string {
   return fixedDecimals(value, 2);
 }
 
+/**
+ * The accessible name of a compact card's "View details": the visible words first, then what tells
+ * the card apart from the others in the list (its contract, kind and status, as the card shows
+ * them), since a screen reader lists the buttons out of their cards.
+ */
+export function viewDetailsName(
+  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
+  at: Date,
+): string {
+  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(present);
+  return `View details, ${which.join(' · ')}`;
+}
+
 function utcStamp(date: Date | undefined): string {
   return date === undefined ? UNAVAILABLE : utcSecondStamp(date);
 }
@@ -106,6 +120,8 @@ export function signalCardTestIds(signalId: string) {
     status: `${root}-status`,
     side: `${root}-side`,
     result: `${root}-result`,
+    // The compact card's two-line preview of the thesis, cut with an ellipsis by design.
+    thesisPreview: `${root}-thesis-preview`,
   } as const;
 }
 
@@ -126,9 +142,6 @@ function makeStyles(brand: Brand) {
     fullThesis: { color: brand.ink, fontSize: 14, lineHeight: 14 * 1.4, marginTop: 4, marginBottom: 12 },
     followRow: { flexDirection: 'row', marginTop: 4, marginBottom: 8 },
     noteRow: { flexDirection: 'row', marginBottom: 4 },
-    sectionTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    sectionHeader: { paddingRight: 0 },
-    sectionHeaderContent: { paddingLeft: 0 },
     sectionBody: { paddingBottom: 4 },
     sectionLine: { color: brand.ink, fontSize: 13, lineHeight: 19, marginBottom: 4, textAlign: 'left' },
     savedChip: { backgroundColor: brand.surface, borderColor: brand.line },
@@ -205,7 +218,7 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
         </Text>
       ) : null}
       {present(record.thesis) ? (
-        <Text style={s.compactThesis} numberOfLines={2} ellipsizeMode="tail">
+        <Text testID={ids.thesisPreview} style={s.compactThesis} numberOfLines={2} ellipsizeMode="tail">
           {record.thesis}
         </Text>
       ) : null}
@@ -217,8 +230,7 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
           compact
           disabled={!detailsEnabled}
           onPress={detailsEnabled ? onOpenDetails : undefined}
-          accessibilityLabel="View details"
-          accessibilityHint={present(record.contract) ? `Opens ${record.contract}` : undefined}
+          accessibilityLabel={viewDetailsName(record, at)}
         >
           View details
         </Button>
@@ -387,19 +399,10 @@ function EvidenceLines({ record }: { record: Signal }) {
 
 /** A collapsible section, closed at first, drawn flush with the card's content. */
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const { brand, s } = useStyles();
   return (
-    <List.Accordion
-      title={title}
-      titleStyle={s.sectionTitle}
-      style={s.sectionHeader}
-      contentStyle={s.sectionHeaderContent}
-      accessibilityLabel={title}
-      // The header sits on the card, not on the page background Paper would give it.
-      theme={{ colors: { background: brand.surface } }}
-    >
-      <View>{children}</View>
-    </List.Accordion>
+    <CollapsibleSection title={title} flush>
+      {children}
+    </CollapsibleSection>
   );
 }
 

@@ -2,8 +2,11 @@
 // search field, the Watchlist row, the filters ("More filters" among them), the feed information
 // and the count line, in the order they are read.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, Switch, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Switch, TextInput } from 'react-native-paper';
 
+import { ChoiceChip } from '../../ui/ChoiceChip';
+import { IconAction } from '../../ui/IconAction';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
@@ -31,6 +34,11 @@ export function publicationWindowLabel(days: number): string {
   return `Published in the last ${days} day${days === 1 ? '' : 's'}`;
 }
 
+/** "1 loaded record", "28 loaded records". */
+export function loadedRecordsText(count: number): string {
+  return `${count} loaded record${count === 1 ? '' : 's'}`;
+}
+
 export type SignalsHeaderRightProps = { onOpenNotifications: () => void };
 
 /** The app bar's actions: the notifications button and, for demo data, the "SAMPLE" pill. */
@@ -39,14 +47,12 @@ export function SignalsHeaderRight({ onOpenNotifications }: SignalsHeaderRightPr
   const { s } = useStyles();
   return (
     <View style={s.headerRight}>
-      <Tooltip title="Notifications">
-        <IconButton
-          icon="bell-outline"
-          onPress={onOpenNotifications}
-          accessibilityLabel="Notifications"
-          testID="signals-notifications"
-        />
-      </Tooltip>
+      <IconAction
+        icon="bell-outline"
+        label="Notifications"
+        onPress={onOpenNotifications}
+        testID="signals-notifications"
+      />
       <TierPill isDemo={state.feed.isDemo} testID="signals-tier" />
     </View>
   );
@@ -110,11 +116,13 @@ export function SignalsHeader({
 
   return (
     <View>
-      {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
-      {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
-      {notificationStatus !== undefined ? (
-        <Banner testID="signals-notification-status" text={notificationStatus} />
-      ) : null}
+      <LiveRegion testID="signals-notices">
+        {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
+        {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
+        {notificationStatus !== undefined ? (
+          <Banner testID="signals-notification-status" text={notificationStatus} />
+        ) : null}
+      </LiveRegion>
       {model.notification !== undefined && model.notificationOnTop ? (
         <View testID="signals-notification-record">
           <RecordCard record={model.notification} at={now} compact />
@@ -142,15 +150,29 @@ export function SignalsHeader({
         />
       ) : null}
 
+      {/* A caption above the field, like the filters' captions: a floating label is one line
+          that large text would cut. */}
+      <Text style={s.caption} aria-hidden importantForAccessibility="no">
+        Search loaded records
+      </Text>
       <TextInput
         testID="signals-search"
         mode="outlined"
-        label="Search loaded records"
         placeholder="Symbol, contract or strategy"
         accessibilityLabel="Search loaded records"
         value={searchText}
         onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" accessible={false} importantForAccessibility="no" />}
+        // A picture, not a control: no tab stop, nothing for a screen reader to name.
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            importantForAccessibility="no"
+            aria-hidden
+          />
+        }
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -159,19 +181,14 @@ export function SignalsHeader({
 
       <View style={s.watchlistRow}>
         {watchlistReady || state.watchlistFilter ? (
-          <Chip
+          <ChoiceChip
             testID="signals-watchlist-chip"
-            mode="outlined"
-            selected={state.watchlistFilter}
-            showSelectedCheck
+            kind="checkbox"
+            label="Watchlist only"
+            chosen={state.watchlistFilter}
             disabled={locked}
             onPress={() => state.setWatchlistFilter(!state.watchlistFilter)}
-            accessibilityRole="checkbox"
-            accessibilityLabel="Watchlist only"
-            accessibilityState={{ checked: state.watchlistFilter, disabled: locked }}
-          >
-            Watchlist only
-          </Chip>
+          />
         ) : null}
         <Button
           testID="signals-watchlist"
@@ -184,9 +201,11 @@ export function SignalsHeader({
         </Button>
       </View>
 
-      {state.filterNotice !== undefined ? (
-        <Hint testID="signals-filter-notice" text={state.filterNotice} />
-      ) : null}
+      <LiveRegion>
+        {state.filterNotice !== undefined ? (
+          <Hint testID="signals-filter-notice" text={state.filterNotice} />
+        ) : null}
+      </LiveRegion>
 
       <FeedFilters state={state} more={false} />
 
@@ -204,6 +223,8 @@ export function SignalsHeader({
             onSelect={(days) => state.setPublicationWindow(days)}
             disabled={locked}
             testID="signals-window"
+            // Not a feed filter: the whole row, so "Published in the last 30 days" reads in full.
+            width="full"
           />
         </View>
         <Hint text={WINDOW_HINT} />
@@ -231,22 +252,23 @@ export function SignalsHeader({
             value={state.personalFilter}
             disabled={personalSwitchDisabled}
             onValueChange={(on) => void state.setPersonalFilter(on)}
-            accessibilityRole="switch"
             accessibilityLabel="Filter by private instrument list"
             accessibilityHint={boundSnapshot ? PERSONAL_READY : PERSONAL_CONNECT_FIRST}
             accessibilityState={{ checked: state.personalFilter, disabled: personalSwitchDisabled }}
           />
         </View>
-        {state.personalNotice !== undefined ? (
-          <Hint testID="signals-personal-notice" text={state.personalNotice} />
-        ) : null}
+        <LiveRegion>
+          {state.personalNotice !== undefined ? (
+            <Hint testID="signals-personal-notice" text={state.personalNotice} />
+          ) : null}
+        </LiveRegion>
       </Section>
 
       {!demoFeed ? <FeedInfo state={state} locked={locked} onOpenCloudAlerts={onOpenCloudAlerts} /> : null}
 
       {model.visibleCount > 0 ? (
         <Text testID="signals-count" style={s.count}>
-          {`${model.visibleCount} loaded records`}
+          {loadedRecordsText(model.visibleCount)}
         </Text>
       ) : null}
     </View>
@@ -256,6 +278,7 @@ export function SignalsHeader({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     headerRight: { flexDirection: 'row', alignItems: 'center' },
+    caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
     search: { marginBottom: 10 },
     watchlistRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
     windowRow: { marginBottom: 8 },

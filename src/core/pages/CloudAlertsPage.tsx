@@ -8,10 +8,12 @@
 // account") is noted as the page's account instead: nothing of another account was shown.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, ProgressBar, Switch } from 'react-native-paper';
+import { Button, Divider, Switch } from 'react-native-paper';
 
+import { LiveRegion } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { Banner, Hint } from '../../ui/widgets';
 import {
   authorizationDays,
@@ -181,13 +183,15 @@ export function CloudAlertsPage({
       {!ready && !changed ? <Banner text={signInText} testID="cloud-alerts-sign-in" /> : null}
       {!official ? <Banner text={officialOnlyText} testID="cloud-alerts-official" /> : null}
       {loading ? (
-        <ProgressBar indeterminate color={brand.accent} style={s.progress} testID="cloud-alerts-loading" />
+        <ThinProgress testID="cloud-alerts-loading" label="Checking stock alerts" style={s.progress} />
       ) : null}
-      {error !== null ? (
-        <Text style={s.paragraph} accessibilityLiveRegion="polite" testID="cloud-alerts-error">
-          {error}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {error !== null ? (
+          <Text style={s.paragraph} testID="cloud-alerts-error">
+            {error}
+          </Text>
+        ) : null}
+      </LiveRegion>
       {capabilities !== null ? (
         <Text style={s.paragraph} testID="cloud-alerts-capability">
           {capabilities.available ? SUPPORTED : NOT_ENABLED}

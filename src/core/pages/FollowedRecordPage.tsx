@@ -5,10 +5,12 @@
 // under one context is ever shown under another.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { FormatError } from '../../lib/errors';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { type Brand, themedStyles } from '../../ui/theme';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { Banner } from '../../ui/widgets';
 import { describeApiError } from '../api/apiErrors';
 import { RecordCard } from '../components/RecordCard';
@@ -175,18 +177,17 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
       }
     >
       {loading ? (
-        <ProgressBar
-          testID="followed-record-progress"
-          indeterminate
-          color={brand.accent}
-          style={s.progress}
-        />
+        <ThinProgress testID="followed-record-progress" label="Loading the record" style={s.progress} />
       ) : null}
-      {error !== undefined ? (
-        <View style={s.errorBlock}>
-          <Text testID="followed-record-error" style={s.error} accessibilityLiveRegion="polite">
+      <LiveRegion>
+        {error !== undefined ? (
+          <Text testID="followed-record-error" style={s.error}>
             {error}
           </Text>
+        ) : null}
+      </LiveRegion>
+      {error !== undefined ? (
+        <View style={s.errorBlock}>
           <View style={s.retryRow}>
             <Button
               testID="followed-record-retry"
@@ -214,7 +215,9 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
               clock={clock}
             />
           ) : null}
-          <Text style={s.closing}>{CLOSING}</Text>
+          <Text testID="followed-record-closing" style={s.closing}>
+            {CLOSING}
+          </Text>
         </View>
       ) : null}
     </ScrollView>
@@ -229,7 +232,7 @@ function makeStyles(brand: Brand) {
     content: { padding: 16, paddingBottom: 32 },
     // Scrollable, and so pullable, even when the content is short.
     grow: { flexGrow: 1 },
-    progress: { height: 3, marginBottom: 12, backgroundColor: brand.divider },
+    progress: { marginBottom: 12 },
     errorBlock: { marginBottom: 12 },
     error: { color: brand.negative, fontSize: 13.5, lineHeight: 20 },
     retryRow: { flexDirection: 'row', marginTop: 4 },

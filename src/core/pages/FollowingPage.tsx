@@ -2,8 +2,9 @@
 // with what the loaded feed knows of each. Rows open the record's current published version; the
 // page holds no state of its own beyond the transient failure message.
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { IconAction } from '../../ui/IconAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Card, EmptyState } from '../../ui/widgets';
 import { useFollowFailure } from '../components/followFailure';
@@ -114,17 +115,14 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
                   </Text>
                   <Text style={s.subtitle}>{subtitle}</Text>
                 </Pressable>
-                <Tooltip title={`Unfollow ${id}`}>
-                  <IconButton
-                    testID={`following-unfollow-${id}`}
-                    icon="bookmark-remove"
-                    iconColor={brand.accent}
-                    disabled={busy}
-                    onPress={() => unfollow(id)}
-                    accessibilityLabel={`Unfollow ${id}`}
-                    accessibilityState={{ disabled: busy }}
-                  />
-                </Tooltip>
+                <IconAction
+                  testID={`following-unfollow-${id}`}
+                  icon="bookmark-remove"
+                  label={`Unfollow ${id}`}
+                  iconColor={brand.accent}
+                  disabled={busy}
+                  onPress={() => unfollow(id)}
+                />
               </View>
             </Card>
           );

@@ -191,11 +191,11 @@ describe('QuoteHistoryPanel', () => {
         observation('new', -hour, 2.4),
       ]),
     );
-    expect(screen.getByTestId('quote-window-0').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('quote-window-0')).toBeChecked();
 
     await fireEvent.press(screen.getByText('1D'));
-    expect(screen.getByTestId('quote-window-1').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('quote-window-0').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('quote-window-1')).toBeChecked();
+    expect(screen.getByTestId('quote-window-0')).not.toBeChecked();
     expect(screen.getByText('1 recorded points · HKD')).toBeOnTheScreen();
     expect(screen.getByText('Low 2.4000')).toBeOnTheScreen();
 

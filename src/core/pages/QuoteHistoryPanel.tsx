@@ -6,11 +6,14 @@
 // panel for another record or data service always starts fresh and never inherits state.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, List, ProgressBar } from 'react-native-paper';
+import { Button, List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
+import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
-import { blendOver, type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, themedStyles } from '../../ui/theme';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
 import { QuoteChart } from '../components/QuoteChart';
@@ -78,7 +81,7 @@ function quoteModeLabel(mode: string): string {
 }
 
 export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
 
   // The state a load reads and writes between awaits; the rendered copy follows it.
   const [view, setView] = useState<PanelState>(initialState);
@@ -168,33 +171,29 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       </Text>
       <Text style={s.subtitle}>Recorded contract quotes, not candles or underlying-share prices.</Text>
 
-      <View style={s.chips}>
+      <ChipGroup label="Observation window" style={s.chips}>
         {quoteWindows.map((days) => (
-          <Chip
+          <ChoiceChip
             key={days}
             testID={`quote-window-${days}`}
-            compact
-            // Outlined chips, the selected one filled with the accent tint and checked.
-            mode="outlined"
-            selected={days === windowDays}
+            label={windowLabel(days)}
+            chosen={days === windowDays}
             onPress={() => commit({ windowDays: days })}
-            accessibilityLabel={windowLabel(days)}
-            style={[s.chip, days === windowDays ? s.chipSelected : null]}
-          >
-            {windowLabel(days)}
-          </Chip>
+          />
         ))}
-      </View>
+      </ChipGroup>
       <Hint text="Observation windows filter loaded points. They are not strategy timeframes." />
 
       {loading ? (
-        <ProgressBar testID="quote-history-progress" indeterminate color={brand.accent} style={s.progress} />
+        <ThinProgress testID="quote-history-progress" label="Loading quote observations" style={s.progress} />
       ) : null}
-      {error !== undefined ? (
-        <Text testID="quote-history-error" style={s.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {error !== undefined ? (
+          <Text testID="quote-history-error" style={s.error}>
+            {error}
+          </Text>
+        ) : null}
+      </LiveRegion>
       {!loading && windowed.length === 0 ? (
         <Text style={s.empty}>
           No recorded price observations in this window. Missing prices are not filled in.
@@ -278,13 +277,8 @@ function makeStyles(brand: Brand) {
   return StyleSheet.create({
     title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
     subtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 10 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
-    chip: { alignSelf: 'flex-start' },
-    chipSelected: {
-      backgroundColor: blendOver(brand.accent, brand.surface, 0.14),
-      borderColor: brand.accent,
-    },
-    progress: { height: 3, marginBottom: 10 },
+    chips: { marginBottom: 10 },
+    progress: { marginBottom: 10 },
     error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginBottom: 10 },
     empty: { color: brand.faint, fontSize: 13, lineHeight: 19, marginBottom: 10 },
     count: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 2 },

@@ -183,7 +183,7 @@ describe('the record list', () => {
     await fireEvent.changeText(screen.getByTestId('signals-search'), 'tch');
     expect(h.state.search).toBe('tch');
     expect(cardIds()).toEqual(['o1']);
-    expect(screen.getByTestId('signals-count')).toHaveTextContent('1 loaded records');
+    expect(screen.getByTestId('signals-count')).toHaveTextContent(/^1 loaded record$/);
 
     await act(() => fireEvent.press(screen.getByTestId('signals-clear-filters')));
     await act(h.settle);

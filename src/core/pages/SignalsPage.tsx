@@ -3,7 +3,7 @@
 // feed information). Every datum and every filter lives in the app state; the page keeps only the
 // search field's text and whether "More filters" is open.
 import { type ReactElement, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
@@ -185,7 +185,9 @@ export function SignalsPage({
       windowSize={LIST_WINDOW_SCREENS}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      // In the browser every scroll counts as a drag and would take the focus from the search
+      // field, even the scroll that brings the focused field into view.
+      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
     />
   );

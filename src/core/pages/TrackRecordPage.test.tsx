@@ -300,8 +300,8 @@ describe('market chips and shared filters', () => {
         'Record kind and status filters apply to Signals only. This ledger always shows closed execution records; research candidates are excluded.',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('track-market-HK')).toBeSelected();
-    expect(screen.getByTestId('track-market-all')).not.toBeSelected();
+    expect(screen.getByTestId('track-market-HK')).toBeChecked();
+    expect(screen.getByTestId('track-market-all')).not.toBeChecked();
     // The ledger request carries the market only.
     expect(ledgerRequests(ctx).at(-1)).toBe('/api/ledger?market=HK');
 
@@ -309,7 +309,7 @@ describe('market chips and shared filters', () => {
     expect(ctx.state.filters.size).toBe(0);
     expect(screen.queryByTestId('track-shared-filters')).toBeNull();
     expect(screen.queryByTestId('track-signals-only-hint')).toBeNull();
-    expect(screen.getByTestId('track-market-all')).toBeSelected();
+    expect(screen.getByTestId('track-market-all')).toBeChecked();
   });
 
   test('a status filter alone shows the hint and "Clear all filters" but no shared line', async () => {
@@ -333,12 +333,12 @@ describe('market chips and shared filters', () => {
     await act(() => fireEvent.press(screen.getByTestId('track-market-HK')));
     expect(ledgerRequests(ctx).slice(2)).toEqual(['/api/ledger?market=HK', '/api/ledger?market=HK']);
     expect(ctx.data.requests.filter((r) => r === '/api/feed?market=HK')).toHaveLength(2);
-    expect(screen.getByTestId('track-market-HK')).toBeSelected();
+    expect(screen.getByTestId('track-market-HK')).toBeChecked();
 
     await act(() => fireEvent.press(screen.getByTestId('track-market-US')));
     expect(ledgerRequests(ctx).at(-1)).toBe('/api/ledger?market=US');
-    expect(screen.getByTestId('track-market-US')).toBeSelected();
-    expect(screen.getByTestId('track-market-HK')).not.toBeSelected();
+    expect(screen.getByTestId('track-market-US')).toBeChecked();
+    expect(screen.getByTestId('track-market-HK')).not.toBeChecked();
   });
 
   test('the chips are disabled while the application is reconfiguring', async () => {

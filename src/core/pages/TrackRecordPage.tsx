@@ -3,11 +3,13 @@
 // headline statistics may be shown and formats them.
 import { useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
 import { type JsonObject, jsonText } from '../../lib/json';
-import { blendOver, type Brand, resultColor, themedStyles } from '../../ui/theme';
+import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
+import { LiveRegion } from '../../ui/LiveRegion';
+import { type Brand, resultColor, themedStyles } from '../../ui/theme';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
@@ -211,9 +213,11 @@ export function TrackRecordPage() {
           </Button>
         </>
       ) : null}
-      {ledger === undefined && !demo ? (
-        <Banner text={ledgerError ?? loadingNotice} testID="track-ledger-status" />
-      ) : null}
+      <LiveRegion>
+        {ledger === undefined && !demo ? (
+          <Banner text={ledgerError ?? loadingNotice} testID="track-ledger-status" />
+        ) : null}
+      </LiveRegion>
       {ledgerError !== undefined ? (
         <Button
           testID="track-retry"
@@ -228,27 +232,19 @@ export function TrackRecordPage() {
       ) : null}
       {demo ? null : (
         <>
-          <View style={s.chips}>
-            {marketChips.map((chip) => {
-              const selected = chip.value === market;
-              return (
-                <Chip
-                  key={chip.id}
-                  testID={`track-market-${chip.id}`}
-                  compact
-                  mode="outlined"
-                  selected={selected}
-                  disabled={busy}
-                  // Also the selected chip: tapping it fetches that market's ledger again.
-                  onPress={() => void state.setFilter('market', chip.value)}
-                  accessibilityLabel={chip.label}
-                  style={[s.chip, selected ? s.chipSelected : null]}
-                >
-                  {chip.label}
-                </Chip>
-              );
-            })}
-          </View>
+          <ChipGroup label="Market" style={s.chips}>
+            {marketChips.map((chip) => (
+              <ChoiceChip
+                key={chip.id}
+                testID={`track-market-${chip.id}`}
+                label={chip.label}
+                chosen={chip.value === market}
+                disabled={busy}
+                // Also the chosen chip: tapping it fetches that market's ledger again.
+                onPress={() => void state.setFilter('market', chip.value)}
+              />
+            ))}
+          </ChipGroup>
           {shared === undefined ? null : (
             <Text testID="track-shared-filters" style={s.shared}>
               {shared}
@@ -359,12 +355,7 @@ function makeStyles(brand: Brand) {
     page: { flex: 1, backgroundColor: brand.background },
     content: { flexGrow: 1, padding: 16, paddingBottom: 32 },
     textButton: { alignSelf: 'flex-start', marginBottom: 8 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
-    chip: { alignSelf: 'flex-start' },
-    chipSelected: {
-      backgroundColor: blendOver(brand.accent, brand.surface, 0.14),
-      borderColor: brand.accent,
-    },
+    chips: { marginBottom: 10 },
     shared: { color: brand.muted, fontSize: 12, lineHeight: 18, marginBottom: 6 },
     tiles: { flexDirection: 'row', gap: 8, marginBottom: 12 },
     tile: { flex: 1 },

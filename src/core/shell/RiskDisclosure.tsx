@@ -29,8 +29,9 @@ export function RiskDisclosure({
 }) {
   const { s } = useStyles();
   const [saving, setSaving] = useState(false);
-  // In place: the sheet's modal window would cover a snack bar drawn in the portal.
-  const snack = useSnack({ durationMs: 4000, inPlace: true });
+  // In place, above the sheet: the sheet's modal window would cover a snack bar drawn in the
+  // portal, and one floating at the bottom would cover "I understand", the retry it asks for.
+  const snack = useSnack({ durationMs: 4000, inPlace: true, testID: 'risk-disclosure-snack' });
   const mounted = useMounted();
 
   const press = async () => {
@@ -52,6 +53,7 @@ export function RiskDisclosure({
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
       {/* Modal for assistive technology as a whole, so the snack bar beside the sheet is read too. */}
       <View style={s.scrim} accessibilityViewIsModal>
+        <View style={s.snackSlot}>{snack.element}</View>
         <View style={s.sheet} testID="risk-disclosure">
           <ScrollView contentContainerStyle={s.content} bounces={false}>
             <Text accessibilityRole="header" style={s.title}>
@@ -76,7 +78,6 @@ export function RiskDisclosure({
             </Button>
           </ScrollView>
         </View>
-        {snack.element}
       </View>
     </Modal>
   );
@@ -85,8 +86,11 @@ export function RiskDisclosure({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(8, 17, 13, 0.45)' },
+    // The sheet gives way (and scrolls) so the snack bar above it always has its room.
+    snackSlot: { flexShrink: 0 },
     sheet: {
       maxHeight: '92%',
+      flexShrink: 1,
       borderTopLeftRadius: 16,
       borderTopRightRadius: 16,
       backgroundColor: brand.background,

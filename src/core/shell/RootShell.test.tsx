@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import {
@@ -286,6 +286,26 @@ describe('the risk disclosure', () => {
     expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
     expect(haptics.played).toEqual(['light', 'light']);
     expect(h.preferences.stored('gateAccepted')).toBe(true);
+  });
+
+  test('the notice of a failed write takes its own room above the sheet, so "I understand" stays free', async () => {
+    const h = await setup();
+    h.preferences.fail({ operation: 'setBool', key: 'gateAccepted', outcome: 'notDone', times: 1 });
+    await show(h);
+    await fireEvent.press(screen.getByRole('button', { name: 'I understand' }));
+    await nextFrame();
+    const notice = screen.getByTestId('risk-disclosure-snack');
+    const sheet = screen.getByTestId('risk-disclosure');
+    expect(sheet).not.toContainElement(notice);
+    // Nothing between the notice and what it shares with the sheet floats it over the sheet.
+    const sheetAncestors = new Set<unknown>();
+    for (let node = sheet.parent; node !== null; node = node.parent) sheetAncestors.add(node);
+    const floating: unknown[] = [];
+    for (let node = notice.parent; node !== null && !sheetAncestors.has(node); node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+      if (style?.position === 'absolute') floating.push(node.props.testID ?? node.type);
+    }
+    expect(floating).toEqual([]);
   });
 
   test('the notice of a failed write goes after 4 seconds', async () => {

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type BottomTabNavigationProp, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, TabActions } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
@@ -82,7 +82,13 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
         initialRouteName={selected?.name}
         // Back never changes the page behind the app state's back: the selection has one owner.
         backBehavior="none"
-        screenOptions={{ ...theme.appBar, ...theme.navigationBar }}
+        screenOptions={{
+          ...theme.appBar,
+          ...theme.navigationBar,
+          // As high as its labels need: a label wraps rather than being cut at narrow widths
+          // and large text sizes.
+          tabBarStyle: [theme.navigationBar.tabBarStyle, s.tabBar],
+        }}
         screenListeners={({ navigation }) => {
           tabNavigation.current = navigation as BottomTabNavigationProp<TabParamList>;
           return {};
@@ -94,7 +100,11 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
             name={page.name}
             options={{
               title: page.title,
-              tabBarLabel: page.label,
+              tabBarLabel: ({ color }) => (
+                <Text style={[theme.navigationBar.tabBarLabelStyle, s.tabLabel, { color }]} numberOfLines={2}>
+                  {page.label}
+                </Text>
+              ),
               tabBarAccessibilityLabel: page.label,
               tabBarButtonTestID: `tab-${page.name}`,
               tabBarIcon: ({ color, size }) => (
@@ -123,5 +133,9 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
 }
 
 const useStyles = themedStyles((brand) =>
-  StyleSheet.create({ root: { flex: 1, backgroundColor: brand.background } }),
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: brand.background },
+    tabBar: { height: 'auto', minHeight: 49 },
+    tabLabel: { textAlign: 'center', marginTop: 2 },
+  }),
 );

@@ -1,0 +1,66 @@
+// The risk disclosure when its acceptance cannot be saved: the notice asks for a retry, so the
+// button it points at stays free to tap while the notice shows.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { settled, signalsList } from './app.ts';
+import { launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+const notSaved = 'Could not save your choice. Unlock this device and retry.';
+
+test('a failed save of the acceptance shows its notice beside "I understand", and the retry can be tapped', async () => {
+  const { context, page } = await newPhone(browser);
+  try {
+    // The preview keeps preferences in localStorage: refuse the acceptance while the flag is up.
+    await page.addInitScript(() => {
+      const flags = window as unknown as { __refuseGate: boolean };
+      flags.__refuseGate = true;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (flags.__refuseGate && key.endsWith('gateAccepted')) throw new Error('storage locked');
+        setItem.call(this, key, value);
+      };
+    });
+    await page.goto(`${serviceOrigin()}/`);
+    await page.getByTestId('welcome-continue').click();
+    const sheet = page.getByTestId('risk-disclosure');
+    await settled(sheet);
+    const accept = sheet.getByTestId('risk-disclosure-accept');
+    await accept.click();
+
+    const notice = page.getByText(notSaved);
+    await settled(notice);
+    const button = await accept.boundingBox();
+    const bar = await notice.boundingBox();
+    assert.ok(button && bar);
+    const overlaps =
+      bar.x < button.x + button.width &&
+      button.x < bar.x + bar.width &&
+      bar.y < button.y + button.height &&
+      button.y < bar.y + bar.height;
+    assert.equal(overlaps, false, `the notice ${JSON.stringify(bar)} covers ${JSON.stringify(button)}`);
+    await screenshot(page, 'risk-disclosure-not-saved-light');
+
+    // The retry the notice asks for, while the notice is still up, is an ordinary tap.
+    await page.evaluate(() => {
+      (window as unknown as { __refuseGate: boolean }).__refuseGate = false;
+    });
+    assert.equal(await notice.isVisible(), true);
+    await accept.click({ trial: true, timeout: 2_000 });
+    await accept.click();
+    await sheet.waitFor({ state: 'detached' });
+    await signalsList(page).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,192 @@
+// Large text: with the system font scale at 1.3× and 2× (emulated, see textScale.ts), every screen
+// still shows all of its text, nothing runs out of its box and nothing is drawn over anything else.
+// At 360 and 320 px the chosen filter values and the tab labels read in full.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { backButton, settled, signalsList } from './app.ts';
+import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
+import { layoutFaults } from './layout.ts';
+import { emulateFontScale } from './textScale.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+const record = 'rs-hk-tch-call-0412';
+// The compact card's thesis is a two-line preview by design.
+const cutByDesign = ['-thesis-preview$'];
+
+async function phone(width: number, scale: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    colorScheme: 'light',
+    timezoneId: 'UTC',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await emulateFontScale(page, scale);
+  return { context, page };
+}
+
+async function expectWhole(scope: Locator, what: string): Promise<void> {
+  // Text sizes settle a frame after a page appears.
+  await scope.page().waitForTimeout(300);
+  assert.deepEqual(await layoutFaults(scope, cutByDesign), [], `${what}: text cut, spilt or overlapping`);
+}
+
+async function choose(page: Page, key: string, option: string): Promise<void> {
+  await signalsList(page).getByTestId(key).click();
+  const item = page.getByTestId(`${key}-option-${option}`);
+  await item.click();
+  await item.waitFor({ state: 'detached' });
+}
+
+for (const scale of [1.3, 2]) {
+  test(`at ${scale}× text every screen keeps its text whole`, async () => {
+    const { context, page } = await phone(412, scale);
+    const shoot = (name: string) => screenshot(page, `large-text-${scale}x-${name}`);
+    try {
+      await page.goto(`${serviceOrigin()}/`);
+      await page.getByTestId('welcome-continue').waitFor();
+      await expectWhole(page.getByTestId('welcome-scroll'), 'welcome');
+      await shoot('welcome');
+
+      await page.getByTestId('welcome-continue').click();
+      const sheet = page.getByTestId('risk-disclosure');
+      await settled(sheet);
+      await expectWhole(sheet, 'risk disclosure');
+      await shoot('risk-disclosure');
+      await sheet.getByTestId('risk-disclosure-accept').scrollIntoViewIfNeeded();
+      await sheet.getByTestId('risk-disclosure-accept').click();
+      await sheet.waitFor({ state: 'detached' });
+
+      const list = signalsList(page);
+      await list.getByTestId(`signal-card-${record}`).waitFor();
+      await expectWhole(list, 'Signals');
+      await expectWhole(page.getByRole('tablist'), 'tab bar');
+      await shoot('signals');
+
+      // The longest values the filters offer, then the open menu of one.
+      await choose(page, 'filter-record_kind', 'execution_observation');
+      await list.getByTestId('signals-more-filters').click();
+      await choose(page, 'filter-product_type', 'CBBC');
+      await choose(page, 'signals-window', '30');
+      await list.getByTestId('filter-record_kind').scrollIntoViewIfNeeded();
+      await expectWhole(list, 'the filters');
+      await shoot('filters');
+      await list.getByTestId('filter-status').click();
+      const menu = page.getByTestId('filter-status-option-all');
+      await menu.waitFor();
+      await expectWhole(page.getByRole('menu'), 'an open filter menu');
+      await shoot('filter-menu');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await list.getByTestId('signals-clear-filters').click();
+
+      // A record's details with the quote chart and its labels.
+      await list.getByTestId(`signal-card-${record}-view-details`).click();
+      const details = page.getByTestId('followed-record-page');
+      const panel = details.getByTestId('quote-history-panel');
+      await panel.getByTestId('quote-chart').waitFor();
+      await expectWhole(details, 'record details');
+      await shoot('signal-details');
+      await panel.getByTestId('quote-reload').scrollIntoViewIfNeeded();
+      await expectWhole(details, 'the quote history');
+      await shoot('quote-history');
+
+      // A dialog: leaving a note with an unsaved draft asks first.
+      await details.getByTestId(`signal-card-${record}-add-note`).click();
+      await page.getByTestId('journal-page').getByRole('button', { name: 'Add linked note' }).click();
+      await page.getByTestId('journal-title').fill('Entry check');
+      await backButton(page).click();
+      const dialog = page.getByTestId('journal-dialog');
+      await dialog.getByText('Discard this draft?').waitFor();
+      await settled(dialog);
+      await expectWhole(dialog, 'the discard question');
+      await shoot('dialog');
+      await dialog.getByRole('button', { name: 'Discard' }).click();
+      await page.getByTestId('journal-page').waitFor();
+      await backButton(page).click();
+      await backButton(page).click();
+      await details.waitFor({ state: 'detached' });
+
+      await page.getByTestId('tab-TrackRecord').click();
+      const track = page.getByTestId('track-record-list');
+      await track.locator('[data-testid^="track-row-"]').first().waitFor();
+      await expectWhole(track, 'Track record');
+      await shoot('track-record');
+
+      await page.getByTestId('tab-Saved').click();
+      await page.getByTestId('following-reminders').click();
+      await page.getByTestId('notification-enable').click();
+      const notifications = page.getByTestId('notification-list');
+      await notifications.getByTestId('notification-disable').waitFor();
+      await expectWhole(notifications, 'notifications');
+      await shoot('notifications');
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('at 360 px and 1.3× text every chosen filter value reads in full', async () => {
+  const { context, page } = await phone(360, 1.3);
+  try {
+    await page.goto(`${serviceOrigin()}/`);
+    await page.getByTestId('welcome-continue').click();
+    await page.getByTestId('risk-disclosure-accept').click();
+    const list = signalsList(page);
+    await list.getByTestId(`signal-card-${record}`).waitFor();
+    await list.getByTestId('signals-more-filters').click();
+    // The longest label of every dropdown, one after another.
+    const longest: [string, string, string][] = [
+      ['filter-market', 'US', 'United States'],
+      ['filter-record_kind', 'execution_observation', 'Execution observations'],
+      ['filter-product_type', 'CBBC', 'Bull / bear contracts'],
+      ['filter-environment', 'LIVE', 'Live record (legacy)'],
+      ['signals-window', '30', 'Published in the last 30 days'],
+    ];
+    for (const [key, option, label] of longest) {
+      await choose(page, key, option);
+      const value = list.getByTestId(`${key}-text`);
+      assert.equal((await value.innerText()).replace(/\s+/g, ' ').trim(), label);
+      const faults = await layoutFaults(list.getByTestId(key));
+      assert.deepEqual(faults, [], `${key} shows "${label}" whole`);
+      if (key === 'filter-record_kind') {
+        // Its status options follow: an expired research candidate is the longest status.
+        await choose(page, 'filter-record_kind', 'research_signal');
+        await choose(page, 'filter-status', 'withdrawn');
+        assert.deepEqual(await layoutFaults(list.getByTestId('filter-status')), []);
+      }
+    }
+    await screenshot(page, 'filters-360px-1.3x');
+  } finally {
+    await context.close();
+  }
+});
+
+test('at 320 px the tab labels read in full', async () => {
+  const { context, page } = await phone(320, 1);
+  try {
+    await page.goto(`${serviceOrigin()}/`);
+    await page.getByTestId('welcome-continue').click();
+    await page.getByTestId('risk-disclosure-accept').click();
+    await signalsList(page).getByTestId(`signal-card-${record}`).waitFor();
+    const tabs = page.getByRole('tablist');
+    assert.deepEqual(await layoutFaults(tabs), []);
+    await page.getByTestId('tab-TrackRecord').getByText('Track record', { exact: true }).waitFor();
+    await screenshot(page, 'tabs-320px');
+  } finally {
+    await context.close();
+  }
+});
