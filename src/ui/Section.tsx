@@ -9,6 +9,8 @@ import { themedStyles } from './theme';
 
 export type SectionProps = {
   title: string;
+  /** A line under the title, read with it. */
+  subtitle?: string;
   children?: ReactNode;
   /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
   expanded?: boolean;
@@ -24,6 +26,7 @@ export type SectionProps = {
 
 export function Section({
   title,
+  subtitle,
   children,
   expanded,
   onToggle,
@@ -41,12 +44,15 @@ export function Section({
         testID={testID}
         onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={subtitle === undefined ? title : `${title}. ${subtitle}`}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         style={[s.header, flush ? s.flush : null, style]}
       >
-        <Text style={s.title}>{title}</Text>
+        <View style={s.titles}>
+          <Text style={s.title}>{title}</Text>
+          {subtitle !== undefined ? <Text style={s.subtitle}>{subtitle}</Text> : null}
+        </View>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} color={brand.ink} />
       </Pressable>
       {open ? <View style={[s.body, bodyStyle]}>{children}</View> : null}
@@ -65,7 +71,9 @@ const useStyles = themedStyles((brand) =>
       paddingRight: 8,
     },
     flush: { paddingLeft: 0, paddingRight: 0 },
-    title: { flex: 1, color: brand.ink, fontSize: 14, lineHeight: 20, fontWeight: '600', marginRight: 12 },
+    titles: { flex: 1, marginRight: 12 },
+    title: { color: brand.ink, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: 12, lineHeight: 16, marginTop: 2 },
     body: { paddingTop: 4, paddingBottom: 8 },
   }),
 );
