@@ -75,6 +75,18 @@ for (const scale of [1.3, 2]) {
       await expectWhole(list, 'Signals');
       await expectWhole(page.getByRole('tablist'), 'tab bar');
       await shoot('signals');
+      await list.getByTestId('signals-feed-info').click();
+      await list.getByTestId('signals-cloud-alerts').scrollIntoViewIfNeeded();
+      await expectWhole(list, 'feed info');
+      await shoot('feed-info');
+      await list.getByTestId('signals-cloud-alerts').click();
+      const alerts = page.getByTestId('cloud-alerts-page');
+      await alerts.getByTestId('cloud-alerts-notifications').waitFor();
+      await expectWhole(alerts, 'stock alerts');
+      await backButton(page).click();
+      await alerts.waitFor({ state: 'detached' });
+      await list.getByTestId('signals-feed-info').click();
+      await list.getByTestId('signals-cloud-alerts').waitFor({ state: 'detached' });
 
       // The longest values the filters offer, then the open menu of one.
       await choose(page, 'filter-record_kind', 'execution_observation');
@@ -133,6 +145,23 @@ for (const scale of [1.3, 2]) {
       await notifications.getByTestId('notification-disable').waitFor();
       await expectWhole(notifications, 'notifications');
       await shoot('notifications');
+      await backButton(page).click();
+      await notifications.waitFor({ state: 'detached' });
+
+      // Demo mode: its notices, the sample ledger and a sample's details.
+      await page.getByTestId('tab-Profile').click();
+      await page.getByTestId('profile-demo-row').click();
+      await page.getByTestId('tab-TrackRecord').click();
+      await track.getByTestId('track-demo-banner').waitFor();
+      await expectWhole(track, 'Track record in demo mode');
+      await page.getByTestId('tab-Signals').click();
+      await list.getByTestId('signals-demo-banner').waitFor();
+      await expectWhole(list, 'Signals in demo mode');
+      await list.getByTestId('signal-card-demo-1-view-details').click();
+      const sample = page.getByTestId('sample-details');
+      await sample.getByTestId('signal-card-demo-1').waitFor();
+      await expectWhole(sample, 'sample details');
+      await shoot('sample-details');
     } finally {
       await context.close();
     }

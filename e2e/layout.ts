@@ -61,6 +61,9 @@ export function layoutFaults(scope: Locator, allowCut: readonly string[] = []): 
       // A box that clips the text between it and the nearest scrolling container cuts it off; past
       // that container, being outside a box only means being scrolled out of view.
       const rect: Rect = element.getBoundingClientRect();
+      // A phone screen does not scroll sideways: text past its edges is not there for the reader.
+      if (!icon && (rect.left < viewport.left - 1 || rect.right > viewport.right + 1))
+        faults.push({ kind: 'clipped', text: label(element) });
       let seen: Rect = intersect(rect, viewport);
       let scrolled = false;
       for (let node = element.parentElement; node !== null; node = node.parentElement) {

@@ -7,6 +7,7 @@ import { Button, List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { NotificationController } from './notificationController';
@@ -118,15 +119,13 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
           Enable notification list
         </Button>
       )}
-      <Button
+      <TextAction
         testID="notification-refresh"
-        mode="text"
+        label="Refresh notifications"
         style={s.textButton}
         disabled={busy}
         onPress={() => void controller.refresh()}
-      >
-        Refresh notifications
-      </Button>
+      />
       {showEmpty ? (
         <Text testID="notification-empty" style={s.empty}>
           {emptyText}
@@ -138,14 +137,12 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
   const footer =
     controller.nextCursor !== null ? (
       <View style={s.footer}>
-        <Button
+        <TextAction
           testID="notification-load-more"
-          mode="text"
+          label="Load earlier notifications"
           disabled={busy}
           onPress={() => void controller.loadMore()}
-        >
-          Load earlier notifications
-        </Button>
+        />
       </View>
     ) : undefined;
 

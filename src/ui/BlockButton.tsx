@@ -45,7 +45,12 @@ export function BlockButton({
       ]}
     >
       {icon !== undefined ? <Icon source={icon} size={18} color={ink} /> : null}
-      <Text style={[styles.label, contained ? styles.strong : null, { color: ink }]}>{label}</Text>
+      <Text
+        testID={testID === undefined ? undefined : `${testID}-text`}
+        style={[styles.label, contained ? styles.strong : null, { color: ink }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -9,7 +9,7 @@ import { themedStyles } from './theme';
 
 export type SectionProps = {
   title: string;
-  /** A line under the title saying what the section holds. */
+  /** A line under the title, read with it. */
   subtitle?: string;
   children?: ReactNode;
   /** Controlled use: the owner keeps the open state. Otherwise the section keeps its own. */
@@ -44,14 +44,14 @@ export function Section({
         testID={testID}
         onPress={onToggle ?? (() => setOwnOpen((value) => !value))}
         accessibilityRole="button"
-        accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+        accessibilityLabel={subtitle === undefined ? title : `${title}. ${subtitle}`}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         style={[s.header, flush ? s.flush : null, style]}
       >
         <View style={s.titles}>
           <Text style={s.title}>{title}</Text>
-          {subtitle === undefined ? null : <Text style={s.subtitle}>{subtitle}</Text>}
+          {subtitle !== undefined ? <Text style={s.subtitle}>{subtitle}</Text> : null}
         </View>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} color={brand.ink} />
       </Pressable>
@@ -73,7 +73,7 @@ const useStyles = themedStyles((brand) =>
     flush: { paddingLeft: 0, paddingRight: 0 },
     titles: { flex: 1, marginRight: 12 },
     title: { color: brand.ink, fontSize: 14, lineHeight: 20, fontWeight: '600' },
-    subtitle: { color: brand.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
+    subtitle: { color: brand.muted, fontSize: 12, lineHeight: 16, marginTop: 2 },
     body: { paddingTop: 4, paddingBottom: 8 },
   }),
 );

@@ -1,12 +1,13 @@
 // "Feed info & sources" on the Signals page: what the filters and the Watchlist do, the feed's
 // publication coverage, the stock-alert settings and the state of each of the feed's sources.
 import { StyleSheet } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { localMinuteStamp } from '../../lib/formats';
 import { parseIsoDateTime } from '../../lib/isoDate';
 import { type JsonObject, jsonText } from '../../lib/json';
 import { Section } from '../../ui/Section';
+import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 import { Hint } from '../../ui/widgets';
 import type { AppState } from '../state/appState';
@@ -39,18 +40,14 @@ export function FeedInfo({ state, locked, onOpenCloudAlerts }: FeedInfoProps) {
       <Hint text={FILTERS_HINT} />
       <Hint text={watchlistHint} />
       <PublicationCoverage feed={state.feed} />
-      <Button
+      <TextAction
         testID="signals-cloud-alerts"
-        mode="text"
         icon="bell-outline"
+        label="Configure Watchlist stock alerts"
         disabled={locked}
         onPress={onOpenCloudAlerts}
-        accessibilityLabel="Configure Watchlist stock alerts"
-        accessibilityState={{ disabled: locked }}
         style={s.alerts}
-      >
-        Configure Watchlist stock alerts
-      </Button>
+      />
       {state.feed.sources.map((entry, index) => (
         <List.Item
           key={index}

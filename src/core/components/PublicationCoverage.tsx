@@ -3,8 +3,8 @@
 // sentences themselves come from publicationCoverageLines.
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { List } from 'react-native-paper';
 
+import { Section } from '../../ui/Section';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Hint } from '../../ui/widgets';
 import { publicationCoverageLines } from '../models/publicationCoverage';
@@ -25,16 +25,7 @@ export function PublicationCoverage({ feed }: PublicationCoverageProps) {
   }
 
   return (
-    <List.Accordion
-      testID="publication-coverage"
-      title={coverage.title}
-      description={coverage.subtitle}
-      accessibilityLabel={`${coverage.title}. ${coverage.subtitle}`}
-      titleStyle={s.title}
-      descriptionStyle={s.subtitle}
-      // The header takes the colour of whatever section holds it.
-      theme={{ colors: { background: 'transparent' } }}
-    >
+    <Section testID="publication-coverage" title={coverage.title} subtitle={coverage.subtitle}>
       <View style={s.body}>
         {coverage.intro.map((text) => (
           <Hint key={text} text={text} />
@@ -49,7 +40,7 @@ export function PublicationCoverage({ feed }: PublicationCoverageProps) {
           </View>
         ))}
       </View>
-    </List.Accordion>
+    </Section>
   );
 }
 

@@ -7,6 +7,7 @@ import { Button, Chip } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
 import { Section as CollapsibleSection } from '../../ui/Section';
+import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
@@ -141,6 +142,7 @@ function makeStyles(brand: Brand) {
     compactThesis: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginTop: 8 },
     fullThesis: { color: brand.ink, fontSize: 14, lineHeight: 14 * 1.4, marginTop: 4, marginBottom: 12 },
     followRow: { flexDirection: 'row', marginTop: 4, marginBottom: 8 },
+    follow: { marginBottom: 0, flexShrink: 1 },
     noteRow: { flexDirection: 'row', marginBottom: 4 },
     sectionBody: { paddingBottom: 4 },
     sectionLine: { color: brand.ink, fontSize: 13, lineHeight: 19, marginBottom: 4, textAlign: 'left' },
@@ -324,12 +326,13 @@ function FullForm({ record, at, following, demoMode, busy, onToggleFollow, onAdd
       </View>
       {present(record.thesis) ? <Text style={s.fullThesis}>{record.thesis}</Text> : null}
       <View style={s.followRow}>
-        <Button
+        <TextAction
           testID={ids.follow}
           mode="outlined"
           icon={following ? 'bookmark' : 'bookmark-outline'}
+          label={followLabel}
           disabled={!followEnabled}
-          onPress={followEnabled ? toggle : undefined}
+          onPress={toggle}
           accessibilityLabel={followSpoken}
           accessibilityHint={
             demoMode
@@ -338,23 +341,19 @@ function FullForm({ record, at, following, demoMode, busy, onToggleFollow, onAdd
                 ? 'Removes this record from the records saved on this device'
                 : 'Saves this record on this device'
           }
-        >
-          {followLabel}
-        </Button>
+          style={s.follow}
+        />
       </View>
       <Hint text="Follow saves this record on this device. Enable Record reminders for updates; account Watchlist alerts are separate." />
       <View style={s.noteRow}>
-        <Button
+        <TextAction
           testID={ids.addNote}
-          mode="text"
           icon="note-plus-outline"
+          label="Add a local note"
           disabled={!noteEnabled}
-          onPress={noteEnabled ? addNote : undefined}
-          accessibilityLabel="Add a local note"
+          onPress={addNote}
           accessibilityHint={present(record.contract) ? `Opens a note about ${record.contract}` : undefined}
-        >
-          Add a local note
-        </Button>
+        />
       </View>
       <Section title="Evidence and metadata">
         <EvidenceLines record={record} />

@@ -190,15 +190,13 @@ export function SignalsHeader({
             onPress={() => state.setWatchlistFilter(!state.watchlistFilter)}
           />
         ) : null}
-        <Button
+        <TextAction
           testID="signals-watchlist"
-          mode="text"
           icon="star-outline"
+          label={watchlistLabel}
           onPress={() => onOpenWatchlist(verified)}
-          accessibilityLabel={watchlistLabel}
-        >
-          {watchlistLabel}
-        </Button>
+          style={s.watchlistButton}
+        />
       </View>
 
       <LiveRegion>
@@ -280,6 +278,7 @@ const useStyles = themedStyles((brand) =>
     headerRight: { flexDirection: 'row', alignItems: 'center' },
     caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
     search: { marginBottom: 10 },
+    watchlistButton: { marginBottom: 0 },
     watchlistRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
     windowRow: { marginBottom: 8 },
     myInstruments: { alignSelf: 'flex-start', marginBottom: 8 },

@@ -246,18 +246,15 @@ export function CloudAlertsPage({
           {registrationText(capabilities)}
         </Text>
       ) : null}
-      <Button
+      <TextAction
         mode="outlined"
         icon="bell-outline"
+        label="Notification list & device delivery"
         onPress={onOpenNotifications}
         disabled={actionsDisabled}
-        accessibilityState={{ disabled: actionsDisabled }}
         style={s.button}
         testID="cloud-alerts-notifications"
-        accessibilityLabel="Notification list & device delivery"
-      >
-        Notification list & device delivery
-      </Button>
+      />
       <Hint text={SEPARATE_HINT} />
       <TextAction
         label="Check availability again"

@@ -5,10 +5,10 @@
 // under one context is ever shown under another.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { FormatError } from '../../lib/errors';
 import { LiveRegion } from '../../ui/LiveRegion';
+import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Banner } from '../../ui/widgets';
@@ -189,14 +189,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
       {error !== undefined ? (
         <View style={s.errorBlock}>
           <View style={s.retryRow}>
-            <Button
-              testID="followed-record-retry"
-              mode="text"
-              onPress={load}
-              accessibilityLabel="Retry record"
-            >
-              Retry record
-            </Button>
+            <TextAction testID="followed-record-retry" label="Retry record" onPress={load} />
           </View>
         </View>
       ) : null}

@@ -6,12 +6,13 @@
 // panel for another record or data service always starts fresh and never inherits state.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
+import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, Hint } from '../../ui/widgets';
@@ -246,29 +247,23 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
             <Hint text="History is bounded to recent retained observations; earlier data may not be available." />
           ) : null}
           {history.nextCursor !== undefined ? (
-            <Button
-              mode="text"
+            <TextAction
               testID="quote-load-earlier"
+              label="Load earlier observations"
               onPress={() => load(true)}
               disabled={loading}
-              accessibilityState={{ disabled: loading }}
               style={s.button}
-            >
-              Load earlier observations
-            </Button>
+            />
           ) : null}
         </View>
       ) : null}
-      <Button
-        mode="text"
+      <TextAction
         testID="quote-reload"
+        label="Reload observations"
         onPress={() => load(false)}
         disabled={loading}
-        accessibilityState={{ disabled: loading }}
         style={s.button}
-      >
-        Reload observations
-      </Button>
+      />
     </Card>
   );
 }

@@ -3,12 +3,12 @@
 // headline statistics may be shown and formats them.
 import { useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
 import { type JsonObject, jsonText } from '../../lib/json';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
+import { TextAction } from '../../ui/TextAction';
 import { type Brand, resultColor, themedStyles } from '../../ui/theme';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
@@ -201,16 +201,13 @@ export function TrackRecordPage() {
       {demo ? (
         <>
           <Banner text={demoNotice} testID="track-demo-banner" />
-          <Button
+          <TextAction
             testID="track-exit-demo"
-            mode="text"
+            label="Exit demo & load public ledger"
             style={s.textButton}
             disabled={busy}
             onPress={() => void state.refresh()}
-            accessibilityLabel="Exit demo & load public ledger"
-          >
-            Exit demo & load public ledger
-          </Button>
+          />
         </>
       ) : null}
       <LiveRegion>
@@ -219,16 +216,13 @@ export function TrackRecordPage() {
         ) : null}
       </LiveRegion>
       {ledgerError !== undefined ? (
-        <Button
+        <TextAction
           testID="track-retry"
-          mode="text"
+          label="Retry public ledger"
           style={s.textButton}
           disabled={busy}
           onPress={() => void state.refresh()}
-          accessibilityLabel="Retry public ledger"
-        >
-          Retry public ledger
-        </Button>
+        />
       ) : null}
       {demo ? null : (
         <>
@@ -251,16 +245,13 @@ export function TrackRecordPage() {
             </Text>
           )}
           {filters.size === 0 ? null : (
-            <Button
+            <TextAction
               testID="track-clear-filters"
-              mode="text"
+              label="Clear all filters"
               style={s.textButton}
               disabled={busy}
               onPress={() => void state.clearFilters()}
-              accessibilityLabel="Clear all filters"
-            >
-              Clear all filters
-            </Button>
+            />
           )}
           {filters.has('record_kind') || filters.has('status') ? (
             <Hint text={signalsOnlyHint} testID="track-signals-only-hint" />
