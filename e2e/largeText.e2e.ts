@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { backButton, settled, signalsList } from './app.ts';
+import { backButton, enterShell, settled, signalsList } from './app.ts';
 import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
 import { layoutFaults } from './layout.ts';
 import { emulateFontScale } from './textScale.ts';
@@ -171,11 +171,8 @@ for (const scale of [1.3, 2]) {
 test('at 360 px and 1.3× text every chosen filter value reads in full', async () => {
   const { context, page } = await phone(360, 1.3);
   try {
-    await page.goto(`${serviceOrigin()}/`);
-    await page.getByTestId('welcome-continue').click();
-    await page.getByTestId('risk-disclosure-accept').click();
+    await enterShell(page);
     const list = signalsList(page);
-    await list.getByTestId(`signal-card-${record}`).waitFor();
     await list.getByTestId('signals-more-filters').click();
     // The longest label of every dropdown, one after another.
     const longest: [string, string, string][] = [
@@ -207,10 +204,7 @@ test('at 360 px and 1.3× text every chosen filter value reads in full', async (
 test('at 320 px the tab labels read in full', async () => {
   const { context, page } = await phone(320, 1);
   try {
-    await page.goto(`${serviceOrigin()}/`);
-    await page.getByTestId('welcome-continue').click();
-    await page.getByTestId('risk-disclosure-accept').click();
-    await signalsList(page).getByTestId(`signal-card-${record}`).waitFor();
+    await enterShell(page);
     const tabs = page.getByRole('tablist');
     assert.deepEqual(await layoutFaults(tabs), []);
     await page.getByTestId('tab-TrackRecord').getByText('Track record', { exact: true }).waitFor();

@@ -16,7 +16,14 @@ import {
   tabTo,
   unnamedTabStops,
 } from './a11y.ts';
-import { backButton, cardSelector, phoneInShell, recordOpenedText, signalsList } from './app.ts';
+import {
+  backButton,
+  cardSelector,
+  phoneInShell,
+  recordOpenedText,
+  refuseGateSaves,
+  signalsList,
+} from './app.ts';
 import { addFault, clearFaults, launchBrowser, newPhone, serviceOrigin } from './browser.ts';
 
 let browser: Browser;
@@ -169,24 +176,14 @@ test('statuses that come and go are announced', async () => {
   try {
     await recordAnnouncements(page);
     // The risk disclosure's notice, from a refused save.
-    await page.addInitScript(() => {
-      const flags = window as unknown as { __refuseGate: boolean };
-      flags.__refuseGate = true;
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (flags.__refuseGate && key.endsWith('gateAccepted')) throw new Error('storage locked');
-        setItem.call(this, key, value);
-      };
-    });
+    const allowSaves = await refuseGateSaves(page);
     await page.goto(`${serviceOrigin()}/`);
     await page.getByTestId('welcome-continue').click();
     const accept = page.getByTestId('risk-disclosure-accept');
     await accept.click();
     const notSaved = 'Could not save your choice. Unlock this device and retry.';
     await page.getByText(notSaved).waitFor();
-    await page.evaluate(() => {
-      (window as unknown as { __refuseGate: boolean }).__refuseGate = false;
-    });
+    await allowSaves();
     await accept.click();
     const list = signalsList(page);
     await list.getByTestId(`signal-card-${record}`).waitFor();
