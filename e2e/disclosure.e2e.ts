@@ -1,25 +1,17 @@
 // The risk disclosure when its acceptance cannot be saved: the notice asks for a retry, so the
 // button it points at stays free to tap while the notice shows.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { refuseGateSaves, settled, signalsList } from './app.ts';
-import { launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
+import { newPhone, screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const notSaved = 'Could not save your choice. Unlock this device and retry.';
 
 test('a failed save of the acceptance shows its notice beside "I understand", and the retry can be tapped', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
     const allowSaves = await refuseGateSaves(page);
     await page.goto(`${serviceOrigin()}/`);

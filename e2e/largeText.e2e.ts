@@ -2,29 +2,23 @@
 // still shows all of its text, nothing runs out of its box and nothing is drawn over anything else.
 // At 360 and 320 px the chosen filter values and the tab labels read in full.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { backButton, enterShell, settled, signalsList } from './app.ts';
-import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
+import { screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 import { layoutFaults } from './layout.ts';
 import { emulateFontScale } from './textScale.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 // The compact card's thesis is a two-line preview by design.
 const cutByDesign = ['-thesis-preview$'];
 
 async function phone(width: number, scale: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
