@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { newPhone, type PhoneOptions,serviceOrigin } from './browser.ts';
+import { newPhone, type PhoneOptions, serviceOrigin } from './browser.ts';
 
 export const disclosureText = 'Before you begin';
 export const recordOpenedText = 'Opened from notifications. Current access and record status checked.';
@@ -218,6 +218,26 @@ export async function phoneInShell(
     throw error;
   }
   return phone;
+}
+
+/**
+ * From the first script on, saving the risk disclosure's acceptance fails (the preview keeps
+ * preferences in localStorage) until the returned function is called.
+ */
+export async function refuseGateSaves(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const flags = window as unknown as { __refuseGate: boolean };
+    flags.__refuseGate = true;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (flags.__refuseGate && key.endsWith('gateAccepted')) throw new Error('storage locked');
+      setItem.call(this, key, value);
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      (window as unknown as { __refuseGate: boolean }).__refuseGate = false;
+    });
 }
 
 /** The colour actually behind an element: its own background, or the nearest painted ancestor's. */

@@ -1,36 +1,19 @@
 // The risk disclosure when its acceptance cannot be saved: the notice asks for a retry, so the
 // button it points at stays free to tap while the notice shows.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { refuseGateSaves, settled, signalsList } from './app.ts';
+import { newPhone, screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-import { settled, signalsList } from './app.ts';
-import { launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const notSaved = 'Could not save your choice. Unlock this device and retry.';
 
 test('a failed save of the acceptance shows its notice beside "I understand", and the retry can be tapped', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
-    // The preview keeps preferences in localStorage: refuse the acceptance while the flag is up.
-    await page.addInitScript(() => {
-      const flags = window as unknown as { __refuseGate: boolean };
-      flags.__refuseGate = true;
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (flags.__refuseGate && key.endsWith('gateAccepted')) throw new Error('storage locked');
-        setItem.call(this, key, value);
-      };
-    });
+    const allowSaves = await refuseGateSaves(page);
     await page.goto(`${serviceOrigin()}/`);
     await page.getByTestId('welcome-continue').click();
     const sheet = page.getByTestId('risk-disclosure');
@@ -52,9 +35,7 @@ test('a failed save of the acceptance shows its notice beside "I understand", an
     await screenshot(page, 'risk-disclosure-not-saved-light');
 
     // The retry the notice asks for, while the notice is still up, is an ordinary tap.
-    await page.evaluate(() => {
-      (window as unknown as { __refuseGate: boolean }).__refuseGate = false;
-    });
+    await allowSaves();
     assert.equal(await notice.isVisible(), true);
     await accept.click({ trial: true, timeout: 2_000 });
     await accept.click();

@@ -2,20 +2,14 @@
 // app, Forward opens it again, a reload reopens the page the address names, and no address holds
 // more than a route and a record identifier.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { backButton, phoneInShell, signalsList } from './app.ts';
-import { launchBrowser, serviceOrigin } from './browser.ts';
+import { serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 
@@ -26,7 +20,7 @@ async function addressIs(page: Page, expected: string): Promise<void> {
 }
 
 test('Back closes the record page and stays in the app; Forward opens it again', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await addressIs(page, '/');
     const list = signalsList(page);
@@ -53,7 +47,7 @@ test('Back closes the record page and stays in the app; Forward opens it again',
 });
 
 test('pages opened one over another close one by one, and the notes address names no record', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const list = signalsList(page);
     await list.getByTestId(`signal-card-${record}-view-details`).click();
@@ -93,7 +87,7 @@ test('pages opened one over another close one by one, and the notes address name
 });
 
 test('a reload reopens the page its address names', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await signalsList(page).getByTestId(`signal-card-${record}-view-details`).click();
     const details = page.getByTestId('followed-record-page');

@@ -1,20 +1,14 @@
 // The Signals page by keyboard: nothing takes the focus by itself, a dropdown opens with Enter,
 // its options are walked with the arrow keys, and closing it brings the focus back to it.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { cardSelector, countChangedFrom, loadedCount, phoneInShell, signalsList } from './app.ts';
-import { launchBrowser } from './browser.ts';
+import { sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 /** The focused element, as its testID (or its tag when it has none). */
 function focused(page: Page): Promise<string> {
@@ -31,7 +25,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 test('no dropdown takes the focus on start or when "More filters" opens', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await settle(page);
     assert.equal(await focused(page), 'body', 'the focus stays where the page put it');
@@ -54,7 +48,7 @@ test('no dropdown takes the focus on start or when "More filters" opens', async 
 });
 
 test('a dropdown opens with Enter, the arrow keys walk its options, and the focus returns when it closes', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const list = signalsList(page);
     const total = await loadedCount(page);

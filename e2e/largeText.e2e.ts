@@ -2,29 +2,23 @@
 // still shows all of its text, nothing runs out of its box and nothing is drawn over anything else.
 // At 360 and 320 px the chosen filter values and the tab labels read in full.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { backButton, settled, signalsList } from './app.ts';
-import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
+import { backButton, enterShell, settled, signalsList } from './app.ts';
+import { screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 import { layoutFaults } from './layout.ts';
 import { emulateFontScale } from './textScale.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 // The compact card's thesis is a two-line preview by design.
 const cutByDesign = ['-thesis-preview$'];
 
 async function phone(width: number, scale: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -171,11 +165,8 @@ for (const scale of [1.3, 2]) {
 test('at 360 px and 1.3× text every chosen filter value reads in full', async () => {
   const { context, page } = await phone(360, 1.3);
   try {
-    await page.goto(`${serviceOrigin()}/`);
-    await page.getByTestId('welcome-continue').click();
-    await page.getByTestId('risk-disclosure-accept').click();
+    await enterShell(page);
     const list = signalsList(page);
-    await list.getByTestId(`signal-card-${record}`).waitFor();
     await list.getByTestId('signals-more-filters').click();
     // The longest label of every dropdown, one after another.
     const longest: [string, string, string][] = [
@@ -207,10 +198,7 @@ test('at 360 px and 1.3× text every chosen filter value reads in full', async (
 test('at 320 px the tab labels read in full', async () => {
   const { context, page } = await phone(320, 1);
   try {
-    await page.goto(`${serviceOrigin()}/`);
-    await page.getByTestId('welcome-continue').click();
-    await page.getByTestId('risk-disclosure-accept').click();
-    await signalsList(page).getByTestId(`signal-card-${record}`).waitFor();
+    await enterShell(page);
     const tabs = page.getByRole('tablist');
     assert.deepEqual(await layoutFaults(tabs), []);
     await page.getByTestId('tab-TrackRecord').getByText('Track record', { exact: true }).waitFor();

@@ -1,20 +1,14 @@
 // Pages while something loads: the thin progress bar stays thin in the browser, and nothing after it
 // moves down the page or out of its card. The reference service holds the request for a while.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { backButton, phoneInShell, settled, signalsList } from './app.ts';
-import { addFault, clearFaults, launchBrowser, screenshot } from './browser.ts';
+import { addFault, clearFaults, screenshot, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 const hold = 4_000;
@@ -52,7 +46,7 @@ async function followFromDetails(page: Page): Promise<void> {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the notifications page while busy keeps its controls under a thin bar (${scheme})`, async () => {
-    const { context, page } = await phoneInShell(browser, { colorScheme: scheme });
+    const { context, page } = await phoneInShell(browser(), { colorScheme: scheme });
     try {
       await followFromDetails(page);
       await page.getByTestId('signals-notifications').click();
@@ -87,7 +81,7 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 
   test(`the quote-history panel while loading keeps "Reload observations" in its card (${scheme})`, async () => {
-    const { context, page } = await phoneInShell(browser, { colorScheme: scheme });
+    const { context, page } = await phoneInShell(browser(), { colorScheme: scheme });
     try {
       await addFault({ path: `/api/feed/${record}/history`, method: 'GET', delayMs: hold, times: 1 });
       await signalsList(page).getByTestId(`signal-card-${record}-view-details`).click();
@@ -114,7 +108,7 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('the record page while loading draws a thin bar above the record', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await addFault({ path: `/api/feed/${record}`, method: 'GET', delayMs: hold, times: 1 });
     await signalsList(page).getByTestId(`signal-card-${record}-view-details`).click();

@@ -1,22 +1,14 @@
 // The preview as a web page: everything its first load asks for exists, the icon included.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { enterShell } from './app.ts';
-import { launchBrowser, newPhone, serviceOrigin } from './browser.ts';
+import { newPhone, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 test('a first start asks for nothing that is missing, and the page names an icon that is served', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
     const missing: string[] = [];
     page.on('response', (response) => {

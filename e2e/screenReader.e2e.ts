@@ -2,9 +2,9 @@
 // a role and a name of its own, the main journeys can be done with Tab and Enter alone, and every
 // status that comes and goes is announced.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   announced,
@@ -16,16 +16,17 @@ import {
   tabTo,
   unnamedTabStops,
 } from './a11y.ts';
-import { backButton, cardSelector, phoneInShell, recordOpenedText, signalsList } from './app.ts';
-import { addFault, clearFaults, launchBrowser, newPhone, serviceOrigin } from './browser.ts';
+import {
+  backButton,
+  cardSelector,
+  phoneInShell,
+  recordOpenedText,
+  refuseGateSaves,
+  signalsList,
+} from './app.ts';
+import { addFault, clearFaults, newPhone, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 
@@ -43,7 +44,7 @@ const has = (found: Control[], role: string, name: string | RegExp) =>
   found.some((c) => c.role === role && (typeof name === 'string' ? c.name === name : name.test(c.name)));
 
 test('every control on the main screens has a role and a name of its own', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const list = signalsList(page);
     await list.getByTestId('signals-more-filters').click();
@@ -107,7 +108,7 @@ async function press(page: Page, name: string | RegExp): Promise<string[]> {
 }
 
 test('a first start, a filter change, a record, a follow and the notification list by keyboard alone', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
     await page.goto(`${serviceOrigin()}/`);
     await page.getByTestId('welcome-continue').waitFor();
@@ -165,28 +166,18 @@ test('a first start, a filter change, a record, a follow and the notification li
 });
 
 test('statuses that come and go are announced', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
     await recordAnnouncements(page);
     // The risk disclosure's notice, from a refused save.
-    await page.addInitScript(() => {
-      const flags = window as unknown as { __refuseGate: boolean };
-      flags.__refuseGate = true;
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (flags.__refuseGate && key.endsWith('gateAccepted')) throw new Error('storage locked');
-        setItem.call(this, key, value);
-      };
-    });
+    const allowSaves = await refuseGateSaves(page);
     await page.goto(`${serviceOrigin()}/`);
     await page.getByTestId('welcome-continue').click();
     const accept = page.getByTestId('risk-disclosure-accept');
     await accept.click();
     const notSaved = 'Could not save your choice. Unlock this device and retry.';
     await page.getByText(notSaved).waitFor();
-    await page.evaluate(() => {
-      (window as unknown as { __refuseGate: boolean }).__refuseGate = false;
-    });
+    await allowSaves();
     await accept.click();
     const list = signalsList(page);
     await list.getByTestId(`signal-card-${record}`).waitFor();

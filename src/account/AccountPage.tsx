@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { links } from '../platform/links';
-import { BlockButton } from '../ui/BlockButton';
 import { useSnack } from '../ui/snackbar';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
@@ -134,7 +134,9 @@ export function AccountPage({
         </Text>
 
         {user === undefined ? (
-          <BlockButton
+          <TextAction
+            mode="contained"
+            block
             label="Sign in or create account"
             onPress={onOpenWelcome}
             disabled={busy}
@@ -146,8 +148,9 @@ export function AccountPage({
         {user !== undefined && !user.emailVerified ? (
           <View style={s.verify}>
             <Text style={s.verifyText}>Verify your email before using your cloud watchlist.</Text>
-            <BlockButton
+            <TextAction
               mode="outlined"
+              block
               icon="email-check-outline"
               label="Send verification email"
               onPress={() => void controller.sendVerification(user.uid)}

@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
-import { BlockButton } from '../ui/BlockButton';
 import { useSnack } from '../ui/snackbar';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
@@ -79,7 +79,9 @@ export function AccountWelcomePage({
           <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
           <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
-          <BlockButton
+          <TextAction
+            mode="contained"
+            block
             label={signedIn ? 'Continue' : 'Explore without signing in'}
             onPress={onContinue}
             disabled={busy}

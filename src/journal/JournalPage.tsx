@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
-import { LiveRegion } from '../ui/LiveRegion';
+import { LiveText } from '../ui/LiveRegion';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
@@ -87,13 +87,7 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
       {loading ? (
         <ThinProgress testID="journal-loading" label="Loading notes" style={s.progress} />
       ) : null}
-      <LiveRegion>
-        {error !== null ? (
-          <Text testID="journal-error-text" style={s.error}>
-            {error}
-          </Text>
-        ) : null}
-      </LiveRegion>
+      <LiveText testID="journal-error-text" text={error} style={s.error} />
       {error !== null ? (
         <View testID="journal-error">
           <TextAction

@@ -2,7 +2,7 @@
 // after what is being read). It stays in place while empty, because a region that appears
 // together with its text is not reliably announced; put the status that comes and goes inside it.
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 export type LiveRegionProps = {
   children?: ReactNode;
@@ -22,6 +22,27 @@ export function LiveRegion({ children, fill = false, style, testID }: LiveRegion
     >
       {children}
     </View>
+  );
+}
+
+export type LiveTextProps = {
+  /** The status; absent: nothing shown, the region stays. */
+  text: string | null | undefined;
+  style?: StyleProp<TextStyle>;
+  /** Of the text, while shown. */
+  testID?: string;
+};
+
+/** A status line that is announced whenever it appears or changes (an error under a list, say). */
+export function LiveText({ text, style, testID }: LiveTextProps) {
+  return (
+    <LiveRegion>
+      {text !== null && text !== undefined ? (
+        <Text testID={testID} style={style}>
+          {text}
+        </Text>
+      ) : null}
+    </LiveRegion>
   );
 }
 

@@ -1,6 +1,7 @@
-// A quiet text button for secondary actions in a page's flow ("Exit demo", "Retry"), drawn like
-// Paper's text (or outlined) button, whose label wraps onto more lines instead of being cut at
-// large text sizes.
+// The app's own buttons, drawn like Paper's text, outlined and contained buttons, whose labels wrap
+// onto more lines instead of being cut at large text sizes: a quiet text action in a page's flow
+// ("Exit demo", "Retry"), an outlined one that stands on its own, and, with `block`, a full-width
+// button for the long labels of the welcome and account pages ("Explore without signing in").
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -10,12 +11,14 @@ export type TextActionProps = {
   disabled?: boolean;
   /** A MaterialCommunityIcons name, drawn before the label. */
   icon?: string;
-  /** "outlined": framed in the outline colour, for an action that stands on its own. */
-  mode?: 'text' | 'outlined';
+  /** "text" by default; "outlined" framed in the outline colour; "contained" filled with the accent. */
+  mode?: 'text' | 'outlined' | 'contained';
+  /** The row's whole width, 48 px high at least, the label centred. */
+  block?: boolean;
   /** Overrides the label as the accessible name where the label alone is ambiguous. */
   accessibilityLabel?: string;
   accessibilityHint?: string;
-  /** Space around the action; by default it keeps to the start of its row with 4 px below. */
+  /** Space around the action; by default a text action keeps to the start of its row with 4 px below. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -26,13 +29,18 @@ export function TextAction({
   disabled = false,
   icon,
   mode = 'text',
+  block = false,
   accessibilityLabel,
   accessibilityHint,
   style,
   testID,
 }: TextActionProps) {
   const { colors } = useTheme();
-  const ink = disabled ? colors.onSurfaceDisabled : colors.primary;
+  const contained = mode === 'contained';
+  const ink = disabled ? colors.onSurfaceDisabled : contained ? colors.onPrimary : colors.primary;
+  const fill = contained ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
+  const outline = mode === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
+  const frame = mode === 'text' ? null : { borderWidth: 1, borderColor: outline, backgroundColor: fill };
   return (
     <Pressable
       testID={testID}
@@ -45,9 +53,9 @@ export function TextAction({
       aria-disabled={disabled}
       style={({ pressed }) => [
         styles.action,
-        mode === 'outlined'
-          ? [styles.outlined, { borderColor: disabled ? colors.surfaceDisabled : colors.outline }]
-          : null,
+        mode === 'text' ? null : styles.framed,
+        frame,
+        block ? styles.block : null,
         pressed ? styles.pressed : null,
         style,
       ]}
@@ -55,7 +63,12 @@ export function TextAction({
       {icon !== undefined ? <Icon source={icon} size={18} color={ink} /> : null}
       <Text
         testID={testID === undefined ? undefined : `${testID}-text`}
-        style={[styles.label, { color: ink }]}
+        style={[
+          styles.label,
+          block ? styles.blockLabel : null,
+          contained ? styles.strong : null,
+          { color: ink },
+        ]}
       >
         {label}
       </Text>
@@ -75,7 +88,18 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     marginBottom: 4,
   },
-  outlined: { borderWidth: 1, paddingHorizontal: 16 },
+  framed: { paddingHorizontal: 16 },
+  block: {
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 24,
+    marginBottom: 0,
+  },
   pressed: { opacity: 0.7 },
   label: { flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  blockLabel: { fontSize: 15, fontWeight: '600', letterSpacing: 0, textAlign: 'center' },
+  strong: { fontWeight: '700' },
 });

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, Switch } from 'react-native-paper';
 
-import { LiveRegion } from '../../ui/LiveRegion';
+import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
@@ -185,13 +185,7 @@ export function CloudAlertsPage({
       {loading ? (
         <ThinProgress testID="cloud-alerts-loading" label="Checking stock alerts" style={s.progress} />
       ) : null}
-      <LiveRegion>
-        {error !== null ? (
-          <Text style={s.paragraph} testID="cloud-alerts-error">
-            {error}
-          </Text>
-        ) : null}
-      </LiveRegion>
+      <LiveText testID="cloud-alerts-error" text={error} style={s.paragraph} />
       {capabilities !== null ? (
         <Text style={s.paragraph} testID="cloud-alerts-capability">
           {capabilities.available ? SUPPORTED : NOT_ENABLED}

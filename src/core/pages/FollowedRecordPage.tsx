@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FormatError } from '../../lib/errors';
-import { LiveRegion } from '../../ui/LiveRegion';
+import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
@@ -179,13 +179,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
       {loading ? (
         <ThinProgress testID="followed-record-progress" label="Loading the record" style={s.progress} />
       ) : null}
-      <LiveRegion>
-        {error !== undefined ? (
-          <Text testID="followed-record-error" style={s.error}>
-            {error}
-          </Text>
-        ) : null}
-      </LiveRegion>
+      <LiveText testID="followed-record-error" text={error} style={s.error} />
       {error !== undefined ? (
         <View style={s.errorBlock}>
           <View style={s.retryRow}>

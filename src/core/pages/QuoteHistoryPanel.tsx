@@ -10,7 +10,7 @@ import { List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
-import { LiveRegion } from '../../ui/LiveRegion';
+import { LiveText } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
@@ -188,13 +188,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       {loading ? (
         <ThinProgress testID="quote-history-progress" label="Loading quote observations" style={s.progress} />
       ) : null}
-      <LiveRegion>
-        {error !== undefined ? (
-          <Text testID="quote-history-error" style={s.error}>
-            {error}
-          </Text>
-        ) : null}
-      </LiveRegion>
+      <LiveText testID="quote-history-error" text={error} style={s.error} />
       {!loading && windowed.length === 0 ? (
         <Text style={s.empty}>
           No recorded price observations in this window. Missing prices are not filled in.
