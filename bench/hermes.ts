@@ -36,7 +36,9 @@ const compiled = spawnSync(hermesTool('hermesc'), ['-O', '-w', '-emit-binary', `
 if (compiled.status !== 0) throw new Error(`hermesc failed with status ${compiled.status ?? 'unknown'}`);
 
 // Streamed through, and watched for the mark the bundle prints when the benchmark has finished.
-const run = spawn(hermesTool('hermes'), ['-Xmicrotask-queue', bytecode], { stdio: ['ignore', 'pipe', 'inherit'] });
+const run = spawn(hermesTool('hermes'), ['-Xmicrotask-queue', bytecode], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 let finished = false;
 const status = await followLines(run, (line) => {
   if (line === '@@bench-finished') finished = true;

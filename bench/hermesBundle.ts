@@ -26,7 +26,9 @@ const caller = {
   isServer: false,
   supportsStaticESM: false,
 };
-const presets: [string, Record<string, unknown>][] = [[presetExpo, { unstable_transformProfile: 'hermes-v0' }]];
+const presets: [string, Record<string, unknown>][] = [
+  [presetExpo, { unstable_transformProfile: 'hermes-v0' }],
+];
 
 // Extensionless app imports, resolved as Node does for the benchmarks (bench/register.ts).
 const candidates = ['', '.ts', '.tsx', '.web.ts', '/index.ts', '.js', '/index.js'];

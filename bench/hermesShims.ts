@@ -24,14 +24,22 @@ function table(rows: readonly Record<string, unknown>[]): string {
   const columns: string[] = [];
   for (const row of rows) for (const key of Object.keys(row)) if (!columns.includes(key)) columns.push(key);
   const cells = rows.map((row) => columns.map((key) => (key in row ? String(row[key]) : '')));
-  const widths = columns.map((key, i) => Math.max(key.length, ...cells.map((line) => (line[i] ?? '').length)));
+  const widths = columns.map((key, i) =>
+    Math.max(key.length, ...cells.map((line) => (line[i] ?? '').length)),
+  );
   const line = (values: readonly string[]) => values.map((v, i) => v.padEnd(widths[i] ?? 0)).join(' | ');
   return [line(columns), widths.map((w) => '-'.repeat(w)).join('-+-'), ...cells.map(line)].join('\n');
 }
 
 if (g.console === undefined) {
   const log = (...values: unknown[]) => print(values.map(text).join(' '));
-  g.console = { log, info: log, warn: log, error: log, table: (rows: Record<string, unknown>[]) => print(table(rows)) };
+  g.console = {
+    log,
+    info: log,
+    warn: log,
+    error: log,
+    table: (rows: Record<string, unknown>[]) => print(table(rows)),
+  };
 }
 
 if (g.performance === undefined) g.performance = { now: () => Date.now() };
@@ -84,7 +92,8 @@ if (g.TextEncoder === undefined) {
         } else if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
         if (code < 0x80) bytes.push(code);
         else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-        else if (code < 0x10000) bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+        else if (code < 0x10000)
+          bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
         else
           bytes.push(
             0xf0 | (code >> 18),
@@ -115,11 +124,18 @@ if (g.EventTarget === undefined) {
     }
     removeEventListener(type: string, listener: (event: unknown) => void) {
       const list = this.listeners.get(type);
-      if (list) this.listeners.set(type, list.filter((entry) => entry.listener !== listener));
+      if (list)
+        this.listeners.set(
+          type,
+          list.filter((entry) => entry.listener !== listener),
+        );
     }
     dispatchEvent(event: { type: string }): boolean {
       const list = this.listeners.get(event.type) ?? [];
-      this.listeners.set(event.type, list.filter((entry) => !entry.once));
+      this.listeners.set(
+        event.type,
+        list.filter((entry) => !entry.once),
+      );
       for (const entry of list) entry.listener.call(this, event);
       return true;
     }
@@ -155,7 +171,9 @@ if (g.URL === undefined) {
         if (part === '') continue;
         const at = part.indexOf('=');
         const decode = (value: string) => decodeURIComponent(value.replace(/\+/g, ' '));
-        this.pairs.push(at < 0 ? [decode(part), ''] : [decode(part.slice(0, at)), decode(part.slice(at + 1))]);
+        this.pairs.push(
+          at < 0 ? [decode(part), ''] : [decode(part.slice(0, at)), decode(part.slice(at + 1))],
+        );
       }
     }
     get(name: string): string | null {

@@ -38,7 +38,8 @@ async function runOne(name: string, engine: Engine): Promise<BenchFigures | unde
   const child = spawn(process.execPath, [...nodeArgs, ...script], { stdio: ['ignore', 'pipe', 'inherit'] });
   let figures: BenchFigures | undefined;
   const status = await followLines(child, (line) => {
-    if (line.startsWith(figuresPrefix)) figures = JSON.parse(line.slice(figuresPrefix.length)) as BenchFigures;
+    if (line.startsWith(figuresPrefix))
+      figures = JSON.parse(line.slice(figuresPrefix.length)) as BenchFigures;
     else process.stdout.write(`${line}\n`);
   });
   return status === 0 ? figures : undefined;
@@ -63,7 +64,9 @@ function sideBySide(name: string, ranNow: ReadonlySet<Engine>): void {
       ? `${engine}: not measured`
       : `${engine}: ${figures.statistic} ms` +
         (ranNow.has(engine) ? '' : ` (recorded ${figures.measuredAt})`);
-  console.log(`\n${name}: ${label('v8', v8)}; ${label('hermes', hermes)}; ratios against each engine's own "${(v8 ?? hermes)?.baseline}"`);
+  console.log(
+    `\n${name}: ${label('v8', v8)}; ${label('hermes', hermes)}; ratios against each engine's own "${(v8 ?? hermes)?.baseline}"`,
+  );
   const rows: Record<string, string>[] = [];
   const taskNames = [...new Set([...Object.keys(v8?.tasks ?? {}), ...Object.keys(hermes?.tasks ?? {})])];
   for (const task of taskNames) {
@@ -76,7 +79,9 @@ function sideBySide(name: string, ranNow: ReadonlySet<Engine>): void {
     const b = row(hermes);
     rows.push({ task, 'V8 ms': a.ms, 'V8 ratio': a.ratio, 'Hermes ms': b.ms, 'Hermes ratio': b.ratio });
   }
-  const derivedNames = [...new Set([...Object.keys(v8?.derived ?? {}), ...Object.keys(hermes?.derived ?? {})])];
+  const derivedNames = [
+    ...new Set([...Object.keys(v8?.derived ?? {}), ...Object.keys(hermes?.derived ?? {})]),
+  ];
   for (const figure of derivedNames) {
     rows.push({
       task: figure,

@@ -109,5 +109,7 @@ printBench(bench);
 const figures = bench.tasks
   .map((task) => `${task.name} ${medianMs(bench, task.name).toFixed(3)} ms`)
   .join('; ');
-console.log(`typical times: ${figures}; ${matchedCount} of ${recordCount} records matched${sink < 0 ? '' : ''}`);
+console.log(
+  `typical times: ${figures}; ${matchedCount} of ${recordCount} records matched${sink < 0 ? '' : ''}`,
+);
 reportFigures(bench, 'JSON.parse alone');

@@ -64,7 +64,7 @@ const criteria: VisibilityCriteria = {
 const activeOnly: VisibilityCriteria = { ...criteria, status: 'active' };
 const fresh = feedResultOf(JSON.parse(text) as Record<string, unknown>).signals;
 if (visibleSignals(fresh, criteria, now).length !== state.visibleSignalsAt(now).length) {
-  throw new Error('the criteria differ from the state\'s');
+  throw new Error("the criteria differ from the state's");
 }
 
 // How far each test narrows, so the figures can be read against the work done.

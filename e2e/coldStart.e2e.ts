@@ -67,7 +67,10 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
       coldStartRunsMs: times,
       ...sizes,
     });
-    assert.ok((sorted.at(-1) ?? Infinity) < 15_000, `a cold start took ${sorted.at(-1)} ms to its first card`);
+    assert.ok(
+      (sorted.at(-1) ?? Infinity) < 15_000,
+      `a cold start took ${sorted.at(-1)} ms to its first card`,
+    );
     assert.ok(sizes.webBundleBytes !== null && sizes.webBundleBytes > 0, 'the web export has no bundle');
   } finally {
     await serviceControl('sample', { feedSize: resized.previous });

@@ -122,7 +122,12 @@ async function textBecomes(locator: Locator, expected: string, timeoutMs: number
 async function runRoute(t: TestContext, route: Route): Promise<void> {
   for (const kind of faultCases) {
     await t.test(`${route.name}: ${kind}`, async () => {
-      const id = await addFault({ path: route.path, method: route.method, times: 1, ...ruleFor(kind, route.limit) });
+      const id = await addFault({
+        path: route.path,
+        method: route.method,
+        times: 1,
+        ...ruleFor(kind, route.limit),
+      });
       try {
         await route.fail();
         await textBecomes(route.line(), route.lines[kind], route.timeLimitMs + 5_000);
@@ -321,13 +326,17 @@ describe('fault journeys', { concurrency: true }, () => {
       const events = page.getByRole('button', { name: /^Followed record update, / });
       await expectCount(events, 2);
       const registrationId = async () =>
-        (JSON.parse((await stored(page, notificationRecord)) ?? '{}') as { registration?: { registration_id?: string } })
-          .registration?.registration_id;
+        (
+          JSON.parse((await stored(page, notificationRecord)) ?? '{}') as {
+            registration?: { registration_id?: string };
+          }
+        ).registration?.registration_id;
       const registered = await registrationId();
       assert.ok(registered);
       const unsupported =
         'The notification service returned an unsupported response. Update the server or contact support.';
-      const notUpdated = 'Notifications could not be updated. Unlock the device, check the connection and retry.';
+      const notUpdated =
+        'Notifications could not be updated. Unlock the device, check the connection and retry.';
       const unavailable = 'Notification service unavailable. Check your connection and retry.';
       const refused = 'Notification access was not accepted. Check the current connection and retry.';
       await runRoute(t, {
@@ -394,7 +403,8 @@ describe('fault journeys', { concurrency: true }, () => {
           '503': unavailable,
           '401': refused,
           '403': refused,
-          '409': 'The saved choices or official presets changed. Your draft is kept. Read the latest state and compare.',
+          '409':
+            'The saved choices or official presets changed. Your draft is kept. Read the latest state and compare.',
           // No line of its own: any other status is the service being unavailable.
           '429': unavailable,
           redirect: 'The server redirected the request. Check the private HTTPS address.',

@@ -138,7 +138,9 @@ async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
       const scrolledPx = await scrollToEnd(page, published.lastId);
       await backToTop(page);
       const heapBackAtTop = await collectedHeapBytes(session);
-      const mountedMost = await page.evaluate(() => (window as unknown as { __mountedMost: number }).__mountedMost);
+      const mountedMost = await page.evaluate(
+        () => (window as unknown as { __mountedMost: number }).__mountedMost,
+      );
 
       return {
         feedRecords: feedSize,
@@ -181,5 +183,8 @@ test('a 10,000-record feed shows its first card within 1.5 s, keeps at most 60 c
   assert.ok(figures.timeToFirstCardMs <= 1500, `first card after ${figures.timeToFirstCardMs} ms`);
   const most = figures.mountedCardsMostWhileScrolling;
   assert.ok(most > 0 && most <= 60, `${most} cards mounted while scrolling`);
-  assert.ok(figures.heapRatio <= 1.5, `heap back at the top is ${figures.heapRatio}x the heap at the first card`);
+  assert.ok(
+    figures.heapRatio <= 1.5,
+    `heap back at the top is ${figures.heapRatio}x the heap at the first card`,
+  );
 });

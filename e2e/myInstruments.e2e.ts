@@ -83,8 +83,7 @@ async function saveElsewhere(choices: Choices): Promise<void> {
   assert.equal(response.status, 200);
 }
 
-const storedConnection = (page: Page) =>
-  page.evaluate((name) => localStorage.getItem(name), storedRecord);
+const storedConnection = (page: Page) => page.evaluate((name) => localStorage.getItem(name), storedRecord);
 
 async function leave(page: Page, content: Locator): Promise<void> {
   await backButton(page).click();
@@ -115,7 +114,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await editor.getByTestId('personal-connection-key').fill(personalKey);
       await editor.getByTestId('personal-connection-save').click();
       await editor.waitFor({ state: 'detached' });
-      await myPage.getByTestId('my-instruments-owner').getByText('Personal owner: Ref Trader · futu').waitFor();
+      await myPage
+        .getByTestId('my-instruments-owner')
+        .getByText('Personal owner: Ref Trader · futu')
+        .waitFor();
       await myPage.getByTestId('my-instruments-message').getByText('Saved choices verified.').waitFor();
       const stored = JSON.parse((await storedConnection(page)) ?? '{}') as Record<string, string>;
       assert.deepEqual(
@@ -158,7 +160,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const toggle = list.getByTestId('signals-personal-switch');
       await toggle.click();
       await list
-        .getByText('Only records with matching instrument or underlying evidence are shown.', { exact: false })
+        .getByText('Only records with matching instrument or underlying evidence are shown.', {
+          exact: false,
+        })
         .waitFor();
       const narrowed = await loadedCount(page);
       assert.ok(narrowed > 0 && narrowed < publicCount, `${narrowed} of ${publicCount} records`);

@@ -45,7 +45,9 @@ test('the notification list, enabled for a followed record, lists its events and
     // The body is read as soon as the reply arrives: the browser may drop it later.
     const served = page
       .waitForResponse((response) => new URL(response.url()).pathname === '/api/mobile/push/events')
-      .then((response) => response.json() as Promise<{ events: { target_id: string; created_at: string }[] }>);
+      .then(
+        (response) => response.json() as Promise<{ events: { target_id: string; created_at: string }[] }>,
+      );
     await enable.click();
     await status
       .getByText('Notification list enabled. System push is not configured in this build.')

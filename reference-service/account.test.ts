@@ -1,5 +1,5 @@
 import { accountAlertsSchema, referenceAccounts } from './account.ts';
-import { type RunningService,startReferenceService } from './server.ts';
+import { type RunningService, startReferenceService } from './server.ts';
 
 let service: RunningService;
 

@@ -1,6 +1,6 @@
 import { consoleInstanceId, consoleStateOf, defaultUniverseKeys, universeKeys } from './console.ts';
 import type { JsonObject } from './context.ts';
-import { type RunningService,startReferenceService } from './server.ts';
+import { type RunningService, startReferenceService } from './server.ts';
 
 let service: RunningService;
 

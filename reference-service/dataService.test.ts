@@ -1,6 +1,6 @@
 import type { JsonObject } from './context.ts';
 import { buildSampleData, sampleIds } from './sampleData.ts';
-import { defaultAccessKey, type RunningService,startReferenceService } from './server.ts';
+import { defaultAccessKey, type RunningService, startReferenceService } from './server.ts';
 
 const now = new Date('2026-08-14T02:10:00Z');
 let at = now;

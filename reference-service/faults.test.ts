@@ -105,17 +105,20 @@ describe('in-process control', () => {
     controller.abort();
   });
 
-  test.each([false, true])('a padded answer is the same JSON, blanks up to the size (gzip: %p)', async (gzip) => {
-    service.faults.add({ path: '/api/ledger', padBodyTo: 3_000_000, gzip });
-    const response = await fetch(url('/api/ledger'));
-    expect(response.headers.get('content-encoding')).toBe(gzip ? 'gzip' : null);
-    const bytes = Buffer.from(await response.arrayBuffer());
-    expect(bytes.length).toBe(3_000_000);
-    expect(Array.isArray((JSON.parse(bytes.toString('utf8')) as { signals: unknown }).signals)).toBe(true);
-    service.faults.add({ path: '/api/feed', body: '{"a":1}', status: 201, padBodyTo: 10 });
-    const own = await fetch(url('/api/feed'));
-    expect([own.status, await own.text()]).toEqual([201, '{"a":1}   ']);
-  });
+  test.each([false, true])(
+    'a padded answer is the same JSON, blanks up to the size (gzip: %p)',
+    async (gzip) => {
+      service.faults.add({ path: '/api/ledger', padBodyTo: 3_000_000, gzip });
+      const response = await fetch(url('/api/ledger'));
+      expect(response.headers.get('content-encoding')).toBe(gzip ? 'gzip' : null);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(bytes.length).toBe(3_000_000);
+      expect(Array.isArray((JSON.parse(bytes.toString('utf8')) as { signals: unknown }).signals)).toBe(true);
+      service.faults.add({ path: '/api/feed', body: '{"a":1}', status: 201, padBodyTo: 10 });
+      const own = await fetch(url('/api/feed'));
+      expect([own.status, await own.text()]).toEqual([201, '{"a":1}   ']);
+    },
+  );
 
   test('requests are recorded with what their key amounted to, never the key', async () => {
     await fetch(url('/api/feed?market=HK'), { headers: { 'X-API-Key': defaultAccessKey } });
@@ -143,7 +146,11 @@ describe('in-process control', () => {
       },
     });
     const [seen] = service.faults.requests();
-    expect(seen?.headers).toEqual({ accept: 'application/json', 'cache-control': 'no-store', pragma: 'no-cache' });
+    expect(seen?.headers).toEqual({
+      accept: 'application/json',
+      'cache-control': 'no-store',
+      pragma: 'no-cache',
+    });
     expect(JSON.stringify(service.faults.requests())).not.toMatch(/ref-id-token|Bearer/);
   });
 });
@@ -358,7 +365,10 @@ describe('rules and peers', () => {
   test('a port already taken is refused with the port named, and the running service keeps answering', async () => {
     const second = startReferenceService({ port: service.port });
     await expect(second).rejects.toBeInstanceOf(PortInUseError);
-    await expect(second).rejects.toMatchObject({ port: service.port, message: `Port ${service.port} is already in use.` });
+    await expect(second).rejects.toMatchObject({
+      port: service.port,
+      message: `Port ${service.port} is already in use.`,
+    });
     expect((await fetch(url('/api/feed'))).status).toBe(200);
   });
 });

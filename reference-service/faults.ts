@@ -484,7 +484,12 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
     };
   }
 
-  async function pad(req: IncomingMessage, res: ServerResponse, rule: FaultRule, size: number): Promise<void> {
+  async function pad(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rule: FaultRule,
+    size: number,
+  ): Promise<void> {
     const answer = await answerOf(req, rule);
     if (res.destroyed) return;
     const headers: Record<string, string> = { ...answer.headers, ...rule.headers };

@@ -64,7 +64,9 @@ try {
   process.once('SIGTERM', stop);
 } catch (error) {
   if (error instanceof PortInUseError) {
-    console.error(`${error.message} Stop what is using it, or choose another port with --port N (0 picks a free one).`);
+    console.error(
+      `${error.message} Stop what is using it, or choose another port with --port N (0 picks a free one).`,
+    );
     process.exit(1);
   }
   console.error(error instanceof Error ? error.message : String(error));

@@ -1,7 +1,7 @@
 import type { JsonObject } from './context.ts';
 import { quoteHistoryIds, reviseQuoteHistory, revisionPeriodMs } from './quoteHistory.ts';
 import { sampleIds } from './sampleData.ts';
-import { defaultAccessKey, type RunningService,startReferenceService } from './server.ts';
+import { defaultAccessKey, type RunningService, startReferenceService } from './server.ts';
 
 const now = new Date('2026-08-14T02:10:00Z');
 let at = now;

@@ -19,7 +19,7 @@ import type {
 } from './context.ts';
 import { handleCrossOrigin, siblingOrigins } from './crossOrigin.ts';
 import { dataService } from './dataService.ts';
-import { createFaultLayer, type FaultControl,faultControlPath, serviceControlPath } from './faults.ts';
+import { createFaultLayer, type FaultControl, faultControlPath, serviceControlPath } from './faults.ts';
 import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { legalPages } from './legal.ts';
 import { pushService } from './push.ts';
@@ -27,7 +27,7 @@ import { quoteHistory, quoteHistoryRevisionControl } from './quoteHistory.ts';
 import { buildSampleData, defaultFeedSize, recordAt } from './sampleData.ts';
 import { staticResponse } from './staticFiles.ts';
 
-export type { AccessLevel, CoverageVariant,Mount, ResolvedOptions, ServiceContext } from './context.ts';
+export type { AccessLevel, CoverageVariant, Mount, ResolvedOptions, ServiceContext } from './context.ts';
 export type { ActiveFault, FaultControl, FaultRule, RecordedRequest } from './faults.ts';
 
 /** Every protocol the service speaks, in the order their routes are added. */

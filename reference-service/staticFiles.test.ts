@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type RunningService,startReferenceService } from './server.ts';
+import { type RunningService, startReferenceService } from './server.ts';
 
 let base: string;
 let service: RunningService;

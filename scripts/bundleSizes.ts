@@ -11,7 +11,8 @@ import { exportAndroid, projectRoot } from './webExport.ts';
 
 /** Where the journey runner exports the web preview. */
 export const webExportDir = join(projectRoot, '.cache', 'e2e-web');
-export const androidExportDir = process.env.ANDROID_EXPORT_DIR ?? join(projectRoot, '.cache', 'export-android');
+export const androidExportDir =
+  process.env.ANDROID_EXPORT_DIR ?? join(projectRoot, '.cache', 'export-android');
 
 interface Size {
   bytes: number;

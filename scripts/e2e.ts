@@ -21,7 +21,9 @@ try {
   const only = process.argv.slice(2);
   const journeys = readdirSync(join(projectRoot, 'e2e'))
     .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => only.length === 0 || only.some((part) => name.toLowerCase().includes(part.toLowerCase())))
+    .filter(
+      (name) => only.length === 0 || only.some((part) => name.toLowerCase().includes(part.toLowerCase())),
+    )
     .map((name) => join('e2e', name));
   // `node --test` without files would run every test file it can find instead.
   if (journeys.length === 0) throw new Error(`No journey in e2e/ matches ${only.join(', ')}.`);

@@ -26,7 +26,15 @@ const reportDir = join(projectRoot, 'artifacts', 'fuzz');
 rmSync(reportDir, { recursive: true, force: true });
 const run = spawnSync(
   process.execPath,
-  [join(projectRoot, 'scripts', 'jest.ts'), '--ci', '-t', 'under hostile input', '--testTimeout', '3600000', ...process.argv.slice(2)],
+  [
+    join(projectRoot, 'scripts', 'jest.ts'),
+    '--ci',
+    '-t',
+    'under hostile input',
+    '--testTimeout',
+    '3600000',
+    ...process.argv.slice(2),
+  ],
   {
     cwd: projectRoot,
     stdio: 'inherit',

@@ -1,6 +1,6 @@
 // The application's home: the welcome page on a first start, the root shell once the user went on
 // or on any start after the risk disclosure was accepted.
-import { type ReactNode,useState } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import type { AccountController } from './accountController';
 import { AccountWelcomePage } from './AccountWelcomePage';

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { accountScreenSetup, holdBusy, testOrigin } from '../testing/accountScreenFixture';
-import { renderAccountScreen, type TestScheme,testThemes } from '../testing/accountTestProviders';
+import { renderAccountScreen, type TestScheme, testThemes } from '../testing/accountTestProviders';
 import { AccountApi } from './accountApi';
 import { AccountController, accountGenericMessage, verificationRequestedNotice } from './accountController';
 import { AccountFeedback } from './AccountFeedback';

@@ -22,9 +22,7 @@ export function AccountFeedback({ controller, testID = 'account-feedback' }: Acc
     <View testID={testID} style={s.block}>
       {/* The bar's own height is kept while idle, so the text below does not jump. */}
       <View style={s.progressSlot}>
-        {busy ? (
-          <ThinProgress testID={`${testID}-progress`} label="Working on your account" />
-        ) : null}
+        {busy ? <ThinProgress testID={`${testID}-progress`} label="Working on your account" /> : null}
       </View>
       <View accessibilityLiveRegion="polite" accessibilityRole="alert" testID={`${testID}-message`}>
         {text !== undefined ? (

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { accountScreenSetup, entries, type Entry,holdBusy } from '../testing/accountScreenFixture';
+import { accountScreenSetup, entries, type Entry, holdBusy } from '../testing/accountScreenFixture';
 import { renderAccountScreen } from '../testing/accountTestProviders';
 import { symbolInvalidMessage, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
 import { WatchInstrument } from './accountProfile';
-import { AccountWatchlistPage,alreadyWatchedMessage } from './AccountWatchlistPage';
+import { AccountWatchlistPage, alreadyWatchedMessage } from './AccountWatchlistPage';
 
 const addButton = () => screen.getByRole('button', { name: 'Add symbol' });
 const removeButton = (symbol: string) => screen.getAllByRole('button', { name: `Remove ${symbol}` });

@@ -367,7 +367,9 @@ fuzzReader({
     };
     expect([profile.id, profile.revision]).toEqual([json.id, json.revision]);
     expect(profile.displayName).toBe(typeof json.display_name === 'string' ? json.display_name : '');
-    expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(json.watchlist.map((w) => [w.market, w.symbol]));
+    expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(
+      json.watchlist.map((w) => [w.market, w.symbol]),
+    );
     expect(profile.notificationsEnabled).toBe(json.preferences?.notifications_enabled === true);
   },
   wide: (n) =>

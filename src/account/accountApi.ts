@@ -2,7 +2,7 @@
 // user configured, so the origin is fixed at construction and account credentials never go to a
 // custom data service.
 import { UserFacingError } from '../lib/errors';
-import { compactJson, isJsonObject, type JsonObject,jsonText } from '../lib/json';
+import { compactJson, isJsonObject, type JsonObject, jsonText } from '../lib/json';
 import { replyLimits, sendWithinLimit } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';

@@ -1,11 +1,11 @@
 // The account controller with a scripted identity service, talking to the reference service's
 // account service over real HTTPS.
 import { referenceAccounts } from '../../reference-service/account';
-import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { StateError } from '../lib/errors';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
-import { type AccountChangeStep,AccountController } from './accountController';
+import { type AccountChangeStep, AccountController } from './accountController';
 import { FirebaseAccountTransport } from './accountIdentityService';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 

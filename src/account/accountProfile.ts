@@ -1,6 +1,6 @@
 // The account profile and its Watchlist, read strictly from the account service's reply: a reply
 // that breaks one rule is rejected whole, so a half-read profile never reaches the screens.
-import { compactJson, isJsonArray, isJsonObject, type JsonObject,optionalText } from '../lib/json';
+import { compactJson, isJsonArray, isJsonObject, type JsonObject, optionalText } from '../lib/json';
 import { AccountFailure } from './accountApi';
 
 export const unverifiableProfileMessage = 'The account response could not be verified.';

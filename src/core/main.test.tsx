@@ -8,7 +8,16 @@ import { httpTransport } from '../platform/http';
 import { lifecycle as deviceLifecycle } from '../platform/lifecycle';
 import { createPreferences } from '../platform/preferences';
 import { secureStorage as deviceSecureStorage } from '../platform/secureStorage';
-import { credentialKey, FakeDataService, type Harness, harness, type HarnessOptions, recordJson, universeKey, users } from '../testing/appStateHarness';
+import {
+  credentialKey,
+  FakeDataService,
+  type Harness,
+  harness,
+  type HarnessOptions,
+  recordJson,
+  universeKey,
+  users,
+} from '../testing/appStateHarness';
 import type { FakeLifecycle } from '../testing/platform/fakeDevice';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { MemoryPreferences } from '../testing/platform/memoryPreferences';
@@ -68,7 +77,7 @@ const mockWindow: { metrics: unknown } = { metrics: null };
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');
   return Object.defineProperty({ ...actual }, 'initialWindowMetrics', {
-    get: () => (typeof mockWindow === "undefined" ? null : mockWindow.metrics),
+    get: () => (typeof mockWindow === 'undefined' ? null : mockWindow.metrics),
   });
 });
 
@@ -382,14 +391,17 @@ describe('QuorvaneApp', () => {
   test.each([
     ['light', lightBrand.background],
     ['dark', darkBrand.background],
-  ] as const)('before the settings load, a %s system draws its own background', async (scheme, background) => {
-    systemScheme.mockReturnValue(scheme);
-    const preferences = new MemoryPreferences();
-    preferences.fail({ operation: 'reload', outcome: 'hang' });
-    deviceStorage(preferences);
-    view = await render(<QuorvaneApp />);
-    expect(screen.getByTestId('startup-backdrop')).toHaveStyle({ backgroundColor: background });
-  });
+  ] as const)(
+    'before the settings load, a %s system draws its own background',
+    async (scheme, background) => {
+      systemScheme.mockReturnValue(scheme);
+      const preferences = new MemoryPreferences();
+      preferences.fail({ operation: 'reload', outcome: 'hang' });
+      deviceStorage(preferences);
+      view = await render(<QuorvaneApp />);
+      expect(screen.getByTestId('startup-backdrop')).toHaveStyle({ backgroundColor: background });
+    },
+  );
 
   test('a root gone before start-up finished disposes the controllers start-up made', async () => {
     const disposed = [

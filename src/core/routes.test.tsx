@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { haptics as deviceHaptics } from '../platform/haptics';
-import { type Harness,harness, officialOrigin, recordJson } from '../testing/appStateHarness';
+import { type Harness, harness, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeHaptics } from '../testing/platform/fakeDevice';
 import { renderRootNavigator } from '../testing/renderRootNavigator';
 import { navigationRef } from './navigation';

@@ -93,7 +93,10 @@ function ProfileTab() {
       onOpenSavedRecords={() => state.selectTab(3)}
       onOpenMyInstruments={() => openMyInstruments(state, navigation)}
       openConnectionEditor={(config) =>
-        connectionEditorRoute.open((requestId) => navigation.navigate('ConnectionEditor', { requestId }), config)
+        connectionEditorRoute.open(
+          (requestId) => navigation.navigate('ConnectionEditor', { requestId }),
+          config,
+        )
       }
     />
   );
@@ -394,7 +397,11 @@ export function RootNavigator() {
         options={{ title: watchlistTitle }}
       />
       <Stack.Screen name="CloudAlerts" component={CloudAlertsRoute} options={{ title: cloudAlertsTitle }} />
-      <Stack.Screen name="MyInstruments" component={MyInstrumentsRoute} options={{ title: myInstrumentsTitle }} />
+      <Stack.Screen
+        name="MyInstruments"
+        component={MyInstrumentsRoute}
+        options={{ title: myInstrumentsTitle }}
+      />
       <Stack.Screen name="Journal" component={JournalRoute} options={{ title: journalTitle }} />
       <Stack.Screen
         name="JournalNote"

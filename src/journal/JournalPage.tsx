@@ -84,9 +84,7 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
           {referenceLine(link)}
         </Text>
       ) : null}
-      {loading ? (
-        <ThinProgress testID="journal-loading" label="Loading notes" style={s.progress} />
-      ) : null}
+      {loading ? <ThinProgress testID="journal-loading" label="Loading notes" style={s.progress} /> : null}
       <LiveText testID="journal-error-text" text={error} style={s.error} />
       {error !== null ? (
         <View testID="journal-error">

@@ -219,7 +219,10 @@ const documented = new Set([
 
 // The document holds every scope and every note of `root`, in order, and writes back to a text
 // that reads the same.
-function expectWhole(document: JournalDocument, root: { scopes: Record<string, { id: string; title: string; body: string }[]> }): void {
+function expectWhole(
+  document: JournalDocument,
+  root: { scopes: Record<string, { id: string; title: string; body: string }[]> },
+): void {
   expect([...document.keys()]).toEqual(Object.keys(root.scopes));
   for (const [key, list] of Object.entries(root.scopes)) {
     const read = document.get(key) ?? [];
@@ -232,7 +235,6 @@ function expectWhole(document: JournalDocument, root: { scopes: Record<string, {
 }
 
 describe('decoder properties', () => {
-
   const hex = (length: number) =>
     fc.string({ unit: fc.constantFrom(...'0123456789abcdef'), minLength: length, maxLength: length });
   const maybe = <T>(valid: fc.Arbitrary<T>) =>
@@ -335,7 +337,10 @@ fuzzReader({
   documented: (error) => errorWith(error, FormatError, documented),
   sample: JSON.parse(
     docText({
-      [KEY_A]: [noteText(1), noteText(2, ',"link":{"kind":"research_record","id":"rs-1","label":"TCH call"}')],
+      [KEY_A]: [
+        noteText(1),
+        noteText(2, ',"link":{"kind":"research_record","id":"rs-1","label":"TCH call"}'),
+      ],
       [KEY_B]: [noteText(3)],
     }),
   ),

@@ -1,7 +1,7 @@
 // The values of the local journal: a note, its optional link to a record, and the scope (data
 // service) a list of notes belongs to. Lengths count UTF-16 code units, as String.length does.
 import { FormatError, UserFacingError } from '../lib/errors';
-import { formatIsoInstant,parseIsoDateTime } from '../lib/isoDate';
+import { formatIsoInstant, parseIsoDateTime } from '../lib/isoDate';
 import { compactJson, isJsonObject } from '../lib/json';
 import { normalizeHttpsOrigin, splitUri } from '../lib/origin';
 import { sha256Hex } from '../platform/crypto';

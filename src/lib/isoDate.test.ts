@@ -170,7 +170,12 @@ describe('the fast reading of the common shapes', () => {
       );
     });
   const edited = fc
-    .tuple(nearCommon, fc.nat(), fc.constantFrom('replace', 'drop', 'add'), fc.constantFrom(...'09-:T Zz+.,t\u0660x'))
+    .tuple(
+      nearCommon,
+      fc.nat(),
+      fc.constantFrom('replace', 'drop', 'add'),
+      fc.constantFrom(...'09-:T Zz+.,t\u0660x'),
+    )
     .map(([text, at, edit, char]) => {
       const i = at % (text.length + 1);
       if (edit === 'drop') return text.slice(0, i) + text.slice(i + 1);
@@ -262,8 +267,13 @@ describe('zone checks', () => {
   const explicitZone = /T.*(?:Z|[+-]\d{2}:\d{2})$/;
   const anyZone = /(?:Z|[+-]\d{2}:?\d{2})$/i;
   const zoneShaped = fc.oneof(
-    fc.stringMatching(/^\d{4}-\d{2}-\d{2}(?:[T t\n]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,4})?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/),
-    fc.string({ unit: fc.constantFrom('T', 'Z', 'z', '+', '-', ':', '0', '8', ' ', '\n', '\u2028'), maxLength: 12 }),
+    fc.stringMatching(
+      /^\d{4}-\d{2}-\d{2}(?:[T t\n]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,4})?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/,
+    ),
+    fc.string({
+      unit: fc.constantFrom('T', 'Z', 'z', '+', '-', ':', '0', '8', ' ', '\n', '\u2028'),
+      maxLength: 12,
+    }),
   );
 
   test('quoteTime and zonedDateTime agree with the patterns they replaced', () => {

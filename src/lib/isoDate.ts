@@ -127,9 +127,34 @@ function readCommonShape(text: string): number | undefined {
   const s0 = text.charCodeAt(17) - DIGIT_0;
   const s1 = text.charCodeAt(18) - DIGIT_0;
   const digits =
-    y0 | (9 - y0) | y1 | (9 - y1) | y2 | (9 - y2) | y3 | (9 - y3) | mo0 | (9 - mo0) | mo1 | (9 - mo1) |
-    d0 | (9 - d0) | d1 | (9 - d1) | h0 | (9 - h0) | h1 | (9 - h1) | mi0 | (9 - mi0) | mi1 | (9 - mi1) |
-    s0 | (9 - s0) | s1 | (9 - s1);
+    y0 |
+    (9 - y0) |
+    y1 |
+    (9 - y1) |
+    y2 |
+    (9 - y2) |
+    y3 |
+    (9 - y3) |
+    mo0 |
+    (9 - mo0) |
+    mo1 |
+    (9 - mo1) |
+    d0 |
+    (9 - d0) |
+    d1 |
+    (9 - d1) |
+    h0 |
+    (9 - h0) |
+    h1 |
+    (9 - h1) |
+    mi0 |
+    (9 - mi0) |
+    mi1 |
+    (9 - mi1) |
+    s0 |
+    (9 - s0) |
+    s1 |
+    (9 - s1);
   if (digits < 0) return undefined;
   const separator = text.charCodeAt(10);
   if (

@@ -88,9 +88,7 @@ describe('nestedWithin', () => {
 
   test('agrees with the depth of any JSON value', () => {
     const depthOf = (value: unknown): number =>
-      typeof value !== 'object' || value === null
-        ? 0
-        : 1 + Math.max(0, ...Object.values(value).map(depthOf));
+      typeof value !== 'object' || value === null ? 0 : 1 + Math.max(0, ...Object.values(value).map(depthOf));
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 6 }), fc.nat(7), (value, limit) => {
         expect(nestedWithin(value, limit)).toBe(depthOf(value) <= limit);

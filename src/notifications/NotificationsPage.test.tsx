@@ -173,7 +173,7 @@ describe('enable button', () => {
   });
 });
 
-test('the page writes its texts in the record pages\' type, without letter spacing', async () => {
+test("the page writes its texts in the record pages' type, without letter spacing", async () => {
   const { controller, service } = await enabledSetup();
   service.eventPages = () => ({
     events: [eventJson(controller.bindingId, { event_id: 'ev-1', created_at: '2024-03-05T09:07:02Z' })],

@@ -100,7 +100,11 @@ function readableRevocations(value: JsonObject, registration: PushRegistration |
   const queued = Array.isArray(value.revocations) ? value.revocations : [];
   const entries = queued.filter((entry) => isJsonObject(entry) && nestedWithin(entry, maxTextDepth));
   const revocations = entries.map((entry) => asRevocation(entry as JsonObject));
-  if (isJsonObject(value.registration) && registration === null && nestedWithin(value.registration, maxTextDepth)) {
+  if (
+    isJsonObject(value.registration) &&
+    registration === null &&
+    nestedWithin(value.registration, maxTextDepth)
+  ) {
     revocations.push(asRevocation(value.registration));
   }
   return revocations;
@@ -131,7 +135,9 @@ export function parsePushRecord(text: string): PushRecord {
     !((value.revocations ?? null) === null || Array.isArray(value.revocations))
   ) {
     // A registration readable in an unreadable record can no longer be used either.
-    throw new PushRecordError(registration === null ? revocations : [...revocations, revocationOf(registration)]);
+    throw new PushRecordError(
+      registration === null ? revocations : [...revocations, revocationOf(registration)],
+    );
   }
   return {
     installation_id,

@@ -330,7 +330,10 @@ describe('the record', () => {
     });
     await controller.setBinding(binding);
     expect(controller).toMatchObject({ loaded: true, failed: false, revocations: [] });
-    expect(service.callsTo('/devices/unregister').map((c) => c.body?.registration_id)).toEqual(['old-1', 'old-2']);
+    expect(service.callsTo('/devices/unregister').map((c) => c.body?.registration_id)).toEqual([
+      'old-1',
+      'old-2',
+    ]);
     expect(stored().revocations).toEqual([]);
   });
 
@@ -364,7 +367,12 @@ describe('the record', () => {
       },
     });
     await controller.setBinding(binding);
-    expect(service.trail).toEqual(['POST /devices/unregister', 'GET /capabilities', 'POST /devices', 'GET /events']);
+    expect(service.trail).toEqual([
+      'POST /devices/unregister',
+      'GET /capabilities',
+      'POST /devices',
+      'GET /events',
+    ]);
     expect(service.calls[0]?.body).toEqual({ registration_id: 'reg-7', revocation_token: 'revoke-reg-7' });
     expect(service.callsTo('/devices')[0]?.body?.registration_id).toBeUndefined();
     expect(controller).toMatchObject({ failed: false, status: enabledStatus, revocations: [] });
@@ -892,14 +900,17 @@ describe('isCurrent and openEvent', () => {
     expect(service.calls).toEqual([]);
   });
 
-  test.each(['..', 'e-\uD800'])('an event whose id %j cannot be a path is refused without a request', async (id) => {
-    const { controller, service, json } = await withEvent();
-    const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
-    expect(controller.isCurrent(event)).toBe(true);
-    expect(await openedBy(controller, event)).toEqual([]);
-    expect(controller.status).toBe(unsupportedStatus);
-    expect(service.calls).toEqual([]);
-  });
+  test.each(['..', 'e-\uD800'])(
+    'an event whose id %j cannot be a path is refused without a request',
+    async (id) => {
+      const { controller, service, json } = await withEvent();
+      const event = PushEvent.parse({ ...json, event_id: id }, 'quorvane');
+      expect(controller.isCurrent(event)).toBe(true);
+      expect(await openedBy(controller, event)).toEqual([]);
+      expect(controller.status).toBe(unsupportedStatus);
+      expect(service.calls).toEqual([]);
+    },
+  );
 
   test('an expired event, or any event while the list is stale or off, is not current', async () => {
     const { controller, clock, event } = await withEvent();

@@ -14,13 +14,32 @@ import { randomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import { DevicePushVault, type PushRecord, PushRecordError, type PushRegistration, type PushRevocation, revocationOf } from './devicePushVault';
+import {
+  DevicePushVault,
+  type PushRecord,
+  PushRecordError,
+  type PushRegistration,
+  type PushRevocation,
+  revocationOf,
+} from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { FirebasePushTransport } from './firebasePushTransport';
-import { connectBeforeEnablingStatus, connectFirstStatus, disabledStatusFor, enabledStatus, failureStatus, initialStatus, noLongerCurrentStatus, notAvailableStatus, notCurrentStatus, offStatus, pausedStatus } from './notificationStatus';
+import {
+  connectBeforeEnablingStatus,
+  connectFirstStatus,
+  disabledStatusFor,
+  enabledStatus,
+  failureStatus,
+  initialStatus,
+  noLongerCurrentStatus,
+  notAvailableStatus,
+  notCurrentStatus,
+  offStatus,
+  pausedStatus,
+} from './notificationStatus';
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
 import { PushBinding } from './pushBinding';
-import { eventPageOf,PushEvent } from './pushEvent';
+import { eventPageOf, PushEvent } from './pushEvent';
 import { RevocationQueue } from './revocationQueue';
 
 // The status table belongs to what this module offers; it lives apart so it reads on its own.

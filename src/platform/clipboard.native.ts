@@ -1,7 +1,7 @@
 // The clipboard on Android through expo-clipboard.
 import * as ExpoClipboard from 'expo-clipboard';
 
-import { type Clipboard,LaunchError } from './deviceTypes';
+import { type Clipboard, LaunchError } from './deviceTypes';
 
 export const clipboard: Clipboard = {
   async copyText(text) {

@@ -1,5 +1,5 @@
 // The clipboard in the web preview (the async Clipboard API; secure pages only). Node has none.
-import { type Clipboard,LaunchError } from './deviceTypes';
+import { type Clipboard, LaunchError } from './deviceTypes';
 
 interface ClipboardNavigator {
   clipboard?: { writeText(text: string): Promise<void> };

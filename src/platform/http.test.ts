@@ -352,8 +352,13 @@ describe('reply size limits', () => {
     await expect(transport.send(get('/x', { maxBodyBytes: 10 }))).rejects.toBeInstanceOf(ReplyTooLargeError);
   });
 
-  test.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('a limit of %p is refused before sending', async (max) => {
-    await expect(httpTransport.send(get('/echo', { maxBodyBytes: max }))).rejects.toBeInstanceOf(RangeError);
-    expect(hits.get('/echo')).toBeUndefined();
-  });
+  test.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a limit of %p is refused before sending',
+    async (max) => {
+      await expect(httpTransport.send(get('/echo', { maxBodyBytes: max }))).rejects.toBeInstanceOf(
+        RangeError,
+      );
+      expect(hits.get('/echo')).toBeUndefined();
+    },
+  );
 });

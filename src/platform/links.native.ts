@@ -3,7 +3,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { checkHttpsUrl, LaunchError, type Links,mailtoUrl } from './deviceTypes';
+import { checkHttpsUrl, LaunchError, type Links, mailtoUrl } from './deviceTypes';
 
 async function open(launch: () => Promise<unknown>, what: string): Promise<void> {
   try {

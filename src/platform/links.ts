@@ -1,6 +1,6 @@
 // Links in the web preview: pages open in a new tab (there is no in-app view), mail through the
 // browser's mailto handling. In Node there is no window and every call rejects.
-import { checkHttpsUrl, LaunchError, type Links,mailtoUrl } from './deviceTypes';
+import { checkHttpsUrl, LaunchError, type Links, mailtoUrl } from './deviceTypes';
 
 function openWindow(url: string, what: string): void {
   const browser = globalThis as { open?: (url: string, target: string) => { opener: unknown } | null };

@@ -1,7 +1,7 @@
 // The Android variants' mapping onto their libraries. Runs in the Android project, where the
 // *.native files resolve; each Expo library is replaced in this file only, React Native's own
 // objects are watched with spies (the libraries' types are checked by the compiler).
-import { AppState, type AppStateStatus,Linking, Share } from 'react-native';
+import { AppState, type AppStateStatus, Linking, Share } from 'react-native';
 
 import { clipboard } from './clipboard.native';
 import { randomHex } from './crypto.native';

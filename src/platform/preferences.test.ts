@@ -1,6 +1,6 @@
 import { MemoryPreferences } from '../testing/platform/memoryPreferences';
-import { type Preferences,PreferencesError } from './preferencesTypes';
-import { type KeyValueBackend,PREFERENCES_PREFIX, StoragePreferences } from './storagePreferences';
+import { type Preferences, PreferencesError } from './preferencesTypes';
+import { type KeyValueBackend, PREFERENCES_PREFIX, StoragePreferences } from './storagePreferences';
 
 // A string store standing in for AsyncStorage; `failing` makes its next calls reject.
 class Backend implements KeyValueBackend {

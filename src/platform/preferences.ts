@@ -1,7 +1,7 @@
 // The device's preferences: AsyncStorage, which keeps them in app storage on Android and in
 // localStorage in the web preview. One file for every platform: the library picks its own half.
 import type { Preferences } from './preferencesTypes';
-import { type KeyValueBackend,StoragePreferences } from './storagePreferences';
+import { type KeyValueBackend, StoragePreferences } from './storagePreferences';
 
 type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
 

@@ -12,7 +12,7 @@
 // keychain, and this version no longer warns.
 import * as SecureStore from 'expo-secure-store';
 
-import { checkSecureKey, type SecureStorage,SecureStorageError } from './secureStorageTypes';
+import { checkSecureKey, type SecureStorage, SecureStorageError } from './secureStorageTypes';
 
 const options: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,

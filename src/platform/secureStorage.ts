@@ -2,7 +2,7 @@
 // enclave: this keeps entries in plain localStorage, readable by anything on the page's origin.
 // The preview is for looking at the app with sample data, not for real keys. Android uses
 // secureStorage.native.ts.
-import { checkSecureKey, type SecureStorage,SecureStorageError } from './secureStorageTypes';
+import { checkSecureKey, type SecureStorage, SecureStorageError } from './secureStorageTypes';
 
 const PREFIX = 'quorvane.preview-secure.';
 

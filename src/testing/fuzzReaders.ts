@@ -207,7 +207,10 @@ export function mutatedText(sample: unknown, mutations: readonly Mutation[]): st
     }
   }
   const text = JSON.stringify(doc);
-  return text.replace(/"\\u0000mark\\u0000(\d+)\\u0000mark\\u0000"/g, (_, i: string) => fragments[Number(i)] ?? 'null');
+  return text.replace(
+    /"\\u0000mark\\u0000(\d+)\\u0000mark\\u0000"/g,
+    (_, i: string) => fragments[Number(i)] ?? 'null',
+  );
 }
 
 interface Case {
@@ -223,7 +226,10 @@ function casesFor(sample: unknown): fc.Arbitrary<Case> {
       weight: 10,
       arbitrary: fc
         .array(mutation, { minLength: 1, maxLength: 3 })
-        .map((ms) => ({ kind: `mutated (${ms.map((m) => m.kind).join(', ')})`, text: mutatedText(sample, ms) })),
+        .map((ms) => ({
+          kind: `mutated (${ms.map((m) => m.kind).join(', ')})`,
+          text: mutatedText(sample, ms),
+        })),
     },
     {
       weight: 2,
@@ -245,7 +251,12 @@ function casesFor(sample: unknown): fc.Arbitrary<Case> {
 // ---- Growth shapes ----
 
 // Every scalar member not named in `fixed` replaced by `fragment(n)`.
-function everyLeaf(sample: unknown, fixed: ReadonlySet<string>, fragment: string, onlyTexts: boolean): string {
+function everyLeaf(
+  sample: unknown,
+  fixed: ReadonlySet<string>,
+  fragment: string,
+  onlyTexts: boolean,
+): string {
   const walk = (value: Json, key: string | number | undefined): Json => {
     if (typeof key === 'string' && fixed.has(key)) return value;
     if (Array.isArray(value)) return value.map((item, i) => walk(item, i));
@@ -344,7 +355,11 @@ export function fuzzReader<T>(spec: ReaderSpec<T>): void {
           // A collector pause can land in any run: a new slowest case is timed twice more and
           // keeps its best time.
           if (ms > slowest.ms) {
-            const best = Math.min(ms, time(() => attempt(spec, text)), time(() => attempt(spec, text)));
+            const best = Math.min(
+              ms,
+              time(() => attempt(spec, text)),
+              time(() => attempt(spec, text)),
+            );
             if (best > slowest.ms) slowest = { ms: best, kind, text };
           }
           if (outcome === 'skipped') {
@@ -377,7 +392,10 @@ export function fuzzReader<T>(spec: ReaderSpec<T>): void {
 
     const fixed = new Set(spec.fixed ?? []);
     const shapes: [string, (n: number) => string][] = [
-      ['every text a run of one character', (n) => everyLeaf(spec.sample, fixed, JSON.stringify('T'.repeat(n)), true)],
+      [
+        'every text a run of one character',
+        (n) => everyLeaf(spec.sample, fixed, JSON.stringify('T'.repeat(n)), true),
+      ],
       ['every member nested n levels', (n) => everyLeaf(spec.sample, fixed, nestedArrayText(n), false)],
     ];
     if (spec.wide !== undefined) shapes.push(['a list of n members', spec.wide]);

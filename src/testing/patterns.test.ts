@@ -27,7 +27,11 @@ const cases: [string, (n: number) => string, (text: string) => unknown][] = [
   ['quote time: "T" and "Z" alternating', (n) => 'TZ'.repeat(n) + 'x', quoteTime],
   ['quote time: offsets without an end', (n) => 'T+08:00'.repeat(n) + '+08', quoteTime],
   ['zoned time: digits and signs', (n) => '+0'.repeat(n) + 'x', zonedDateTime],
-  ['date: a long fraction that fails at the end', (n) => `2024-03-05T14:07:09.${'1'.repeat(n)}x`, parseIsoDateTime],
+  [
+    'date: a long fraction that fails at the end',
+    (n) => `2024-03-05T14:07:09.${'1'.repeat(n)}x`,
+    parseIsoDateTime,
+  ],
   ['date: digits only', run('1'), parseIsoDateTime],
   ['number rule: digits that fail at the end', (n) => `${'1'.repeat(n)}x`, numberRule],
   ['number rule: a fraction with a broken exponent', (n) => `.${'1'.repeat(n)}e+`, numberRule],

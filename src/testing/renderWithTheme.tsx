@@ -4,9 +4,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { type Metrics,SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildTheme, type ColorScheme,paperSettings } from '../ui/theme';
+import { buildTheme, type ColorScheme, paperSettings } from '../ui/theme';
 
 /** A phone-sized window without insets, so layouts that read safe-area values render at once. */
 export const testWindowMetrics: Metrics = {

@@ -1,6 +1,10 @@
 // An identity service for tests: users, tokens and failures are scripted, and every call is
 // recorded. Calls can be held open to test what happens while they are pending.
-import { AccountIdentityError, type AccountIdentityService, type AccountUser } from '../account/accountIdentityService';
+import {
+  AccountIdentityError,
+  type AccountIdentityService,
+  type AccountUser,
+} from '../account/accountIdentityService';
 
 export type IdentityOperation = 'token' | 'sendVerification' | 'reload' | 'signOut';
 

@@ -2,7 +2,7 @@ import { fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithTheme, ThemeProviders } from '../testing/renderWithTheme';
-import { brandFor, type ColorScheme,darkBrand, lightBrand, useBrand, withAlpha } from './theme';
+import { brandFor, type ColorScheme, darkBrand, lightBrand, useBrand, withAlpha } from './theme';
 import {
   ActionRow,
   Badge,

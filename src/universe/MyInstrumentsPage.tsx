@@ -190,7 +190,11 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
         </View>
 
         {busy ? (
-          <ThinProgress label="Working on the personal list" style={s.progress} testID="my-instruments-progress" />
+          <ThinProgress
+            label="Working on the personal list"
+            style={s.progress}
+            testID="my-instruments-progress"
+          />
         ) : null}
         {controller?.message !== undefined ? (
           <Text style={s.message} accessibilityLiveRegion="polite" testID="my-instruments-message">
@@ -320,14 +324,23 @@ function ListSections({ model, controller }: ListSectionsProps) {
               <ItemCard
                 key={item.id}
                 item={item}
-                note={sections.officialIds.has(item.id) ? 'Also included by an official preset.' : 'Personal pick'}
-                action={{ label: 'Remove personal pick', onPress: () => model.removePick(item.id), disabled: !editable }}
+                note={
+                  sections.officialIds.has(item.id) ? 'Also included by an official preset.' : 'Personal pick'
+                }
+                action={{
+                  label: 'Remove personal pick',
+                  onPress: () => model.removePick(item.id),
+                  disabled: !editable,
+                }}
                 testID={`pick-${item.id}`}
               />
             ))}
           </SectionCard>
 
-          <SectionCard title={dirty ? 'Effective scope · draft' : 'Effective scope'} testID="my-instruments-effective">
+          <SectionCard
+            title={dirty ? 'Effective scope · draft' : 'Effective scope'}
+            testID="my-instruments-effective"
+          >
             <Line
               text={`${sections.effectiveCount} / ${maxEffective} instruments. Official presets + personal picks − personal exclusions.`}
               tone="ink"
@@ -343,7 +356,11 @@ function ListSections({ model, controller }: ListSectionsProps) {
                   ...(sections.officialIds.has(item.id) ? ['Official'] : []),
                   ...(draft.additionIds.has(item.id) ? ['Personal'] : []),
                 ].join(' + ')}
-                action={{ label: 'Exclude from my scope', onPress: () => model.exclude(item.id), disabled: !editable }}
+                action={{
+                  label: 'Exclude from my scope',
+                  onPress: () => model.exclude(item.id),
+                  disabled: !editable,
+                }}
                 testID={`effective-${item.id}`}
               />
             ))}
@@ -356,7 +373,11 @@ function ListSections({ model, controller }: ListSectionsProps) {
               <ItemCard
                 key={item.id}
                 item={item}
-                action={{ label: 'Restore to my scope', onPress: () => model.restore(item.id), disabled: !editable }}
+                action={{
+                  label: 'Restore to my scope',
+                  onPress: () => model.restore(item.id),
+                  disabled: !editable,
+                }}
                 testID={`excluded-${item.id}`}
               />
             ))}

@@ -68,7 +68,12 @@ test('a shared instance key is refused with the "not bound" message and nothing 
 
 test.each([
   ['an empty key', consoleOrigin, '   ', 'Enter your personal list key from the private Console.'],
-  ['an address with a path', `${consoleOrigin}/console`, 'pk-9', 'Use the private HTTPS root address without a path.'],
+  [
+    'an address with a path',
+    `${consoleOrigin}/console`,
+    'pk-9',
+    'Use the private HTTPS root address without a path.',
+  ],
   ['a key with a line break', consoleOrigin, 'pk\n9', 'Enter a single-line personal list key.'],
 ])('%s is refused before anything is sent', async (_case, address, key, message) => {
   const page = await openEditor();

@@ -142,7 +142,11 @@ export function PersonalConnectionEditor({
       }
     } catch (failure) {
       if (mounted.current && current()) {
-        setError(failure instanceof FormatError || failure instanceof UniverseFailure ? failure.message : NOT_VERIFIED);
+        setError(
+          failure instanceof FormatError || failure instanceof UniverseFailure
+            ? failure.message
+            : NOT_VERIFIED,
+        );
       }
     } finally {
       savingRef.current = false;
@@ -155,98 +159,102 @@ export function PersonalConnectionEditor({
   return (
     <>
       <Portal>
-      <Modal
-        visible
-        onDismiss={() => void leave()}
-        style={s.wrapper}
-        contentContainerStyle={s.surface}
-        testID="personal-connection-editor"
-      >
-        <View style={s.bar}>
-          <IconButton
-            icon="close"
-            onPress={() => void leave()}
-            accessibilityLabel="Close"
-            testID="personal-connection-close"
-          />
-          <Text accessibilityRole="header" style={s.title}>
-            {editorTitle}
-          </Text>
-        </View>
-        <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-          {!live ? (
-            <Text style={s.text} testID="personal-connection-changed">
-              {CHANGED}
+        <Modal
+          visible
+          onDismiss={() => void leave()}
+          style={s.wrapper}
+          contentContainerStyle={s.surface}
+          testID="personal-connection-editor"
+        >
+          <View style={s.bar}>
+            <IconButton
+              icon="close"
+              onPress={() => void leave()}
+              accessibilityLabel="Close"
+              testID="personal-connection-close"
+            />
+            <Text accessibilityRole="header" style={s.title}>
+              {editorTitle}
             </Text>
-          ) : (
-            <>
-              <Text style={s.help}>{HELP}</Text>
-              {/* Captions above the fields: Paper's floating label lands inside the outline in a portal on the web. */}
-              <Text style={s.caption}>Private Console address</Text>
-              <TextInput
-                {...plainEntry}
-                placeholder="https://console.example.com"
-                value={address}
-                onChangeText={changeAddress}
-                disabled={saving}
-                keyboardType="url"
-                inputMode="url"
-                accessibilityLabel="Private Console address"
-                style={s.field}
-                testID="personal-connection-address"
-              />
-              <Text style={s.caption}>Personal list key</Text>
-              <TextInput
-                {...plainEntry}
-                value={key}
-                onChangeText={changeKey}
-                onSubmitEditing={() => void save()}
-                disabled={saving}
-                secureTextEntry
-                importantForAutofill="no"
-                textContentType="none"
-                // The label names the field; the key itself is never announced or shown.
-                accessibilityLabel="Personal list key"
-                style={s.field}
-                testID="personal-connection-key"
-              />
-              {openConsole !== undefined ? (
-                <Button
-                  mode="text"
-                  icon="open-in-new"
-                  onPress={() => void openTheConsole()}
+          </View>
+          <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+            {!live ? (
+              <Text style={s.text} testID="personal-connection-changed">
+                {CHANGED}
+              </Text>
+            ) : (
+              <>
+                <Text style={s.help}>{HELP}</Text>
+                {/* Captions above the fields: Paper's floating label lands inside the outline in a portal on the web. */}
+                <Text style={s.caption}>Private Console address</Text>
+                <TextInput
+                  {...plainEntry}
+                  placeholder="https://console.example.com"
+                  value={address}
+                  onChangeText={changeAddress}
                   disabled={saving}
-                  style={s.action}
-                  testID="personal-connection-open-console"
+                  keyboardType="url"
+                  inputMode="url"
+                  accessibilityLabel="Private Console address"
+                  style={s.field}
+                  testID="personal-connection-address"
+                />
+                <Text style={s.caption}>Personal list key</Text>
+                <TextInput
+                  {...plainEntry}
+                  value={key}
+                  onChangeText={changeKey}
+                  onSubmitEditing={() => void save()}
+                  disabled={saving}
+                  secureTextEntry
+                  importantForAutofill="no"
+                  textContentType="none"
+                  // The label names the field; the key itself is never announced or shown.
+                  accessibilityLabel="Personal list key"
+                  style={s.field}
+                  testID="personal-connection-key"
+                />
+                {openConsole !== undefined ? (
+                  <Button
+                    mode="text"
+                    icon="open-in-new"
+                    onPress={() => void openTheConsole()}
+                    disabled={saving}
+                    style={s.action}
+                    testID="personal-connection-open-console"
+                  >
+                    Open private Console to get a key
+                  </Button>
+                ) : null}
+                {error !== undefined ? (
+                  <Text
+                    style={[s.text, { color: brand.negative }]}
+                    accessibilityLiveRegion="polite"
+                    testID="personal-connection-error"
+                  >
+                    {error}
+                  </Text>
+                ) : null}
+                {saving ? (
+                  <ThinProgress
+                    label="Verifying the personal connection"
+                    style={s.progress}
+                    testID="personal-connection-progress"
+                  />
+                ) : null}
+                <Button
+                  mode="contained"
+                  onPress={() => void save()}
+                  disabled={saving}
+                  style={s.save}
+                  testID="personal-connection-save"
                 >
-                  Open private Console to get a key
+                  Verify & save personal connection
                 </Button>
-              ) : null}
-              {error !== undefined ? (
-                <Text
-                  style={[s.text, { color: brand.negative }]}
-                  accessibilityLiveRegion="polite"
-                  testID="personal-connection-error"
-                >
-                  {error}
-                </Text>
-              ) : null}
-              {saving ? (
-                <ThinProgress label="Verifying the personal connection" style={s.progress} testID="personal-connection-progress" />
-              ) : null}
-              <Button
-                mode="contained"
-                onPress={() => void save()}
-                disabled={saving}
-                style={s.save}
-                testID="personal-connection-save"
-              >
-                Verify & save personal connection
-              </Button>
-            </>
-          )}
-        </ScrollView>
-      </Modal>
+              </>
+            )}
+          </ScrollView>
+        </Modal>
       </Portal>
       {dialogs.element}
     </>

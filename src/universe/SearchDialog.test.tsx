@@ -24,7 +24,12 @@ function dialog(broker: string, reply: UniverseSearchResult | Promise<UniverseSe
     haptics,
     render: () =>
       renderWithTheme(
-        <SearchDialog client={client} broker={broker} haptics={haptics} onClose={(item) => closed.push(item)} />,
+        <SearchDialog
+          client={client}
+          broker={broker}
+          haptics={haptics}
+          onClose={(item) => closed.push(item)}
+        />,
       ),
   };
 }
@@ -46,7 +51,11 @@ test.each([
 ])('the %s list offers the markets %j', async (broker, labels) => {
   const setup = dialog(broker, { complete: true, items: [], reason: undefined });
   await setup.render();
-  expect(screen.getAllByRole('button', { name: /^(Hong Kong|United States)$/ }).map((b) => b.props.accessibilityLabel)).toEqual(labels);
+  expect(
+    screen
+      .getAllByRole('button', { name: /^(Hong Kong|United States)$/ })
+      .map((b) => b.props.accessibilityLabel),
+  ).toEqual(labels);
   await search(' aapl ');
   expect(setup.searches).toEqual([['aapl', broker === 'ibkr' ? 'US' : 'HK']]);
 });

@@ -92,7 +92,11 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
               style={s.markets}
             />
             {searching ? (
-              <ThinProgress label="Searching instruments" style={s.progress} testID="instrument-search-progress" />
+              <ThinProgress
+                label="Searching instruments"
+                style={s.progress}
+                testID="instrument-search-progress"
+              />
             ) : null}
             {status !== undefined ? (
               <Text style={s.status} accessibilityLiveRegion="polite" testID="instrument-search-status">

@@ -1,6 +1,6 @@
 // The client against the reference Console over real HTTPS, with injected faults.
 import { consoleStateOf, defaultUniverseKeys } from '../../reference-service/console';
-import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { UniverseClient, UniverseFailure } from './client';
 import { UniverseDraft } from './model';
 import { UniverseConnection } from './vault';

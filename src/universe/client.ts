@@ -8,7 +8,7 @@ import { replyLimits } from '../lib/replyLimits';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
-import { items, type UniverseDraft, type UniverseItem,UniverseSnapshot } from './model';
+import { items, type UniverseDraft, type UniverseItem, UniverseSnapshot } from './model';
 import type { UniverseConnection } from './vault';
 
 export class UniverseFailure extends UserFacingError {

@@ -1,5 +1,5 @@
 import { consoleStateOf, defaultUniverseKeys } from '../../reference-service/console';
-import { type RunningService,startReferenceService } from '../../reference-service/server';
+import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { FormatError } from '../lib/errors';
 import { FakeLinks } from '../testing/platform/fakeDevice';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';

@@ -1,6 +1,12 @@
 import type { JsonObject } from '../lib/json';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
-import { boundOwner, itemJson, presetJson, snapshotJson, type SnapshotSpec } from '../testing/universeFixtures';
+import {
+  boundOwner,
+  itemJson,
+  presetJson,
+  snapshotJson,
+  type SnapshotSpec,
+} from '../testing/universeFixtures';
 import { UniverseClient } from './client';
 import { UniverseController } from './controller';
 import { items, type UniverseSnapshot } from './model';

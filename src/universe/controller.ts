@@ -3,7 +3,7 @@
 // status line. A draft is never overwritten without the user's say, and after a save whose
 // outcome is unknown nothing can be edited until the saved state has been read again.
 import { ChangeNotifier } from '../lib/changeNotifier';
-import { type UniverseClient,UniverseFailure } from './client';
+import { type UniverseClient, UniverseFailure } from './client';
 import {
   compareOfficial,
   type UniverseDraft,

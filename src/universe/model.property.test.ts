@@ -374,7 +374,14 @@ fuzzReader({
   whole: (snapshot, parsed) => checkWhole(parsed, snapshot),
   wide: (n) =>
     JSON.stringify(
-      snapshotJson({ presets: [presetJson('big', Array.from({ length: n }, (_, i) => itemJson(`HK.${i}`)))] }),
+      snapshotJson({
+        presets: [
+          presetJson(
+            'big',
+            Array.from({ length: n }, (_, i) => itemJson(`HK.${i}`)),
+          ),
+        ],
+      }),
     ),
 });
 

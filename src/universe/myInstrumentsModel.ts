@@ -338,7 +338,9 @@ export function saveQuestion(controller: UniverseController): Question | undefin
   const draft = controller.draft;
   if (snapshot === undefined || draft === undefined) return undefined;
   const effective = draft.effectiveIds(snapshot);
-  const leavingCodes = snapshot.effectiveItems.filter((item) => !effective.has(item.id)).map((item) => item.code);
+  const leavingCodes = snapshot.effectiveItems
+    .filter((item) => !effective.has(item.id))
+    .map((item) => item.code);
   const counts =
     `${effective.size} effective instruments\n` +
     `${draft.enabledPresetIds.size} selected presets · ${draft.additionIds.size} personal picks · ` +

@@ -64,7 +64,15 @@ export function SectionCard({ title, children, testID }: SectionCardProps) {
 }
 
 /** An explanatory or status line inside a section. */
-export function Line({ text, testID, tone = 'muted' }: { text: string; testID?: string; tone?: 'muted' | 'ink' }) {
+export function Line({
+  text,
+  testID,
+  tone = 'muted',
+}: {
+  text: string;
+  testID?: string;
+  tone?: 'muted' | 'ink';
+}) {
   const { s } = useStyles();
   return (
     <Text style={tone === 'ink' ? s.lineInk : s.line} testID={testID}>

@@ -9,7 +9,12 @@ import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
 import { paddedTo } from '../../testing/hostileJson';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { officialOrigin, secondOfficialOrigin } from '../config';
-import { authorizationDays, CloudAlertCapabilities, CloudAlertsApi, isOfficialDataService } from './cloudAlertsApi';
+import {
+  authorizationDays,
+  CloudAlertCapabilities,
+  CloudAlertsApi,
+  isOfficialDataService,
+} from './cloudAlertsApi';
 
 const valid = {
   schema_version: 'quorvane.account_alerts.v1',

@@ -9,7 +9,7 @@ import {
   startReferenceService,
 } from '../../../reference-service/server';
 import { httpTransport } from '../../platform/http';
-import { type MergedQuoteHistory,mergeQuotePage } from '../models/quoteHistory';
+import { type MergedQuoteHistory, mergeQuotePage } from '../models/quoteHistory';
 import { ServerCredential } from '../models/serverCredential';
 import { describeApiError, HistoryChangedException } from './apiErrors';
 import { SignalApi } from './signalApi';
@@ -133,16 +133,24 @@ describe('failures as the service sends them', () => {
 
   test.each([
     ['Feed', '/api/feed', 16 * 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignals({})],
-    ['Followed record', '/api/feed/*', 1024 * 1024 + 1, (api: SignalApi) => api.fetchSignal(sampleIds.activeResearch)],
-  ])('%s: a reply that unpacks past its limit is an unsupported response', async (label, path, size, fetch) => {
-    service.faults.add({ path, padBodyTo: size, gzip: true });
-    expect(await line(fetch(client()), label)).toBe(
-      `${label} returned an unsupported response. Check the server address or contact support.`,
-    );
-    service.faults.clear();
-    service.faults.add({ path, padBodyTo: size - 1 });
-    await expect(fetch(client())).resolves.toBeDefined();
-  });
+    [
+      'Followed record',
+      '/api/feed/*',
+      1024 * 1024 + 1,
+      (api: SignalApi) => api.fetchSignal(sampleIds.activeResearch),
+    ],
+  ])(
+    '%s: a reply that unpacks past its limit is an unsupported response',
+    async (label, path, size, fetch) => {
+      service.faults.add({ path, padBodyTo: size, gzip: true });
+      expect(await line(fetch(client()), label)).toBe(
+        `${label} returned an unsupported response. Check the server address or contact support.`,
+      );
+      service.faults.clear();
+      service.faults.add({ path, padBodyTo: size - 1 });
+      await expect(fetch(client())).resolves.toBeDefined();
+    },
+  );
 
   test('a 409 on the quote-history path is a history change', async () => {
     service.faults.add({ path: '/api/feed/*', status: 409, times: 1 });

@@ -351,7 +351,12 @@ describe('bodies and schemas', () => {
         `"coverage":{"status":"available","from":${deep}}}`,
     );
     const expectAbsent = (signal: Signal | undefined) =>
-      expect(signal).toMatchObject({ source: 'unknown', thesis: undefined, delta: undefined, quoteAt: undefined });
+      expect(signal).toMatchObject({
+        source: 'unknown',
+        thesis: undefined,
+        delta: undefined,
+        quoteAt: undefined,
+      });
     expectAbsent((await api.fetchSignals({})).signals[0]);
     const ledger = await api.fetchLedger({});
     expectAbsent(ledger.signals[0]);
@@ -379,16 +384,19 @@ describe('bodies and schemas', () => {
       replyLimits.record,
     ],
     ['Quote observations', (api) => api.fetchQuoteHistory('rs-1'), historyPage, replyLimits.quoteHistory],
-  ])('%s: a reply of exactly its limit is read, one byte more is unsupported', async (label, fetch, body, limit) => {
-    const { transport, api } = setup();
-    transport.reply(200, paddedTo(JSON.stringify(body), limit));
-    transport.reply(200, paddedTo(JSON.stringify(body), limit + 1));
-    await fetch(api);
-    expect(describeApiError(await failure(fetch(api)), label)).toBe(
-      `${label} returned an unsupported response. Check the server address or contact support.`,
-    );
-    expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([limit, limit]);
-  });
+  ])(
+    '%s: a reply of exactly its limit is read, one byte more is unsupported',
+    async (label, fetch, body, limit) => {
+      const { transport, api } = setup();
+      transport.reply(200, paddedTo(JSON.stringify(body), limit));
+      transport.reply(200, paddedTo(JSON.stringify(body), limit + 1));
+      await fetch(api);
+      expect(describeApiError(await failure(fetch(api)), label)).toBe(
+        `${label} returned an unsupported response. Check the server address or contact support.`,
+      );
+      expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([limit, limit]);
+    },
+  );
 
   test('a record that is not the one asked for is still returned (the caller checks)', async () => {
     const { transport, api } = setup();
@@ -487,7 +495,10 @@ const closedRecord = {
 };
 const dataMessages = ['The reply is not JSON', 'The reply is not a JSON object', 'Record identifier missing'];
 const recordsOf = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ ...(i % 2 === 0 ? researchRecord : closedRecord), signal_id: `r-${i}` }));
+  Array.from({ length: n }, (_, i) => ({
+    ...(i % 2 === 0 ? researchRecord : closedRecord),
+    signal_id: `r-${i}`,
+  }));
 
 // Every derived property answers for a record that was read.
 function checkRecord(signal: Signal, json: Record<string, unknown>): void {
@@ -557,5 +568,8 @@ fuzzReader({
   fixed: ['schema_version', 'signal_id'],
   whole: (signal, parsed) => checkRecord(signal, (parsed as { signal: Record<string, unknown> }).signal),
   wide: (n) =>
-    JSON.stringify({ schema_version: 'quorvane.v3', signal: { ...researchRecord, unverified_reasons: Array(n).fill('x') } }),
+    JSON.stringify({
+      schema_version: 'quorvane.v3',
+      signal: { ...researchRecord, unverified_reasons: Array(n).fill('x') },
+    }),
 });

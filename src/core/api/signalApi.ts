@@ -3,7 +3,7 @@
 // request without rebuilding anything. Plain GETs, no redirects followed, one 10-second bound on
 // each whole exchange, the access key only on requests that carry private publication state.
 import { FormatError } from '../../lib/errors';
-import { isJsonArray, isJsonObject, type JsonObject,jsonText } from '../../lib/json';
+import { isJsonArray, isJsonObject, type JsonObject, jsonText } from '../../lib/json';
 import { pathSegment } from '../../lib/pathSegment';
 import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
 import { httpTransport } from '../../platform/http';
@@ -15,7 +15,7 @@ import { checkedServer, type ServerCredential } from '../models/serverCredential
 import { Signal } from '../models/signal';
 import { ApiException, HistoryChangedException, UnopenableIdentifierError } from './apiErrors';
 
-export { ApiException, describeApiError,HistoryChangedException } from './apiErrors';
+export { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
 
 /** Which credential a request carries: none, or the key saved for the current data service. */
 export type FeedAccessSource = 'publicData' | 'savedKey';

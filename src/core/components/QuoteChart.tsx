@@ -1,11 +1,11 @@
 // The recorded-quote chart: dots at the real observation times, thin guide lines between them,
 // three grid lines. It is 180 px high and as wide as its container.
 import { useMemo, useState } from 'react';
-import { type LayoutChangeEvent,StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line } from 'react-native-svg';
 
 import { useBrand } from '../../ui/theme';
-import { type ChartObservation,quoteChartGeometry } from './quoteChartGeometry';
+import { type ChartObservation, quoteChartGeometry } from './quoteChartGeometry';
 
 export const quoteChartHeight = 180;
 

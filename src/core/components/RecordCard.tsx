@@ -46,7 +46,8 @@ function sameCard(previous: RecordCardProps, next: RecordCardProps): boolean {
   return (
     previous.record === next.record &&
     previous.compact === next.compact &&
-    (previous.at === next.at || previous.record.statusLabelAt(previous.at) === next.record.statusLabelAt(next.at))
+    (previous.at === next.at ||
+      previous.record.statusLabelAt(previous.at) === next.record.statusLabelAt(next.at))
   );
 }
 

@@ -241,7 +241,9 @@ describe('compact form', () => {
     await renderCard(signal(researchJson), { demoMode, onOpenDetails });
     const button = screen.getByTestId(signalCardTestIds('rs-hk-tch-call-0412').viewDetails);
     expect(button).toBeEnabled();
-    expect(button).toHaveAccessibleName('View details, TCH 260925 C455 · Research candidate · Active candidate');
+    expect(button).toHaveAccessibleName(
+      'View details, TCH 260925 C455 · Research candidate · Active candidate',
+    );
     await fireEvent.press(button);
     expect(onOpenDetails).toHaveBeenCalledTimes(1);
   });

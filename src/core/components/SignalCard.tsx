@@ -98,7 +98,9 @@ export function viewDetailsName(
   record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
   at: Date,
 ): string {
-  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(present);
+  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(
+    present,
+  );
   return `View details, ${which.join(' · ')}`;
 }
 

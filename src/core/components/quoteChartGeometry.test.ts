@@ -1,4 +1,4 @@
-import { type ChartObservation,quoteChartGeometry } from './quoteChartGeometry';
+import { type ChartObservation, quoteChartGeometry } from './quoteChartGeometry';
 
 // A 316 × 180 canvas leaves a 300 × 164 plot area at (8, 8).
 const width = 316;

@@ -3,7 +3,7 @@
 // its current data, and when it was snapshotted and checked. Pure: the view only lays these out.
 import { utcIsoSecondStamp } from '../../lib/formats';
 import { zonedDateTime } from '../../lib/isoDate';
-import { isJsonArray, isJsonObject, type JsonObject,optionalText } from '../../lib/json';
+import { isJsonArray, isJsonObject, type JsonObject, optionalText } from '../../lib/json';
 import type { FeedResult } from './results';
 
 export interface CoverageParagraph {

@@ -5,7 +5,13 @@ import type { JsonObject } from '../../lib/json';
 import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
 import { HistoryChangedException } from '../api/apiErrors';
 import { replyObjectOf } from '../api/signalApi';
-import { type MergedQuoteHistory, mergeQuotePage, QuoteHistory, QuoteObservation, quotePointsInWindow } from './quoteHistory';
+import {
+  type MergedQuoteHistory,
+  mergeQuotePage,
+  QuoteHistory,
+  QuoteObservation,
+  quotePointsInWindow,
+} from './quoteHistory';
 
 const revisionA = 'a'.repeat(64);
 const revisionB = 'b'.repeat(64);
@@ -356,7 +362,8 @@ fuzzReader({
     expect(history.revision).toBe(json.revision);
     expect(history.points.map((p) => p.id).sort()).toEqual(json.points.map((p) => p.id).sort());
     expect(history.nextCursor).toBe(json.next_cursor ?? undefined);
-    for (const observation of history.points) expect(Number.isFinite(observation.observedAt.getTime())).toBe(true);
+    for (const observation of history.points)
+      expect(Number.isFinite(observation.observedAt.getTime())).toBe(true);
   },
   // Past 100 points the page is refused, but only after every point was read.
   wide: (n) => JSON.stringify(page({ points: points(n) })),

@@ -3,7 +3,7 @@
 // the observation window.
 import { FormatError } from '../../lib/errors';
 import { generalDate, quoteTime } from '../../lib/isoDate';
-import { isJsonObject, type JsonObject,jsonText } from '../../lib/json';
+import { isJsonObject, type JsonObject, jsonText } from '../../lib/json';
 import { HistoryChangedException } from '../api/apiErrors';
 
 export const quoteHistorySchema = 'quorvane.quote_history.v1';

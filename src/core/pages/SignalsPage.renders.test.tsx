@@ -43,7 +43,12 @@ const candidate = (id: string, expiresInMs: number) =>
 
 async function renderFeed() {
   const h = await harness({
-    feed: [candidate('soon', 2 * minute), candidate('later', 20 * minute), recordJson('open1'), recordJson('open2')],
+    feed: [
+      candidate('soon', 2 * minute),
+      candidate('later', 20 * minute),
+      recordJson('open1'),
+      recordJson('open2'),
+    ],
   });
   current = h;
   await h.state.refresh();

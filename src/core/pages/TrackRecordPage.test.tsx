@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import type { JsonObject } from '../../lib/json';
-import { feedJson, type Harness,harness } from '../../testing/appStateHarness';
+import { feedJson, type Harness, harness } from '../../testing/appStateHarness';
 import type { FakeReply } from '../../testing/platform/fakeHttpTransport';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { lightBrand } from '../../ui/theme';

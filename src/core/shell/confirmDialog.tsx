@@ -63,6 +63,10 @@ export function ConfirmHost({ confirmer }: { confirmer: Confirmer }) {
   const pending = useSyncExternalStore(confirmer.subscribe, confirmer.current);
   useEffect(() => confirmer.attachHost(), [confirmer]);
   return (
-    <QuestionDialog question={pending} onAnswer={(answer) => confirmer.answer(answer)} testID="confirm-dialog" />
+    <QuestionDialog
+      question={pending}
+      onAnswer={(answer) => confirmer.answer(answer)}
+      testID="confirm-dialog"
+    />
   );
 }

@@ -13,7 +13,10 @@ const ACCOUNT_CHANGED_NOTICE =
 const ACCOUNT_CHANGE_STOPPED =
   'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
 
-export async function prepareAccountChange(internals: AppInternals, uid: string | undefined): Promise<boolean> {
+export async function prepareAccountChange(
+  internals: AppInternals,
+  uid: string | undefined,
+): Promise<boolean> {
   const { f, app } = internals;
   if (f.disposed || f.reconfiguring || f.accountChangeInProgress) return false;
   const holdBefore = f.accountChangeHold;

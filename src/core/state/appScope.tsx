@@ -1,6 +1,6 @@
 // The scope that gives every screen the one AppState. A screen that reads it through
 // useAppState re-renders whenever the state notifies.
-import { createContext, type ReactNode,useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import { StateError } from '../../lib/errors';
 import { useListenable } from '../../lib/useListenable';

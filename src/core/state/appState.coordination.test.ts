@@ -100,7 +100,9 @@ describe('account switches', () => {
     // The same user stays signed in: the notifications paused for the attempt come back.
     await h.settle();
     expect(h.notifications.paused).toBe(false);
-    expect(h.notifications.status).toBe('Notification list enabled. System push is not configured in this build.');
+    expect(h.notifications.status).toBe(
+      'Notification list enabled. System push is not configured in this build.',
+    );
     expect(h.secure.peek(universeKey) !== undefined).toBe(owned);
     // While the hold is on, notes stay unbound and the personal list cannot be read.
     expect(h.journal.scope === null).toBe(holdAfter);

@@ -199,7 +199,9 @@ describe('server-side filters', () => {
   });
 
   test('clearFilters also turns the Watchlist filter off', async () => {
-    const h = await harness({ feed: [recordJson('tencent', { underlying: 'HK.00700' }), recordJson('hsbc')] });
+    const h = await harness({
+      feed: [recordJson('tencent', { underlying: 'HK.00700' }), recordJson('hsbc')],
+    });
     await h.signIn(users.ada);
     await h.state.refresh();
     h.state.setWatchlistFilter(true);

@@ -293,7 +293,12 @@ export class AppState extends ChangeNotifier {
       if (this.disposed || this.#f.refreshGeneration !== generation) return;
       if (this.#f.personalGeneration === personalGeneration && this.#f.personalFilter) {
         if (snapshot !== undefined) this.#f.personalSnapshot = snapshot;
-        else this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_REFRESH_FAILED, bumpGeneration: false });
+        else
+          this.#f.personalFilterOff({
+            forgetSnapshot: true,
+            notice: PERSONAL_REFRESH_FAILED,
+            bumpGeneration: false,
+          });
       }
     }
 
@@ -353,7 +358,8 @@ export class AppState extends ChangeNotifier {
 
   /** Accepts 0, 1, 7 or 30 days, and only outside demo mode and data-service changes. */
   setPublicationWindow(days: number): void {
-    if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#f.demoMode || this.disposed) return;
+    if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#f.demoMode || this.disposed)
+      return;
     this.#f.publicationWindowDays = days;
     this.#notify();
   }
@@ -398,7 +404,11 @@ export class AppState extends ChangeNotifier {
       this.#f.personalFilter = true;
       this.#f.personalNotice = PERSONAL_FILTER_ON;
     } else {
-      this.#f.personalFilterOff({ forgetSnapshot: true, notice: PERSONAL_FILTER_FAILED, bumpGeneration: false });
+      this.#f.personalFilterOff({
+        forgetSnapshot: true,
+        notice: PERSONAL_FILTER_FAILED,
+        bumpGeneration: false,
+      });
     }
     this.#f.personalFilterBusy = false;
     this.#notify();
@@ -646,6 +656,4 @@ export class AppState extends ChangeNotifier {
   readonly #notificationsChanged = (): void => {
     this.#notify();
   };
-
-
 }

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type Harness, harness, recordJson, savedConnection, universeKey, users } from '../../testing/appStateHarness';
+import {
+  type Harness,
+  harness,
+  recordJson,
+  savedConnection,
+  universeKey,
+  users,
+} from '../../testing/appStateHarness';
 import { renderRootNavigator } from '../../testing/renderRootNavigator';
 import { navigationRef } from '../navigation';
 import { openMyInstruments } from './myInstrumentsEntry';

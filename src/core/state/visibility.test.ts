@@ -207,7 +207,10 @@ describe('visibleSignals', () => {
 
   test('the window keeps its edges over a whole feed, at every tick', () => {
     const edges = [-7 * DAY - 1, -7 * DAY, 30_000, 30_001].map((offset, i) =>
-      Signal.fromParsedJson({ signal_id: `w${i}`, published_at: new Date(now.getTime() + offset).toISOString() }),
+      Signal.fromParsedJson({
+        signal_id: `w${i}`,
+        published_at: new Date(now.getTime() + offset).toISOString(),
+      }),
     );
     const windowOnly = { ...none, publicationWindowDays: 7 };
     expect(visibleSignals(edges, windowOnly, now).map((s) => s.signalId)).toEqual(['w1', 'w2']);

@@ -14,10 +14,12 @@ const get = (url: string, headers?: Record<string, string>): HttpRequest => ({
 });
 
 describe('FakeHttpTransport', () => {
-  test('refuses a reply body past the request\'s limit, as the real transport does', async () => {
+  test("refuses a reply body past the request's limit, as the real transport does", async () => {
     const http = new FakeHttpTransport().reply(200, 'abcd').reply(200, 'abcde');
     expect((await http.send({ ...get('https://h/x'), maxBodyBytes: 4 })).bodyBytes.length).toBe(4);
-    await expect(http.send({ ...get('https://h/x'), maxBodyBytes: 4 })).rejects.toBeInstanceOf(ReplyTooLargeError);
+    await expect(http.send({ ...get('https://h/x'), maxBodyBytes: 4 })).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
   });
 
   test('records each request as sent and answers from the queue, then from the handler', async () => {

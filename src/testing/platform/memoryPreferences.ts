@@ -1,7 +1,7 @@
 // In-memory Preferences for tests, with the same copy rules as the real one (preferencesTypes.ts)
 // and failure injection. It keeps two layers: `stored`, what the platform holds, and the copy that
 // reads are served from; `reload` copies the first into the second.
-import { type Preferences,PreferencesError, type PreferenceValue } from '../../platform/preferencesTypes';
+import { type Preferences, PreferencesError, type PreferenceValue } from '../../platform/preferencesTypes';
 import { PreferenceCopy } from '../../platform/storagePreferences';
 import { FailurePlan, type InjectedFailure, type PlannedFailure } from './failurePlan';
 

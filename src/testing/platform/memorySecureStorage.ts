@@ -1,6 +1,6 @@
 // In-memory SecureStorage for tests: inspectable contents and failure injection. Keys follow the
 // device's rule (checkSecureKey), so a bad key fails here as it would on a phone.
-import { checkSecureKey, type SecureStorage,SecureStorageError } from '../../platform/secureStorageTypes';
+import { checkSecureKey, type SecureStorage, SecureStorageError } from '../../platform/secureStorageTypes';
 import { FailurePlan, type InjectedFailure } from './failurePlan';
 
 export type { InjectedFailure } from './failurePlan';
