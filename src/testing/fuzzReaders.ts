@@ -224,12 +224,10 @@ function casesFor(sample: unknown): fc.Arbitrary<Case> {
     { weight: 1, arbitrary: fc.constant<Case>({ kind: 'valid', text: valid }) },
     {
       weight: 10,
-      arbitrary: fc
-        .array(mutation, { minLength: 1, maxLength: 3 })
-        .map((ms) => ({
-          kind: `mutated (${ms.map((m) => m.kind).join(', ')})`,
-          text: mutatedText(sample, ms),
-        })),
+      arbitrary: fc.array(mutation, { minLength: 1, maxLength: 3 }).map((ms) => ({
+        kind: `mutated (${ms.map((m) => m.kind).join(', ')})`,
+        text: mutatedText(sample, ms),
+      })),
     },
     {
       weight: 2,
