@@ -77,7 +77,7 @@ function dataServiceLines(label: string): Record<FaultCase, string> {
   const unsupported = `${label} returned an unsupported response. Check the server address or contact support.`;
   return {
     '503': `${label}: The service is temporarily unavailable. Retry shortly.`,
-    '401': `${label}: The access key was not accepted. Check the key in Settings.`,
+    '401': `${label}: The access key was not accepted. Check the key under Profile › Advanced connection.`,
     '403': `${label}: Access is not available for this key or region. Contact support.`,
     '409': `${label}: The record history changed. Reload observations to view the latest evidence.`,
     '429': `${label}: Too many requests. Wait a moment before retrying.`,

@@ -139,7 +139,7 @@ test('no secret reaches plain storage, the screen, the console, an address or th
     await page.getByTestId('tab-Signals').click();
     await signalsList(page)
       .getByTestId('signals-feed-error')
-      .getByText('Feed: The access key was not accepted. Check the key in Settings.')
+      .getByText('Feed: The access key was not accepted. Check the key under Profile › Advanced connection.')
       .waitFor();
     await look();
     await page.reload();

@@ -557,7 +557,7 @@ describe('no secret where it should not be', () => {
     h.data.feedStatus = 401;
     await act(() => state().refresh());
     expect(screen.getByTestId('signals-feed-error')).toHaveTextContent(
-      'Feed: The access key was not accepted. Check the key in Settings.',
+      'Feed: The access key was not accepted. Check the key under Profile › Advanced connection.',
     );
     await look('Signals with a refused feed');
     h.data.feedStatus = 200;

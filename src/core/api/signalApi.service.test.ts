@@ -96,7 +96,7 @@ describe('published records', () => {
 
   test('a wrong key is refused with 401 and the wording for it', async () => {
     expect(await line(client('not-the-key').fetchSignals({}), 'Feed')).toBe(
-      'Feed: The access key was not accepted. Check the key in Settings.',
+      'Feed: The access key was not accepted. Check the key under Profile › Advanced connection.',
     );
   });
 

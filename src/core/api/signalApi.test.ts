@@ -189,7 +189,7 @@ describe('statuses', () => {
     [301, 'The server redirected the request. Save its final HTTPS address in Settings.'],
     [302, 'The server redirected the request. Save its final HTTPS address in Settings.'],
     [399, 'The server redirected the request. Save its final HTTPS address in Settings.'],
-    [401, 'The access key was not accepted. Check the key in Settings.'],
+    [401, 'The access key was not accepted. Check the key under Profile › Advanced connection.'],
     [403, 'Access is not available for this key or region. Contact support.'],
     [404, 'The server does not provide this API. Check its address.'],
     [409, 'The record history changed. Reload observations to view the latest evidence.'],

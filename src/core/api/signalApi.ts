@@ -43,7 +43,7 @@ function statusMessage(status: number): string {
   }
   switch (status) {
     case 401:
-      return 'The access key was not accepted. Check the key in Settings.';
+      return 'The access key was not accepted. Check the key under Profile › Advanced connection.';
     case 403:
       return 'Access is not available for this key or region. Contact support.';
     case 404:
