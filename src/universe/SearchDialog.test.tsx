@@ -117,3 +117,16 @@ test('on the page, a found instrument becomes a personal pick of the draft', asy
   expect(screen.getByTestId('my-instruments-review')).toBeEnabled();
   expect(page.console.saves).toEqual([]);
 });
+
+test('two taps on Search in one frame send one search', async () => {
+  const setup = dialog('ibkr', new Promise<UniverseSearchResult>(() => undefined));
+  await setup.render();
+  await fireEvent.changeText(screen.getByTestId('instrument-search-query'), 'aapl');
+  const submit = screen.getByTestId('instrument-search-submit');
+  // Both presses land before React re-renders with the disabled button.
+  await act(async () => {
+    fireEvent.press(submit);
+    fireEvent.press(submit);
+  });
+  expect(setup.searches).toEqual([['aapl', 'US']]);
+});

@@ -1,6 +1,6 @@
 // Finding one verified instrument of the list's broker to add as a personal pick. The dialog only
 // returns the chosen instrument; the page decides whether it is still the list to add it to.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
 
@@ -34,11 +34,14 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
   const [query, setQuery] = useState('');
   const [market, setMarket] = useState(markets[0] ?? 'US');
   const [searching, setSearching] = useState(false);
+  // State lags a frame behind a tap; the ref stops a second tap in the same frame.
+  const inFlight = useRef(false);
   const [results, setResults] = useState<readonly UniverseItem[]>([]);
   const [status, setStatus] = useState<string | undefined>(undefined);
 
   const search = async () => {
-    if (searching || query.trim() === '') return;
+    if (inFlight.current || query.trim() === '') return;
+    inFlight.current = true;
     setSearching(true);
     setResults([]);
     setStatus(undefined);
@@ -48,6 +51,7 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
       setResults(outcome.results);
       setStatus(outcome.status);
     } finally {
+      inFlight.current = false;
       if (mounted.current) setSearching(false);
     }
   };
