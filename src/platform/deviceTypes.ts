@@ -36,6 +36,8 @@ export interface ShareSheet {
    * LaunchError when no sheet could be shown.
    */
   shareText(text: string, options?: ShareOptions): Promise<void>;
+  /** False where this platform has no share sheet at all, so a retry cannot help. */
+  readonly available: boolean;
 }
 
 export interface Clipboard {

@@ -4,6 +4,7 @@ import { Share } from 'react-native';
 import { LaunchError, type ShareSheet } from './deviceTypes';
 
 export const share: ShareSheet = {
+  available: true,
   async shareText(text, options = {}) {
     try {
       // Android puts the content's title into the mail subject and dialogTitle on the chooser.

@@ -7,6 +7,9 @@ interface WebShareNavigator {
 }
 
 export const share: ShareSheet = {
+  get available() {
+    return (globalThis as { navigator?: WebShareNavigator }).navigator?.share !== undefined;
+  },
   async shareText(text, options = {}) {
     const navigator = (globalThis as { navigator?: WebShareNavigator }).navigator;
     if (navigator?.share === undefined) throw new LaunchError('The share sheet could not be opened.');

@@ -13,8 +13,11 @@ export const snackDurationMs = 4000;
 // Paper positions its bar absolutely at the bottom of the nearest frame; in place it flows.
 const inFlow = { position: 'relative', bottom: undefined } as const;
 
+/** A button on the bar, for the one thing the user can do about its text. */
+export type SnackAction = { label: string; onPress: () => void };
+
 export interface PageSnack {
-  show(text: string): void;
+  show(text: string, action?: SnackAction): void;
   /** Takes a shown text away before its time is up. */
   hide(): void;
   /** Render once, anywhere in the owner's tree. */
@@ -41,11 +44,16 @@ export function useSnack({
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // A hidden text stays until the next one, so the bar's exit animation still shows it.
-  const [shown, setShown] = useState({ text: '', serial: 0, visible: false });
+  const [shown, setShown] = useState<{
+    text: string;
+    action?: SnackAction;
+    serial: number;
+    visible: boolean;
+  }>({ text: '', serial: 0, visible: false });
   const show = useCallback(
-    (text: string) => {
+    (text: string, action?: SnackAction) => {
       if (!mounted.current) return;
-      setShown((previous) => ({ text, serial: previous.serial + 1, visible: true }));
+      setShown((previous) => ({ text, action, serial: previous.serial + 1, visible: true }));
     },
     [mounted],
   );
@@ -64,6 +72,7 @@ export function useSnack({
       visible={shown.visible}
       onDismiss={dismiss}
       duration={durationMs}
+      action={shown.action}
       wrapperStyle={inPlace ? inFlow : { paddingBottom: insets.bottom }}
       accessibilityLiveRegion="polite"
     >

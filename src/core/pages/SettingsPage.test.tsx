@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { clipboard as deviceClipboard } from '../../platform/clipboard';
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import { links as deviceLinks } from '../../platform/links';
 import { share as deviceShare } from '../../platform/share';
@@ -13,7 +14,12 @@ import {
   recordJson,
   users,
 } from '../../testing/appStateHarness';
-import type { FakeHaptics, FakeLinks, FakeShareSheet } from '../../testing/platform/fakeDevice';
+import type {
+  FakeClipboard,
+  FakeHaptics,
+  FakeLinks,
+  FakeShareSheet,
+} from '../../testing/platform/fakeDevice';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { supportEmail } from '../config';
 import { AppScopeProvider } from '../state/appScope';
@@ -25,6 +31,9 @@ jest.mock('../../platform/haptics', () => ({
 jest.mock('../../platform/links', () => ({
   links: new (jest.requireActual('../../testing/platform/fakeDevice').FakeLinks)(),
 }));
+jest.mock('../../platform/clipboard', () => ({
+  clipboard: new (jest.requireActual('../../testing/platform/fakeDevice').FakeClipboard)(),
+}));
 jest.mock('../../platform/share', () => ({
   share: new (jest.requireActual('../../testing/platform/fakeDevice').FakeShareSheet)(),
 }));
@@ -32,6 +41,7 @@ jest.mock('../../platform/share', () => ({
 const haptics = deviceHaptics as FakeHaptics;
 const links = deviceLinks as FakeLinks;
 const share = deviceShare as FakeShareSheet;
+const clipboard = deviceClipboard as FakeClipboard;
 const VIEW_DEMO = 'View sample data (demo mode)';
 const EXIT_DEMO = 'Exit demo & refresh published data';
 const SHOWING = 'Showing sample data';
@@ -43,6 +53,8 @@ beforeEach(() => {
   haptics.played.length = 0;
   links.opened.length = 0;
   share.shared.length = 0;
+  share.available = true;
+  clipboard.copies.length = 0;
 });
 
 afterEach(() => {
@@ -371,6 +383,28 @@ describe('sharing, mail and legal pages', () => {
         options: { subject: 'Quorvane public ledger' },
       },
     ]);
+  });
+
+  test.each([
+    ['a share sheet that failed', true, false, 'Could not open the share sheet. Please retry.'],
+    ['no share sheet, then a copy', false, false, 'Ledger link copied.'],
+    ['no share sheet, then a refused copy', false, true, 'Could not copy the ledger link.'],
+  ])('sharing the ledger with %s', async (_case, available, copyFails, shown) => {
+    await showPage();
+    share.available = available;
+    share.failNext();
+    if (copyFails) clipboard.failNext();
+    await fireEvent.press(row('profile-share-ledger-row'));
+    if (!available) {
+      expect(
+        screen.getByText('No share sheet is available here. Copy the ledger link instead.'),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Copy link'));
+      expect(clipboard.copies).toEqual([`Public execution records: ${officialOrigin}/api/ledger.csv`]);
+    } else {
+      expect(screen.queryByText('Copy link')).not.toBeOnTheScreen();
+    }
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
 
   test('support mail has its subject; when it cannot be opened the notice names the address', async () => {

@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { pageOpenFailedMessage } from '../../account/accountParts';
 import { FormatError, StorageException } from '../../lib/errors';
 import { useMounted } from '../../lib/useMounted';
+import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
 import { links } from '../../platform/links';
 import { share } from '../../platform/share';
@@ -49,6 +50,10 @@ const FOLLOWS_CLEARED = 'Saved follows cleared';
 const FOLLOWS_NOT_CLEARED = 'Could not clear follows. Please retry.';
 const SERVER_CHANGED = 'Server changed. Review and retry.';
 const SHARE_FAILED = 'Could not open the share sheet. Please retry.';
+// Where no share sheet exists (the web preview) a retry cannot help; copying the link can.
+const SHARE_UNAVAILABLE = 'No share sheet is available here. Copy the ledger link instead.';
+const LINK_COPIED = 'Ledger link copied.';
+const LINK_NOT_COPIED = 'Could not copy the ledger link.';
 const SHOWING_DEMO = 'Showing sample data';
 const WIPE_TEXT =
   'This removes browsing settings, private list credentials, local notes and record follows from this device, and revokes its notification registration (retried when online if needed). ' +
@@ -168,9 +173,22 @@ export function SettingsPage({
 
   const shareLedger = () => {
     haptics.light();
-    share
-      .shareText(`Public execution records: ${state.api.ledgerCsvUrl}`, { subject: 'Quorvane public ledger' })
-      .catch(() => toast.show(SHARE_FAILED));
+    const text = `Public execution records: ${state.api.ledgerCsvUrl}`;
+    share.shareText(text, { subject: 'Quorvane public ledger' }).catch(() => {
+      if (share.available) {
+        toast.show(SHARE_FAILED);
+        return;
+      }
+      snack.show(SHARE_UNAVAILABLE, {
+        label: 'Copy link',
+        onPress: () => {
+          clipboard.copyText(text).then(
+            () => toast.show(LINK_COPIED),
+            () => toast.show(LINK_NOT_COPIED),
+          );
+        },
+      });
+    });
   };
 
   const mailSupport = () => {

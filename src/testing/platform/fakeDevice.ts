@@ -91,6 +91,7 @@ export class FakeLinks implements Links {
 }
 
 export class FakeShareSheet implements ShareSheet {
+  available = true;
   readonly shared: { readonly text: string; readonly options: ShareOptions }[] = [];
   readonly #script = new Script();
 
