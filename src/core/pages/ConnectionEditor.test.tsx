@@ -142,6 +142,19 @@ test('typing one character into the address empties the key; deleting it does no
   expect(key().props.value).toBe('k-new2');
 });
 
+test('a mistyped address can go back to the default service, which saves with no key', async () => {
+  const h = await openEditor();
+  await type(address(), 'https://mistyped.example');
+  await fireEvent.press(screen.getByRole('button', { name: 'Use the default public service' }));
+  expect(address().props.value).toBe(officialOrigin);
+  expect(key().props.value).toBe('');
+  // Already there: nothing left to offer.
+  expect(screen.queryByTestId('connection-use-default')).not.toBeOnTheScreen();
+  await save();
+  expect(editorShown()).toBe(false);
+  expect(h.state.settings.credential).toEqual({ server: officialOrigin, key: '' });
+});
+
 describe('leaving', () => {
   test('Cancel without edits closes at once, with false, and clears the protected-route flag', async () => {
     const h = await openEditor();

@@ -19,11 +19,13 @@ import { Button, Dialog, Portal, Text as PaperText, TextInput } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
+import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 
 const ADDRESS_HINT = 'https://your-service.example';
 const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
 const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
+const USE_DEFAULT = 'Use the default public service';
 const DISCARD_TITLE = 'Discard connection changes?';
 const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
 
@@ -52,6 +54,8 @@ export interface ConnectionEditorConfig {
   readonly save: (address: string, key: string) => Promise<void>;
   /** The line shown under the fields for a failed save. */
   readonly describeError: (error: unknown) => string;
+  /** When given, a way back from a mistyped address: fills this one and empties the key. */
+  readonly defaultAddress?: string;
 }
 
 export type ConnectionEditorProps = ConnectionEditorConfig & {
@@ -68,6 +72,7 @@ export function ConnectionEditor({
   saveLabel,
   save,
   describeError,
+  defaultAddress,
   onClose,
 }: ConnectionEditorProps) {
   const { brand, s } = useStyles();
@@ -95,6 +100,13 @@ export function ConnectionEditor({
       setAccessKey('');
     }
   };
+
+  const fillDefault = () => {
+    if (defaultAddress === undefined) return;
+    changeAddress(defaultAddress);
+    setAccessKey('');
+  };
+  const showDefault = defaultAddress !== undefined && (address.trim() !== defaultAddress || accessKey !== '');
 
   const exit = () => {
     if (savingNow.current || confirmOpen) return;
@@ -186,6 +198,14 @@ export function ConnectionEditor({
           style={s.field}
         />
         <Text style={s.note}>{KEY_NOTE}</Text>
+        {showDefault ? (
+          <TextAction
+            label={USE_DEFAULT}
+            onPress={fillDefault}
+            disabled={saving}
+            testID="connection-use-default"
+          />
+        ) : null}
         {error !== undefined ? (
           <Text
             testID="connection-error"

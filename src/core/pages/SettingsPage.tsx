@@ -213,6 +213,7 @@ export function SettingsPage({
         introduction:
           'The default public service works without a key. Use a custom HTTPS service or manual access key only when its administrator provides one. This is not a broker API key. Follows stay separate for each service.',
         saveLabel: 'Save & refresh',
+        defaultAddress: officialOrigin,
         save: async (address, key) => {
           // Another save (or a wipe) replaced the credential this editor was opened with.
           const current = state.settings.credential;
