@@ -10,6 +10,7 @@ import { useListenable } from '../lib/useListenable';
 import { IconAction } from '../ui/IconAction';
 import { useSnack } from '../ui/snackbar';
 import { themedStyles } from '../ui/theme';
+import { WebRefresh } from '../ui/WebRefresh';
 import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
@@ -84,6 +85,12 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
 
   const header = (
     <View>
+      <WebRefresh
+        onRefresh={() => void controller.refresh()}
+        disabled={busy}
+        accessibilityLabel="Refresh the Watchlist"
+        testID="watchlist-web-refresh"
+      />
       <Text style={s.intro}>{watchlistIntro}</Text>
       <Text style={s.note}>{watchlistCoverageNote}</Text>
       <Button

@@ -11,6 +11,7 @@ import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
+import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner } from '../../ui/widgets';
 import { describeApiError } from '../api/apiErrors';
 import { RecordCard } from '../components/RecordCard';
@@ -186,6 +187,14 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
             <TextAction testID="followed-record-retry" label="Retry record" onPress={load} />
           </View>
         </View>
+      ) : null}
+      {error === undefined ? (
+        <WebRefresh
+          onRefresh={load}
+          disabled={loading}
+          accessibilityLabel="Refresh the record"
+          testID="followed-record-web-refresh"
+        />
       ) : null}
       {record !== undefined ? (
         <View>

@@ -8,6 +8,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import { themedStyles } from '../../ui/theme';
+import { WebRefresh } from '../../ui/WebRefresh';
 import { EmptyState, Hint } from '../../ui/widgets';
 import { moreFilterKeys } from '../components/FeedFilters';
 import { RecordCard } from '../components/RecordCard';
@@ -134,21 +135,30 @@ export function SignalsPage({
   };
 
   const header = (
-    <SignalsHeader
-      state={state}
-      now={now}
-      model={model}
-      searchText={searchText}
-      onSearch={(text) => {
-        setSearchText(text);
-        state.setSearch(text);
-      }}
-      moreOpen={moreOpen}
-      onToggleMore={() => setMoreOpen((open) => !open)}
-      onOpenWatchlist={onOpenWatchlist}
-      onOpenMyInstruments={onOpenMyInstruments}
-      onOpenCloudAlerts={onOpenCloudAlerts}
-    />
+    <>
+      <WebRefresh
+        onRefresh={onRefresh}
+        refreshing={pulling}
+        disabled={state.reconfiguring}
+        accessibilityLabel="Refresh published records"
+        testID="signals-web-refresh"
+      />
+      <SignalsHeader
+        state={state}
+        now={now}
+        model={model}
+        searchText={searchText}
+        onSearch={(text) => {
+          setSearchText(text);
+          state.setSearch(text);
+        }}
+        moreOpen={moreOpen}
+        onToggleMore={() => setMoreOpen((open) => !open)}
+        onOpenWatchlist={onOpenWatchlist}
+        onOpenMyInstruments={onOpenMyInstruments}
+        onOpenCloudAlerts={onOpenCloudAlerts}
+      />
+    </>
   );
 
   let empty: ReactElement | undefined;

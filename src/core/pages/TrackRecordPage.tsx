@@ -10,6 +10,7 @@ import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, resultColor, themedStyles } from '../../ui/theme';
+import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
@@ -198,6 +199,12 @@ export function TrackRecordPage() {
 
   const header = (
     <View>
+      <WebRefresh
+        onRefresh={onPull}
+        refreshing={pulls > 0}
+        accessibilityLabel="Refresh the ledger"
+        testID="track-web-refresh"
+      />
       {demo ? (
         <>
           <Banner text={demoNotice} testID="track-demo-banner" />
