@@ -1,7 +1,7 @@
 // The export of the bound scope's notes: shown as selectable text, copied to the clipboard or
 // handed to the share sheet. The text is taken afresh for each action and only for the token
 // the notes page was opened with.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -53,6 +53,8 @@ function ExportScreen({
   const mounted = useMounted();
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // What a second tap in the same frame sees, before the re-render.
+  const busyNow = useRef(false);
   useScreenHeader(exportTitle);
 
   const valid = servesToken(controller, token);
@@ -67,7 +69,8 @@ function ExportScreen({
   }
 
   const run = async (how: 'copy' | 'share') => {
-    if (busy || !servesToken(controller, token)) return;
+    if (busyNow.current || !servesToken(controller, token)) return;
+    busyNow.current = true;
     setBusy(true);
     const stillHere = () => mounted.current && servesToken(controller, token);
     try {
@@ -78,6 +81,7 @@ function ExportScreen({
     } catch {
       if (stillHere()) setMessage(exportFailedMessage);
     } finally {
+      busyNow.current = false;
       if (mounted.current) setBusy(false);
     }
   };

@@ -300,6 +300,37 @@ describe('the editor', () => {
   });
 });
 
+describe('the editor, further', () => {
+  test('a note linked to another record shows its own record first, and keeps it on save', async () => {
+    const other = new JournalLink({ kind: 'research_record', id: 'rs-9', label: 'Other record' });
+    const h = await showApp({
+      [journalKey]: storedNotes(officialOrigin, [note('a', { title: 'Elsewhere', link: other })]),
+    });
+    await open(recordLink);
+    await fireEvent.press(screen.getByTestId(`journal-note-${'a'.padStart(32, '0')}`));
+    await settle();
+    expect(screen.getByText('Reference: Other record')).toBeOnTheScreen();
+    expect(screen.queryByText(`Reference: ${recordLink.linkLabel}`)).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('journal-title'), 'Still elsewhere');
+    await press('Save note');
+    expect(h.journal.notes[0]?.link?.id).toBe('rs-9');
+  });
+
+  test('a body past 4,000 characters (a paste the field did not cut) is refused and nothing is stored', async () => {
+    const h = await showApp();
+    await open();
+    await press('New note');
+    await typeNote('', 'x'.repeat(4001));
+    await press('Save note');
+    expect(
+      screen.getByText('Add a note of up to 4,000 characters and a title of up to 120 characters.'),
+    ).toBeOnTheScreen();
+    expect(routeName()).toBe('JournalNote');
+    expect(h.journal.notes).toHaveLength(0);
+    expect(h.secure.peek(journalKey)).toBeUndefined();
+  });
+});
+
 describe('the export page', () => {
   test.each([
     ['copy', 'Copy export', 'Export copied to the clipboard.'],
@@ -324,5 +355,20 @@ describe('the export page', () => {
     await press('Share export');
     expect(screen.getByText('Export could not be opened. Try copying the export instead.')).toBeOnTheScreen();
     expect(isDisabled('Copy export')).toBe(false);
+  });
+
+  test('two taps on "Share export" in one frame open one share sheet', async () => {
+    await showApp({ [journalKey]: storedNotes(officialOrigin, [note('a')]) });
+    await open();
+    await press('Export notes');
+    const release = share.holdNext();
+    const before = share.shared.length;
+    await act(async () => {
+      fireEvent.press(button('Share export'));
+      fireEvent.press(button('Share export'));
+    });
+    release();
+    await settle();
+    expect(share.shared.length - before).toBe(1);
   });
 });
