@@ -142,6 +142,9 @@ describe('the capability', () => {
     await settle();
     expect(screen.getByTestId('cloud-alerts-loading')).toBeOnTheScreen();
     expect(isDisabled('Check availability again')).toBe(true);
+    // While it runs, neither the failure nor an earlier result stands for the answer.
+    expect(screen.queryByText(checkFailedText)).toBeNull();
+    expect(screen.queryByTestId('cloud-alerts-registration')).toBeNull();
     held.release(jsonReply(capabilityJson({ available: false, remote_delivery_enabled: true })));
     await settle();
     expect(screen.queryByText(checkFailedText)).toBeNull();
@@ -151,6 +154,53 @@ describe('the capability', () => {
     ).toBeOnTheScreen();
     // Not available: the switch cannot be turned on.
     expect(switchState().disabled).toBe(true);
+  });
+});
+
+describe('the capability, further', () => {
+  test('two checks started in one frame: only the later one decides, even when the earlier answers last', async () => {
+    const { transport } = await showPage();
+    const earlier = transport.hangNext();
+    const later = transport.hangNext();
+    const again = screen.getByRole('button', { name: 'Check availability again' });
+    await act(async () => {
+      fireEvent.press(again);
+      fireEvent.press(again);
+    });
+    later.release(jsonReply(capabilityJson({ available: false })));
+    await settle();
+    earlier.release(jsonReply(capabilityJson()));
+    await settle();
+    expect(screen.getByText('Account stock alerts are not enabled by the service yet.')).toBeOnTheScreen();
+    expect(screen.queryByText('Account stock alerts are supported by the service.')).toBeNull();
+    expect(screen.queryByTestId('cloud-alerts-loading')).toBeNull();
+  });
+});
+
+describe('the switch, further', () => {
+  test('"Edit account Watchlist" opens the Watchlist', async () => {
+    const { opened } = await showPage({ watchlist: [] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit account Watchlist' }));
+    expect(opened).toEqual(['watchlist']);
+  });
+
+  test('the switch is disabled while the data service is being changed, and comes back after', async () => {
+    const { h } = await showPage({ preference: false });
+    expect(switchState().disabled).toBe(false);
+    const held = h.secure.fail({ operation: 'write', outcome: 'hang' });
+    let changing: Promise<void> = Promise.resolve();
+    await act(async () => {
+      changing = h.state.configure(officialOrigin, 'k-new').catch(() => undefined);
+      await settle();
+    });
+    expect(h.state.reconfiguring).toBe(true);
+    expect(switchState().disabled).toBe(true);
+    held.release();
+    h.secure.clearFailures();
+    await act(() => changing);
+    await settle();
+    expect(h.state.reconfiguring).toBe(false);
+    expect(switchState().disabled).toBe(false);
   });
 });
 
@@ -248,5 +298,16 @@ describe('the account', () => {
     await settle();
     expect(screen.getByText(accountChangedText)).toBeOnTheScreen();
     expect(switchState().checked).toBe(false);
+  });
+
+  test('an account marked for deletion while the page is open shows the changed banner', async () => {
+    const { h } = await showPage({ preference: true });
+    expect(screen.queryByText(accountChangedText)).toBeNull();
+    h.profiles.replyJson(403, { detail: { code: 'account_deletion_pending' } });
+    await act(async () => void (await h.account.refresh()));
+    await settle();
+    expect(h.account.deletionBlocked).toBe(true);
+    expect(screen.getByText(accountChangedText)).toBeOnTheScreen();
+    expect(switchState().disabled).toBe(true);
   });
 });
