@@ -251,3 +251,35 @@ describe('a change under the page', () => {
     expect(screen.queryByText('Private connection changed')).not.toBeOnTheScreen();
   });
 });
+
+describe('the item cards', () => {
+  test('picks in ascending id order, with their notes, data line and where each item comes from', async () => {
+    const inPreset = itemJson('HK.00700');
+    const delayed = itemJson('HK.00005', { data_status: 'delayed_15_min' });
+    const last = itemJson('HK.09999');
+    await renderMyInstruments({
+      console: new TestConsole({
+        presets: [presetJson('hk', [inPreset, itemJson('HK.09988')])],
+        enabled: ['hk'],
+        // The server's own order is not the page's.
+        additions: [last, inPreset, delayed],
+      }),
+    });
+    const picks = within(screen.getByTestId('my-instruments-picks'))
+      .getAllByTestId(/^pick-futu:[^-]*$/)
+      .map((row) => row.props.testID);
+    expect(picks).toEqual(['pick-futu:HK.00005', 'pick-futu:HK.00700', 'pick-futu:HK.09999']);
+
+    const pick = (id: string) => within(screen.getByTestId(`pick-futu:${id}`));
+    expect(pick('HK.00700').getByText('Also included by an official preset.')).toBeOnTheScreen();
+    expect(pick('HK.00005').getByText('Personal pick')).toBeOnTheScreen();
+    expect(
+      pick('HK.00005').getByText('Data: delayed 15 min. Identity verification does not confirm live quotes.'),
+    ).toBeOnTheScreen();
+
+    const effective = (id: string) => within(screen.getByTestId(`effective-futu:${id}`));
+    expect(effective('HK.00700').getByText('Official + Personal')).toBeOnTheScreen();
+    expect(effective('HK.09988').getByText('Official')).toBeOnTheScreen();
+    expect(effective('HK.09999').getByText('Personal')).toBeOnTheScreen();
+  });
+});
