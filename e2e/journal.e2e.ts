@@ -58,6 +58,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await body.fill('Volume picked up before the open.');
       await page.getByTestId('journal-title-counter').getByText('11 / 120').waitFor();
       await page.getByTestId('journal-body-counter').getByText('33 / 4,000').waitFor();
+      // Each field's caption stands above it, clear of what was typed.
+      for (const [caption, field] of [
+        ['Title (optional)', title],
+        ['Your note', body],
+      ] as const) {
+        const captionBox = await page.getByText(caption, { exact: true }).boundingBox();
+        const box = await field.boundingBox();
+        assert.ok(captionBox && box, `${caption} is laid out`);
+        assert.ok(captionBox.y + captionBox.height <= box.y + 0.5, `${caption} overlaps its field`);
+      }
       await shoot('journal-editor', page.getByTestId('journal-title'));
       await page.getByRole('button', { name: 'Save note' }).click();
       await title.waitFor({ state: 'detached' });

@@ -125,10 +125,13 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
           </Text>
         ) : null}
         <Text style={s.paragraph}>Personal observation only. No orders or alerts are created.</Text>
+        {/* Captions above the fields: a floating label overlaps the typed text on the web and clips at large text. */}
+        <Text style={s.caption} importantForAccessibility="no">
+          Title (optional)
+        </Text>
         <TextInput
           testID="journal-title"
           mode="outlined"
-          label="Title (optional)"
           accessibilityLabel="Title (optional)"
           value={title}
           onChangeText={setTitle}
@@ -138,10 +141,12 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
           style={s.field}
         />
         <Counter length={title.length} limit={journalTitleLimit} testID="journal-title-counter" />
+        <Text style={s.caption} importantForAccessibility="no">
+          Your note
+        </Text>
         <TextInput
           testID="journal-body"
           mode="outlined"
-          label="Your note"
           accessibilityLabel="Your note"
           placeholder="What did you observe? What would you review next time?"
           value={body}
@@ -214,6 +219,7 @@ const useStyles = themedStyles((brand) =>
     reference: { color: brand.ink, fontSize: 13, fontWeight: '600', marginBottom: 8 },
     paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
     field: { backgroundColor: brand.surface },
+    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4, marginTop: 4 },
     // Eight lines at the field's line height, growing with the text.
     body: { minHeight: 8 * 22 + 16, textAlignVertical: 'top' },
     counter: { textAlign: 'right', color: brand.faint, marginBottom: 8 },
