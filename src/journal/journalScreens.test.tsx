@@ -10,6 +10,7 @@ import { clipboard as deviceClipboard } from '../platform/clipboard';
 import { share as deviceShare } from '../platform/share';
 import { type Harness, harness, journalKey, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeClipboard, FakeShareSheet } from '../testing/platform/fakeDevice';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { ThemeProviders } from '../testing/renderWithTheme';
 import { journalClosedText } from './JournalBoundary';
 import { JournalLink, JournalNote, JournalScope } from './journalModel';
@@ -363,10 +364,7 @@ describe('the export page', () => {
     await press('Export notes');
     const release = share.holdNext();
     const before = share.shared.length;
-    await act(async () => {
-      fireEvent.press(button('Share export'));
-      fireEvent.press(button('Share export'));
-    });
+    await pressTwiceInOneFrame(button('Share export'));
     release();
     await settle();
     expect(share.shared.length - before).toBe(1);

@@ -87,7 +87,13 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   }, [model]);
 
   // Back asks first while a draft, an unknown save or a running operation is at stake.
-  usePreventRemove(model.guardsBack, ({ data }) => {
+  // A dialog or the connection editor shown over the page answers back first (the browser's Back
+  // would otherwise take the page, and what was typed in the editor, away at once).
+  usePreventRemove(model.guardsBack || host.open, ({ data }) => {
+    if (host.open) {
+      host.back();
+      return;
+    }
     void model.leaveCheck().then((allowed) => {
       if (!allowed || model.disposed) return;
       model.markLeaving();

@@ -151,3 +151,26 @@ test('the Console button opens the typed address, or asks for a valid one', asyn
   await press('personal-connection-open-console');
   expect(page.consoles).toEqual([consoleOrigin]);
 });
+
+test('back with the editor open asks before dropping the draft; the page stays until the editor has gone', async () => {
+  const page = await openEditor();
+  const pageRoute = page.route();
+  await type('personal-connection-key', 'pk-typed');
+  await page.back();
+  await settle();
+  expect(page.route()).toBe(pageRoute);
+  expect(screen.getByText('Discard connection draft?')).toBeOnTheScreen();
+  await press('universe-question-cancel');
+  expect(field('personal-connection-key')).toBe('pk-typed');
+
+  await page.back();
+  await settle();
+  await press('universe-question-confirm');
+  expect(screen.queryByTestId('personal-connection-editor')).not.toBeOnTheScreen();
+  expect(page.route()).toBe(pageRoute);
+  expect(page.store.writes).toEqual([]);
+  // With nothing open, back leaves the page.
+  await page.back();
+  await settle();
+  expect(page.route()).not.toBe(pageRoute);
+});

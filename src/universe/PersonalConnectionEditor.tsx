@@ -13,7 +13,7 @@ import { themedStyles } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import { UniverseFailure, universeOrigin } from './client';
 import type { ChangeSignal, Question } from './myInstrumentsModel';
-import { askThroughGuard, type CloseDialog, useDialogHost } from './PrivateIdentityDialog';
+import { askThroughGuard, type CloseDialog, useDialogBack, useDialogHost } from './PrivateIdentityDialog';
 import type { UniverseConnection } from './vault';
 
 export const editorTitle = 'Connect personal list';
@@ -106,6 +106,9 @@ export function PersonalConnectionEditor({
     leavingRef.current = true;
     onClose();
   };
+
+  // The page's back while this editor is open asks here, as the close button does.
+  useDialogBack(() => void leave());
 
   const changeAddress = (text: string) => {
     if (staleRef.current) return;

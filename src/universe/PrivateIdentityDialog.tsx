@@ -1,7 +1,15 @@
 // The one way My instruments shows a dialog: a host that a screen renders once and awaits
 // dialogs through, and the guard every dialog goes through, so that no dialog acts on an
 // account or connection that changed while it was open.
-import { Fragment, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -17,8 +25,26 @@ export type CloseDialog<T> = (result?: T) => void;
 export interface DialogHost {
   /** Shows what `render` builds until it calls its close; a newer dialog closes an older one unanswered. */
   show<T>(render: (close: CloseDialog<T>) => ReactElement): Promise<T | undefined>;
+  /** Whether a dialog is shown: the screen's back then belongs to the dialog. */
+  open: boolean;
+  /**
+   * A back navigation while a dialog is open: the dialog's own way out (which may ask before it
+   * drops a draft), or, for a dialog without one, closing it unanswered.
+   */
+  back(): void;
   /** Render once in the screen's tree. */
   element: ReactElement | null;
+}
+
+const BackRegistry = createContext<((handler: (() => void) | null) => void) | null>(null);
+
+/** A dialog's own answer to back (e.g. asking before it drops what was typed). */
+export function useDialogBack(handler: () => void): void {
+  const register = useContext(BackRegistry);
+  useEffect(() => {
+    register?.(handler);
+    return () => register?.(null);
+  }, [register, handler]);
 }
 
 /** One dialog at a time for one screen; dialogs still open when the screen goes resolve unanswered. */
@@ -27,6 +53,14 @@ export function useDialogHost(): DialogHost {
   const [shown, setShown] = useState<{ readonly id: number; readonly element: ReactElement } | null>(null);
   const serial = useRef(0);
   const dismissOpen = useRef<(() => void) | null>(null);
+  const backHandler = useRef<(() => void) | null>(null);
+  const registerBack = useCallback((handler: (() => void) | null) => {
+    backHandler.current = handler;
+  }, []);
+  const back = useCallback(() => {
+    if (backHandler.current !== null) backHandler.current();
+    else dismissOpen.current?.();
+  }, []);
 
   useEffect(
     () => () => {
@@ -43,6 +77,7 @@ export function useDialogHost(): DialogHost {
           return;
         }
         dismissOpen.current?.();
+        backHandler.current = null;
         const id = ++serial.current;
         let open = true;
         const close: CloseDialog<T> = (result) => {
@@ -60,7 +95,17 @@ export function useDialogHost(): DialogHost {
   );
 
   // Keyed, so a new dialog never inherits the state of the one it replaced.
-  return { show, element: shown === null ? null : <Fragment key={shown.id}>{shown.element}</Fragment> };
+  return {
+    show,
+    open: shown !== null,
+    back,
+    element:
+      shown === null ? null : (
+        <BackRegistry.Provider key={shown.id} value={registerBack}>
+          {shown.element}
+        </BackRegistry.Provider>
+      ),
+  };
 }
 
 export type PrivateIdentityDialogProps = {

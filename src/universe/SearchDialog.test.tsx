@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHaptics } from '../testing/platform/fakeDevice';
+import { pressTwiceInOneFrame } from '../testing/pressTwice';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { itemJson } from '../testing/universeFixtures';
 import { renderMyInstruments, settle, TestConsole } from '../testing/universeScreenFixture';
@@ -123,10 +124,6 @@ test('two taps on Search in one frame send one search', async () => {
   await setup.render();
   await fireEvent.changeText(screen.getByTestId('instrument-search-query'), 'aapl');
   const submit = screen.getByTestId('instrument-search-submit');
-  // Both presses land before React re-renders with the disabled button.
-  await act(async () => {
-    fireEvent.press(submit);
-    fireEvent.press(submit);
-  });
+  await pressTwiceInOneFrame(submit);
   expect(setup.searches).toEqual([['aapl', 'US']]);
 });

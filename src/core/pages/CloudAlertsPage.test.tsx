@@ -4,6 +4,7 @@ import type { JsonObject } from '../../lib/json';
 import type { HttpRequest } from '../../platform/httpTypes';
 import { type Harness, harness, officialOrigin, users } from '../../testing/appStateHarness';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
+import { pressTwiceInOneFrame } from '../../testing/pressTwice';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { CloudAlertsApi } from '../api/cloudAlertsApi';
 import { AppScopeProvider } from '../state/appScope';
@@ -163,10 +164,7 @@ describe('the capability, further', () => {
     const earlier = transport.hangNext();
     const later = transport.hangNext();
     const again = screen.getByRole('button', { name: 'Check availability again' });
-    await act(async () => {
-      fireEvent.press(again);
-      fireEvent.press(again);
-    });
+    await pressTwiceInOneFrame(again);
     later.release(jsonReply(capabilityJson({ available: false })));
     await settle();
     earlier.release(jsonReply(capabilityJson()));
