@@ -113,14 +113,34 @@ function objectsOf(value: unknown, invalid: string): readonly JsonObject[] {
   return value as readonly JsonObject[];
 }
 
+/**
+ * The most records one feed or ledger reply may hold. Published records average about 580 bytes,
+ * so a reply within its 16 MiB limit holds at most about 29,000 real ones; only a reply of
+ * abnormally small records (a minimal one is 18 bytes: 800,000 fit) comes near this, and each
+ * record costs the lists and filters time on every pass.
+ */
+export const maxRecordsPerReply = 50_000;
+
 // The records of a "signals" array; one element that is not an object, or has no identifier,
-// fails the whole response.
+// fails the whole response, and so does an array past `maxRecordsPerReply`. The identifier keys
+// the list rows, the follows and the note links, so it names one record: a later record with an
+// identifier already read replaces the earlier one (as an index of the feed by identifier would)
+// and takes its place in the order.
 function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
-  const signals = new Array<Signal>(value.length);
+  if (value.length > maxRecordsPerReply) throw new FormatError(invalid);
+  const signals: Signal[] = [];
+  const places = new Map<string, number>();
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
     if (!isJsonObject(item)) throw new FormatError(invalid);
-    signals[i] = Signal.fromParsedJson(item);
+    const signal = Signal.fromParsedJson(item);
+    const place = places.get(signal.signalId);
+    if (place === undefined) {
+      places.set(signal.signalId, signals.length);
+      signals.push(signal);
+    } else {
+      signals[place] = signal;
+    }
   }
   return signals;
 }
