@@ -737,6 +737,25 @@ describe('enable and disable', () => {
 });
 
 describe('the list', () => {
+  test('load-more with a cursor holding a lone surrogate asks again, and only the service refuses it', async () => {
+    const { controller, service } = await enabled();
+    const b = () => controller.bindingId;
+    service.eventPages = (query) =>
+      query.cursor === undefined
+        ? { events: [eventJson({ event_id: 'e1', binding_id: b() })], next_cursor: 'page-\uD800' }
+        : undefined;
+    await controller.refresh();
+    await controller.loadMore();
+    await controller.loadMore();
+    expect(service.callsTo('/events').map((call) => call.query.cursor)).toEqual([
+      undefined,
+      'page-\uFFFD',
+      'page-\uFFFD',
+    ]);
+    expect(controller.events.map((e) => e.eventId)).toEqual(['e1']);
+    expect(controller.nextCursor).toBe('page-\uD800');
+  });
+
   test('load-more merges without repeats: first position, last value', async () => {
     const { controller, service } = await enabled();
     const b = () => controller.bindingId;

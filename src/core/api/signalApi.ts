@@ -6,6 +6,7 @@ import { FormatError } from '../../lib/errors';
 import { isJsonArray, isJsonObject, type JsonObject, jsonText } from '../../lib/json';
 import { pathSegment } from '../../lib/pathSegment';
 import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
+import { uriComponent } from '../../lib/uriComponent';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -60,34 +61,11 @@ function statusMessage(status: number): string {
 // application/x-www-form-urlencoded: everything but ASCII letters, digits and "*-._" is
 // percent-encoded as UTF-8, a space becomes "+". Lone surrogates (possible in JSON-borne text)
 // become U+FFFD, as a form encoder does, instead of throwing.
-const WELL_FORMED_GAP = /[\uD800-\uDFFF]/;
 const FORM_EXTRA = /[!'()~]/g;
 function formComponent(text: string): string {
-  const encoded = encodeURIComponent(WELL_FORMED_GAP.test(text) ? wellFormed(text) : text);
-  return encoded
+  return uriComponent(text)
     .replace(FORM_EXTRA, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text.slice(i, i + 2);
-        i++;
-        continue;
-      }
-      out += '\uFFFD';
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text.charAt(i);
-    }
-  }
-  return out;
 }
 
 function queryText(query: FeedFilters): string {
