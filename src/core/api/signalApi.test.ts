@@ -275,7 +275,7 @@ describe('bodies and schemas', () => {
     transport.replyJson(200, feedBody({ sources: [{ source: 'futu' }], capabilities: { products: [] } }));
     transport.replyJson(200, feedBody());
     const feed = await api.fetchSignals({});
-    expect(feed.signals.map((s) => s.signalId)).toEqual(['rs-1']);
+    expect(feed.signals.map((s) => s.signalId)).toStrictEqual(['rs-1']);
     expect(feed.sources).toEqual([{ source: 'futu' }]);
     expect(feed.capabilities).toEqual({ products: [] });
     expect(feed.isDemo).toBe(false);
@@ -307,7 +307,7 @@ describe('bodies and schemas', () => {
     transport.replyJson(200, ledgerBody({ groups: [{ label: 'g' }], result_policy: 'Net fills only.' }));
     transport.replyJson(200, ledgerBody({ result_policy: 12 }));
     const ledger = await api.fetchLedger({});
-    expect(ledger.signals.map((s) => s.signalId)).toEqual(['te-1']);
+    expect(ledger.signals.map((s) => s.signalId)).toStrictEqual(['te-1']);
     expect(ledger.groups).toEqual([{ label: 'g' }]);
     expect(ledger.summary).toMatchObject({ verifiedCount: 1, resultPolicy: 'Net fills only.' });
     const second = await api.fetchLedger({});
