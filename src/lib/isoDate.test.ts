@@ -286,12 +286,21 @@ describe('zone checks', () => {
     );
   });
 
-  test.each(['T\nZ', '2024-03-05\n14:07:09Z', 'Z', '+08:00', 'T+08:00', 'TZ'])(
-    'quoteTime of %j matches the pattern',
-    (text) => {
-      expect(quoteTime(text) === null).toBe(!explicitZone.test(text) || parseIsoDateTime(text) === null);
-    },
-  );
+  // Every row parses by the general rule, so the zone is what decides.
+  test.each([
+    ['2024-03-05T14:07:09Z', true],
+    ['2024-03-05T14:07:09+08:00', true],
+    ['2024-03-05T14:07:09.5-05:30', true],
+    ['2024-03-05T14:07:09', false],
+    ['2024-03-05T14:07:09+0800', false],
+    ['2024-03-05T14:07:09z', false],
+    ['2024-03-05 14:07:09Z', false],
+    ['2024-03-05', false],
+  ])('quoteTime of %j is present: %p, as the pattern says', (text, present) => {
+    expect(parseIsoDateTime(text)).not.toBeNull();
+    expect(explicitZone.test(text)).toBe(present);
+    expect(iso(quoteTime(text))).toBe(present ? iso(parseIsoDateTime(text)) : null);
+  });
 });
 
 describe('formatIsoInstant', () => {

@@ -737,6 +737,25 @@ describe('enable and disable', () => {
 });
 
 describe('the list', () => {
+  test('load-more with a cursor holding a lone surrogate asks again, and only the service refuses it', async () => {
+    const { controller, service } = await enabled();
+    const b = () => controller.bindingId;
+    service.eventPages = (query) =>
+      query.cursor === undefined
+        ? { events: [eventJson({ event_id: 'e1', binding_id: b() })], next_cursor: 'page-\uD800' }
+        : undefined;
+    await controller.refresh();
+    await controller.loadMore();
+    await controller.loadMore();
+    expect(service.callsTo('/events').map((call) => call.query.cursor)).toEqual([
+      undefined,
+      'page-\uFFFD',
+      'page-\uFFFD',
+    ]);
+    expect(controller.events.map((e) => e.eventId)).toStrictEqual(['e1']);
+    expect(controller.nextCursor).toBe('page-\uD800');
+  });
+
   test('load-more merges without repeats: first position, last value', async () => {
     const { controller, service } = await enabled();
     const b = () => controller.bindingId;
@@ -761,7 +780,7 @@ describe('the list', () => {
     expect(controller.nextCursor).toBe('page-2');
     await controller.loadMore();
     expect(service.callsTo('/events').at(-1)?.query).toEqual({ binding_id: b(), cursor: 'page-2' });
-    expect(controller.events.map((e) => e.eventId)).toEqual(['e1', 'e2', 'e3', 'e4']);
+    expect(controller.events.map((e) => e.eventId)).toStrictEqual(['e1', 'e2', 'e3', 'e4']);
     expect(controller.events[1]?.createdAt?.toISOString()).toBe('2026-08-14T01:30:00.000Z');
     expect(controller.nextCursor).toBeNull();
     // Nothing further to load: no request.
@@ -784,7 +803,7 @@ describe('the list', () => {
       next_cursor: null,
     });
     await controller.refresh();
-    expect(controller.events.map((e) => e.eventId)).toEqual(['ok']);
+    expect(controller.events.map((e) => e.eventId)).toStrictEqual(['ok']);
   });
 
   test.each([
@@ -824,16 +843,16 @@ describe('the list', () => {
       await controller.refresh();
       let notified = 0;
       controller.addListener(() => notified++);
-      expect(controller.events.map((e) => e.eventId)).toEqual(['soon', 'later', 'far']);
+      expect(controller.events.map((e) => e.eventId)).toStrictEqual(['soon', 'later', 'far']);
       jest.advanceTimersByTime(89_999);
       expect(controller.events).toHaveLength(3);
       jest.advanceTimersByTime(1);
-      expect(controller.events.map((e) => e.eventId)).toEqual(['later', 'far']);
+      expect(controller.events.map((e) => e.eventId)).toStrictEqual(['later', 'far']);
       expect(notified).toBe(1);
       jest.advanceTimersByTime(hour);
-      expect(controller.events.map((e) => e.eventId)).toEqual(['far']);
+      expect(controller.events.map((e) => e.eventId)).toStrictEqual(['far']);
       jest.advanceTimersByTime(24 * hour);
-      expect(controller.events.map((e) => e.eventId)).toEqual(['far']);
+      expect(controller.events.map((e) => e.eventId)).toStrictEqual(['far']);
       expect(notified).toBeLessThan(5);
       controller.dispose();
       expect(jest.getTimerCount()).toBe(0);

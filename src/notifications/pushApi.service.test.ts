@@ -38,6 +38,20 @@ describe('the request', () => {
     });
   });
 
+  test.each([
+    ['a lone high surrogate', 'c\uD800', 'c%EF%BF%BD'],
+    ['a lone low surrogate', '\uDC00c', '%EF%BF%BDc'],
+    ['a pair reversed', '\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['a pair', '\uD83D\uDE00', '%F0%9F%98%80'],
+  ])('a cursor with %s is sent, each lone surrogate as U+FFFD', async (_name, cursor, encoded) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, { ...ok, events: [] });
+    await api.request(binding, '/events', null, { query: { binding_id: 'b1', cursor } });
+    expect(transport.lastRequest?.url).toBe(
+      `https://data.example:8443/api/mobile/push/events?binding_id=b1&cursor=${encoded}`,
+    );
+  });
+
   test('a POST sends compact UTF-8 JSON; an empty key, token or query sends nothing for them', async () => {
     const { transport, api } = setup();
     transport.replyJson(200, ok);

@@ -4,6 +4,7 @@ import { FormatError, NamedError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { pathSegment } from '../lib/pathSegment';
 import { replyLimits, sendWithinLimit } from '../lib/replyLimits';
+import { uriComponent } from '../lib/uriComponent';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpRequest, HttpTransport } from '../platform/httpTypes';
@@ -67,10 +68,12 @@ export function readPushReply(text: string): JsonObject {
   return checkPushEnvelope(value);
 }
 
-// Built by hand: React Native's URLSearchParams is not complete on every engine.
+// Built by hand: React Native's URLSearchParams is not complete on every engine. A value read
+// from a reply (the events cursor) may hold a lone surrogate; it is sent as U+FFFD rather than
+// failing every request that carries it.
 function queryText(query: Readonly<Record<string, string>>): string {
   return Object.entries(query)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .map(([name, value]) => `${uriComponent(name)}=${uriComponent(value)}`)
     .join('&');
 }
 

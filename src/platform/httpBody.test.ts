@@ -44,6 +44,8 @@ describe('decodeBody', () => {
   test('US-ASCII accepts only 7-bit bytes', () => {
     expect(decode(bytes(0x7b, 0x7d), 'application/json; charset=us-ascii')).toBe('{}');
     expect(() => decode(bytes(0xe9), 'application/json; charset=US-ASCII')).toThrow(BodyDecodeError);
+    expect(decode(bytes(0x7f), 'text/plain; charset=us-ascii')).toBe('\u007f');
+    expect(() => decode(bytes(0x80), 'text/plain; charset=us-ascii')).toThrow(BodyDecodeError);
   });
 
   test.each([

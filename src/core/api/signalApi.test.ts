@@ -10,7 +10,14 @@ import { officialOrigin } from '../config';
 import { ServerCredential } from '../models/serverCredential';
 import type { Signal } from '../models/signal';
 import { ApiException, describeApiError, HistoryChangedException } from './apiErrors';
-import { feedResultOf, ledgerResultOf, recordResultOf, replyObjectOf, SignalApi } from './signalApi';
+import {
+  feedResultOf,
+  ledgerResultOf,
+  maxRecordsPerReply,
+  recordResultOf,
+  replyObjectOf,
+  SignalApi,
+} from './signalApi';
 
 const origin = 'https://data.example.com';
 const revision = 'c'.repeat(64);
@@ -268,7 +275,7 @@ describe('bodies and schemas', () => {
     transport.replyJson(200, feedBody({ sources: [{ source: 'futu' }], capabilities: { products: [] } }));
     transport.replyJson(200, feedBody());
     const feed = await api.fetchSignals({});
-    expect(feed.signals.map((s) => s.signalId)).toEqual(['rs-1']);
+    expect(feed.signals.map((s) => s.signalId)).toStrictEqual(['rs-1']);
     expect(feed.sources).toEqual([{ source: 'futu' }]);
     expect(feed.capabilities).toEqual({ products: [] });
     expect(feed.isDemo).toBe(false);
@@ -300,7 +307,7 @@ describe('bodies and schemas', () => {
     transport.replyJson(200, ledgerBody({ groups: [{ label: 'g' }], result_policy: 'Net fills only.' }));
     transport.replyJson(200, ledgerBody({ result_policy: 12 }));
     const ledger = await api.fetchLedger({});
-    expect(ledger.signals.map((s) => s.signalId)).toEqual(['te-1']);
+    expect(ledger.signals.map((s) => s.signalId)).toStrictEqual(['te-1']);
     expect(ledger.groups).toEqual([{ label: 'g' }]);
     expect(ledger.summary).toMatchObject({ verifiedCount: 1, resultPolicy: 'Net fills only.' });
     const second = await api.fetchLedger({});
@@ -397,6 +404,61 @@ describe('bodies and schemas', () => {
       expect(transport.requests.map((request) => request.maxBodyBytes)).toEqual([limit, limit]);
     },
   );
+
+  const minimalRecords = (n: number) => Array.from({ length: n }, (_, i) => ({ signal_id: `r${i}` }));
+  test.each<[string, (api: SignalApi) => Promise<unknown>, (signals: unknown[]) => unknown]>([
+    ['Feed', (api) => api.fetchSignals({}), (signals) => feedBody({ signals })],
+    ['Ledger', (api) => api.fetchLedger({}), (signals) => ledgerBody({ signals })],
+  ])('%s: 50,000 records are read, one more is unsupported', async (label, fetch, body) => {
+    const { transport, api } = setup();
+    transport.replyJson(200, body(minimalRecords(maxRecordsPerReply)));
+    transport.replyJson(200, body(minimalRecords(maxRecordsPerReply + 1)));
+    expect(maxRecordsPerReply).toBe(50_000);
+    const read = (await fetch(api)) as { signals: readonly Signal[] };
+    expect(read.signals).toHaveLength(maxRecordsPerReply);
+    expect(describeApiError(await failure(fetch(api)), label)).toBe(
+      `${label} returned an unsupported response. Check the server address or contact support.`,
+    );
+  });
+
+  test.each<
+    [string, (api: SignalApi) => Promise<{ signals: readonly Signal[] }>, (signals: unknown[]) => unknown]
+  >([
+    ['feed', (api) => api.fetchSignals({}), (signals) => feedBody({ signals })],
+    ['ledger', (api) => api.fetchLedger({}), (signals) => ledgerBody({ signals })],
+  ])(
+    "the %s keeps one record per identifier: the later copy, in the first one's place",
+    async (_name, fetch, body) => {
+      const { transport, api } = setup();
+      transport.replyJson(
+        200,
+        body([
+          { signal_id: 'a', contract: 'A first' },
+          { signal_id: 'b', contract: 'B' },
+          { signal_id: 'a', contract: 'A later' },
+          { signal_id: 'c', contract: 'C' },
+          { signal_id: 'b', contract: 'B later' },
+        ]),
+      );
+      const { signals } = await fetch(api);
+      expect(signals.map((signal) => [signal.signalId, signal.contract])).toStrictEqual([
+        ['a', 'A later'],
+        ['b', 'B later'],
+        ['c', 'C'],
+      ]);
+    },
+  );
+
+  test('a duplicate identifier does not excuse a later record without one', async () => {
+    const { transport, api } = setup();
+    transport.replyJson(
+      200,
+      feedBody({ signals: [{ signal_id: 'a' }, { signal_id: 'a' }, { signal_id: '' }] }),
+    );
+    expect(describeApiError(await failure(api.fetchSignals({})), 'Feed')).toBe(
+      'Feed returned an unsupported response. Check the server address or contact support.',
+    );
+  });
 
   test('a record that is not the one asked for is still returned (the caller checks)', async () => {
     const { transport, api } = setup();
@@ -511,10 +573,15 @@ function checkRecord(signal: Signal, json: Record<string, unknown>): void {
   );
 }
 
+// Every record is read; a later record with an identifier already read replaces the earlier one
+// in its place.
 function checkRecords(signals: readonly Signal[], parsed: unknown): void {
   const list = (parsed as { signals: Record<string, unknown>[] }).signals;
-  expect(signals).toHaveLength(list.length);
-  signals.forEach((signal, i) => checkRecord(signal, list[i] ?? {}));
+  const byId = new Map<unknown, Record<string, unknown>>();
+  for (const json of list) byId.set(json.signal_id, json);
+  const kept = [...byId.values()];
+  expect(signals).toHaveLength(kept.length);
+  signals.forEach((signal, i) => checkRecord(signal, kept[i] ?? {}));
 }
 
 fuzzReader({

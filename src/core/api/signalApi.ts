@@ -6,6 +6,7 @@ import { FormatError } from '../../lib/errors';
 import { isJsonArray, isJsonObject, type JsonObject, jsonText } from '../../lib/json';
 import { pathSegment } from '../../lib/pathSegment';
 import { replyLimits, sendWithinLimit } from '../../lib/replyLimits';
+import { uriComponent } from '../../lib/uriComponent';
 import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
@@ -60,34 +61,11 @@ function statusMessage(status: number): string {
 // application/x-www-form-urlencoded: everything but ASCII letters, digits and "*-._" is
 // percent-encoded as UTF-8, a space becomes "+". Lone surrogates (possible in JSON-borne text)
 // become U+FFFD, as a form encoder does, instead of throwing.
-const WELL_FORMED_GAP = /[\uD800-\uDFFF]/;
 const FORM_EXTRA = /[!'()~]/g;
 function formComponent(text: string): string {
-  const encoded = encodeURIComponent(WELL_FORMED_GAP.test(text) ? wellFormed(text) : text);
-  return encoded
+  return uriComponent(text)
     .replace(FORM_EXTRA, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text.slice(i, i + 2);
-        i++;
-        continue;
-      }
-      out += '\uFFFD';
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text.charAt(i);
-    }
-  }
-  return out;
 }
 
 function queryText(query: FeedFilters): string {
@@ -113,14 +91,34 @@ function objectsOf(value: unknown, invalid: string): readonly JsonObject[] {
   return value as readonly JsonObject[];
 }
 
+/**
+ * The most records one feed or ledger reply may hold. Published records average about 580 bytes,
+ * so a reply within its 16 MiB limit holds at most about 29,000 real ones; only a reply of
+ * abnormally small records (a minimal one is 18 bytes: 800,000 fit) comes near this, and each
+ * record costs the lists and filters time on every pass.
+ */
+export const maxRecordsPerReply = 50_000;
+
 // The records of a "signals" array; one element that is not an object, or has no identifier,
-// fails the whole response.
+// fails the whole response, and so does an array past `maxRecordsPerReply`. The identifier keys
+// the list rows, the follows and the note links, so it names one record: a later record with an
+// identifier already read replaces the earlier one (as an index of the feed by identifier would)
+// and takes its place in the order.
 function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
-  const signals = new Array<Signal>(value.length);
+  if (value.length > maxRecordsPerReply) throw new FormatError(invalid);
+  const signals: Signal[] = [];
+  const places = new Map<string, number>();
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
     if (!isJsonObject(item)) throw new FormatError(invalid);
-    signals[i] = Signal.fromParsedJson(item);
+    const signal = Signal.fromParsedJson(item);
+    const place = places.get(signal.signalId);
+    if (place === undefined) {
+      places.set(signal.signalId, signals.length);
+      signals.push(signal);
+    } else {
+      signals[place] = signal;
+    }
   }
   return signals;
 }

@@ -264,6 +264,48 @@ test('"View details" of cards that look alike but for kind or status have differ
   ]);
 });
 
+describe('hostile texts', () => {
+  const huge = (c: string) => c.repeat(8 * 1024 * 1024);
+  const hostile = Signal.fromParsedJson({
+    ...researchJson,
+    contract: huge('c'),
+    market: 'US\u202E',
+    source: 'fu\u2066tu\u200B',
+    thesis: huge('t'),
+    invalidation: huge('i'),
+    strategy_id: huge('s'),
+  });
+  const bidiOrZeroWidth = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069]/;
+
+  test.each([
+    ['compact', true, 4096],
+    ['full', false, 4096 + 'Invalidation: '.length],
+  ])(
+    'the %s card shows every outside text cut, and none reorders its line',
+    async (_form, compact, longest) => {
+      await renderCard(hostile, { compact });
+      if (!compact) {
+        await openSection('Evidence and metadata');
+        await openSection('Risk & invalidation');
+      }
+      const lines = cardLines(researchJson.signal_id as string);
+      expect(lines).toContain(`${'c'.repeat(255)}…`);
+      expect(lines.some((line) => line.startsWith(`US · `) || line.includes(' · US · '))).toBe(true);
+      for (const line of lines) {
+        expect(line.length).toBeLessThanOrEqual(longest);
+        expect(line).not.toMatch(bidiOrZeroWidth);
+      }
+      if (compact) {
+        expect(screen.getByText(`${'c'.repeat(255)}…`).props).toMatchObject({ numberOfLines: 3 });
+      } else {
+        expect(lines).toContain(`${'t'.repeat(4095)}…`);
+        expect(lines).toContain(`Invalidation: ${'i'.repeat(4095)}…`);
+        expect(lines).toContain(`Strategy: ${'s'.repeat(255)}…`);
+      }
+    },
+  );
+});
+
 describe('full form', () => {
   test('a research candidate: its lines in order with UTC stamps and the effective expiry', async () => {
     await renderCard(signal(researchJson), { compact: false });

@@ -204,7 +204,9 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
   const detailsEnabled = !busy && onOpenDetails !== undefined;
   return (
     <View>
-      <Text style={s.compactTitle}>{record.contract}</Text>
+      <Text style={s.compactTitle} numberOfLines={3} ellipsizeMode="tail">
+        {record.contract}
+      </Text>
       <Text style={s.line}>{`${record.market} · ${record.productType} · ${record.sideLabel}`}</Text>
       {research ? null : <Text style={s.line}>{positionText(record.side)}</Text>}
       <Text style={[s.line, s.muted]}>

@@ -123,6 +123,58 @@ describe('any value rendered as text', () => {
   });
 });
 
+describe('outside texts as shown', () => {
+  const textMembers: [string, (s: Signal) => string | undefined][] = [
+    ['product_type', (s) => s.productType],
+    ['record_kind', (s) => s.recordKind],
+    ['market', (s) => s.market],
+    ['contract', (s) => s.contract],
+    ['underlying', (s) => s.underlying],
+    ['code', (s) => s.code],
+    ['status', (s) => s.status],
+    ['strategy_id', (s) => s.strategyId],
+    ['source', (s) => s.source],
+    ['currency', (s) => s.currency],
+    ['side', (s) => s.side],
+    ['environment', (s) => s.environment],
+    ['evidence_type', (s) => s.evidenceType],
+    ['end_reason', (s) => s.endReason],
+    ['result_basis', (s) => s.resultBasis],
+    ['exit_provenance', (s) => s.exitProvenance],
+    ['thesis', (s) => s.thesis],
+    ['invalidation', (s) => s.invalidation],
+  ];
+  const hostile = 'U\u202ES\u2066\u200B\u200F';
+
+  test.each(textMembers)('"%s" loses bidi controls and zero-width characters', (member, read) => {
+    for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
+      expect(read(make({ signal_id: 'rs-1', [member]: hostile }))).toBe('US');
+    }
+  });
+
+  test('the identifier is kept exactly as sent', () => {
+    expect(signal({ signal_id: `rs-${hostile}` }).signalId).toBe(`rs-${hostile}`);
+  });
+
+  test('a market with a direction override cannot reorder the line that carries the side label', () => {
+    const s = signal({ market: 'US\u202E', product_type: 'OPTION', side: 'long_put' });
+    expect(`${s.market} · ${s.productType} · ${s.sideLabel}`).toBe('US · OPTION · PUT');
+  });
+
+  const eightMiB = 8 * 1024 * 1024;
+  test.each<[string, number, (s: Signal) => string | undefined]>([
+    ['contract', 256, (s) => s.contract],
+    ['market', 256, (s) => s.market],
+    ['source', 256, (s) => s.source],
+    ['thesis', 4096, (s) => s.thesis],
+    ['invalidation', 4096, (s) => s.invalidation],
+  ])('an 8 MiB "%s" is cut to %i units with a visible ellipsis', (member, limit, read) => {
+    const shown = read(Signal.fromParsedJson({ signal_id: 'rs-1', [member]: 'x'.repeat(eightMiB) }));
+    expect(shown).toBe(`${'x'.repeat(limit - 1)}…`);
+    expect(read(signal({ [member]: 'y'.repeat(limit) }))).toBe('y'.repeat(limit));
+  });
+});
+
 describe('number and integer rules', () => {
   test.each([
     [{ dte: ' 41.9 ' }, 'dte', 41],
@@ -203,6 +255,22 @@ describe('date rules', () => {
   test('a frozen record still reads its dates', () => {
     const s = Object.freeze(signal({ published_at: '2026-08-14T02:10:00Z' }));
     expect(s.publishedAt?.toISOString()).toBe('2026-08-14T02:10:00.000Z');
+  });
+
+  test('each date member reads from its own slot, in any order of reading', () => {
+    const s = signal({
+      published_at: '2026-08-01T00:00:00Z',
+      closed_at: '2026-08-02T00:00:00Z',
+      observed_at: '2026-08-03T00:00:00Z',
+      expires_at: '2026-08-04T00:00:00Z',
+      opened_at: '2026-08-05T00:00:00Z',
+      quote_at: '2026-08-06T00:00:00Z',
+    });
+    const days = () => [s.openedAt, s.quoteAt, s.publishedAt, s.closedAt, s.observedAt, s.expiresAt];
+    const expected = [5, 6, 1, 2, 3, 4].map((day) => new Date(Date.UTC(2026, 7, day)));
+    expect(days()).toStrictEqual(expected);
+    expect([s.quoteAt, s.openedAt]).toStrictEqual([expected[1], expected[0]]);
+    expect(days()).toStrictEqual(expected);
   });
 
   test('records read from equal JSON stay equal values, whichever dates were read', () => {

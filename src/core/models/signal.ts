@@ -11,6 +11,7 @@
 import { FormatError } from '../../lib/errors';
 import { isoTime, parseIsoDateTime, quoteTime } from '../../lib/isoDate';
 import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
+import { shownLabelLimit, shownProseLimit, shownText } from '../../lib/shownText';
 
 export type QuoteMode = 'real_time' | 'delayed' | 'frozen' | 'unavailable' | 'unknown';
 export type CoverageStatus = 'ready' | 'partial' | 'error_cached' | 'unknown';
@@ -65,11 +66,31 @@ function reasonsOf(value: unknown): readonly string[] {
 }
 
 // The rules by kind of member, for a member read on first use: a JSON string (the common case)
-// is taken as it is before any general rule runs.
-function textOr(value: unknown, absent: string): string {
-  return typeof value === 'string' ? value : (jsonText(value) ?? absent);
+// is taken as it is before any general rule runs. Every text member but the identifier is
+// outside text that screens show, so it is read as shown text (no bidi controls or zero-width
+// characters, a bounded length); the identifier keeps its strict rule and its exact value.
+function label(value: string): string {
+  return shownText(value, shownLabelLimit);
 }
 
+function labelOr(value: unknown, absent: string): string {
+  if (typeof value === 'string') return label(value);
+  const text = jsonText(value);
+  return text === undefined ? absent : label(text);
+}
+
+function labelOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return label(value);
+  const text = jsonText(value);
+  return text === undefined ? undefined : label(text);
+}
+
+function proseOf(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value : jsonText(value);
+  return text === undefined ? undefined : shownText(text, shownProseLimit);
+}
+
+// The date members are read by their own rules, never shown as they stand.
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : jsonText(value);
 }
@@ -183,26 +204,18 @@ export class Signal {
   private readonly later: JsonObject;
 
   private constructor(json: JsonObject, later: JsonObject, signalId: string) {
-    let v: unknown;
-    v = json.product_type;
-    this.productType = typeof v === 'string' ? v : (jsonText(v) ?? 'UNKNOWN');
-    v = json.record_kind;
-    this.recordKind = typeof v === 'string' ? v : (jsonText(v) ?? 'unclassified');
+    this.productType = labelOr(json.product_type, 'UNKNOWN');
+    this.recordKind = labelOr(json.record_kind, 'unclassified');
     this.signalId = signalId;
-    v = json.market;
-    this.market = typeof v === 'string' ? v : (jsonText(v) ?? '');
-    v = json.contract;
-    this.contract = typeof v === 'string' ? v : (jsonText(v) ?? '');
-    v = json.underlying;
-    this.underlying = typeof v === 'string' ? v : jsonText(v);
-    v = json.code;
-    this.code = typeof v === 'string' ? v : undefined;
-    v = json.status;
-    this.status = typeof v === 'string' ? v : (jsonText(v) ?? 'unknown');
-    v = json.strategy_id;
-    this.strategyId = typeof v === 'string' ? v : jsonText(v);
-    v = json.published_at;
-    this.publishedAtText = typeof v === 'string' ? v : jsonText(v);
+    this.market = labelOr(json.market, '');
+    this.contract = labelOr(json.contract, '');
+    this.underlying = labelOf(json.underlying);
+    const code = json.code;
+    this.code = typeof code === 'string' ? label(code) : undefined;
+    this.status = labelOr(json.status, 'unknown');
+    this.strategyId = labelOf(json.strategy_id);
+    const published = json.published_at;
+    this.publishedAtText = typeof published === 'string' ? published : jsonText(published);
     this.later = later;
   }
 
@@ -231,15 +244,15 @@ export class Signal {
   }
 
   get source(): string {
-    return textOr(this.later.source, 'unknown');
+    return labelOr(this.later.source, 'unknown');
   }
 
   get currency(): string {
-    return textOr(this.later.currency, 'UNKNOWN');
+    return labelOr(this.later.currency, 'UNKNOWN');
   }
 
   get side(): string {
-    return textOr(this.later.side, 'unknown');
+    return labelOr(this.later.side, 'unknown');
   }
 
   get delta(): number | undefined {
@@ -259,15 +272,15 @@ export class Signal {
   }
 
   get thesis(): string | undefined {
-    return textOf(this.later.thesis);
+    return proseOf(this.later.thesis);
   }
 
   get invalidation(): string | undefined {
-    return textOf(this.later.invalidation);
+    return proseOf(this.later.invalidation);
   }
 
   get environment(): string | undefined {
-    return textOf(this.later.environment);
+    return labelOf(this.later.environment);
   }
 
   get resultVerified(): boolean {
@@ -275,19 +288,19 @@ export class Signal {
   }
 
   get evidenceType(): string | undefined {
-    return textOf(this.later.evidence_type);
+    return labelOf(this.later.evidence_type);
   }
 
   get endReason(): string | undefined {
-    return textOf(this.later.end_reason);
+    return labelOf(this.later.end_reason);
   }
 
   get resultBasis(): string | undefined {
-    return textOf(this.later.result_basis);
+    return labelOf(this.later.result_basis);
   }
 
   get exitProvenance(): string | undefined {
-    return textOf(this.later.exit_provenance);
+    return labelOf(this.later.exit_provenance);
   }
 
   /** Frozen; at most 64 entries. */

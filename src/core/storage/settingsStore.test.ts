@@ -1,5 +1,6 @@
 import { FormatError } from '../../lib/errors';
 import { errorWith, fuzzReader, notJson } from '../../testing/fuzzReaders';
+import { nestedArrayText } from '../../testing/hostileJson';
 import { MemoryPreferences, type PreferenceInit } from '../../testing/platform/memoryPreferences';
 import { MemorySecureStorage } from '../../testing/platform/memorySecureStorage';
 import { officialOrigin } from '../config';
@@ -627,6 +628,42 @@ describe('follows', () => {
     await settings.toggleFollow('a');
     expect(storedFollows(preferences)).toEqual({ [OFFICIAL]: ['a'] });
   });
+
+  // The deep values are arrays of one array: the lists keep their place, without the element
+  // that cannot be written back.
+  const deep = nestedArrayText(100_000);
+  const mine = (ids: string[]) => `"${OFFICIAL}":${JSON.stringify(ids)}`;
+  test.each([
+    [
+      'another member',
+      `{"${OTHER}":["x"],"junk":${deep},${mine(['a'])}}`,
+      ['a'],
+      `{"${OTHER}":["x"],"junk":[],${mine(['a', 'c'])}}`,
+    ],
+    [
+      'an element of its own list',
+      `{"${OFFICIAL}":["a",${deep},"b"]}`,
+      ['a', 'b'],
+      `{${mine(['a', 'b', 'c'])}}`,
+    ],
+    [
+      'a member named __proto__',
+      `{"__proto__":${deep},"${OTHER}":["x"],${mine(['a'])}}`,
+      ['a'],
+      `{"__proto__":[],"${OTHER}":["x"],${mine(['a', 'c'])}}`,
+    ],
+  ])(
+    'a stored document with %s nested 100,000 levels keeps every identifier and stays writable',
+    async (_, stored, ids, written) => {
+      const { settings, preferences } = await start({ 'follow.v2': stored });
+      expect([...settings.follows]).toEqual(ids);
+      await settings.toggleFollow('c');
+      expect([...settings.follows]).toEqual([...ids, 'c']);
+      expect(preferences.stored('follow.v2')).toBe(written);
+      await settings.unfollow('a');
+      expect([...settings.follows]).toEqual([...ids.slice(1), 'c']);
+    },
+  );
 
   test('the follows handed out are a copy', async () => {
     const { settings } = await start({ 'follow.v2': JSON.stringify({ [OFFICIAL]: ['a'] }) });

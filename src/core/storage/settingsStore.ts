@@ -3,7 +3,14 @@
 // preferences). Writes run one after another; reads come only from values a confirmed write (or
 // a forced default) produced, so a failed write leaves the previous choice visible.
 import { FormatError, StorageException } from '../../lib/errors';
-import { compactJson, isJsonArray, isJsonObject, type JsonObject } from '../../lib/json';
+import {
+  compactJson,
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  maxTextDepth,
+  nestedWithin,
+} from '../../lib/json';
 import { SerialQueue } from '../../lib/serialQueue';
 import { createPreferences } from '../../platform/preferences';
 import type { Preferences } from '../../platform/preferencesTypes';
@@ -84,11 +91,23 @@ export function readCredentialRecord(text: string): StoredCredential {
 }
 
 // The follows document: origin → array of record identifiers. Throws unless it is a JSON object.
+// Damaged storage can hold values nested deeper than JSON text can be written back from (the
+// document is copied and stored whole as text): such a value is no list of identifiers, so it is
+// dropped, and so is such an element of a list, while every identifier is kept.
 function decodeFollows(text: string | null): JsonObject {
   if (text === null) throw new FormatError('The follows document is not text.');
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new FormatError('The follows document is not an object.');
-  return value;
+  if (nestedWithin(value, maxTextDepth)) return value;
+  const members: [string, unknown][] = [];
+  for (const [origin, member] of Object.entries(value)) {
+    if (nestedWithin(member, maxTextDepth - 1)) members.push([origin, member]);
+    else if (isJsonArray(member)) {
+      members.push([origin, member.filter((item) => nestedWithin(item, maxTextDepth - 2))]);
+    }
+  }
+  // fromEntries defines each member, so an origin named "__proto__" stays a plain member.
+  return Object.fromEntries(members);
 }
 
 function copyDocument(document: JsonObject): JsonObject {

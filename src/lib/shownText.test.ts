@@ -1,0 +1,41 @@
+import { shownText } from './shownText';
+
+const controls = [
+  ...Array.from({ length: 5 }, (_, i) => 0x202a + i),
+  ...Array.from({ length: 4 }, (_, i) => 0x2066 + i),
+  ...Array.from({ length: 5 }, (_, i) => 0x200b + i),
+  0x061c,
+  0x2060,
+  0xfeff,
+].map((unit) => String.fromCharCode(unit));
+
+describe('shownText', () => {
+  test.each(controls.map((c) => [`U+${c.charCodeAt(0).toString(16).toUpperCase()}`, c]))(
+    '%s is removed wherever it stands',
+    (_name, control) => {
+      expect(shownText(`${control}U${control}S${control}`, 256)).toBe('US');
+    },
+  );
+
+  test.each([
+    ['a text of the limit stays whole', 'a'.repeat(8), 8, 'a'.repeat(8)],
+    ['one unit more is cut to the limit with an ellipsis', 'a'.repeat(9), 8, `${'a'.repeat(7)}…`],
+    ['a surrogate pair at the cut is not split', `${'a'.repeat(6)}😀b`, 8, `${'a'.repeat(6)}…`],
+    ['a pair before the cut is kept', `${'a'.repeat(5)}😀bc`, 8, `${'a'.repeat(5)}😀…`],
+    ['controls count before the cut and go after it', `${'\u200B'.repeat(9)}abc`, 8, '…'],
+    ['other marks and scripts stay', 'שלום · مرحبا · é', 256, 'שלום · مرحبا · é'],
+  ])('%s', (_name, text, limit, shown) => {
+    const result = shownText(text, limit);
+    expect(result).toBe(shown);
+    expect(result.length).toBeLessThanOrEqual(limit);
+    expect(shownText(result, limit)).toBe(result);
+  });
+
+  test('a text of megabytes costs the limit, not its length', () => {
+    const huge = 'x'.repeat(8 * 1024 * 1024);
+    const started = performance.now();
+    for (let i = 0; i < 1000; i++) shownText(huge, 256);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(shownText(huge, 256)).toHaveLength(256);
+  });
+});
