@@ -219,6 +219,21 @@ describe('token refresh', () => {
     identityState(service.ctx).setDisabled(uid, false);
   });
 
+  test('the account service refuses the identity tokens of a session the service ended', async () => {
+    const { uid, email } = referenceAccounts.verified;
+    const { json } = await signIn(email);
+    const account = () =>
+      fetch(`${service.origin}/api/account`, {
+        headers: { Authorization: `Bearer ${String(json.idToken)}` },
+      });
+    expect((await account()).status).toBe(200);
+    advance(1000);
+    identityState(service.ctx).revokeSessions(uid);
+    const refused = await account();
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as { detail: { code: string } }).detail.code).toBe('token_expired');
+  });
+
   test('a grant type other than refresh_token is refused', async () => {
     const response = await fetch(`${service.origin}${identityPaths.token}?key=k`, {
       method: 'POST',
