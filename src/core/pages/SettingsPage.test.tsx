@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import { links as deviceLinks } from '../../platform/links';
@@ -14,9 +13,8 @@ import {
   users,
 } from '../../testing/appStateHarness';
 import type { FakeHaptics, FakeLinks, FakeShareSheet } from '../../testing/platform/fakeDevice';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { supportEmail } from '../config';
-import { AppScopeProvider } from '../state/appScope';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
 jest.mock('../../platform/haptics', () => ({
@@ -68,10 +66,7 @@ async function showPage(options: HarnessOptions = {}) {
     onOpenMyInstruments: jest.fn(),
     openConnectionEditor: jest.fn(async () => false),
   };
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
-  await renderWithTheme(<SettingsPage {...props} />, { wrapper: Scope });
+  await renderScreen(<SettingsPage {...props} />, { state: h.state });
   return { h, props };
 }
 
