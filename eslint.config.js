@@ -26,9 +26,12 @@ const srcFolders = [
   'testing',
 ];
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+// Paper's Button outside src/ui: on once no page imports it any more.
+const fenceButton = false;
 
 // One restricted-imports block per folder: a later block replaces an earlier one's rule, so each
-// block lists everything its folder may not import.
+// block lists everything its folder may not import, and no block after the fences sets the rule
+// (scripts/lintFences.test.ts lints forbidden imports in each folder to keep it so).
 function fence(folder, allowed, message) {
   const forbidden = srcFolders.filter(
     (name) => name !== 'testing' && !allowed.includes(name) && `src/${name}` !== folder,
@@ -37,17 +40,29 @@ function fence(folder, allowed, message) {
     folder === 'src/platform'
       ? []
       : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
-  // Paper's bar fills the free height on the web; every page uses the thin one from src/ui.
+  // Paper's bar fills the free height on the web; every page uses the thin one from src/ui. Below the
+  // UI layer nothing draws, so Paper is off limits there altogether.
   const paperPaths =
     folder === 'src/ui'
       ? []
-      : [
-          {
-            name: 'react-native-paper',
-            importNames: ['ProgressBar'],
-            message: 'Use ThinProgress from src/ui.',
-          },
-        ];
+      : folder === 'src/platform' || folder === 'src/lib'
+        ? [{ name: 'react-native-paper', message: 'Drawing belongs in src/ui and above.' }]
+        : [
+            {
+              name: 'react-native-paper',
+              importNames: ['ProgressBar'],
+              message: 'Use ThinProgress from src/ui.',
+            },
+            ...(fenceButton
+              ? [
+                  {
+                    name: 'react-native-paper',
+                    importNames: ['Button'],
+                    message: 'Use the buttons from src/ui.',
+                  },
+                ]
+              : []),
+          ];
   const patterns = [
     ...(folder === 'src/platform'
       ? [{ regex: '^\\.\\./', message }]
@@ -133,30 +148,6 @@ module.exports = tseslint.config(
         require: 'readonly',
         module: 'writable',
       },
-    },
-  },
-  {
-    files: ['src/lib/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
-          patterns: [
-            {
-              group: [
-                '**/app/*',
-                '../app/**',
-                '**/universe/*',
-                '**/account/*',
-                '**/notifications/*',
-                '**/journal/*',
-              ],
-              message: 'lib depends on nothing above it.',
-            },
-          ],
-        },
-      ],
     },
   },
 );

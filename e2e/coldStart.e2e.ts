@@ -3,22 +3,14 @@
 // first card, and the sizes of the web bundle this run serves and of the Android bundle when an
 // Android export is at hand. The figures go to artifacts/e2e-metrics.json.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { exportedBundleSizes } from '../scripts/bundleSizes.ts';
 import { cardSelector, enterShell, firstCardAt, noteFirstCard, serviceControl, signalsList } from './app.ts';
-import { launchBrowser, newPhone, serviceOrigin } from './browser.ts';
+import { newPhone, serviceOrigin, sharedBrowser } from './browser.ts';
 import { recordMetrics } from './metrics.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const sampleSize = 50;
 const starts = 3;
@@ -27,7 +19,7 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
   const resized = await serviceControl('sample', { feedSize: sampleSize });
   try {
     // One first start to accept the disclosure; its storage is what every measured start begins with.
-    const first = await newPhone(browser);
+    const first = await newPhone(browser());
     let storageState: Awaited<ReturnType<typeof first.context.storageState>>;
     try {
       await enterShell(first.page);
@@ -39,7 +31,7 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
     const times: number[] = [];
     for (let run = 0; run < starts; run++) {
       // A fresh context: the same storage, an empty HTTP cache.
-      const context = await browser.newContext({
+      const context = await browser().newContext({
         viewport: { width: 412, height: 915 },
         hasTouch: true,
         ignoreHTTPSErrors: true,

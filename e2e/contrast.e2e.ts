@@ -2,20 +2,14 @@
 // short, live (no reload), in both schemes; screenshots of Signals, a record's details and Track
 // record in the raised variants (artifacts/screenshots/{page}-raised-{scheme}.png).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { backButton, pageBackground, paintedBackground, phoneInShell, signalsList } from './app.ts';
-import { launchBrowser, screenshot } from './browser.ts';
+import { screenshot, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 // The unselected tab labels are drawn in the faint colour.
@@ -40,7 +34,7 @@ function tabLabelTurns(page: Page, expected: string): Promise<unknown> {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`more contrast raises the ${scheme} palette live`, async () => {
-    const { context, page } = await phoneInShell(browser, { colorScheme: scheme });
+    const { context, page } = await phoneInShell(browser(), { colorScheme: scheme });
     try {
       await tabLabelTurns(page, faint[scheme].standard);
       await page.emulateMedia({ contrast: 'more' });

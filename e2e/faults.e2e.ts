@@ -4,9 +4,9 @@
 // The routes run side by side (each in its own phone, each faulting only its own paths), so the
 // stalls, which last as long as each service's time limit, overlap instead of adding up.
 import assert from 'node:assert/strict';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { before, describe, test, type TestContext } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   backButton,
@@ -19,21 +19,11 @@ import {
   phoneInShell,
   signalsList,
 } from './app.ts';
-import { addFault, launchBrowser, removeFault, serviceOrigin } from './browser.ts';
+import { addFault, removeFault, serviceOrigin, sharedBrowser } from './browser.ts';
 
 const groups = ['feed', 'record', 'history', 'notifications', 'personal'] as const;
-let browser: Browser;
+const browser = sharedBrowser();
 let phones: Record<(typeof groups)[number], { context: BrowserContext; page: Page }>;
-// Every phone is past its first start before any rule is set: a start fetches the feed and the
-// ledger, and would meet the feed journey's rules.
-before(async () => {
-  browser = await launchBrowser();
-  const started = await Promise.all(groups.map(() => phoneInShell(browser)));
-  phones = Object.fromEntries(groups.map((name, index) => [name, started[index]])) as typeof phones;
-});
-after(async () => {
-  await browser.close();
-});
 
 const faultCases = [
   '503',
@@ -164,6 +154,14 @@ const enabledStatus = 'Notification list enabled. System push is not configured 
 const personalKey = 'ref-universe-key';
 
 describe('fault journeys', { concurrency: true }, () => {
+  // Every phone is past its first start before any rule is set: a start fetches the feed and the
+  // ledger, and would meet the feed journey's rules. Inside the suite, since hooks at the top of a
+  // file run side by side and the shared browser may not be up yet.
+  before(async () => {
+    const started = await Promise.all(groups.map(() => phoneInShell(browser())));
+    phones = Object.fromEntries(groups.map((name, index) => [name, started[index]])) as typeof phones;
+  });
+
   test('the feed and the ledger', async (t) => {
     const { context, page } = phones.feed;
     try {

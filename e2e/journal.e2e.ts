@@ -2,20 +2,14 @@
 // by copying and deleted; and the Watchlist stock-alerts page. Each page is kept as a screenshot in
 // both palettes (artifacts/screenshots/journal-*-{scheme}.png, stock-alerts-{scheme}.png).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { backButton, pageBackground, paintedBackground, phoneInShell, settled, signalsList } from './app.ts';
-import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
+import { screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 const emptyText =
@@ -28,7 +22,7 @@ function noteRows(page: Page): Locator {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`a note linked to a record is written, edited, exported and deleted (${scheme})`, async () => {
-    const { context, page } = await phoneInShell(browser, { colorScheme: scheme });
+    const { context, page } = await phoneInShell(browser(), { colorScheme: scheme });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serviceOrigin() });
     const shoot = async (name: string, surface: Locator) => {
       assert.equal(await paintedBackground(surface), pageBackground[scheme], `${name}: page background`);

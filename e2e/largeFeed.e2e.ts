@@ -2,9 +2,9 @@
 // keeps mounted while the user scrolls to the end, and whether the page's memory comes back once
 // they are at the top again. The figures are printed and written to artifacts/e2e-metrics.json.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   cardSelector,
@@ -16,16 +16,10 @@ import {
   serviceControl,
   signalsList,
 } from './app.ts';
-import { launchBrowser, serviceOrigin } from './browser.ts';
+import { serviceOrigin, sharedBrowser } from './browser.ts';
 import { collectedHeapBytes, devtools, recordMetrics } from './metrics.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const listScope = '[data-testid="signals-list"]';
 
@@ -119,7 +113,7 @@ async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
     const published = await publishedFeed();
 
     // The first start accepts the disclosure; the measured start then goes straight to the list.
-    const { context, page } = await phoneInShell(browser);
+    const { context, page } = await phoneInShell(browser());
     try {
       assert.equal(await loadedCount(page), published.count);
 

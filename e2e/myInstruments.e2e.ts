@@ -4,9 +4,9 @@
 // through "Compare saved state", and removing the connection. Screenshots in both palettes:
 // artifacts/screenshots/my-instruments-{empty,editor,connected,search,save,compare}-{scheme}.png.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   backButton,
@@ -17,15 +17,9 @@ import {
   phoneInShell,
   signalsList,
 } from './app.ts';
-import { launchBrowser, screenshot, serviceOrigin } from './browser.ts';
+import { screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 // Development keys of the reference Console (reference-service/README.md), not secrets.
 const personalKey = 'ref-universe-key';
@@ -93,7 +87,7 @@ async function leave(page: Page, content: Locator): Promise<void> {
 for (const scheme of ['light', 'dark'] as const) {
   test(`My instruments against the reference Console (${scheme})`, async () => {
     const initial = choicesOf(await savedList());
-    const { context, page } = await phoneInShell(browser, { colorScheme: scheme });
+    const { context, page } = await phoneInShell(browser(), { colorScheme: scheme });
     try {
       const publicCount = await loadedCount(page);
       const myPage = await openMyInstruments(page);

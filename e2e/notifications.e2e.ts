@@ -1,9 +1,7 @@
 // The notification list against the reference service: enable it for a followed record, see the
 // record's events, open one and land on the Signals page with the record checked.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
   backButton,
@@ -13,21 +11,15 @@ import {
   signalsList,
   waitForRequest,
 } from './app.ts';
-import { clearFaults, launchBrowser } from './browser.ts';
+import { clearFaults, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const followed = 'rs-hk-tch-call-0412';
 
 test('the notification list, enabled for a followed record, lists its events and opens one on Signals', async () => {
   // Event times are shown in the device's zone.
-  const { context, page } = await phoneInShell(browser, { timezoneId: 'Asia/Hong_Kong' });
+  const { context, page } = await phoneInShell(browser(), { timezoneId: 'Asia/Hong_Kong' });
   try {
     await signalsList(page).getByTestId(`signal-card-${followed}-view-details`).click();
     const details = page.getByTestId('followed-record-page');

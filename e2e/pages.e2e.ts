@@ -1,26 +1,20 @@
 // Every page the app reaches today, in the light and the dark palette, each checked for its page
 // background and kept as a screenshot (artifacts/screenshots/{page}-{scheme}.png).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { backButton, pageBackground, paintedBackground, settled, signalsList } from './app.ts';
-import { launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
+import { newPhone, screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const record = 'rs-hk-tch-call-0412';
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`every page in the ${scheme} palette`, async () => {
-    const { context, page } = await newPhone(browser, { colorScheme: scheme });
+    const { context, page } = await newPhone(browser(), { colorScheme: scheme });
     const expected = pageBackground[scheme];
     const shoot = async (name: string, surface: Locator) => {
       assert.equal(await paintedBackground(surface), expected, `${name}: page background`);

@@ -1,9 +1,9 @@
 // A record's details with its quote history, revised histories, following and the Saved tab, and
 // the Track record page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   backButton,
@@ -15,15 +15,9 @@ import {
   serviceRequests,
   waitForRequest,
 } from './app.ts';
-import { addFault, clearFaults, launchBrowser, serviceOrigin } from './browser.ts';
+import { addFault, clearFaults, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 // Histories worth knowing (reference-service/quoteHistory.ts `quoteHistoryIds`).
 const paged = 'rs-hk-tch-call-0412'; // 236 points: pages of 100, 100 and 36
@@ -61,7 +55,7 @@ async function pointsShown(panel: Locator, count: number): Promise<void> {
 }
 
 test('record details draw the quote chart from the service history and page earlier observations', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const pages = await historyPages(paged);
     assert.deepEqual(
@@ -120,7 +114,7 @@ const revisions: { name: string; id: string; revise: (id: string) => Promise<unk
 
 for (const revision of revisions) {
   test(`a revised history shows the history-changed message: ${revision.name}`, async () => {
-    const { context, page } = await phoneInShell(browser);
+    const { context, page } = await phoneInShell(browser());
     try {
       const details = await openDetails(page, revision.id);
       const panel = details.getByTestId('quote-history-panel');
@@ -147,7 +141,7 @@ for (const revision of revisions) {
 }
 
 test('a followed record is on the Saved tab, opens from there, and is unfollowed there', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const details = await openDetails(page, paged);
     const follow = details.getByTestId(`signal-card-${paged}-follow`);
@@ -199,7 +193,7 @@ async function rowIds(page: Page): Promise<string[]> {
 }
 
 test('Track record shows the tiles and ledger rows, and a market chip fetches that market', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await page.getByTestId('tab-TrackRecord').click();
     const list = page.getByTestId('track-record-list');

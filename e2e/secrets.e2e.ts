@@ -7,9 +7,9 @@
 // preview, so the identity token is checked by a full-app test under Jest instead
 // (src/core/main.test.tsx, "no secret where it should not be").
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backButton,
@@ -23,15 +23,9 @@ import {
   saveEditor,
   signalsList,
 } from './app.ts';
-import { addFault, launchBrowser, newPhone, removeFault } from './browser.ts';
+import { addFault, newPhone, removeFault, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 // Development values of the reference service (reference-service/README.md), not secrets there;
 // here they stand for the user's.
@@ -71,7 +65,7 @@ async function lookAround(page: Page): Promise<Record<string, string>> {
 }
 
 test('no secret reaches plain storage, the screen, the console, an address or the history', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   const consoleLines: string[] = [];
   const addresses: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,9 +1,9 @@
 // The Profile tab: the appearance, the data-service editor (access key, a second origin and back),
 // clearing follows for one server, and the local wipe.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backgroundOf,
@@ -17,15 +17,9 @@ import {
   saveEditor,
   signalsList,
 } from './app.ts';
-import { launchBrowser, serviceOrigin } from './browser.ts';
+import { serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 const accessKey = 'ref-access-key';
 const privateRecord = 'rs-us-nvda-call-0420';
@@ -89,7 +83,7 @@ async function savedIds(page: Page): Promise<string[]> {
 }
 
 test('Theme: dark, then light, each drawn at once and kept across a reload', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await openProfile(page);
     assert.equal(await backgroundOf(page, 'profile-page'), pageBackground.light);
@@ -115,7 +109,7 @@ test('Theme: dark, then light, each drawn at once and kept across a reload', asy
 });
 
 test("the reference service's access key, entered in the editor, brings the private records", async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const publicIds = await publishedIds();
     const privateIds = await publishedIds(accessKey);
@@ -155,7 +149,7 @@ test("the reference service's access key, entered in the editor, brings the priv
 });
 
 test('a second origin and back: follows kept per origin, the feed reloaded without filters; clearing one server', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   const feedUrls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -220,7 +214,7 @@ test('a second origin and back: follows kept per origin, the feed reloaded witho
 });
 
 test('the local wipe brings back the welcome page and the risk disclosure on the next start', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await follow(page, recordA);
     await openProfile(page);

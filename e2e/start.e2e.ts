@@ -1,8 +1,8 @@
 // First start, the risk disclosure, the published feed with its filters and failure, demo mode.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backButton,
@@ -17,15 +17,9 @@ import {
   settled,
   signalsList,
 } from './app.ts';
-import { addFault, clearFaults, launchBrowser, newPhone, screenshot, serviceOrigin } from './browser.ts';
+import { addFault, clearFaults, newPhone, screenshot, serviceOrigin, sharedBrowser } from './browser.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 /** The public feed as the service publishes it now. */
 async function publishedIds(query = ''): Promise<string[]> {
@@ -47,7 +41,7 @@ async function watchFor(page: Page, testIds: string[]): Promise<void> {
 }
 
 test('a first start shows the welcome page, then the shell under the risk disclosure; a reload goes straight to the shell', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser());
   try {
     await page.goto(`${serviceOrigin()}/`);
     const explore = page.getByTestId('welcome-continue');
@@ -89,7 +83,7 @@ test('a first start shows the welcome page, then the shell under the risk disclo
 });
 
 test('a dark system draws start-up dark before the settings load; the document is in English (United States)', async () => {
-  const { context, page } = await newPhone(browser, { colorScheme: 'dark' });
+  const { context, page } = await newPhone(browser(), { colorScheme: 'dark' });
   try {
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -111,7 +105,7 @@ test('a dark system draws start-up dark before the settings load; the document i
 });
 
 test('a market filter and a search narrow the list, and "Clear all filters" restores it', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await clearFaults();
     const list = signalsList(page);
@@ -148,7 +142,7 @@ test('a market filter and a search narrow the list, and "Clear all filters" rest
 });
 
 test('a 503 on the feed shows the error banner, and "Retry published feed" recovers', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     await addFault({ path: '/api/feed', method: 'GET', status: 503 });
     await page.reload();
@@ -177,7 +171,7 @@ test('a 503 on the feed shows the error banner, and "Retry published feed" recov
 });
 
 test('demo mode shows the five samples with their details, and "Exit demo" returns to published data', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     const list = signalsList(page);
     const total = await loadedCount(page);
@@ -220,7 +214,7 @@ test('demo mode shows the five samples with their details, and "Exit demo" retur
 });
 
 test('a start with the system in dark mode draws the dark palette from the first page on', async () => {
-  const { context, page } = await newPhone(browser, { colorScheme: 'dark' });
+  const { context, page } = await newPhone(browser(), { colorScheme: 'dark' });
   try {
     await enterShell(page);
     const list = signalsList(page);

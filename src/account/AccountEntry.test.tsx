@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { accountScreenSetup, testOrigin } from '../testing/accountScreenFixture';
-import { renderAccountScreen } from '../testing/accountTestProviders';
+import { renderScreen } from '../testing/renderScreen';
 import { AccountEntry } from './AccountEntry';
 
 function entry(controller: Parameters<typeof AccountEntry>[0]['controller'], gateAccepted: boolean) {
@@ -19,7 +19,7 @@ function entry(controller: Parameters<typeof AccountEntry>[0]['controller'], gat
 
 test('a first start shows the welcome page, and exploring without signing in opens the shell', async () => {
   const { controller } = await accountScreenSetup({ user: 'none' });
-  await renderAccountScreen(entry(controller, false));
+  await renderScreen(entry(controller, false));
 
   expect(screen.getByText('Welcome')).toBeOnTheScreen();
   expect(screen.queryByText('Root shell')).not.toBeOnTheScreen();
@@ -31,14 +31,14 @@ test('a first start shows the welcome page, and exploring without signing in ope
 
 test('after the disclosure was accepted, a start opens the shell directly', async () => {
   const { controller } = await accountScreenSetup({ user: 'none' });
-  await renderAccountScreen(entry(controller, true));
+  await renderScreen(entry(controller, true));
   expect(screen.getByText('Root shell')).toBeOnTheScreen();
   expect(screen.queryByText('Explore without signing in')).not.toBeOnTheScreen();
 });
 
 test('once the user went on, the shell stays even when the acceptance disappears', async () => {
   const { controller } = await accountScreenSetup({ user: 'none' });
-  const view = await renderAccountScreen(entry(controller, false));
+  const view = await renderScreen(entry(controller, false));
   await fireEvent.press(screen.getByRole('button', { name: 'Explore without signing in' }));
   await view.rerender(entry(controller, false));
   expect(screen.getByText('Root shell')).toBeOnTheScreen();
@@ -46,7 +46,7 @@ test('once the user went on, the shell stays even when the acceptance disappears
 
 test('a start that opened the shell keeps it when the acceptance is wiped during the session', async () => {
   const { controller } = await accountScreenSetup({ user: 'none' });
-  const view = await renderAccountScreen(entry(controller, true));
+  const view = await renderScreen(entry(controller, true));
   // A local wipe clears the acceptance: the shell stays (its disclosure asks again), and the
   // welcome page waits for the next start.
   await view.rerender(entry(controller, false));

@@ -1,18 +1,19 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { accountScreenSetup, holdBusy, testOrigin } from '../testing/accountScreenFixture';
-import { renderAccountScreen, type TestScheme, testThemes } from '../testing/accountTestProviders';
+import { renderScreen, testThemes } from '../testing/renderScreen';
+import type { ColorScheme } from '../ui/theme';
 import { AccountApi } from './accountApi';
 import { AccountController, accountGenericMessage, verificationRequestedNotice } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
 
-describe.each<TestScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
+describe.each<ColorScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
   const { colors } = testThemes[scheme];
 
   test('an error is shown in the error colour, centred, in a polite live region', async () => {
     // The app's own identity adapter: nothing is configured, so a refresh fails.
     const controller = new AccountController({ api: new AccountApi({ origin: testOrigin }) });
-    await renderAccountScreen(<AccountFeedback controller={controller} />, { scheme });
+    await renderScreen(<AccountFeedback controller={controller} />, { scheme });
     await act(async () => {
       await controller.refresh();
     });
@@ -26,7 +27,7 @@ describe.each<TestScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
 
   test('a notice is shown when there is no error', async () => {
     const setup = await accountScreenSetup({ user: 'unverified' });
-    await renderAccountScreen(<AccountFeedback controller={setup.controller} />, { scheme });
+    await renderScreen(<AccountFeedback controller={setup.controller} />, { scheme });
     await act(async () => {
       await setup.controller.sendVerification(setup.user.uid);
     });
@@ -36,7 +37,7 @@ describe.each<TestScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
 
 test('a progress bar runs while busy; a new operation clears the old line', async () => {
   const setup = await accountScreenSetup({ user: 'unverified' });
-  await renderAccountScreen(<AccountFeedback controller={setup.controller} />);
+  await renderScreen(<AccountFeedback controller={setup.controller} />);
   await act(async () => {
     await setup.controller.sendVerification(setup.user.uid);
   });

@@ -8,8 +8,8 @@ import {
   testSupportEmail,
   type UserKind,
 } from '../testing/accountScreenFixture';
-import { renderAccountScreen } from '../testing/accountTestProviders';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
+import { renderScreen } from '../testing/renderScreen';
 import { accountFailureMessage } from './accountApi';
 import type { AccountController } from './accountController';
 import { displayNameNotSavedNotice } from './accountDialogs';
@@ -46,7 +46,7 @@ describe('what each account state shows', () => {
   test('signed out: "Make it yours" and the way to sign in', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });
     const onOpenWelcome = jest.fn();
-    await renderAccountScreen(page(controller, { onOpenWelcome }));
+    await renderScreen(page(controller, { onOpenWelcome }));
 
     expect(screen.getByText('Make it yours')).toBeOnTheScreen();
     expect(screen.getByText('Save your personal watchlist and manage your account.')).toBeOnTheScreen();
@@ -67,7 +67,7 @@ describe('what each account state shows', () => {
 
   test('unverified: the e-mail, the verification prompt, and no profile rows', async () => {
     const setup = await accountScreenSetup({ user: 'unverified' });
-    await renderAccountScreen(page(setup.controller));
+    await renderScreen(page(setup.controller));
 
     expect(screen.getByText('Your account')).toBeOnTheScreen();
     expect(screen.getByText('uid-avery@example.com')).toBeOnTheScreen();
@@ -86,7 +86,7 @@ describe('what each account state shows', () => {
   ])('verified %s: heading and profile rows', async (_case, displayName, heading, nameRow) => {
     const { controller } = await accountScreenSetup({ user: 'verified', displayName });
     const onOpenWatchlist = jest.fn();
-    await renderAccountScreen(page(controller, { onOpenWatchlist }));
+    await renderScreen(page(controller, { onOpenWatchlist }));
 
     expect(screen.getByTestId('account-heading')).toHaveTextContent(heading);
     expect(button(nameRow)).toBeOnTheScreen();
@@ -98,7 +98,7 @@ describe('what each account state shows', () => {
 
   test('"Notifications" appears only when the settings page gives a way there', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });
-    const view = await renderAccountScreen(page(controller));
+    const view = await renderScreen(page(controller));
     expect(screen.queryByText('Notifications')).not.toBeOnTheScreen();
 
     const openNotifications = jest.fn();
@@ -127,7 +127,7 @@ describe('while an operation runs', () => {
     const onOpenWelcome = jest.fn();
     const onOpenWatchlist = jest.fn();
     const openNotifications = jest.fn();
-    await renderAccountScreen(page(setup.controller, { onOpenWelcome, onOpenWatchlist, openNotifications }));
+    await renderScreen(page(setup.controller, { onOpenWelcome, onOpenWatchlist, openNotifications }));
     for (const name of actions) expect(button(name)).toBeEnabled();
 
     let held: ReturnType<typeof holdBusy> | undefined;
@@ -155,7 +155,7 @@ describe('account deletion', () => {
   test('with a deletion block the profile rows disappear and the delete row retries', async () => {
     const pending = { status: 403, code: 'account_deletion_pending' };
     const setup = await accountScreenSetup({ user: 'verified', refusal: pending });
-    await renderAccountScreen(page(setup.controller));
+    await renderScreen(page(setup.controller));
 
     expect(setup.controller.deletionBlocked).toBe(true);
     expect(screen.queryByText('Display name')).not.toBeOnTheScreen();
@@ -176,7 +176,7 @@ describe('account deletion', () => {
 
   test('"Delete account" explains that support deletes the account and opens the mail link', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
-    await renderAccountScreen(page(setup.controller));
+    await renderScreen(page(setup.controller));
     const requests = setup.http.requests.length;
 
     await fireEvent.press(button('Delete account'));
@@ -194,7 +194,7 @@ describe('account deletion', () => {
 
   test('"Cancel" sends nothing; a mail app that cannot open names the address', async () => {
     const { controller } = await accountScreenSetup({ user: 'verified' });
-    await renderAccountScreen(page(controller));
+    await renderScreen(page(controller));
 
     await fireEvent.press(button('Delete account'));
     await fireEvent.press(button('Cancel'));
@@ -210,7 +210,7 @@ describe('account deletion', () => {
 describe('display name', () => {
   test('the editor returns the name, and the page says honestly that it was not saved', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
-    await renderAccountScreen(page(setup.controller));
+    await renderScreen(page(setup.controller));
     const requests = setup.http.requests.length;
 
     await fireEvent.press(button('Display name, Avery Chen'));
@@ -226,7 +226,7 @@ describe('display name', () => {
 
   test('saving the unchanged name closes the editor without a message', async () => {
     const { controller } = await accountScreenSetup({ user: 'verified' });
-    await renderAccountScreen(page(controller));
+    await renderScreen(page(controller));
     await fireEvent.press(button('Display name, Avery Chen'));
     await fireEvent.press(button('Save'));
     expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
@@ -236,7 +236,7 @@ describe('display name', () => {
 
 test('"Sign out" signs out and the page returns to its signed-out form', async () => {
   const setup = await accountScreenSetup({ user: 'verified' });
-  await renderAccountScreen(page(setup.controller));
+  await renderScreen(page(setup.controller));
   await fireEvent.press(button('Sign out'));
   expect(await screen.findByText('Make it yours')).toBeOnTheScreen();
   expect(setup.identity.calls).toContain('signOut');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { accountScreenSetup, entries, type Entry, holdBusy } from '../testing/accountScreenFixture';
-import { renderAccountScreen } from '../testing/accountTestProviders';
+import { renderScreen } from '../testing/renderScreen';
 import { symbolInvalidMessage, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
 import { WatchInstrument } from './accountProfile';
 import { AccountWatchlistPage, alreadyWatchedMessage } from './AccountWatchlistPage';
@@ -23,7 +23,7 @@ test('shows the two explanations, the rows in profile order, and the empty hint 
       { market: 'HK', symbol: '00700' },
     ],
   });
-  await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
 
   expect(
     screen.getByText(
@@ -50,14 +50,14 @@ describe('the 100-entry limit', () => {
     [100, false],
   ])('with %i entries "Add symbol" is enabled: %s', async (count, enabled) => {
     const { controller } = await accountScreenSetup({ watchlist: entries(count) });
-    await renderAccountScreen(<AccountWatchlistPage controller={controller} />);
+    await renderScreen(<AccountWatchlistPage controller={controller} />);
     if (enabled) expect(addButton()).toBeEnabled();
     else expect(addButton()).toBeDisabled();
   });
 
   test('removing one of 100 entries enables "Add symbol" again', async () => {
     const setup = await accountScreenSetup({ watchlist: entries(100) });
-    await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
     expect(addButton()).toBeDisabled();
 
     await fireEvent.press(removeButton('S000')[0]!);
@@ -75,7 +75,7 @@ test('removing goes by market and symbol, with the revision the page was built f
     { market: 'US', symbol: 'SPY' },
   ];
   const setup = await accountScreenSetup({ watchlist: list });
-  await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
 
   await fireEvent.press(screen.getByTestId('watchlist-remove-US-ABC'));
   await act(async () => undefined);
@@ -86,7 +86,7 @@ test('removing goes by market and symbol, with the revision the page was built f
 
 test('a revision conflict shows the service message and keeps the list the service last returned', async () => {
   const setup = await accountScreenSetup();
-  await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
   // Another device saved meanwhile.
   setup.account.revision = 7;
 
@@ -100,7 +100,7 @@ test('a revision conflict shows the service message and keeps the list the servi
 describe('adding', () => {
   test('adds the dialog entry at the end and saves with the profile revision', async () => {
     const setup = await accountScreenSetup({ watchlist: [{ market: 'HK', symbol: '00700' }] });
-    await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
 
     await addThroughDialog('US', ' aapl ');
     await act(async () => undefined);
@@ -118,7 +118,7 @@ describe('adding', () => {
 
   test('an entry already present is not added twice', async () => {
     const setup = await accountScreenSetup();
-    await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
 
     await addThroughDialog('US', 'spy');
     expect(
@@ -145,7 +145,7 @@ describe('adding', () => {
 describe('the add dialog', () => {
   test('returns a WatchInstrument of the chosen market and the symbol as typed, trimmed and upper-cased', async () => {
     const onSubmit = jest.fn();
-    await renderAccountScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
+    await renderScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
     await fireEvent.press(screen.getByTestId('watchlist-market-US'));
     await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), '  brk.b ');
     await fireEvent.press(screen.getByTestId('watchlist-add-confirm'));
@@ -162,7 +162,7 @@ describe('the add dialog', () => {
     ['-SPY', symbolInvalidMessage],
   ])('refuses %j with its reason', async (typed, message) => {
     const onSubmit = jest.fn();
-    await renderAccountScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
+    await renderScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
     await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), typed);
     await fireEvent(screen.getByTestId('watchlist-symbol'), 'submitEditing');
     expect(screen.getByText(message)).toBeOnTheScreen();
@@ -172,7 +172,7 @@ describe('the add dialog', () => {
 
 test('while busy, adding and removing are disabled', async () => {
   const setup = await accountScreenSetup();
-  await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
   let held: ReturnType<typeof holdBusy> | undefined;
   await act(async () => {
     held = holdBusy(setup);
@@ -189,7 +189,7 @@ test('while busy, adding and removing are disabled', async () => {
 
 test('a save started after another account signed in is refused', async () => {
   const setup = await accountScreenSetup({ uid: 'uid-first' });
-  await renderAccountScreen(<AccountWatchlistPage controller={setup.controller} />);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
 
   // Another account with the same revision text takes over; the page was opened for the first.
   await act(async () => {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { links } from '../platform/links';
 import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
-import { renderAccountScreen } from '../testing/accountTestProviders';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
+import { renderScreen } from '../testing/renderScreen';
 import { withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountWelcomePage, disabledOpacity, signInUnavailableText } from './AccountWelcomePage';
@@ -35,7 +35,7 @@ describe('signed out', () => {
   test('shows the welcome texts in order, with every sign-in option disabled', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });
     const onContinue = jest.fn();
-    await renderAccountScreen(page(controller, { onContinue }));
+    await renderScreen(page(controller, { onContinue }));
 
     const texts = [
       'Quorvane',
@@ -74,7 +74,7 @@ describe('signed out', () => {
     '%s keeps its branded fill and label, and disabled its outline is dimmed like its label',
     async (testID, label, ink, outline) => {
       const { controller } = await accountScreenSetup({ user: 'none' });
-      await renderAccountScreen(page(controller), { scheme: 'dark' });
+      await renderScreen(page(controller), { scheme: 'dark' });
       const option = screen.getByTestId(testID);
       expect(option).toHaveStyle({
         backgroundColor: '#FFFFFF',
@@ -87,7 +87,7 @@ describe('signed out', () => {
 
   test('content is centred, at most 430 wide and at least the visible height minus 40', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });
-    await renderAccountScreen(page(controller));
+    await renderScreen(page(controller));
     const content = screen.getByTestId('welcome-content');
     expect(content).toHaveStyle({ maxWidth: 430, width: '100%' });
     await fireEvent(screen.getByTestId('welcome-scroll'), 'layout', {
@@ -99,7 +99,7 @@ describe('signed out', () => {
   test('a pushed page has a back button', async () => {
     const { controller } = await accountScreenSetup({ user: 'none' });
     const onBack = jest.fn();
-    await renderAccountScreen(page(controller, { onBack }));
+    await renderScreen(page(controller, { onBack }));
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
@@ -109,7 +109,7 @@ describe('signed in', () => {
   test('greets "Welcome back" and offers "Continue" instead of exploring and signing up', async () => {
     const { controller } = await accountScreenSetup({ user: 'verified' });
     const onContinue = jest.fn();
-    await renderAccountScreen(page(controller, { onContinue }));
+    await renderScreen(page(controller, { onContinue }));
 
     expect(screen.getByText('Welcome back')).toBeOnTheScreen();
     expect(screen.queryByText('Welcome')).not.toBeOnTheScreen();
@@ -128,7 +128,7 @@ test.each<[UserKind, string]>([
 ])('while busy (%s) the way on is disabled, and enabled again afterwards', async (user, label) => {
   const setup = await accountScreenSetup({ user });
   const onContinue = jest.fn();
-  await renderAccountScreen(page(setup.controller, { onContinue }));
+  await renderScreen(page(setup.controller, { onContinue }));
 
   let held: ReturnType<typeof holdBusy> | undefined;
   await act(async () => {
@@ -153,7 +153,7 @@ describe('legal links', () => {
     ['Privacy Policy', `${testOrigin}/privacy.html`],
   ])('"%s" opens %s in the external browser', async (name, url) => {
     const { controller } = await accountScreenSetup({ user: 'none' });
-    await renderAccountScreen(page(controller));
+    await renderScreen(page(controller));
     await fireEvent.press(screen.getByRole('link', { name }));
     expect(fakeLinks.opened).toEqual([{ kind: 'external', url }]);
     expect(screen.queryByText('Could not open this page. Please retry.')).not.toBeOnTheScreen();
@@ -163,7 +163,7 @@ describe('legal links', () => {
     jest.useFakeTimers();
     try {
       const { controller } = await accountScreenSetup({ user: 'none' });
-      await renderAccountScreen(page(controller));
+      await renderScreen(page(controller));
       fakeLinks.failNext();
       await fireEvent.press(screen.getByRole('link', { name: 'Terms of Use' }));
       await act(async () => {

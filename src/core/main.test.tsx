@@ -22,7 +22,7 @@ import type { FakeLifecycle } from '../testing/platform/fakeDevice';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { MemoryPreferences } from '../testing/platform/memoryPreferences';
 import type { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
-import { testWindowMetrics } from '../testing/renderWithTheme';
+import { testWindowMetrics } from '../testing/renderScreen';
 import { snapshotJson } from '../testing/universeFixtures';
 import { darkBrand, lightBrand } from '../ui/theme';
 import { UniverseConnection } from '../universe/vault';

@@ -3,8 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { haptics as deviceHaptics } from '../platform/haptics';
 import { type Harness, harness, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeHaptics } from '../testing/platform/fakeDevice';
-import { renderRootNavigator } from '../testing/renderRootNavigator';
+import { renderScreen } from '../testing/renderScreen';
 import { navigationRef } from './navigation';
+import { RootNavigator } from './routes';
 
 jest.mock('../platform/haptics', () => ({
   haptics: new (jest.requireActual('../testing/platform/fakeDevice').FakeHaptics)(),
@@ -26,7 +27,7 @@ async function showApp() {
   });
   current = h;
   await h.state.refresh();
-  await renderRootNavigator(h.state);
+  await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
   await settle();
   return h;
 }

@@ -1,17 +1,15 @@
 // The notes page, the editor and the export page in the app's own navigator, over the real app
 // state and journal controller with in-memory secure storage.
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef, type RootStackParamList } from '../core/navigation';
 import { RootNavigator } from '../core/routes';
-import { AppScopeProvider } from '../core/state/appScope';
 import { clipboard as deviceClipboard } from '../platform/clipboard';
 import { share as deviceShare } from '../platform/share';
 import { type Harness, harness, journalKey, officialOrigin, recordJson } from '../testing/appStateHarness';
 import type { FakeClipboard, FakeShareSheet } from '../testing/platform/fakeDevice';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
-import { ThemeProviders } from '../testing/renderWithTheme';
+import { renderScreen } from '../testing/renderScreen';
 import { journalClosedText } from './JournalBoundary';
 import { JournalLink, JournalNote, JournalScope } from './journalModel';
 import { journalEmptyText } from './JournalPage';
@@ -60,15 +58,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 async function showApp(secure: Record<string, string> = {}) {
   const h = await harness({ preferences: { gateAccepted: true }, feed: [recordJson('rs-1')], secure });
   current = h;
-  await render(
-    <ThemeProviders>
-      <AppScopeProvider state={h.state}>
-        <NavigationContainer ref={navigationRef}>
-          <RootNavigator />
-        </NavigationContainer>
-      </AppScopeProvider>
-    </ThemeProviders>,
-  );
+  await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
   await settle();
   return h;
 }

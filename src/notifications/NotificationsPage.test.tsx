@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { type RefreshControlProps, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import type { JsonObject } from '../lib/json';
@@ -9,6 +8,7 @@ import { FakePushService } from '../testing/fakePushService';
 import { FakeClock } from '../testing/platform/fakeDevice';
 import type { FakeReply } from '../testing/platform/fakeHttpTransport';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
+import { renderScreen } from '../testing/renderScreen';
 import { NotificationController } from './notificationController';
 import { NotificationForegroundBanner } from './NotificationForegroundBanner';
 import { eventIcon, eventTitle, NotificationsPage } from './NotificationsPage';
@@ -25,15 +25,6 @@ const origin = 'https://data.example';
 const start = '2026-08-14T02:10:00Z';
 const hour = 3_600_000;
 const emptyText = 'No current notifications. Pull to refresh.';
-
-// The subsystem cannot use the application's test providers; Paper's own theme stands in.
-function renderWithTheme(ui: ReactElement) {
-  return render(ui, {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <PaperProvider theme={MD3LightTheme}>{children}</PaperProvider>
-    ),
-  });
-}
 
 const controllers: NotificationController[] = [];
 afterEach(() => {
@@ -114,7 +105,7 @@ function atUtcPlus2(date: Date): string {
 describe('enable button', () => {
   test('disabled without a binding, enabled with one, disabled again while paused', async () => {
     const { controller } = setup();
-    await renderWithTheme(<NotificationsPage controller={controller} />);
+    await renderScreen(<NotificationsPage controller={controller} />);
     expect(button('Enable notification list')).toBeDisabled();
 
     await act(() => controller.setBinding(binding()));
@@ -135,7 +126,7 @@ describe('enable button', () => {
   test('the empty text appears only once the first refresh finished, and not after a failure', async () => {
     const { controller, service } = setup();
     await act(() => controller.setBinding(binding()));
-    await renderWithTheme(<NotificationsPage controller={controller} />);
+    await renderScreen(<NotificationsPage controller={controller} />);
     const held = service.transport.hangNext();
     await fireEvent.press(button('Enable notification list'));
     await act(async () => {
@@ -179,7 +170,7 @@ test("the page writes its texts in the record pages' type, without letter spacin
     events: [eventJson(controller.bindingId, { event_id: 'ev-1', created_at: '2024-03-05T09:07:02Z' })],
     next_cursor: null,
   });
-  await renderWithTheme(<NotificationsPage controller={controller} formatLocalTime={atUtcPlus2} />);
+  await renderScreen(<NotificationsPage controller={controller} formatLocalTime={atUtcPlus2} />);
   await act(() => controller.refresh());
   const texts = [
     enabledStatus,
@@ -206,7 +197,7 @@ describe('event rows', () => {
       next_cursor: null,
     });
     service.eventById = (id) => (id === 'ev-1' ? timed : undefined);
-    await renderWithTheme(<NotificationsPage controller={controller} formatLocalTime={atUtcPlus2} />);
+    await renderScreen(<NotificationsPage controller={controller} formatLocalTime={atUtcPlus2} />);
     await act(() => controller.refresh());
 
     const first = screen.getByTestId('notification-ev-1');
@@ -231,7 +222,7 @@ describe('event rows', () => {
       events: [eventJson(controller.bindingId, { event_id: 'ev-1', created_at: created.toISOString() })],
       next_cursor: null,
     });
-    await renderWithTheme(<NotificationsPage controller={controller} />);
+    await renderScreen(<NotificationsPage controller={controller} />);
     await act(() => controller.refresh());
     const pad = (n: number) => String(n).padStart(2, '0');
     const local = `${created.getFullYear()}-${pad(created.getMonth() + 1)}-${pad(created.getDate())} ${pad(created.getHours())}:${pad(created.getMinutes())}:${pad(created.getSeconds())}`;
@@ -260,7 +251,7 @@ describe('while an operation runs', () => {
       query.cursor === undefined
         ? { events: [eventJson(b, { event_id: 'ev-1' })], next_cursor: 'page-2' }
         : { events: [], next_cursor: null };
-    await renderWithTheme(<NotificationsPage controller={controller} />);
+    await renderScreen(<NotificationsPage controller={controller} />);
     await act(() => controller.refresh());
     const actions = ['Disable notifications', 'Refresh notifications', 'Load earlier notifications'];
     for (const name of actions) expect(button(name)).toBeEnabled();
@@ -297,7 +288,7 @@ describe('while an operation runs', () => {
 
   test('the enable button is disabled while the binding is being adopted', async () => {
     const { controller, service } = setup();
-    await renderWithTheme(<NotificationsPage controller={controller} />);
+    await renderScreen(<NotificationsPage controller={controller} />);
     const held = service.transport.hangNext();
     let adopted: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -324,7 +315,7 @@ test('"Load earlier notifications" pages back and disappears when no next cursor
       : query.cursor === 'page-2'
         ? { events: [eventJson(b, { event_id: 'old' })], next_cursor: null }
         : undefined;
-  await renderWithTheme(<NotificationsPage controller={controller} />);
+  await renderScreen(<NotificationsPage controller={controller} />);
   await act(() => controller.refresh());
   expect(screen.queryByTestId('notification-old')).toBeNull();
 
@@ -338,7 +329,7 @@ test('"Load earlier notifications" pages back and disappears when no next cursor
 test('the foreground banner follows the controller and stays an empty zero-size box', async () => {
   const { controller } = setup();
   const subscribe = jest.spyOn(controller, 'addListener');
-  const { unmount } = await renderWithTheme(<NotificationForegroundBanner controller={controller} />);
+  const { unmount } = await renderScreen(<NotificationForegroundBanner controller={controller} />);
   expect(subscribe).toHaveBeenCalled();
   await act(() => controller.setBinding(binding()));
   const box = screen.getByTestId('notification-foreground-banner', { includeHiddenElements: true });

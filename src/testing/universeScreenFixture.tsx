@@ -15,7 +15,7 @@ import { MyInstrumentsPage } from '../universe/MyInstrumentsPage';
 import { UniverseConnection } from '../universe/vault';
 import { FakeHaptics } from './platform/fakeDevice';
 import { FakeHttpTransport, type FakeReply } from './platform/fakeHttpTransport';
-import { ThemeProviders } from './renderWithTheme';
+import { ThemeProviders } from './renderScreen';
 import { boundOwner, snapshotJson, type SnapshotSpec } from './universeFixtures';
 
 /** A change signal the test fires by hand (the application state's part in these tests). */

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { renderWithTheme } from '../testing/renderWithTheme';
+import { renderScreen } from '../testing/renderScreen';
 import { WebRefresh } from './WebRefresh';
 
 test.each([
@@ -10,7 +10,7 @@ test.each([
 ] as const)('on %s the refresh action is drawn: %s', async (os, drawn) => {
   jest.replaceProperty(Platform, 'OS', os);
   const refreshed: number[] = [];
-  await renderWithTheme(
+  await renderScreen(
     <WebRefresh onRefresh={() => refreshed.push(1)} accessibilityLabel="Refresh published records" />,
   );
   const action = screen.queryByRole('button', { name: 'Refresh published records' });
@@ -24,7 +24,7 @@ test.each([
 
 test('while a refresh runs the action says so and takes no second tap', async () => {
   jest.replaceProperty(Platform, 'OS', 'web');
-  await renderWithTheme(<WebRefresh onRefresh={() => undefined} refreshing accessibilityLabel="Refresh" />);
+  await renderScreen(<WebRefresh onRefresh={() => undefined} refreshing accessibilityLabel="Refresh" />);
   expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
   expect(screen.getByText('Refreshing…')).toBeOnTheScreen();
 });

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, View } from 'react-native';
 
-import { renderWithTheme } from '../testing/renderWithTheme';
+import { renderScreen } from '../testing/renderScreen';
 import { type PageSnack, type SnackOptions, useSnack } from './snackbar';
 
 // Paper's bar leaves with a 200 ms exit animation once its time is up.
@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 test('a text stays for its time, and showing one again restarts the time', async () => {
-  await renderWithTheme(<Owner testID="snack" durationMs={1000} />);
+  await renderScreen(<Owner testID="snack" durationMs={1000} />);
   await act(async () => current().show('Saved'));
   expect(screen.getByText('Saved')).toBeOnTheScreen();
   await advance(800);
@@ -55,7 +55,7 @@ test('a text stays for its time, and showing one again restarts the time', async
 });
 
 test('hide takes a text away before its time; a text shown after the owner has gone shows nothing', async () => {
-  const view = await renderWithTheme(<Owner />);
+  const view = await renderScreen(<Owner />);
   await act(async () => current().show('Could not save'));
   expect(screen.getByText('Could not save')).toBeOnTheScreen();
   await act(async () => current().hide());
@@ -71,7 +71,7 @@ test('hide takes a text away before its time; a text shown after the owner has g
 });
 
 test('in place, the bar is drawn inside its owner (a modal sheet, say) rather than in the portal', async () => {
-  await renderWithTheme(
+  await renderScreen(
     <Modal visible>
       <Owner testID="sheet-snack" inPlace />
     </Modal>,

@@ -1,7 +1,7 @@
 import { fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithTheme, ThemeProviders } from '../testing/renderWithTheme';
+import { renderScreen, ThemeProviders } from '../testing/renderScreen';
 import { brandFor, type ColorScheme, darkBrand, lightBrand, useBrand, withAlpha } from './theme';
 import {
   ActionRow,
@@ -53,7 +53,7 @@ describe.each(schemes)('ResultChip in the %s theme', (scheme) => {
     ['a gain', 12.34, '+12.3%', 'positive'],
     ['a loss', -7.06, '-7.1%', 'negative'],
   ] as const)('a verified closed record with %s shows bare text', async (_case, resultPct, text, colour) => {
-    await renderWithTheme(
+    await renderScreen(
       <ResultChip
         testID="chip"
         record={record({ status: 'closed', hasVerifiedResult: true, resultPct })}
@@ -78,7 +78,7 @@ describe.each(schemes)('ResultChip in the %s theme', (scheme) => {
     // A record claiming verification without a number must not show one.
     ['verified but without a number', record({ status: 'closed', hasVerifiedResult: true })],
   ])('a closed record %s shows the unverified pill', async (_case, closed) => {
-    await renderWithTheme(<ResultChip testID="chip" record={closed} at={at} />, { scheme });
+    await renderScreen(<ResultChip testID="chip" record={closed} at={at} />, { scheme });
     expect(screen.getByTestId('chip')).toHaveStyle({ backgroundColor: brand.divider, borderRadius: 999 });
     expect(screen.getByText('Closed - unverified')).toHaveStyle({
       color: brand.faint,
@@ -97,7 +97,7 @@ describe.each(schemes)('ResultChip in the %s theme', (scheme) => {
     'a record with status %s shows its status label at the given time in %s',
     async (status, colour) => {
       // A verified flag on a record that is not closed does not make it a result.
-      await renderWithTheme(
+      await renderScreen(
         <ResultChip
           testID="chip"
           record={record({ status, hasVerifiedResult: true, resultPct: 3 })}
@@ -122,7 +122,7 @@ describe('GroupCard', () => {
       1,
     ],
   ])('with %s draws dividers between rows only', async (_case, rows, dividers) => {
-    await renderWithTheme(<GroupCard testID="group">{rows}</GroupCard>);
+    await renderScreen(<GroupCard testID="group">{rows}</GroupCard>);
     expect(screen.queryAllByTestId('group-card-divider')).toHaveLength(dividers);
     expect(screen.getByTestId('group')).toHaveStyle({
       overflow: 'hidden',
@@ -132,7 +132,7 @@ describe('GroupCard', () => {
   });
 
   test('places each divider between two rows, in the divider colour', async () => {
-    await renderWithTheme(
+    await renderScreen(
       <GroupCard testID="group">
         <Text>A</Text>
         <Text>B</Text>
@@ -152,7 +152,7 @@ describe('GroupCard', () => {
 
 describe('ActionRow', () => {
   test.each(schemes)('without an action is faint and disabled even when destructive (%s)', async (scheme) => {
-    await renderWithTheme(<ActionRow label="Clear local browsing data" destructive />, { scheme });
+    await renderScreen(<ActionRow label="Clear local browsing data" destructive />, { scheme });
     const row = screen.getByRole('button', { name: 'Clear local browsing data' });
     expect(row).toBeDisabled();
     expect(screen.getByText('Clear local browsing data')).toHaveStyle({ color: brandFor(scheme).faint });
@@ -167,7 +167,7 @@ describe('ActionRow', () => {
     'with an action (destructive %s) is %s and calls it once per tap',
     async (destructive, colour) => {
       const onTap = jest.fn();
-      await renderWithTheme(<ActionRow label="Edit data service" onTap={onTap} destructive={destructive} />, {
+      await renderScreen(<ActionRow label="Edit data service" onTap={onTap} destructive={destructive} />, {
         scheme: 'dark',
       });
       const row = screen.getByRole('button', { name: 'Edit data service' });
@@ -184,7 +184,7 @@ describe('ActionRow', () => {
 
   test('an action that goes away leaves a disabled row that ignores taps', async () => {
     const onTap = jest.fn();
-    const { rerender } = await renderWithTheme(<ActionRow label="My instruments" onTap={onTap} />);
+    const { rerender } = await renderScreen(<ActionRow label="My instruments" onTap={onTap} />);
     await rerender(<ActionRow label="My instruments" />);
     await fireEvent.press(screen.getByRole('button', { name: 'My instruments' }));
     expect(onTap).not.toHaveBeenCalled();
@@ -193,14 +193,14 @@ describe('ActionRow', () => {
 
 describe('TierPill', () => {
   test('shows nothing when the feed is not demo data', async () => {
-    await renderWithTheme(<TierPill testID="tier" isDemo={false} />);
+    await renderScreen(<TierPill testID="tier" isDemo={false} />);
     expect(screen.queryByTestId('tier')).not.toBeOnTheScreen();
     expect(screen.queryByText('SAMPLE')).not.toBeOnTheScreen();
   });
 
   test.each(schemes)('shows SAMPLE in a line-coloured outline for demo data (%s)', async (scheme) => {
     const brand = brandFor(scheme);
-    await renderWithTheme(<TierPill testID="tier" isDemo />, { scheme });
+    await renderScreen(<TierPill testID="tier" isDemo />, { scheme });
     expect(screen.getByTestId('tier')).toHaveStyle({
       borderColor: brand.line,
       borderRadius: 999,
@@ -217,7 +217,7 @@ describe('TierPill', () => {
 
 describe('Badge and StatTile text', () => {
   test('Badge shows its text as given, in its colour on a 14 % tint', async () => {
-    await renderWithTheme(<Badge testID="badge" text="Research candidate" color={lightBrand.accent} />);
+    await renderScreen(<Badge testID="badge" text="Research candidate" color={lightBrand.accent} />);
     const text = screen.getByText('Research candidate');
     expect(text).toHaveStyle({
       color: lightBrand.accent,
@@ -234,7 +234,7 @@ describe('Badge and StatTile text', () => {
 
   test.each(schemes)('StatTile upper-cases its label and reads it aloud as given (%s)', async (scheme) => {
     const brand = brandFor(scheme);
-    await renderWithTheme(
+    await renderScreen(
       <>
         <StatTile testID="rate" value="62.5%" label="Win rate" />
         <StatTile testID="win" value="+4.1%" label="Avg win" color={brand.positive} />
@@ -263,7 +263,7 @@ describe.each(schemes)('containers and text blocks in the %s theme', (scheme) =>
   const brand = brandFor(scheme);
 
   test('draw with the palette of the theme', async () => {
-    await renderWithTheme(
+    await renderScreen(
       <Card testID="card" insets={{ top: 4, left: 8 }}>
         <Banner testID="banner" text="Feed request failed." />
         <Hint testID="hint" text="Filters change the records shown." />

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHaptics } from '../testing/platform/fakeDevice';
 import { pressTwiceInOneFrame } from '../testing/pressTwice';
-import { renderWithTheme } from '../testing/renderWithTheme';
+import { renderScreen } from '../testing/renderScreen';
 import { itemJson } from '../testing/universeFixtures';
 import { renderMyInstruments, settle, TestConsole } from '../testing/universeScreenFixture';
 import type { UniverseSearchResult } from './client';
@@ -24,7 +24,7 @@ function dialog(broker: string, reply: UniverseSearchResult | Promise<UniverseSe
     closed,
     haptics,
     render: () =>
-      renderWithTheme(
+      renderScreen(
         <SearchDialog
           client={client}
           broker={broker}

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../lib/json';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import type { ColorScheme } from '../../ui/theme';
 import { FeedResult } from '../models/results';
 import { PublicationCoverage } from './PublicationCoverage';
@@ -33,7 +33,7 @@ describe('with streams', () => {
   test.each<ColorScheme>(['light', 'dark'])(
     'a section closed at first that opens to the paragraphs (%s)',
     async (scheme) => {
-      await renderWithTheme(<PublicationCoverage feed={streamsFeed} />, { scheme });
+      await renderScreen(<PublicationCoverage feed={streamsFeed} />, { scheme });
       const header = screen.getByRole('button', {
         name: 'Source and market coverage. Research, execution observations and net-fill results',
       });
@@ -86,7 +86,7 @@ test.each([
   ],
   ['no capabilities', feed({}), 'The server has not reported source and market coverage.'],
 ])('%s: one plain paragraph, no section', async (_name, value, text) => {
-  await renderWithTheme(<PublicationCoverage feed={value} />);
+  await renderScreen(<PublicationCoverage feed={value} />);
   expect(screen.getByTestId('publication-coverage')).toHaveTextContent(text);
   expect(screen.queryByRole('button')).toBeNull();
   expect(screen.queryByText('Source and market coverage')).toBeNull();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../lib/json';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { lightBrand } from '../../ui/theme';
 import { demoSignals } from '../demoData';
 import { Signal } from '../models/signal';
@@ -89,7 +89,7 @@ function signal(base: JsonObject, changes: JsonObject = {}): Signal {
 }
 
 function renderCard(record: Signal, props: Partial<SignalCardProps> = {}) {
-  return renderWithTheme(
+  return renderScreen(
     <SignalCard
       record={record}
       at={at}
@@ -563,7 +563,7 @@ describe('actions', () => {
     const onAddNote = jest.fn();
     const record = signal(researchJson);
     const handlers = { busy: true, onOpenDetails, onToggleFollow, onAddNote };
-    await renderWithTheme(
+    await renderScreen(
       <>
         <SignalCard record={record} at={at} compact following={false} demoMode={false} {...handlers} />
         <SignalCard
@@ -700,7 +700,7 @@ describe('Sample details', () => {
   test('the notice above the full form of the sample, with follow and note disabled', async () => {
     const [sample] = demoSignals();
     if (sample === undefined) throw new Error('no samples');
-    await renderWithTheme(<SampleDetailsContent record={sample} at={at} />);
+    await renderScreen(<SampleDetailsContent record={sample} at={at} />);
     const notice = 'Illustrative sample. No live evidence or following.';
     const body = within(screen.getByTestId('sample-details'));
     expect(body.getByText(notice)).toBeOnTheScreen();

@@ -5,9 +5,8 @@ import type { HttpRequest } from '../../platform/httpTypes';
 import { type Harness, harness, officialOrigin, users } from '../../testing/appStateHarness';
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { pressTwiceInOneFrame } from '../../testing/pressTwice';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { CloudAlertsApi } from '../api/cloudAlertsApi';
-import { AppScopeProvider } from '../state/appScope';
 import {
   accountChangedText,
   alertsOffMessage,
@@ -81,14 +80,14 @@ async function showPage(setup: Setup = {}) {
   if (setup.signedIn !== false) await h.signIn(users.ada);
   const transport = new FakeHttpTransport(() => jsonReply(setup.capability ?? capabilityJson()));
   const opened: string[] = [];
-  await renderWithTheme(
+  await renderScreen(
     <CloudAlertsPage
       api={new CloudAlertsApi({ origin: officialOrigin, transport })}
       onOpenWatchlist={() => opened.push('watchlist')}
       onOpenAccount={() => opened.push('account')}
       onOpenNotifications={() => opened.push('notifications')}
     />,
-    { wrapper: ({ children }) => <AppScopeProvider state={h.state}>{children}</AppScopeProvider> },
+    { state: h.state },
   );
   await settle();
   return { h, transport, opened, puts };

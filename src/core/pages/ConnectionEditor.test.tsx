@@ -11,8 +11,9 @@ import {
   officialOrigin,
   recordJson,
 } from '../../testing/appStateHarness';
-import { renderRootNavigator } from '../../testing/renderRootNavigator';
+import { renderScreen } from '../../testing/renderScreen';
 import { navigationRef } from '../navigation';
+import { RootNavigator } from '../routes';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: new (jest.requireActual('../../testing/platform/fakeDevice').FakeHaptics)(),
@@ -47,7 +48,7 @@ async function openEditor(options: HarnessOptions = withSavedKey) {
   });
   current = h;
   await h.state.refresh();
-  await renderRootNavigator(h.state);
+  await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
   await settle();
   await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
   await settle();

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import type { JsonObject } from '../../lib/json';
@@ -14,9 +14,8 @@ import {
   startMs,
 } from '../../testing/appStateHarness';
 import type { FakeReply } from '../../testing/platform/fakeHttpTransport';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { signalCardTestIds } from '../components/SignalCard';
-import { AppScopeProvider } from '../state/appScope';
 import { FollowedRecordPage, followedRecordTitle } from './FollowedRecordPage';
 
 const STALE_FROM_SAVED =
@@ -56,14 +55,11 @@ async function setup(follows: readonly string[] = [eoId]): Promise<Harness> {
 }
 
 async function renderPage(h: Harness, page: () => ReactElement) {
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
-  await renderWithTheme(
+  await renderScreen(
     <Stack.Navigator>
       <Stack.Screen name="Record">{page}</Stack.Screen>
     </Stack.Navigator>,
-    { navigation: true, wrapper: Scope },
+    { navigation: true, state: h.state },
   );
   await act(() => h.settle());
 }

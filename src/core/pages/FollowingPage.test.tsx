@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import {
   credentialKey,
@@ -11,8 +10,7 @@ import {
   recordJson,
   startMs,
 } from '../../testing/appStateHarness';
-import { renderWithTheme } from '../../testing/renderWithTheme';
-import { AppScopeProvider } from '../state/appScope';
+import { renderScreen } from '../../testing/renderScreen';
 import { FollowingPage } from './FollowingPage';
 
 const FOLLOW_FAILED = 'Could not save this follow change. Retry.';
@@ -37,12 +35,9 @@ async function renderPage(follows: readonly string[], feed: Parameters<typeof ha
   const h = await harness({ preferences: followsPreference(follows), ...feed });
   current = h;
   if ((feed.feed ?? []).length > 0) await h.state.refresh();
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
-  await renderWithTheme(
+  await renderScreen(
     <FollowingPage onOpenRecordReminders={() => reminders++} onOpenRecord={(id) => opened.push(id)} />,
-    { wrapper: Scope },
+    { state: h.state },
   );
   return h;
 }

@@ -3,7 +3,7 @@ import { processColor } from 'react-native';
 
 import { FormatError, TimeoutError, TransportError } from '../../lib/errors';
 import { FakeClock } from '../../testing/platform/fakeDevice';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { darkBrand } from '../../ui/theme';
 import { ApiException, HistoryChangedException } from '../api/apiErrors';
 import { QuoteChart } from '../components/QuoteChart';
@@ -85,7 +85,7 @@ async function renderPanel() {
   const api = new FakeQuoteApi();
   const current = { value: true };
   const clock = new FakeClock(now);
-  await renderWithTheme(
+  await renderScreen(
     <QuoteHistoryPanel
       api={api}
       signalId={signalId}
@@ -400,7 +400,7 @@ describe('QuoteHistoryPanel', () => {
         clock={() => clock.now()}
       />
     );
-    const { rerender } = await renderWithTheme(panelFor('rs-slow'));
+    const { rerender } = await renderScreen(panelFor('rs-slow'));
     await rerender(panelFor('rs-fast'));
     expect(api.calls.map((call) => call.id)).toEqual(['rs-slow', 'rs-fast']);
 
@@ -430,7 +430,7 @@ describe('QuoteHistoryPanel', () => {
 
   test('loads nothing when created for a page that is no longer current', async () => {
     const api = new FakeQuoteApi();
-    await renderWithTheme(
+    await renderScreen(
       <QuoteHistoryPanel api={api} signalId={signalId} isCurrent={() => false} clock={() => now} />,
     );
     expect(api.calls).toHaveLength(0);
@@ -446,7 +446,7 @@ describe('QuoteChart', () => {
   ];
 
   test('draws nothing until its width is known, then the geometry for that width', async () => {
-    await renderWithTheme(<QuoteChart points={points} />, { scheme: 'dark' });
+    await renderScreen(<QuoteChart points={points} />, { scheme: 'dark' });
     expect(screen.queryAllByTestId(/^quote-chart-/, hidden)).toHaveLength(0);
     await layOutChart(316);
 
@@ -481,7 +481,7 @@ describe('QuoteChart', () => {
   });
 
   test('is one image for accessibility services, counting the observations it draws', async () => {
-    await renderWithTheme(<QuoteChart points={points.slice(0, 1)} />);
+    await renderScreen(<QuoteChart points={points.slice(0, 1)} />);
     const chart = screen.getByRole('image');
     expect(chart).toHaveAccessibleName(
       'Recorded quote chart. 1 actual observations. Accessible values follow in Recorded values.',

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { clipboard as deviceClipboard } from '../../platform/clipboard';
 import { haptics as deviceHaptics } from '../../platform/haptics';
@@ -20,9 +19,8 @@ import type {
   FakeLinks,
   FakeShareSheet,
 } from '../../testing/platform/fakeDevice';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { supportEmail } from '../config';
-import { AppScopeProvider } from '../state/appScope';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
 jest.mock('../../platform/haptics', () => ({
@@ -80,10 +78,7 @@ async function showPage(options: HarnessOptions = {}) {
     onOpenMyInstruments: jest.fn(),
     openConnectionEditor: jest.fn(async () => false),
   };
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
-  await renderWithTheme(<SettingsPage {...props} />, { wrapper: Scope });
+  await renderScreen(<SettingsPage {...props} />, { state: h.state });
   return { h, props };
 }
 

@@ -1,12 +1,10 @@
 // The 30-second tick re-renders only the cards whose status label changed at the new instant.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { type Harness, harness, iso, minute, recordJson, startMs } from '../../testing/appStateHarness';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import type { SignalCardProps } from '../components/SignalCard';
-import { AppScopeProvider } from '../state/appScope';
 import { SignalsPage } from './SignalsPage';
 
 const renders: string[] = [];
@@ -52,9 +50,6 @@ async function renderFeed() {
   });
   current = h;
   await h.state.refresh();
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
   function Page() {
     return (
       <SignalsPage
@@ -66,11 +61,11 @@ async function renderFeed() {
       />
     );
   }
-  await renderWithTheme(
+  await renderScreen(
     <Stack.Navigator>
       <Stack.Screen name="Shell" component={Page} />
     </Stack.Navigator>,
-    { navigation: true, wrapper: Scope },
+    { navigation: true, state: h.state },
   );
   await screen.findByTestId('signal-card-open2');
   return h;

@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import type { JsonObject } from '../../lib/json';
 import {
@@ -15,11 +14,10 @@ import {
   startMs,
   users,
 } from '../../testing/appStateHarness';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { snapshotJson } from '../../testing/universeFixtures';
 import { UniverseSnapshot } from '../../universe/model';
 import { sourceCheckedText, sourceTitle } from '../components/FeedInfo';
-import { AppScopeProvider } from '../state/appScope';
 import { SignalsHeaderRight, SignalsPage } from './SignalsPage';
 
 const NOTHING_MATCHES =
@@ -50,9 +48,6 @@ async function loaded(options: HarnessOptions & { ledger?: JsonObject[] } = {}) 
 }
 
 async function renderPage(h: Harness) {
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-  }
   function Page() {
     return (
       <SignalsPage
@@ -65,11 +60,11 @@ async function renderPage(h: Harness) {
       />
     );
   }
-  await renderWithTheme(
+  await renderScreen(
     <Stack.Navigator>
       <Stack.Screen name="Shell" component={Page} />
     </Stack.Navigator>,
-    { navigation: true, wrapper: Scope },
+    { navigation: true, state: h.state },
   );
   await screen.findByTestId('signals-list');
 }
@@ -494,10 +489,7 @@ describe('the app bar', () => {
   test('the bell opens the notifications; "SAMPLE" stands beside it only for demo data', async () => {
     const h = await loaded();
     let opened = 0;
-    function Scope({ children }: { children: ReactNode }) {
-      return <AppScopeProvider state={h.state}>{children}</AppScopeProvider>;
-    }
-    await renderWithTheme(<SignalsHeaderRight onOpenNotifications={() => opened++} />, { wrapper: Scope });
+    await renderScreen(<SignalsHeaderRight onOpenNotifications={() => opened++} />, { state: h.state });
     expect(screen.queryByText('SAMPLE')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Notifications'));
     expect(opened).toBe(1);

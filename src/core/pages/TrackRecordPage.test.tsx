@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import type { JsonObject } from '../../lib/json';
 import { feedJson, type Harness, harness } from '../../testing/appStateHarness';
 import type { FakeReply } from '../../testing/platform/fakeHttpTransport';
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { lightBrand } from '../../ui/theme';
-import { AppScopeProvider } from '../state/appScope';
 import { TrackRecordHeaderRight, TrackRecordPage } from './TrackRecordPage';
 
 const jsonReply = (value: unknown, status = 200): FakeReply => ({
@@ -108,15 +107,12 @@ afterEach(() => {
 /** Renders the page (and the app-bar pill) over the state, then lets the first refresh finish. */
 async function show(ctx: Setup, { refresh = true }: { refresh?: boolean } = {}) {
   live.push(ctx);
-  function Scope({ children }: { children: ReactNode }) {
-    return <AppScopeProvider state={ctx.state}>{children}</AppScopeProvider>;
-  }
-  await renderWithTheme(
+  await renderScreen(
     <>
       <TrackRecordHeaderRight />
       <TrackRecordPage />
     </>,
-    { wrapper: Scope },
+    { state: ctx.state },
   );
   if (refresh) await act(() => ctx.state.refresh());
 }

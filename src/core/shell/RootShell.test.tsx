@@ -1,6 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { haptics as deviceHaptics } from '../../platform/haptics';
@@ -12,9 +11,8 @@ import {
   recordJson,
 } from '../../testing/appStateHarness';
 import type { FakeHaptics } from '../../testing/platform/fakeDevice';
-import { ThemeProviders } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { navigationRef, type RootStackParamList } from '../navigation';
-import { AppScopeProvider } from '../state/appScope';
 import { RootShell, type ShellPage } from './RootShell';
 
 jest.mock('../../platform/haptics', () => ({
@@ -69,21 +67,17 @@ async function setup(options: HarnessOptions = {}) {
 /** The root stack with the shell as its first route and two routes to open above it. */
 function app(h: Harness, { shell = 0 }: { shell?: number } = {}) {
   return (
-    <ThemeProviders>
-      <AppScopeProvider state={h.state}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator>
-            <Stack.Screen name="Shell" options={{ headerShown: false }}>
-              {() => <RootShell key={shell} pages={pages} />}
-            </Stack.Screen>
-            <Stack.Screen name="MyInstruments">{() => <Text>My instruments page</Text>}</Stack.Screen>
-            <Stack.Screen name="Notifications">{() => <Text>Notifications page</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppScopeProvider>
-    </ThemeProviders>
+    <Stack.Navigator>
+      <Stack.Screen name="Shell" options={{ headerShown: false }}>
+        {() => <RootShell key={shell} pages={pages} />}
+      </Stack.Screen>
+      <Stack.Screen name="MyInstruments">{() => <Text>My instruments page</Text>}</Stack.Screen>
+      <Stack.Screen name="Notifications">{() => <Text>Notifications page</Text>}</Stack.Screen>
+    </Stack.Navigator>
   );
 }
+
+const renderApp = (h: Harness) => renderScreen(app(h), { state: h.state, navigation: navigationRef });
 
 const accepted: HarnessOptions = { preferences: { gateAccepted: true } };
 
@@ -105,7 +99,7 @@ function destinations() {
 const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 async function show(h: Harness) {
-  const view = await render(app(h));
+  const view = await renderApp(h);
   await nextFrame();
   return view;
 }
@@ -242,7 +236,7 @@ describe('the risk disclosure', () => {
     const h = await setup();
     jest.useFakeTimers();
     try {
-      await render(app(h));
+      await renderApp(h);
       expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(16));
     } finally {
@@ -313,7 +307,7 @@ describe('the risk disclosure', () => {
     try {
       const h = await setup();
       h.preferences.fail({ operation: 'setBool', key: 'gateAccepted', outcome: 'notDone', times: 1 });
-      await render(app(h));
+      await renderApp(h);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(20);
       });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { renderWithTheme } from '../../testing/renderWithTheme';
+import { renderScreen } from '../../testing/renderScreen';
 import { Confirmer, ConfirmHost, type ConfirmRequest } from './confirmDialog';
 
 const question: ConfirmRequest = {
@@ -31,7 +31,7 @@ test('without a mounted host the answer is false at once', async () => {
 describe('with a mounted host', () => {
   test('shows the title, the text, "Cancel" and the confirm action', async () => {
     const confirmer = new Confirmer();
-    await renderWithTheme(<ConfirmHost confirmer={confirmer} />);
+    await renderScreen(<ConfirmHost confirmer={confirmer} />);
     expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen();
     await asked(confirmer);
     // Styled as the dialog's first part: the title keeps its space above.
@@ -55,7 +55,7 @@ describe('with a mounted host', () => {
     ],
   ])('%s answers %p and closes the dialog', async (_name, answer, choose) => {
     const confirmer = new Confirmer();
-    await renderWithTheme(<ConfirmHost confirmer={confirmer} />);
+    await renderScreen(<ConfirmHost confirmer={confirmer} />);
     const { outcome, settled } = await asked(confirmer);
     expect(outcome.answer).toBeUndefined();
     await choose();
@@ -67,7 +67,7 @@ describe('with a mounted host', () => {
 
   test('a second question while one is open answers the first false and shows the second', async () => {
     const confirmer = new Confirmer();
-    await renderWithTheme(<ConfirmHost confirmer={confirmer} />);
+    await renderScreen(<ConfirmHost confirmer={confirmer} />);
     const first = await asked(confirmer);
     const second = await asked(confirmer, {
       title: 'Leave?',
@@ -87,7 +87,7 @@ describe('with a mounted host', () => {
 
   test('unmounting the host answers an open question false, and later ones at once', async () => {
     const confirmer = new Confirmer();
-    const view = await renderWithTheme(<ConfirmHost confirmer={confirmer} />);
+    const view = await renderScreen(<ConfirmHost confirmer={confirmer} />);
     const open = await asked(confirmer);
     await view.unmount();
     await open.settled;

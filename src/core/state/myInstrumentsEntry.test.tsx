@@ -8,8 +8,9 @@ import {
   universeKey,
   users,
 } from '../../testing/appStateHarness';
-import { renderRootNavigator } from '../../testing/renderRootNavigator';
+import { renderScreen } from '../../testing/renderScreen';
 import { navigationRef } from '../navigation';
+import { RootNavigator } from '../routes';
 import { openMyInstruments } from './myInstrumentsEntry';
 
 let current: Harness | undefined;
@@ -30,7 +31,7 @@ async function showApp() {
   });
   current = h;
   await h.state.refresh();
-  await renderRootNavigator(h.state);
+  await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
   await settle();
   return h;
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildTheme, darkBrand } from '../ui/theme';
-import { renderWithTheme } from './renderWithTheme';
+import { renderScreen } from './renderScreen';
 
 const Stack = createNativeStackNavigator();
 
@@ -16,7 +16,7 @@ function Probe() {
 }
 
 test('gives a navigator the app theme and the safe-area metrics', async () => {
-  await renderWithTheme(
+  await renderScreen(
     <Stack.Navigator screenOptions={buildTheme('dark').appBar}>
       <Stack.Screen name="Probe" component={Probe} />
     </Stack.Navigator>,

@@ -1,0 +1,82 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { ESLint } from 'eslint';
+
+// The import fences in eslint.config.js are only as good as the last block that sets the rule, so
+// these cases lint forbidden imports in a file inside each fenced folder, as CI's lint would.
+// The config is handed over already loaded: ESLint's own loader needs dynamic import, which Jest's
+// module sandbox refuses.
+const root = join(__dirname, '..');
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: createRequire(__filename)('../eslint.config.js'),
+});
+
+async function fenceErrors(filePath: string, text: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${text}\n`, { filePath });
+  // A probe that did not parse ran no rules, and would pass every case that expects no error.
+  const fatal = result?.messages.find((m) => m.fatal);
+  if (result === undefined || fatal !== undefined) throw new Error(`${filePath}: ${fatal?.message}`);
+  return result.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => `${m.severity === 2 ? 'error' : 'warning'}: ${m.message}`);
+}
+
+const platformLayer = 'The platform layer imports nothing else from src/.';
+const libLayer = 'lib depends only on the platform layer.';
+const uiLayer = 'The UI layer sits below every subsystem.';
+const subsystem = 'Subsystems never import the application; pass what they need in.';
+const testsOnly = 'Fakes, harnesses and fixtures are for tests only.';
+const wrapper = 'Use the wrapper in src/platform/.';
+const noDrawing = 'Drawing belongs in src/ui and above.';
+const thinProgress = 'Use ThinProgress from src/ui.';
+
+const subsystems = ['universe', 'account', 'notifications', 'journal'];
+
+describe('import fences', () => {
+  test.each([
+    ['src/platform', "import '../lib/errors';", platformLayer],
+    ['src/platform', "import { Text } from 'react-native-paper';", noDrawing],
+    ['src/lib', "import '../core/config';", libLayer],
+    ['src/lib', "import '../ui/TextAction';", libLayer],
+    ['src/lib', "import '../account/accountApi';", libLayer],
+    ['src/lib', "import '../testing/hostileJson';", testsOnly],
+    ['src/lib', "import { Text } from 'react-native-paper';", noDrawing],
+    ['src/lib', "import 'expo-secure-store';", wrapper],
+    ['src/ui', "import '../core/config';", uiLayer],
+    ['src/ui', "import '../journal/journalModel';", uiLayer],
+    ['src/ui', "import 'expo-haptics';", wrapper],
+    ...subsystems.flatMap((name) => [
+      [`src/${name}`, "import '../core/config';", subsystem],
+      [`src/${name}`, "import '../testing/universeFixtures';", testsOnly],
+      [`src/${name}`, "import { ProgressBar } from 'react-native-paper';", thinProgress],
+      [`src/${name}`, "import 'expo-clipboard';", wrapper],
+    ]),
+    ['src/core', "import '../testing/appStateHarness';", testsOnly],
+    ['src/core', "import { ProgressBar } from 'react-native-paper';", thinProgress],
+    ['src/core', "import '@react-native-async-storage/async-storage';", wrapper],
+  ])('%s refuses %s', async (folder, text, message) => {
+    const errors = await fenceErrors(`${folder}/fenceProbe.ts`, text);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^error: /);
+    expect(errors[0]).toContain(message);
+  });
+
+  test.each([
+    ['src/platform', "import 'expo-secure-store';"],
+    ['src/lib', "import '../platform/namedError';\nimport { useEffect } from 'react';"],
+    ['src/ui', "import '../lib/errors';\nimport { ProgressBar } from 'react-native-paper';"],
+    ['src/account', "import '../universe/model';\nimport { Text } from 'react-native-paper';"],
+    ['src/core', "import '../journal/journalModel';\nimport '../ui/TextAction';"],
+  ])('%s allows %s', async (folder, text) => {
+    expect(await fenceErrors(`${folder}/fenceProbe.ts`, text)).toEqual([]);
+  });
+
+  test('tests may reach the testing folder but not past the platform wrappers', async () => {
+    expect(await fenceErrors('src/lib/fenceProbe.test.ts', "import '../testing/hostileJson';")).toEqual([]);
+    const errors = await fenceErrors('src/lib/fenceProbe.test.ts', "import 'expo-crypto';");
+    expect(errors).toEqual([expect.stringContaining(wrapper)]);
+  });
+});
