@@ -14,6 +14,10 @@ const platformOnly = [
   'expo-crypto',
 ];
 
+// The identity service's SDK stays behind the account subsystem's adapter and the platform layer.
+const identitySdk = ['firebase', 'firebase/app', 'firebase/auth'];
+const identitySdkHome = ['src/platform', 'src/account'];
+
 const srcFolders = [
   'platform',
   'lib',
@@ -37,6 +41,12 @@ function fence(folder, allowed, message) {
     folder === 'src/platform'
       ? []
       : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
+  const sdkPaths = identitySdkHome.includes(folder)
+    ? []
+    : identitySdk.map((name) => ({
+        name,
+        message: 'The identity SDK stays behind src/account/ and src/platform/.',
+      }));
   // Paper's bar fills the free height on the web; every page uses the thin one from src/ui.
   const paperPaths =
     folder === 'src/ui'
@@ -64,7 +74,12 @@ function fence(folder, allowed, message) {
     {
       files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
       ignores: tests,
-      rules: { 'no-restricted-imports': ['error', { paths: [...platformPaths, ...paperPaths], patterns }] },
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { paths: [...platformPaths, ...sdkPaths, ...paperPaths], patterns },
+        ],
+      },
     },
     {
       files: tests.map((t) => t.replace('src/', `${folder}/`)),
@@ -141,7 +156,10 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
+          paths: [
+            ...platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })),
+            ...identitySdk.map((name) => ({ name, message: 'The identity SDK stays behind src/account/.' })),
+          ],
           patterns: [
             {
               group: [
