@@ -1,101 +1,21 @@
 // The account service and the stock-alert capability, as on the official service: the profile
-// ("/api/account", GET to read, PUT to store the alert preference), the Watchlist
-// ("/api/account/watchlist", PUT) and "/api/account/alerts/capabilities". Identity tokens are opaque
-// test tokens mapped to fixed accounts; a missing or unknown one gets 401. Saves carry the profile
-// revision they were made from, and a stale one gets 409 "account_revision_conflict".
-import { createHash, timingSafeEqual } from 'node:crypto';
-
+// ("/api/account": GET to read, PUT to store the display name and the alert preference, DELETE to
+// delete the account), the Watchlist ("/api/account/watchlist", PUT) and
+// "/api/account/alerts/capabilities". Every account request carries an identity token of the
+// identity service (identity.ts), checked for its signature, audience, expiry and the user's state;
+// anything else gets 401. Saves carry the profile revision they were made from, and a stale one gets
+// 409 "account_revision_conflict".
 import type { Context } from 'hono';
 
 import type { Json, JsonObject, Mount } from './context.ts';
 import { jsonResponse } from './http.ts';
+import { identityState, recentSignInSeconds } from './identity.ts';
+import type { IdentityClaims } from './identityTokens.ts';
+import { type AccountState, type ReferenceAccount, referenceAccounts } from './referenceAccounts.ts';
+
+export { type ReferenceAccount, referenceAccounts } from './referenceAccounts.ts';
 
 export const accountAlertsSchema = 'quorvane.account_alerts.v1';
-
-type AccountState = 'active' | 'unverified' | 'deletion_pending' | 'deleted';
-
-export interface ReferenceAccount {
-  /** The bearer token that stands for this account (a fixed test value, not a secret). */
-  readonly token: string;
-  readonly uid: string;
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly state: AccountState;
-  readonly displayName: string | null;
-  readonly watchlist: readonly { market: string; symbol: string }[];
-  readonly notificationsEnabled: boolean | null;
-  /** The profile answers with another account's id (a service fault the app must catch). */
-  readonly mismatchedId?: string;
-}
-
-/** The test accounts, by role. Every request made with a token acts for that account. */
-export const referenceAccounts = {
-  verified: {
-    token: 'ref-id-token-verified',
-    uid: 'ref-uid-verified',
-    email: 'avery@example.com',
-    emailVerified: true,
-    state: 'active',
-    displayName: 'Avery Chen',
-    watchlist: [
-      { market: 'HK', symbol: '00700' },
-      { market: 'US', symbol: 'SPY' },
-      { market: 'US', symbol: 'NVDA' },
-    ],
-    notificationsEnabled: false,
-  },
-  fresh: {
-    token: 'ref-id-token-fresh',
-    uid: 'ref-uid-fresh',
-    email: 'jordan@example.com',
-    emailVerified: true,
-    state: 'active',
-    displayName: null,
-    watchlist: [],
-    notificationsEnabled: null,
-  },
-  unverified: {
-    token: 'ref-id-token-unverified',
-    uid: 'ref-uid-unverified',
-    email: 'sam@example.com',
-    emailVerified: false,
-    state: 'unverified',
-    displayName: null,
-    watchlist: [],
-    notificationsEnabled: null,
-  },
-  deletionPending: {
-    token: 'ref-id-token-deletion-pending',
-    uid: 'ref-uid-deletion-pending',
-    email: 'riley@example.com',
-    emailVerified: true,
-    state: 'deletion_pending',
-    displayName: 'Riley Ng',
-    watchlist: [{ market: 'US', symbol: 'AAPL' }],
-    notificationsEnabled: true,
-  },
-  deleted: {
-    token: 'ref-id-token-deleted',
-    uid: 'ref-uid-deleted',
-    email: 'casey@example.com',
-    emailVerified: true,
-    state: 'deleted',
-    displayName: null,
-    watchlist: [],
-    notificationsEnabled: null,
-  },
-  mismatched: {
-    token: 'ref-id-token-mismatched',
-    uid: 'ref-uid-mismatched',
-    email: 'morgan@example.com',
-    emailVerified: true,
-    state: 'active',
-    displayName: 'Morgan Lee',
-    watchlist: [],
-    notificationsEnabled: false,
-    mismatchedId: 'ref-uid-someone-else',
-  },
-} as const satisfies Record<string, ReferenceAccount>;
 
 /** The capability reply; no system push is configured, so remote delivery is off. */
 export const alertCapabilities: JsonObject = {
@@ -112,57 +32,112 @@ export const alertCapabilities: JsonObject = {
 const maxWatchlist = 100;
 const maxBodyBytes = 64 * 1024;
 const maxFieldLength = 40;
+/** The longest display name, in characters, after trimming. */
+export const maxDisplayNameLength = 64;
 
 interface StoredAccount {
-  readonly account: ReferenceAccount;
+  readonly uid: string;
+  readonly email: string;
+  state: AccountState;
+  displayName: string | null;
   revision: string;
   watchlist: { market: string; symbol: string }[];
   notificationsEnabled: boolean | null;
+  readonly mismatchedId?: string;
 }
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 function refusal(status: number, code: string, message: string): Response {
   return jsonResponse(status, { detail: { code, message } });
 }
 
-export const accountService: Mount = (app) => {
+const notAuthenticated = () => refusal(401, 'not_authenticated', 'Sign in to use the account service.');
+const notAccepted = () => refusal(401, 'invalid_token', 'The identity token was not accepted.');
+const expired = () => refusal(401, 'token_expired', 'The identity token has expired. Sign in again.');
+const deletedAccount = () => refusal(410, 'account_deleted', 'The account was deleted.');
+
+export const accountService: Mount = (app, ctx) => {
+  const identity = identityState(ctx);
   // Per service instance, so every test that starts a service starts from the same accounts.
   let sequence = 0;
   const nextRevision = () => `rev-${++sequence}`;
-  const accounts: StoredAccount[] = Object.values(referenceAccounts).map((account: ReferenceAccount) => ({
-    account,
-    revision: nextRevision(),
-    watchlist: account.watchlist.map((entry) => ({ ...entry })),
-    notificationsEnabled: account.notificationsEnabled,
-  }));
-  const tokens = accounts.map((stored) => ({ stored, digest: digest(stored.account.token) }));
+  const accounts = new Map<string, StoredAccount>();
+  for (const account of Object.values(referenceAccounts) as ReferenceAccount[]) {
+    accounts.set(account.uid, {
+      uid: account.uid,
+      email: account.email,
+      state: account.state,
+      displayName: account.displayName,
+      revision: nextRevision(),
+      watchlist: account.watchlist.map((entry) => ({ ...entry })),
+      notificationsEnabled: account.notificationsEnabled,
+      ...(account.mismatchedId === undefined ? {} : { mismatchedId: account.mismatchedId }),
+    });
+  }
+  // A deleted identity takes its account data with it; the uid stays known as deleted.
+  const forget = (stored: StoredAccount) => {
+    stored.state = 'deleted';
+    stored.displayName = null;
+    stored.watchlist = [];
+    stored.notificationsEnabled = null;
+  };
+  identity.onDeleted((uid) => {
+    const stored = accounts.get(uid);
+    if (stored !== undefined) forget(stored);
+    else
+      accounts.set(uid, {
+        uid,
+        email: '',
+        state: 'deleted',
+        displayName: null,
+        revision: nextRevision(),
+        watchlist: [],
+        notificationsEnabled: null,
+      });
+  });
 
-  // Every token is compared (by digest), so the time taken says nothing about which one matched.
-  const accountFor = (c: Context): StoredAccount | Response => {
+  /** The checked token and its account (made on first use), or the refusal. */
+  const identify = (c: Context): { claims: IdentityClaims; stored: StoredAccount } | Response => {
     const header = c.req.header('authorization');
     const match = header === undefined ? null : /^Bearer ([\x21-\x7e]+)$/.exec(header);
-    if (match === null) return refusal(401, 'not_authenticated', 'Sign in to use the account service.');
-    const given = digest(match[1] as string);
-    let found: StoredAccount | undefined;
-    for (const entry of tokens) if (timingSafeEqual(given, entry.digest)) found = entry.stored;
-    if (found === undefined) return refusal(401, 'invalid_token', 'The identity token was not accepted.');
-    switch (found.account.state) {
-      case 'unverified':
-        return refusal(403, 'email_not_verified', 'Verify the e-mail address first.');
-      case 'deletion_pending':
-        return refusal(403, 'account_deletion_pending', 'The account is being deleted.');
-      case 'deleted':
-        return refusal(410, 'account_deleted', 'The account was deleted.');
-      default:
-        return found;
+    if (match === null) return notAuthenticated();
+    const token = match[1] as string;
+    const claims = identity.tokens.verify(token, ctx.clock());
+    if (claims === 'invalid') return notAccepted();
+    if (claims === 'expired') return expired();
+    if (accounts.get(claims.sub)?.state === 'deleted') return deletedAccount();
+    const checked = identity.check(token);
+    if (!checked.ok) return checked.reason === 'revoked' ? expired() : notAccepted();
+    let stored = accounts.get(claims.sub);
+    if (stored === undefined) {
+      stored = {
+        uid: claims.sub,
+        email: checked.user.email,
+        state: 'active',
+        displayName: null,
+        revision: nextRevision(),
+        watchlist: [],
+        notificationsEnabled: null,
+      };
+      accounts.set(stored.uid, stored);
     }
+    return { claims, stored };
+  };
+
+  // Personal access: a verified address and no deletion under way.
+  const accountFor = (c: Context): StoredAccount | Response => {
+    const found = identify(c);
+    if (found instanceof Response) return found;
+    if (found.stored.state === 'deletion_pending')
+      return refusal(403, 'account_deletion_pending', 'The account is being deleted.');
+    if (!found.claims.email_verified)
+      return refusal(403, 'email_not_verified', 'Verify the e-mail address first.');
+    return found.stored;
   };
 
   const profileOf = (stored: StoredAccount): JsonObject => ({
-    id: stored.account.mismatchedId ?? stored.account.uid,
-    email: stored.account.email,
-    display_name: stored.account.displayName,
+    id: stored.mismatchedId ?? stored.uid,
+    email: stored.email,
+    display_name: stored.displayName,
     revision: stored.revision,
     watchlist: stored.watchlist.map((entry) => ({ ...entry })),
     preferences:
@@ -190,26 +165,49 @@ export const accountService: Mount = (app) => {
     return jsonResponse(200, profileOf(stored));
   });
 
-  // Stores the alert preference: {"preferences": {"notifications_enabled": bool}, "revision": text}.
+  // Stores the display name and the alert preference, either or both:
+  // {"display_name": text or null, "preferences": {"notifications_enabled": bool}, "revision": text}.
   app.put('/api/account', async (c) => {
     const stored = accountFor(c);
     if (stored instanceof Response) return stored;
     const body = await readBody(c);
-    const preferences = body?.preferences;
+    if (body === undefined || typeof body.revision !== 'string')
+      return invalid('Send "display_name" or "preferences", and the "revision".');
+    const hasName = 'display_name' in body;
+    const hasPreferences = 'preferences' in body;
+    if (!hasName && !hasPreferences)
+      return invalid('Send "display_name" or "preferences", and the "revision".');
+    const preferences = body.preferences;
     if (
-      body === undefined ||
-      typeof body.revision !== 'string' ||
-      typeof preferences !== 'object' ||
-      preferences === null ||
-      Array.isArray(preferences) ||
-      typeof preferences.notifications_enabled !== 'boolean'
+      hasPreferences &&
+      (typeof preferences !== 'object' ||
+        preferences === null ||
+        Array.isArray(preferences) ||
+        typeof preferences.notifications_enabled !== 'boolean')
     ) {
-      return invalid('Send "preferences" with a boolean "notifications_enabled" and the "revision".');
+      return invalid('Send "preferences" with a boolean "notifications_enabled".');
     }
+    const name = hasName ? displayNameOf(body.display_name) : null;
+    if (typeof name === 'object' && name !== null) return invalid(name.error);
     if (body.revision !== stored.revision) return conflict();
-    stored.notificationsEnabled = preferences.notifications_enabled;
+    if (hasName) stored.displayName = name;
+    if (hasPreferences)
+      stored.notificationsEnabled = (preferences as JsonObject).notifications_enabled as boolean;
     stored.revision = nextRevision();
     return jsonResponse(200, profileOf(stored));
+  });
+
+  // Deletes the account's data and its sign-in identity; needs a recent sign-in. Also the retry of a
+  // deletion left pending, which an unverified account may ask for too.
+  app.delete('/api/account', (c) => {
+    const found = identify(c);
+    if (found instanceof Response) return found;
+    const signedInAt = found.claims.auth_time;
+    if (signedInAt < ctx.clock().getTime() / 1000 - recentSignInSeconds)
+      return refusal(403, 'recent_sign_in_required', 'Sign in again to confirm this change.');
+    forget(found.stored);
+    identity.deleteUser(found.stored.uid);
+    return jsonResponse(200, { id: found.stored.uid, status: 'deleted' });
   });
 
   // Replaces the Watchlist: {"items": [{"market", "symbol"}, ...], "revision": text}. Repeated
@@ -248,6 +246,17 @@ export const accountService: Mount = (app) => {
   app.all('/api/account/watchlist', notAllowed);
   app.all('/api/account/alerts/capabilities', notAllowed);
 };
+
+/** A display name: trimmed, empty or null for none, at most 64 characters, no control characters. */
+function displayNameOf(value: Json | undefined): string | null | { error: string } {
+  if (value === null) return null;
+  if (typeof value !== 'string') return { error: '"display_name" is a text or null.' };
+  const name = value.trim();
+  if ([...name].length > maxDisplayNameLength)
+    return { error: `A display name has at most ${maxDisplayNameLength} characters.` };
+  if (/\p{Cc}/u.test(name)) return { error: 'A display name cannot hold control characters.' };
+  return name === '' ? null : name;
+}
 
 function isField(value: Json | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '' && value.length <= maxFieldLength;

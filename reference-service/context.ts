@@ -19,6 +19,12 @@ export interface ResolvedOptions {
   now: Date;
   accessKey: string;
   coverage: CoverageVariant;
+  /** The identity service's project id: the audience of its tokens. */
+  identityProjectId: string;
+  /** The secret identity tokens are signed with. */
+  identityTokenSecret: string;
+  /** The password of every test user. */
+  testPassword: string;
 }
 
 /** What a request's "X-API-Key" header amounts to. */

@@ -17,6 +17,12 @@ const allowedHeaders = new Set([
   'x-instance-id',
   'if-match',
   'authorization',
+  // Sent by the identity SDK with every identity request.
+  'x-client-version',
+  'x-firebase-gmpid',
+  'x-firebase-client',
+  'x-firebase-locale',
+  'x-firebase-appcheck',
 ]);
 
 /** The service's origins under both loopback names, for its port. */

@@ -21,9 +21,11 @@ import { handleCrossOrigin, siblingOrigins } from './crossOrigin.ts';
 import { dataService } from './dataService.ts';
 import { createFaultLayer, type FaultControl, faultControlPath, serviceControlPath } from './faults.ts';
 import { accessChecker, errorResponse, isObjectBody } from './http.ts';
+import { identityService } from './identity.ts';
 import { legalPages } from './legal.ts';
 import { pushService } from './push.ts';
 import { quoteHistory, quoteHistoryRevisionControl } from './quoteHistory.ts';
+import { defaultTestPassword } from './referenceAccounts.ts';
 import { buildSampleData, defaultFeedSize, recordAt } from './sampleData.ts';
 import { staticResponse } from './staticFiles.ts';
 
@@ -36,12 +38,16 @@ export const mounts: readonly Mount[] = [
   dataService,
   pushService,
   consoleService,
+  identityService,
   accountService,
   legalPages,
 ];
 
 /** The development access key: a fixed, documented value for a local peer, not a secret. */
 export const defaultAccessKey = 'ref-access-key';
+/** The development identity project and token secret: fixed, documented values for a local peer. */
+export const defaultIdentityProjectId = 'quorvane-reference';
+export const defaultIdentityTokenSecret = 'ref-identity-token-secret-for-local-development';
 
 export interface ReferenceServiceOptions {
   /** Default 8443; 0 picks a free port. */
@@ -62,6 +68,12 @@ export interface ReferenceServiceOptions {
   accessKey?: string;
   /** Which coverage description the feed publishes; default 'streams'. */
   coverage?: CoverageVariant;
+  /** The identity project id (the tokens' audience); default REFERENCE_IDENTITY_PROJECT_ID or "quorvane-reference". */
+  identityProjectId?: string;
+  /** The identity-token signing secret; default REFERENCE_IDENTITY_TOKEN_SECRET or the development secret. */
+  identityTokenSecret?: string;
+  /** The test users' password; default REFERENCE_TEST_PASSWORD or "ref-test-password". */
+  testPassword?: string;
   /** Where the certificate is cached; default .cache/tls. */
   certificateDir?: string;
 }
@@ -103,10 +115,21 @@ function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
   if (!isFeedSize(feedSize)) throw new Error(feedSizeRule);
   const coverage = options.coverage ?? 'streams';
   if (!coverageVariants.has(coverage)) throw new Error(`Unknown coverage variant "${coverage}".`);
-  const envKey = process.env.REFERENCE_ACCESS_KEY;
-  const accessKey = options.accessKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaultAccessKey);
+  const accessKey = options.accessKey ?? setting(process.env.REFERENCE_ACCESS_KEY, defaultAccessKey);
   if (accessKey === '' || /[\r\n]/.test(accessKey))
     throw new Error('The access key must be a non-empty single line.');
+  const identityProjectId =
+    options.identityProjectId ?? setting(process.env.REFERENCE_IDENTITY_PROJECT_ID, defaultIdentityProjectId);
+  if (!/^[a-z][a-z0-9-]{2,62}$/.test(identityProjectId))
+    throw new Error('The identity project id must be 3 to 63 lower-case letters, digits or hyphens.');
+  const identityTokenSecret =
+    options.identityTokenSecret ??
+    setting(process.env.REFERENCE_IDENTITY_TOKEN_SECRET, defaultIdentityTokenSecret);
+  if (Buffer.byteLength(identityTokenSecret, 'utf8') < 32)
+    throw new Error('The identity token secret must be at least 32 bytes long.');
+  const testPassword =
+    options.testPassword ?? setting(process.env.REFERENCE_TEST_PASSWORD, defaultTestPassword);
+  if (testPassword.length < 6) throw new Error('The test password must be at least 6 characters long.');
   return {
     port,
     host,
@@ -116,7 +139,15 @@ function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
     now: options.now ?? new Date(),
     accessKey,
     coverage,
+    identityProjectId,
+    identityTokenSecret,
+    testPassword,
   };
+}
+
+/** An environment setting, or the default when it is unset or empty. */
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
 }
 
 /** The application with every mount, the API's 404 and the static host; no server attached. */

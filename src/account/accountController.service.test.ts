@@ -1,6 +1,7 @@
 // The account controller with a scripted identity service, talking to the reference service's
 // account service over real HTTPS.
 import { referenceAccounts } from '../../reference-service/account';
+import { identityState } from '../../reference-service/identity';
 import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { StateError } from '../lib/errors';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
@@ -21,15 +22,15 @@ afterEach(() => service.faults.clear());
 
 type Role = keyof typeof referenceAccounts;
 
+// An identity token of the reference identity service, as a sign-in now would give it.
+const tokenOf = (role: Role) => identityState(service.ctx).issueIdToken(referenceAccounts[role].uid);
+
 function userOf(role: Role, change: Partial<ScriptedUser> = {}): ScriptedUser {
   const account = referenceAccounts[role];
-  return {
-    uid: account.uid,
-    email: account.email,
-    emailVerified: account.emailVerified,
-    token: account.token,
-    ...change,
-  };
+  const user = { uid: account.uid, email: account.email, emailVerified: account.emailVerified, ...change };
+  if (change.token !== undefined) return user as ScriptedUser;
+  // Minted when read, so that tables built before the service starts still get a live token.
+  return Object.defineProperty(user, 'token', { get: () => tokenOf(role), enumerable: true }) as ScriptedUser;
 }
 
 interface Setup {
@@ -69,7 +70,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 async function saveElsewhere(role: Role, revision: string, items: { market: string; symbol: string }[]) {
   const response = await fetch(`${service.origin}/api/account/watchlist`, {
     method: 'PUT',
-    headers: { Authorization: `Bearer ${referenceAccounts[role].token}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${tokenOf(role)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ items, revision }),
   });
   expect(response.status).toBe(200);

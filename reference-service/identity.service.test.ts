@@ -1,0 +1,247 @@
+// The identity endpoints as the Firebase JS SDK calls them against an emulator origin: the paths,
+// the bodies it sends and the replies and error messages it parses.
+import { identityPaths, identityState, signInAttemptLimit, signInLockoutMs } from './identity.ts';
+import { defaultTestPassword, referenceAccounts } from './referenceAccounts.ts';
+import { type RunningService, startReferenceService } from './server.ts';
+
+let service: RunningService;
+let at = new Date('2026-03-02T09:00:00Z');
+
+beforeAll(async () => {
+  service = await startReferenceService({ port: 0, now: at, clock: () => at });
+});
+afterAll(() => service.close());
+
+const advance = (ms: number) => {
+  at = new Date(at.getTime() + ms);
+};
+
+type Reply = { status: number; json: Record<string, unknown> };
+
+async function identity(endpoint: string, body: unknown): Promise<Reply> {
+  const response = await fetch(
+    `${service.origin}${identityPaths.toolkit}accounts:${endpoint}?key=test-api-key`,
+    {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Client-Version': 'Chrome/JsCore/12.19.0/FirebaseCore-web',
+      },
+      body: JSON.stringify(body),
+    },
+  );
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+async function refresh(refreshToken: string): Promise<Reply> {
+  const response = await fetch(`${service.origin}${identityPaths.token}?key=test-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+/** The message the SDK splits into its error code (before " : ") and detail. */
+const messageOf = (reply: Reply) => (reply.json.error as { message?: unknown } | undefined)?.message;
+
+const claimsOf = (token: unknown) =>
+  JSON.parse(Buffer.from(String(token).split('.')[1] as string, 'base64url').toString()) as Record<
+    string,
+    unknown
+  >;
+
+const signIn = (email: string, password = defaultTestPassword) =>
+  identity('signInWithPassword', { returnSecureToken: true, email, password, clientType: 'CLIENT_TYPE_WEB' });
+
+describe('sign-up', () => {
+  test('creates an unverified user, signed in, with the claims the account service checks', async () => {
+    const reply = await identity('signUp', {
+      returnSecureToken: true,
+      email: 'New.User@Example.com',
+      password: 'secret-1',
+      clientType: 'CLIENT_TYPE_WEB',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      email: 'new.user@example.com',
+      expiresIn: '3600',
+    });
+    expect(reply.json.localId).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(typeof reply.json.refreshToken).toBe('string');
+    const claims = claimsOf(reply.json.idToken);
+    const now = Math.floor(at.getTime() / 1000);
+    expect(claims).toMatchObject({
+      iss: `https://securetoken.google.com/${service.ctx.options.identityProjectId}`,
+      aud: service.ctx.options.identityProjectId,
+      sub: reply.json.localId,
+      user_id: reply.json.localId,
+      email: 'new.user@example.com',
+      email_verified: false,
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+    });
+    // The address is taken from now on, in any case.
+    expect(messageOf(await identity('signUp', { email: 'new.user@EXAMPLE.com', password: 'secret-2' }))).toBe(
+      'EMAIL_EXISTS',
+    );
+    expect((await signIn('new.user@example.com', 'secret-1')).status).toBe(200);
+  });
+
+  test.each([
+    ['an address in use', { email: referenceAccounts.verified.email, password: 'secret-1' }, 'EMAIL_EXISTS'],
+    [
+      'a weak password',
+      { email: 'weak@example.com', password: '12345' },
+      'WEAK_PASSWORD : Password should be at least 6 characters',
+    ],
+    ['no address', { email: '', password: 'secret-1' }, 'MISSING_EMAIL'],
+    ['a malformed address', { email: 'not-an-address', password: 'secret-1' }, 'INVALID_EMAIL'],
+    ['no password', { email: 'nopass@example.com', password: '' }, 'MISSING_PASSWORD'],
+  ])('%s is refused as the SDK expects', async (_name, body, message) => {
+    const reply = await identity('signUp', { returnSecureToken: true, ...body });
+    expect([reply.status, messageOf(reply)]).toEqual([400, message]);
+  });
+});
+
+describe('sign-in with password', () => {
+  test('a test user signs in; lookup describes the account', async () => {
+    const reply = await signIn('AVERY@example.com');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: referenceAccounts.verified.uid,
+      email: referenceAccounts.verified.email,
+      displayName: 'Avery Chen',
+      registered: true,
+      expiresIn: '3600',
+    });
+    expect(claimsOf(reply.json.idToken)).toMatchObject({ email_verified: true, name: 'Avery Chen' });
+    const lookup = await identity('lookup', { idToken: reply.json.idToken });
+    expect(lookup.status).toBe(200);
+    const [user] = lookup.json.users as Record<string, unknown>[];
+    expect(user).toMatchObject({
+      localId: referenceAccounts.verified.uid,
+      email: referenceAccounts.verified.email,
+      emailVerified: true,
+      displayName: 'Avery Chen',
+      providerUserInfo: [{ providerId: 'password', email: referenceAccounts.verified.email }],
+    });
+    // The SDK treats a user without a password hash as anonymous; the hash itself is never sent.
+    expect(typeof user?.passwordHash).toBe('string');
+    expect(JSON.stringify(lookup.json)).not.toContain(defaultTestPassword);
+  });
+
+  test.each([
+    ['a wrong password', referenceAccounts.fresh.email, 'wrong-password', 'INVALID_LOGIN_CREDENTIALS'],
+    ['an unknown address', 'nobody@example.com', defaultTestPassword, 'INVALID_LOGIN_CREDENTIALS'],
+    ['a disabled user', referenceAccounts.disabled.email, defaultTestPassword, 'USER_DISABLED'],
+    ['a malformed address', 'nobody', defaultTestPassword, 'INVALID_EMAIL'],
+  ])('%s is refused', async (_name, email, password, message) => {
+    const reply = await signIn(email, password);
+    expect([reply.status, messageOf(reply)]).toEqual([400, message]);
+  });
+
+  test('too many wrong passwords lock the address for a while, even for the right password', async () => {
+    const email = referenceAccounts.mismatched.email;
+    for (let i = 0; i < signInAttemptLimit; i++) {
+      expect(messageOf(await signIn(email, `wrong-${i}`))).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    expect(String(messageOf(await signIn(email)))).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    advance(signInLockoutMs - 1000);
+    expect(String(messageOf(await signIn(email)))).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    advance(1000);
+    expect((await signIn(email)).status).toBe(200);
+    // A success starts the count again.
+    expect(messageOf(await signIn(email, 'wrong'))).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect((await signIn(email)).status).toBe(200);
+  });
+});
+
+describe('identity tokens at the identity endpoints', () => {
+  test.each([
+    ['a forged token', () => 'a.b.c', 'INVALID_ID_TOKEN'],
+    ['no token', () => '', 'MISSING_ID_TOKEN'],
+    [
+      'an expired token',
+      () => identityState(service.ctx).issueIdToken(referenceAccounts.fresh.uid),
+      'TOKEN_EXPIRED',
+      2 * 3_600_000,
+    ],
+  ])('lookup with %s is refused', async (_name, token, message, age = 0) => {
+    const idToken = token();
+    advance(age);
+    const reply = await identity('lookup', { idToken });
+    expect([reply.status, messageOf(reply)]).toEqual([400, message]);
+  });
+});
+
+describe('token refresh', () => {
+  test('gives a new identity token of the same sign-in, in the snake_case reply the SDK reads', async () => {
+    const signedIn = await signIn(referenceAccounts.fresh.email);
+    const authTime = claimsOf(signedIn.json.idToken).auth_time;
+    advance(30 * 60_000);
+    const reply = await refresh(String(signedIn.json.refreshToken));
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({
+      expires_in: '3600',
+      token_type: 'Bearer',
+      refresh_token: signedIn.json.refreshToken,
+      user_id: referenceAccounts.fresh.uid,
+      project_id: service.ctx.options.identityProjectId,
+    });
+    expect(reply.json.access_token).toBe(reply.json.id_token);
+    const claims = claimsOf(reply.json.id_token);
+    expect(claims.iat).toBe(Math.floor(at.getTime() / 1000));
+    expect(claims.auth_time).toBe(authTime);
+  });
+
+  test.each([
+    ['an unknown refresh token', 'not-a-refresh-token', 'INVALID_REFRESH_TOKEN'],
+    ['no refresh token', '', 'MISSING_REFRESH_TOKEN'],
+  ])('%s is refused', async (_name, token, message) => {
+    const reply = await refresh(token);
+    expect([reply.status, messageOf(reply)]).toEqual([400, message]);
+  });
+
+  test('sessions ended by the service read as expired; a disabled user is refused', async () => {
+    const { uid, email } = referenceAccounts.unverified;
+    const first = await signIn(email);
+    identityState(service.ctx).revokeSessions(uid);
+    expect(messageOf(await refresh(String(first.json.refreshToken)))).toBe('TOKEN_EXPIRED');
+    // A sign-in afterwards is a new session.
+    const second = await signIn(email);
+    expect((await refresh(String(second.json.refreshToken))).status).toBe(200);
+    identityState(service.ctx).setDisabled(uid, true);
+    expect(messageOf(await refresh(String(second.json.refreshToken)))).toBe('USER_DISABLED');
+    identityState(service.ctx).setDisabled(uid, false);
+  });
+
+  test('a grant type other than refresh_token is refused', async () => {
+    const response = await fetch(`${service.origin}${identityPaths.token}?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=password&refresh_token=x',
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(
+      'INVALID_GRANT_TYPE',
+    );
+  });
+});
+
+test('a request without an API key and an unknown endpoint are refused', async () => {
+  const noKey = await fetch(`${service.origin}${identityPaths.toolkit}accounts:lookup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(noKey.status).toBe(400);
+  expect(((await noKey.json()) as { error: { message: string } }).error.message).toMatch(
+    /^API key not valid/,
+  );
+  const unknown = await identity('signInWithCustomToken', { token: 'x' });
+  expect(unknown.status).toBe(404);
+});
