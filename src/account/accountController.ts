@@ -31,7 +31,9 @@ export const passwordResetNotice =
   'If an account uses this address, a password reset email is on its way. Check your inbox.';
 export const displayNameSavedNotice = 'Display name saved.';
 export const deletionRequestedNotice =
-  'Account deletion requested. Personal access is blocked until it completes; use Retry account deletion to check.';
+  'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
+export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
+export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
 
 const identityMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'Enter a valid email address.',
@@ -47,6 +49,13 @@ const identityMessages: Readonly<Record<string, string>> = {
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 
 const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
+
+function isUserGone(error: unknown): boolean {
+  return (
+    error instanceof AccountIdentityError &&
+    (error.code === 'user-not-found' || error.code === 'user-token-expired')
+  );
+}
 
 /** The line shown for a failed account operation. */
 export function describeAccountError(error: unknown): string {
@@ -215,7 +224,17 @@ export class AccountController extends ChangeNotifier {
   /** Reloads the user at the identity service and adopts what it reports. */
   refresh(): Promise<boolean> {
     return this.#run(async (attempt) => {
-      await this.transport.reload();
+      try {
+        await this.transport.reload();
+      } catch (error) {
+        // After a deletion the identity service no longer knows the user; it ends the session
+        // and the account is adopted as signed out, which clears what is left of it here.
+        if (!(this.#deletionBlocked && isUserGone(error))) throw error;
+        attempt.check();
+        await this.#adopt(attempt, undefined);
+        this.#notice = accountDeletedNotice;
+        return;
+      }
       attempt.check();
       await this.#adopt(attempt, this.transport.currentUser());
     });
@@ -376,12 +395,14 @@ export class AccountController extends ChangeNotifier {
   }
 
   // Running an operation: refused while disposed or busy; otherwise bracketed by `busy`.
-  async #run(operation: (attempt: AccountAttempt) => Promise<void>): Promise<boolean> {
+  async #run(operation: (attempt: AccountAttempt) => Promise<void>, keepMessages = false): Promise<boolean> {
     if (this.disposed || this.#busy) return false;
     const attempt = new AccountAttempt(this);
     this.#busy = true;
-    this.#error = undefined;
-    this.#notice = undefined;
+    if (!keepMessages) {
+      this.#error = undefined;
+      this.#notice = undefined;
+    }
     this.#notify();
     let result = false;
     try {
@@ -522,8 +543,16 @@ export class AccountController extends ChangeNotifier {
     if (this.disposed || !this.#ready || this.#busy || !this.#identityPending) return;
     this.#identityPending = false;
     const next = this.transport.currentUser();
-    if (next?.uid === this.#user?.uid) return;
-    await this.#run((attempt) => this.#adopt(attempt, next));
+    const previous = this.#user;
+    if (next?.uid === previous?.uid) return;
+    // The line of the operation that made the service end the session stays; a session ended
+    // with no operation running says so.
+    await this.#run(async (attempt) => {
+      await this.#adopt(attempt, next);
+      if (previous !== undefined && next === undefined && this.#error === undefined) {
+        this.#notice = sessionEndedNotice;
+      }
+    }, true);
   }
 
   #notify(): void {

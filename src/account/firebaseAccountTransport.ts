@@ -100,7 +100,10 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     // Nobody signed in: there is nothing to reload, and the controller adopts "nobody".
     const user = this.auth.currentUser;
     if (user === null) return;
-    return identityCall(() => reload(user));
+    await identityCall(() => reload(user));
+    // The account service reads the verification state from the token, so a verification that
+    // the reload found must reach the token too.
+    if (this.auth.currentUser === user) await identityCall(() => getIdToken(user, true));
   }
 
   async signOut(): Promise<void> {
