@@ -54,7 +54,7 @@ test('a first start shows the welcome page, then the shell under the risk disclo
     await explore.waitFor();
     assert.equal((await explore.innerText()).trim(), 'Explore without signing in');
     await page
-      .getByText('Account sign-in is not available in this build yet. You can continue to explore.')
+      .getByText('Google and Apple sign-in are not available in this build yet.')
       .waitFor();
     assert.equal(await page.getByTestId('tab-Signals').count(), 0, 'no shell behind the welcome page');
 
