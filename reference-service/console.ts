@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 
 import type { Json, JsonObject, Mount, ServiceContext } from './context.ts';
-import { jsonResponse } from './http.ts';
+import { escapeHtml, jsonResponse } from './http.ts';
 
 export const universeSchema = 'instrument_universe.v1';
 export const consoleInstanceId = 'ref-console-1';
@@ -570,8 +570,6 @@ function parseChoices(text: string): Choices | string {
 
 // ---------------------------------------------------------------------------------------------
 // The page.
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function consolePage(keys: Record<KeyName, string>, presets: Record<Broker, Preset[]>): Response {
   // An overridden key may be a real one: only the documented development values are shown.

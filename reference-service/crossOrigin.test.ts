@@ -75,3 +75,25 @@ test.each([
   expect(feed.status).toBe(200);
   expect(feed.headers['access-control-allow-origin']).toBeUndefined();
 });
+
+test('the headers the identity SDK sends are allowed for the identity endpoints', async () => {
+  const sent = [
+    'content-type',
+    'x-client-version',
+    'x-firebase-gmpid',
+    'x-firebase-client',
+    'x-firebase-locale',
+  ];
+  const preflight = await send(
+    'OPTIONS',
+    '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k',
+    {
+      Origin: `https://127.0.0.1:${service.port}`,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': sent.join(', '),
+    },
+  );
+  expect(preflight.status).toBe(204);
+  expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
+  expect(String(preflight.headers['access-control-allow-headers']).split(', ').sort()).toEqual(sent.sort());
+});

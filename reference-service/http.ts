@@ -34,3 +34,6 @@ export function accessChecker(configuredKey: string): (given: string | null | un
 export function isObjectBody(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Text made safe for HTML content and quoted attribute values. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);

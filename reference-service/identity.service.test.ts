@@ -219,6 +219,21 @@ describe('token refresh', () => {
     identityState(service.ctx).setDisabled(uid, false);
   });
 
+  test('the account service refuses the identity tokens of a session the service ended', async () => {
+    const { uid, email } = referenceAccounts.verified;
+    const { json } = await signIn(email);
+    const account = () =>
+      fetch(`${service.origin}/api/account`, {
+        headers: { Authorization: `Bearer ${String(json.idToken)}` },
+      });
+    expect((await account()).status).toBe(200);
+    advance(1000);
+    identityState(service.ctx).revokeSessions(uid);
+    const refused = await account();
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as { detail: { code: string } }).detail.code).toBe('token_expired');
+  });
+
   test('a grant type other than refresh_token is refused', async () => {
     const response = await fetch(`${service.origin}${identityPaths.token}?key=k`, {
       method: 'POST',
@@ -244,4 +259,166 @@ test('a request without an API key and an unknown endpoint are refused', async (
   );
   const unknown = await identity('signInWithCustomToken', { token: 'x' });
   expect(unknown.status).toBe(404);
+});
+
+describe('e-mail links', () => {
+  const latestFor = (email: string) =>
+    identityState(service.ctx)
+      .mailbox()
+      .find((message) => message.to === email);
+
+  test('a verification code marks the address verified once; a fresh token then says so', async () => {
+    const created = await identity('signUp', { email: 'verify.me@example.com', password: 'secret-1' });
+    const sent = await identity('sendOobCode', {
+      requestType: 'VERIFY_EMAIL',
+      idToken: created.json.idToken,
+    });
+    expect(sent.json).toEqual({
+      kind: 'identitytoolkit#GetOobConfirmationCodeResponse',
+      email: 'verify.me@example.com',
+    });
+    const message = latestFor('verify.me@example.com');
+    expect(message).toMatchObject({ kind: 'VERIFY_EMAIL', status: 'open' });
+    expect(message?.link).toBe(`/__dev/action?mode=verifyEmail&oobCode=${message?.oobCode}`);
+
+    // What the SDK sends for applyActionCode and checkActionCode.
+    const check = await identity('resetPassword', { oobCode: message?.oobCode });
+    expect(check.json).toMatchObject({ email: 'verify.me@example.com', requestType: 'VERIFY_EMAIL' });
+    const applied = await identity('update', { oobCode: message?.oobCode });
+    expect(applied.json).toMatchObject({
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      emailVerified: true,
+    });
+    expect(messageOf(await identity('update', { oobCode: message?.oobCode }))).toBe('INVALID_OOB_CODE');
+    expect(latestFor('verify.me@example.com')?.status).toBe('used');
+
+    const lookup = await identity('lookup', { idToken: created.json.idToken });
+    expect((lookup.json.users as { emailVerified: boolean }[])[0]?.emailVerified).toBe(true);
+    // The old token keeps its claim; a refreshed one carries the change.
+    expect(claimsOf(created.json.idToken).email_verified).toBe(false);
+    expect(claimsOf((await refresh(String(created.json.refreshToken))).json.id_token).email_verified).toBe(
+      true,
+    );
+  });
+
+  test('a password reset sets the new password, ends the sessions and lifts a lockout', async () => {
+    const { email } = referenceAccounts.deleted;
+    const before = await signIn(email);
+    for (let i = 0; i < signInAttemptLimit; i++) await signIn(email, 'wrong-password');
+    expect(String(messageOf(await signIn(email)))).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+
+    const sent = await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email: 'Casey@Example.com' });
+    expect(sent.json).toMatchObject({ email });
+    const code = latestFor(email)?.oobCode;
+    expect(messageOf(await identity('resetPassword', { oobCode: code, newPassword: '12345' }))).toBe(
+      'WEAK_PASSWORD : Password should be at least 6 characters',
+    );
+    const reset = await identity('resetPassword', { oobCode: code, newPassword: 'new-secret' });
+    expect(reset.json).toEqual({
+      kind: 'identitytoolkit#ResetPasswordResponse',
+      email,
+      requestType: 'PASSWORD_RESET',
+    });
+    expect(messageOf(await identity('resetPassword', { oobCode: code, newPassword: 'other-secret' }))).toBe(
+      'INVALID_OOB_CODE',
+    );
+
+    expect(messageOf(await refresh(String(before.json.refreshToken)))).toBe('TOKEN_EXPIRED');
+    expect(messageOf(await signIn(email))).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect((await signIn(email, 'new-secret')).status).toBe(200);
+  });
+
+  test('a reset for an unknown address answers the same and sends nothing', async () => {
+    const count = identityState(service.ctx).mailbox().length;
+    const sent = await identity('sendOobCode', {
+      requestType: 'PASSWORD_RESET',
+      email: 'nobody@example.com',
+    });
+    expect([sent.status, sent.json.email]).toEqual([200, 'nobody@example.com']);
+    expect(identityState(service.ctx).mailbox()).toHaveLength(count);
+  });
+
+  test.each([
+    ['an unknown code', 'update', { oobCode: 'not-a-code' }, 'INVALID_OOB_CODE'],
+    [
+      'an unknown reset code',
+      'resetPassword',
+      { oobCode: 'not-a-code', newPassword: 'secret-9' },
+      'INVALID_OOB_CODE',
+    ],
+    ['a verification without a token', 'sendOobCode', { requestType: 'VERIFY_EMAIL' }, 'MISSING_ID_TOKEN'],
+    [
+      'a reset for a malformed address',
+      'sendOobCode',
+      { requestType: 'PASSWORD_RESET', email: 'x' },
+      'INVALID_EMAIL',
+    ],
+    [
+      'another request type',
+      'sendOobCode',
+      { requestType: 'EMAIL_SIGNIN', email: 'a@example.com' },
+      'INVALID_REQ_TYPE',
+    ],
+  ])('%s is refused', async (_name, endpoint, body, message) => {
+    expect(messageOf(await identity(endpoint, body))).toBe(message);
+  });
+
+  test('an expired code is refused as expired', async () => {
+    const { email } = referenceAccounts.fresh;
+    await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const code = latestFor(email)?.oobCode;
+    advance(3_600_000);
+    expect(messageOf(await identity('resetPassword', { oobCode: code, newPassword: 'secret-9' }))).toBe(
+      'EXPIRED_OOB_CODE',
+    );
+    expect(latestFor(email)?.status).toBe('expired');
+  });
+});
+
+describe('profile update and deletion', () => {
+  test('the display name is set and removed; returnSecureToken gives tokens that carry it', async () => {
+    const created = await identity('signUp', { email: 'named@example.com', password: 'secret-1' });
+    const named = await identity('update', {
+      idToken: created.json.idToken,
+      displayName: 'Nia Park',
+      returnSecureToken: true,
+    });
+    expect(named.json).toMatchObject({ displayName: 'Nia Park', expiresIn: '3600' });
+    expect(claimsOf(named.json.idToken)).toMatchObject({
+      name: 'Nia Park',
+      auth_time: claimsOf(created.json.idToken).auth_time,
+    });
+    expect((await refresh(String(named.json.refreshToken))).status).toBe(200);
+    const removed = await identity('update', {
+      idToken: named.json.idToken,
+      deleteAttribute: ['DISPLAY_NAME'],
+    });
+    expect(removed.json.displayName).toBeUndefined();
+    expect(removed.json.idToken).toBeUndefined();
+    expect(messageOf(await identity('update', { idToken: named.json.idToken, password: 'x' }))).toMatch(
+      /^OPERATION_NOT_ALLOWED/,
+    );
+  });
+
+  test('deletion needs a recent sign-in; then the user and its sessions are gone', async () => {
+    const created = await identity('signUp', { email: 'leaving@example.com', password: 'secret-1' });
+    advance(5 * 60_000 + 1000);
+    // A refreshed token keeps the old sign-in time, so it does not count as recent.
+    const refreshed = await refresh(String(created.json.refreshToken));
+    expect(messageOf(await identity('delete', { idToken: refreshed.json.id_token }))).toBe(
+      'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+    );
+    const again = await signIn('leaving@example.com', 'secret-1');
+    expect((await identity('delete', { idToken: again.json.idToken })).json).toEqual({
+      kind: 'identitytoolkit#DeleteAccountResponse',
+    });
+    expect(messageOf(await identity('lookup', { idToken: again.json.idToken }))).toBe('USER_NOT_FOUND');
+    expect(messageOf(await refresh(String(again.json.refreshToken)))).toBe('USER_NOT_FOUND');
+    expect(messageOf(await signIn('leaving@example.com', 'secret-1'))).toBe('INVALID_LOGIN_CREDENTIALS');
+    // The account service sees the account as deleted.
+    const account = await fetch(`${service.origin}/api/account`, {
+      headers: { Authorization: `Bearer ${String(again.json.idToken)}` },
+    });
+    expect(account.status).toBe(410);
+  });
 });

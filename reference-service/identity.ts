@@ -72,6 +72,8 @@ export interface MailboxMessage {
   readonly oobCode: string;
   /** The development page that applies the code (same origin). */
   readonly link: string;
+  /** Whether the link still works. */
+  readonly status: 'open' | 'used' | 'expired';
 }
 
 interface OobCode {
@@ -103,6 +105,8 @@ export interface IdentityState {
   mailbox(): MailboxMessage[];
   /** Applies a verification code; false when it is unknown, used, expired or of another kind. */
   applyCode(oobCode: string, kind: OobKind): OobResult;
+  /** The address an open password-reset code is for, or undefined. */
+  resetCodeEmail(oobCode: string): string | undefined;
   /** Sets a new password with a reset code. */
   resetPassword(oobCode: string, newPassword: string): Promise<OobResult | 'weak_password'>;
   /** A token as a sign-in at `authTime` (seconds; default now) gives it: for tests in process. */
@@ -176,7 +180,7 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const deleted = new Set<string>();
   const sessions = new Map<string, Session>();
   const codes = new Map<string, OobCode>();
-  const messages: MailboxMessage[] = [];
+  const messages: Omit<MailboxMessage, 'status'>[] = [];
   const deletedListeners: ((uid: string) => void)[] = [];
   const attempts = new Map<string, { failures: number; lockedUntil: number }>();
   // Unknown addresses are checked against this, so a sign-in takes as long either way.
@@ -266,11 +270,24 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       const user = users.get(uid);
       if (user !== undefined) user.disabled = disabled;
     },
-    mailbox: () => [...messages].reverse(),
+    mailbox: () =>
+      messages
+        .map((message) => {
+          const info = codeInfo(message.oobCode);
+          return {
+            ...message,
+            status: info.ok ? 'open' : info.reason === 'expired' ? 'expired' : 'used',
+          } as const;
+        })
+        .reverse(),
     applyCode(oobCode, kind) {
       const result = takeCode(oobCode, kind);
       if (result.ok && kind === 'VERIFY_EMAIL') result.user.emailVerified = true;
       return result;
+    },
+    resetCodeEmail(oobCode) {
+      const info = codeInfo(oobCode);
+      return info.ok && info.kind === 'PASSWORD_RESET' ? info.user.email : undefined;
     },
     async resetPassword(oobCode, newPassword) {
       const info = codeInfo(oobCode);
@@ -394,25 +411,27 @@ async function readObject(c: Context): Promise<Record<string, unknown> | undefin
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The account as "accounts:lookup" and "accounts:update" describe it. */
-function accountInfo(user: IdentityUser): JsonObject {
+/** The account as "accounts:update" describes it. */
+function profileReply(user: IdentityUser): JsonObject {
+  const name: JsonObject = user.displayName === null ? {} : { displayName: user.displayName };
   return {
     localId: user.uid,
     email: user.email,
     emailVerified: user.emailVerified,
-    ...(user.displayName === null ? {} : { displayName: user.displayName }),
+    ...name,
     // What the service shows in place of the hash; the SDK reads only its presence.
     passwordHash: 'UkVEQUNURUQ=',
-    passwordUpdatedAt: user.passwordUpdatedAt,
     providerUserInfo: [
-      {
-        providerId: 'password',
-        email: user.email,
-        federatedId: user.email,
-        rawId: user.email,
-        ...(user.displayName === null ? {} : { displayName: user.displayName }),
-      },
+      { providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email, ...name },
     ],
+  };
+}
+
+/** The account as "accounts:lookup" describes it. */
+function accountInfo(user: IdentityUser): JsonObject {
+  return {
+    ...profileReply(user),
+    passwordUpdatedAt: user.passwordUpdatedAt,
     validSince: String(user.validSince),
     disabled: user.disabled,
     lastLoginAt: String(user.lastLoginAt),
@@ -431,12 +450,14 @@ export const identityService: Mount = (app: Hono, ctx) => {
     refreshToken: state.startSession(user, authTime),
     expiresIn: String(idTokenLifetimeSeconds),
   });
-  const withToken = (body: Record<string, unknown>): TokenCheck | Response => {
+  const withToken = (body: Record<string, unknown>): Extract<TokenCheck, { ok: true }> | Response => {
     const token = text(body.idToken);
     if (token === '') return failure('MISSING_ID_TOKEN');
     const result = state.check(token);
     return result.ok ? result : failure(tokenRefusals[result.reason]);
   };
+  const codeRefusal = (reason: 'invalid' | 'expired') =>
+    failure(reason === 'expired' ? 'EXPIRED_OOB_CODE' : 'INVALID_OOB_CODE');
 
   const handlers: Record<string, (body: Record<string, unknown>) => Promise<Response> | Response> = {
     'accounts:signUp': (body) => {
@@ -491,11 +512,78 @@ export const identityService: Mount = (app: Hono, ctx) => {
     'accounts:lookup': (body) => {
       const checked = withToken(body);
       if (checked instanceof Response) return checked;
-      if (!checked.ok) return failure('INVALID_ID_TOKEN');
       return jsonResponse(200, {
         kind: 'identitytoolkit#GetAccountInfoResponse',
         users: [accountInfo(checked.user)],
       });
+    },
+
+    // The e-mails: a verification link for the signed-in user, or a reset link for an address.
+    'accounts:sendOobCode': (body) => {
+      const kind = 'identitytoolkit#GetOobConfirmationCodeResponse';
+      if (body.requestType === 'VERIFY_EMAIL') {
+        const checked = withToken(body);
+        if (checked instanceof Response) return checked;
+        state.sendCode(checked.user, 'VERIFY_EMAIL');
+        return jsonResponse(200, { kind, email: checked.user.email });
+      }
+      if (body.requestType === 'PASSWORD_RESET') {
+        const email = text(body.email);
+        if (!isEmail(email)) return failure('INVALID_EMAIL');
+        const user = state.userByEmail(email);
+        // The same answer whether the address has an account or not.
+        if (user !== undefined && !user.disabled) state.sendCode(user, 'PASSWORD_RESET');
+        return jsonResponse(200, { kind, email: normaliseEmail(email) });
+      }
+      return failure(body.requestType === undefined ? 'MISSING_REQ_TYPE' : 'INVALID_REQ_TYPE');
+    },
+
+    // Applies a verification code, or changes the signed-in user's profile (the display name).
+    'accounts:update': (body) => {
+      const kind = 'identitytoolkit#SetAccountInfoResponse';
+      if (body.oobCode !== undefined) {
+        const result = state.applyCode(text(body.oobCode), 'VERIFY_EMAIL');
+        if (!result.ok) return codeRefusal(result.reason);
+        return jsonResponse(200, { kind, ...profileReply(result.user) });
+      }
+      const checked = withToken(body);
+      if (checked instanceof Response) return checked;
+      if (body.email !== undefined || body.password !== undefined)
+        return failure(
+          'OPERATION_NOT_ALLOWED : Changing the e-mail address or the password here is not supported.',
+        );
+      const { user, claims } = checked;
+      const removed = Array.isArray(body.deleteAttribute) && body.deleteAttribute.includes('DISPLAY_NAME');
+      if (removed || body.displayName === null || body.displayName === '') user.displayName = null;
+      else if (typeof body.displayName === 'string') user.displayName = body.displayName;
+      const tokens = body.returnSecureToken === true ? signedIn(user, claims.auth_time) : {};
+      return jsonResponse(200, { kind, ...profileReply(user), ...tokens });
+    },
+
+    // With "newPassword", sets it with a reset code; without, says what the code is for.
+    'accounts:resetPassword': async (body) => {
+      const kind = 'identitytoolkit#ResetPasswordResponse';
+      const oobCode = text(body.oobCode);
+      if (oobCode === '') return failure('MISSING_OOB_CODE');
+      if (body.newPassword === undefined) {
+        const info = state.codeInfo(oobCode);
+        if (!info.ok) return codeRefusal(info.reason);
+        return jsonResponse(200, { kind, email: info.user.email, requestType: info.kind });
+      }
+      const result = await state.resetPassword(oobCode, text(body.newPassword));
+      if (result === 'weak_password') return weakPassword();
+      if (!result.ok) return codeRefusal(result.reason);
+      return jsonResponse(200, { kind, email: result.user.email, requestType: 'PASSWORD_RESET' });
+    },
+
+    // Deleting the identity needs a recent sign-in, as on the real service.
+    'accounts:delete': (body) => {
+      const checked = withToken(body);
+      if (checked instanceof Response) return checked;
+      if (checked.claims.auth_time < seconds(state.now()) - recentSignInSeconds)
+        return failure('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+      state.deleteUser(checked.user.uid);
+      return jsonResponse(200, { kind: 'identitytoolkit#DeleteAccountResponse' });
     },
   };
 

@@ -19,6 +19,7 @@ import type {
 } from './context.ts';
 import { handleCrossOrigin, siblingOrigins } from './crossOrigin.ts';
 import { dataService } from './dataService.ts';
+import { devMailbox } from './devMailbox.ts';
 import { createFaultLayer, type FaultControl, faultControlPath, serviceControlPath } from './faults.ts';
 import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { identityService } from './identity.ts';
@@ -39,6 +40,7 @@ export const mounts: readonly Mount[] = [
   pushService,
   consoleService,
   identityService,
+  devMailbox,
   accountService,
   legalPages,
 ];
