@@ -153,6 +153,36 @@ test('a token refresh the service refuses mid-operation ends the session, and th
   expect(controller.error).toBe('Could not sign in. Check your details or reset your password.');
 });
 
+test('a password reset names no account: an unknown address gets the same notice', async () => {
+  const { controller } = start();
+  await controller.initialize();
+  expect(await controller.sendPasswordReset(avery.email)).toBe(true);
+  const notice = controller.notice;
+  expect(notice).toMatch(/^If an account uses this address/);
+  expect(await controller.sendPasswordReset('nobody-here@example.com')).toBe(true);
+  expect(controller.notice).toBe(notice);
+});
+
+test('a new account is unverified until the mailbox link is opened and the account refreshed', async () => {
+  const { controller } = start();
+  await controller.initialize();
+  const email = `new-${Date.now()}@example.com`;
+  expect(await controller.createAccount(email, 'a-fine-password')).toBe(true);
+  expect(controller.user).toMatchObject({ email, emailVerified: false });
+  expect(controller.profile).toBeUndefined();
+  const message = identityState(service.ctx)
+    .mailbox()
+    .find((m) => m.to === email);
+  expect(message).toBeDefined();
+  const opened = await fetch(`${service.origin}${message?.link ?? ''}`);
+  expect(opened.status).toBe(200);
+  expect(await controller.refresh()).toBe(true);
+  expect(controller.user?.emailVerified).toBe(true);
+  expect(controller.canSave).toBe(true);
+  expect(await controller.saveDisplayName('New Person', controller.profile?.revision ?? '')).toBe(true);
+  expect(controller.profile?.displayName).toBe('New Person');
+});
+
 test('without a configuration the adapter is the unready one and offers no email sign-in', async () => {
   const transport = new FirebaseAccountTransport();
   const controller = new AccountController({ api, transport });
