@@ -14,6 +14,10 @@ const platformOnly = [
   'expo-crypto',
 ];
 
+// The identity service's SDK stays behind the account subsystem's adapter and the platform layer.
+const identitySdk = ['firebase', 'firebase/app', 'firebase/auth'];
+const identitySdkHome = ['src/platform', 'src/account'];
+
 const srcFolders = [
   'platform',
   'lib',
@@ -40,6 +44,12 @@ function fence(folder, allowed, message) {
     folder === 'src/platform'
       ? []
       : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
+  const sdkPaths = identitySdkHome.includes(folder)
+    ? []
+    : identitySdk.map((name) => ({
+        name,
+        message: 'The identity SDK stays behind src/account/ and src/platform/.',
+      }));
   // Paper's bar fills the free height on the web; every page uses the thin one from src/ui. Below the
   // UI layer nothing draws, so Paper is off limits there altogether.
   const paperPaths =
@@ -79,7 +89,12 @@ function fence(folder, allowed, message) {
     {
       files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
       ignores: tests,
-      rules: { 'no-restricted-imports': ['error', { paths: [...platformPaths, ...paperPaths], patterns }] },
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { paths: [...platformPaths, ...sdkPaths, ...paperPaths], patterns },
+        ],
+      },
     },
     {
       files: tests.map((t) => t.replace('src/', `${folder}/`)),

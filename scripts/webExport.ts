@@ -21,10 +21,28 @@ function expoExport(platform: 'web' | 'android', outDir: string, env: Record<str
   if (run.status !== 0) throw new Error(`expo export failed with status ${run.status ?? 'unknown'}`);
 }
 
-export function exportWeb(outDir: string, officialOrigin: string): void {
+// The reference service plays the identity service too, on the same origin: any API key is
+// accepted there, and the project id is the audience its tokens carry (reference-service/README.md).
+export const referenceIdentity = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'reference-api-key',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'localhost',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.REFERENCE_IDENTITY_PROJECT_ID ?? 'quorvane-reference',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:reference',
+} as const;
+
+/** The preview against a reference service, signing in there unless `signIn` is false. */
+export function exportWeb(outDir: string, officialOrigin: string, options: { signIn?: boolean } = {}): void {
+  const identity =
+    options.signIn === false
+      ? // Blank, so that values in the caller's environment do not configure it after all.
+        Object.fromEntries(
+          [...Object.keys(referenceIdentity), 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR'].map((k) => [k, '']),
+        )
+      : { ...referenceIdentity, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin };
   expoExport('web', outDir, {
     EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
     EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,
+    ...identity,
   });
 }
 

@@ -1,19 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { links } from '../platform/links';
-import {
-  accountScreenSetup,
-  holdBusy,
-  testOrigin,
-  testSupportEmail,
-  type UserKind,
-} from '../testing/accountScreenFixture';
+import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
 import { renderScreen } from '../testing/renderScreen';
 import { accountFailureMessage } from './accountApi';
 import type { AccountController } from './accountController';
-import { displayNameNotSavedNotice } from './accountDialogs';
-import { AccountPage, displayNameUnsavedMessage, mailFailedMessage } from './AccountPage';
+import { AccountPage } from './AccountPage';
 
 jest.mock('../platform/links', () => ({
   links: new (jest.requireActual('../testing/platform/fakeDevice').FakeLinks)(),
@@ -32,7 +25,6 @@ function page(controller: AccountController, callbacks: Partial<Callbacks> = {})
       controller={controller}
       productName="Quorvane"
       officialOrigin={testOrigin}
-      supportEmail={testSupportEmail}
       onOpenWelcome={callbacks.onOpenWelcome ?? jest.fn()}
       onOpenWatchlist={callbacks.onOpenWatchlist ?? jest.fn()}
       openNotifications={callbacks.openNotifications}
@@ -174,63 +166,110 @@ describe('account deletion', () => {
     expect(fakeLinks.opened).toEqual([]);
   });
 
-  test('"Delete account" explains that support deletes the account and opens the mail link', async () => {
+  test('"Delete account" asks for the password, then the service deletes the account: the deletion rows show', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
     await renderScreen(page(setup.controller));
-    const requests = setup.http.requests.length;
 
     await fireEvent.press(button('Delete account'));
-    expect(screen.getByText(/Account deletion is handled by Quorvane support/)).toHaveTextContent(
-      /Email support from uid-avery@example\.com/,
-    );
-    await fireEvent.press(button('Email support'));
+    expect(
+      screen.getByText(/^This deletes your Quorvane account \(uid-avery@example\.com\)/),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('account-deletion-confirm')).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'the-password');
+    await act(async () => fireEvent.press(screen.getByTestId('account-deletion-confirm')));
 
-    expect(fakeLinks.opened).toEqual([
-      { kind: 'mail', address: testSupportEmail, subject: 'Quorvane account deletion' },
-    ]);
-    expect(setup.http.requests.length).toBe(requests);
+    expect(setup.identity.calls).toContain('reauthenticate');
+    expect(setup.http.requests.map((r) => r.method)).toContain('DELETE');
     expect(screen.queryByTestId('account-deletion-dialog')).not.toBeOnTheScreen();
+    expect(setup.controller.deletionBlocked).toBe(true);
+    expect(screen.queryByText('Display name')).not.toBeOnTheScreen();
+    expect(button('Retry account deletion')).toBeOnTheScreen();
+    expect(screen.getByText(/^Account deletion requested\./)).toBeOnTheScreen();
   });
 
-  test('"Cancel" sends nothing; a mail app that cannot open names the address', async () => {
-    const { controller } = await accountScreenSetup({ user: 'verified' });
-    await renderScreen(page(controller));
-
+  test.each([
+    [
+      'a password the identity service refuses',
+      'reauthenticate',
+      'invalid-credential',
+      'Could not sign in. Check your details or reset your password.',
+    ],
+    [
+      'a sign-in too old for the identity service',
+      'reauthenticate',
+      'requires-recent-login',
+      'Sign in again to confirm this change.',
+    ],
+  ] as const)('%s sends no deletion and shows its line', async (_case, operation, code, line) => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    setup.identity.failNext(operation, code);
     await fireEvent.press(button('Delete account'));
-    await fireEvent.press(button('Cancel'));
-    expect(fakeLinks.opened).toEqual([]);
+    await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'pw');
+    await act(async () => fireEvent.press(screen.getByTestId('account-deletion-confirm')));
+    expect(setup.http.requests.map((r) => r.method)).not.toContain('DELETE');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(button('Delete account')).toBeOnTheScreen();
+  });
 
-    fakeLinks.failNext();
+  test('the service asking for a recent sign-in keeps the account as it was', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    setup.http.respondWith(() => ({
+      status: 403,
+      body: JSON.stringify({ detail: { code: 'recent_sign_in_required' } }),
+    }));
     await fireEvent.press(button('Delete account'));
-    await fireEvent.press(button('Email support'));
-    expect(await screen.findByText(mailFailedMessage(testSupportEmail))).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'pw');
+    await act(async () => fireEvent.press(screen.getByTestId('account-deletion-confirm')));
+    expect(screen.getByText('Sign in again to confirm this change.')).toBeOnTheScreen();
+    expect(setup.controller.deletionBlocked).toBe(false);
+    expect(setup.controller.profile).toBeDefined();
   });
 });
 
 describe('display name', () => {
-  test('the editor returns the name, and the page says honestly that it was not saved', async () => {
+  test('the editor saves the trimmed name to the account with the revision it opened with', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
     await renderScreen(page(setup.controller));
-    const requests = setup.http.requests.length;
 
     await fireEvent.press(button('Display name, Avery Chen'));
-    expect(screen.getByText(displayNameNotSavedNotice)).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByTestId('display-name-input'), '  Avery C.  ');
-    await fireEvent.press(button('Save'));
+    await act(async () => fireEvent.press(button('Save')));
 
-    expect(await screen.findByText(displayNameUnsavedMessage)).toBeOnTheScreen();
+    const put = setup.http.requests.find((r) => r.method === 'PUT');
+    expect(JSON.parse(put?.body ?? '{}')).toEqual({ display_name: 'Avery C.', revision: 'rev-1' });
     expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
-    expect(screen.getByTestId('account-heading')).toHaveTextContent('Avery Chen');
-    expect(setup.http.requests.length).toBe(requests);
+    expect(screen.getByTestId('account-heading')).toHaveTextContent('Avery C.');
+    expect(screen.getByText('Display name saved.')).toBeOnTheScreen();
   });
 
-  test('saving the unchanged name closes the editor without a message', async () => {
-    const { controller } = await accountScreenSetup({ user: 'verified' });
-    await renderScreen(page(controller));
+  test('a name edited from an older revision is refused before anything is sent', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    await fireEvent.press(button('Display name, Avery Chen'));
+    // Another device saved meanwhile, and this device refreshed.
+    setup.account.revision = 5;
+    await act(async () => {
+      await setup.controller.refresh();
+    });
+    const sent = setup.http.requests.length;
+    await fireEvent.changeText(screen.getByTestId('display-name-input'), 'Someone');
+    await act(async () => fireEvent.press(button('Save')));
+    expect(setup.http.requests.length).toBe(sent);
+    expect(
+      screen.getByText('Your account changed. Close this dialog, refresh and try again.'),
+    ).toBeOnTheScreen();
+  });
+
+  test('saving the unchanged name closes the editor and sends nothing', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    const sent = setup.http.requests.length;
     await fireEvent.press(button('Display name, Avery Chen'));
     await fireEvent.press(button('Save'));
     expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
-    expect(screen.queryByText(displayNameUnsavedMessage)).not.toBeOnTheScreen();
+    expect(setup.http.requests.length).toBe(sent);
   });
 });
 

@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
-import { links } from '../platform/links';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
@@ -23,21 +22,12 @@ import {
 
 export const accountTitle = 'Account';
 
-export const displayNameUnsavedMessage =
-  'Display name not saved. This build cannot change your account name yet.';
-
-export function mailFailedMessage(supportEmail: string): string {
-  return `Could not open your email app. Email ${supportEmail} to request account deletion.`;
-}
-
 export type AccountPageProps = {
   controller: AccountController;
   /** "Quorvane". */
   productName: string;
   /** The official service origin, home of the legal pages. */
   officialOrigin: string;
-  /** The support address that handles account deletion. */
-  supportEmail: string;
   /** Pushes the welcome page (whose "Continue" closes it again). */
   onOpenWelcome: () => void;
   /** Pushes the cloud watchlist page. */
@@ -50,7 +40,6 @@ export function AccountPage({
   controller,
   productName,
   officialOrigin,
-  supportEmail,
   onOpenWelcome,
   onOpenWatchlist,
   openNotifications,
@@ -59,8 +48,9 @@ export function AccountPage({
   const { s } = useStyles();
   const insets = useSafeAreaInsets();
   const snack = useSnack({ testID: accountSnackTestID });
-  const [nameEditorOpen, setNameEditorOpen] = useState(false);
-  const [deletionOpen, setDeletionOpen] = useState(false);
+  // What a dialog was opened for: the account, and for the name editor the profile revision.
+  const [nameEditorFor, setNameEditorFor] = useState<{ uid: string; revision: string } | undefined>();
+  const [deletionFor, setDeletionFor] = useState<string | undefined>();
 
   const { user, profile, busy, deletionBlocked } = controller;
   const heading = user === undefined ? 'Make it yours' : profile?.displayName || 'Your account';
@@ -86,7 +76,7 @@ export function AccountPage({
         title="Display name"
         subtitle={profile.displayName || 'Add a name'}
         icon="account-edit-outline"
-        onPress={() => setNameEditorOpen(true)}
+        onPress={() => setNameEditorFor({ uid: user?.uid ?? '', revision: profile.revision })}
         disabled={busy}
         testID="account-display-name"
       />,
@@ -115,13 +105,6 @@ export function AccountPage({
       />,
     );
   }
-
-  const emailSupport = () => {
-    setDeletionOpen(false);
-    links
-      .openMail(supportEmail, `${productName} account deletion`)
-      .catch(() => snack.show(mailFailedMessage(supportEmail)));
-  };
 
   return (
     <View style={s.page}>
@@ -188,7 +171,7 @@ export function AccountPage({
                 icon={deletionBlocked ? 'refresh' : 'delete-outline'}
                 destructive={!deletionBlocked}
                 // While deletion is pending, the service is asked again whether it has completed.
-                onPress={deletionBlocked ? () => void controller.refresh() : () => setDeletionOpen(true)}
+                onPress={deletionBlocked ? () => void controller.refresh() : () => setDeletionFor(user.uid)}
                 disabled={busy}
                 testID="account-delete"
               />
@@ -199,25 +182,30 @@ export function AccountPage({
         <LegalLinks officialOrigin={officialOrigin} onOpenFailed={() => snack.show(pageOpenFailedMessage)} />
       </ScrollView>
 
-      {nameEditorOpen ? (
+      {nameEditorFor !== undefined ? (
         <DisplayNameDialog
           visible
           initialName={profile?.displayName ?? ''}
-          onDismiss={() => setNameEditorOpen(false)}
+          onDismiss={() => setNameEditorFor(undefined)}
           onSubmit={(name) => {
-            setNameEditorOpen(false);
-            // The account service offers no way to store a name, so nothing is claimed as saved.
-            if (name !== (profile?.displayName ?? '')) snack.show(displayNameUnsavedMessage);
+            setNameEditorFor(undefined);
+            // Refused when the account or its revision changed since the editor opened.
+            if (name !== (profile?.displayName ?? '')) {
+              void controller.saveDisplayName(name, nameEditorFor.revision, nameEditorFor.uid);
+            }
           }}
         />
       ) : null}
-      {deletionOpen ? (
+      {deletionFor !== undefined ? (
         <AccountDeletionDialog
           visible
           productName={productName}
           accountEmail={user?.email}
-          onDismiss={() => setDeletionOpen(false)}
-          onEmailSupport={emailSupport}
+          onDismiss={() => setDeletionFor(undefined)}
+          onConfirm={(password) => {
+            setDeletionFor(undefined);
+            void controller.deleteAccount(password, deletionFor);
+          }}
         />
       ) : null}
       {snack.element}

@@ -187,3 +187,84 @@ describe('legal links', () => {
     }
   });
 });
+
+describe('with email sign-in configured', () => {
+  async function configured() {
+    const setup = await accountScreenSetup({ user: 'none' });
+    setup.identity.emailSignIn = true;
+    setup.identity.accounts.set(setup.user.email ?? '', { password: 'right-password', user: setup.user });
+    await renderScreen(page(setup.controller));
+    return setup;
+  }
+  const fill = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+  test('"Continue with Email" opens the sign-in form; fields are checked before anything is sent', async () => {
+    const { identity } = await configured();
+    expect(
+      screen.getByText('Google and Apple sign-in are not available in this build yet.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    expect(screen.getByText('Sign in with email')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Explore without signing in' })).not.toBeOnTheScreen();
+
+    await fill('email-address', 'not an address');
+    await fireEvent.press(screen.getByTestId('email-submit'));
+    expect(screen.getByText('Enter a valid email address.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter your password.')).toBeOnTheScreen();
+    expect(identity.calls).toEqual([]);
+  });
+
+  test('a refused password shows the mapped line; the right one greets "Welcome back" with "Continue"', async () => {
+    const { controller, user } = await configured();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    await fill('email-address', ` ${user.email} `);
+    await fill('email-password', 'wrong-password');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    expect(screen.getByTestId('account-feedback-message')).toHaveTextContent(
+      'Could not sign in. Check your details or reset your password.',
+    );
+    expect(controller.user).toBeUndefined();
+
+    await fill('email-password', 'right-password');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    expect(controller.user?.uid).toBe(user.uid);
+    expect(screen.queryByTestId('email-form')).not.toBeOnTheScreen();
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    expect(screen.queryByText("Don't have an account?")).not.toBeOnTheScreen();
+  });
+
+  test('"Sign Up" creates an account after the passwords match, and asks for its verification e-mail', async () => {
+    const { controller, identity } = await configured();
+    await fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
+    expect(screen.getByText('Create your account')).toBeOnTheScreen();
+    await fill('email-address', 'new@example.com');
+    await fill('email-password', 'abc');
+    await fireEvent.press(screen.getByTestId('email-submit'));
+    expect(screen.getByText('Use at least 6 characters.')).toBeOnTheScreen();
+    await fill('email-password', 'long-enough');
+    await fill('email-password-confirm', 'long-enougj');
+    await fireEvent.press(screen.getByTestId('email-submit'));
+    expect(screen.getByText('The passwords do not match.')).toBeOnTheScreen();
+    await fill('email-password-confirm', 'long-enough');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    expect(identity.calls).toEqual(['createAccount', 'sendVerification']);
+    expect(controller.user).toMatchObject({ email: 'new@example.com', emailVerified: false });
+    expect(screen.getByText('Verification email requested. Check your inbox.')).toBeOnTheScreen();
+  });
+
+  test('a password reset is asked for by address and answered with the same notice', async () => {
+    const { identity } = await configured();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    await fireEvent.press(screen.getByTestId('email-forgot'));
+    expect(screen.queryByTestId('email-password')).not.toBeOnTheScreen();
+    await fill('email-address', 'someone@example.com');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    expect(identity.resetRequests).toEqual(['someone@example.com']);
+    expect(screen.getByText('Sign in with email')).toBeOnTheScreen();
+    expect(screen.getByTestId('account-feedback-message')).toHaveTextContent(
+      /^If an account uses this address, a password reset email is on its way/,
+    );
+  });
+});

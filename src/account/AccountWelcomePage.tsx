@@ -1,6 +1,7 @@
 // The sign-in and welcome screen: the app's first page until the risk disclosure was accepted, and
-// the page the account page pushes for "Sign in or create account". No identity service is
-// configured in this build, so every sign-in option is shown disabled and the page says so.
+// the page the account page pushes for "Sign in or create account". Email sign-in opens its forms
+// in place when the build has an identity service; without one every option is shown disabled
+// and the page says so. Google and Apple sign-in are not configured in any build yet.
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
@@ -14,9 +15,11 @@ import { themedStyles, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
 import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
+import { type EmailFormMode, EmailSignInForm } from './EmailSignInForm';
 
 export const signInUnavailableText =
   'Account sign-in is not available in this build yet. You can continue to explore.';
+export const providersUnavailableText = 'Google and Apple sign-in are not available in this build yet.';
 
 export type AccountWelcomePageProps = {
   controller: AccountController;
@@ -49,8 +52,11 @@ export function AccountWelcomePage({
   const snack = useSnack({ testID: accountSnackTestID });
   // The scroll view's own height once laid out; until then the window less the system bars.
   const [visibleHeight, setVisibleHeight] = useState(() => window.height - insets.top - insets.bottom);
+  const [form, setForm] = useState<EmailFormMode | undefined>(undefined);
   const signedIn = controller.user !== undefined;
   const busy = controller.busy;
+  const emailOffered = controller.emailSignInAvailable;
+  const openForm = emailOffered && !busy ? (mode: EmailFormMode) => setForm(mode) : undefined;
 
   return (
     <View style={[s.page, s.background, { paddingTop: insets.top }]}>
@@ -79,48 +85,63 @@ export function AccountWelcomePage({
           <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
           <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
-          <TextAction
-            mode="contained"
-            block
-            label={signedIn ? 'Continue' : 'Explore without signing in'}
-            onPress={onContinue}
-            disabled={busy}
-            style={s.primary}
-            testID="welcome-continue"
-          />
+          {form !== undefined ? (
+            <EmailSignInForm
+              controller={controller}
+              mode={form}
+              onModeChange={setForm}
+              onSignedIn={() => setForm(undefined)}
+              onCancel={() => setForm(undefined)}
+            />
+          ) : (
+            <>
+              <TextAction
+                mode="contained"
+                block
+                label={signedIn ? 'Continue' : 'Explore without signing in'}
+                onPress={onContinue}
+                disabled={busy}
+                style={s.primary}
+                testID="welcome-continue"
+              />
 
-          <SignInOption
-            label="Continue with Email"
-            mark={<Icon source="email-outline" size={20} color={brand.ink} />}
-            background={brand.surface}
-            textColor={brand.ink}
-            borderColor={brand.line}
-            testID="sign-in-email"
-          />
-          <View style={s.orRow}>
-            <View style={s.orLine} />
-            <Text style={s.orText}>or continue with</Text>
-            <View style={s.orLine} />
-          </View>
-          {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
-          <SignInOption
-            label="Continue with Google"
-            mark={<GoogleMark />}
-            background="#FFFFFF"
-            textColor="#1F1F1F"
-            borderColor="#747775"
-            testID="sign-in-google"
-          />
-          <SignInOption
-            label="Continue with Apple"
-            mark={<Icon source="apple" size={20} color="#000000" />}
-            background="#FFFFFF"
-            textColor="#000000"
-            borderColor="#000000"
-            testID="sign-in-apple"
-          />
+              <SignInOption
+                label="Continue with Email"
+                mark={<Icon source="email-outline" size={20} color={brand.ink} />}
+                onPress={openForm === undefined ? undefined : () => openForm('sign-in')}
+                background={brand.surface}
+                textColor={brand.ink}
+                borderColor={brand.line}
+                testID="sign-in-email"
+              />
+              <View style={s.orRow}>
+                <View style={s.orLine} />
+                <Text style={s.orText}>or continue with</Text>
+                <View style={s.orLine} />
+              </View>
+              {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
+              <SignInOption
+                label="Continue with Google"
+                mark={<GoogleMark />}
+                background="#FFFFFF"
+                textColor="#1F1F1F"
+                borderColor="#747775"
+                testID="sign-in-google"
+              />
+              <SignInOption
+                label="Continue with Apple"
+                mark={<Icon source="apple" size={20} color="#000000" />}
+                background="#FFFFFF"
+                textColor="#000000"
+                borderColor="#000000"
+                testID="sign-in-apple"
+              />
 
-          <Text style={s.unavailable}>{signInUnavailableText}</Text>
+              <Text style={s.unavailable} testID="sign-in-availability">
+                {emailOffered ? providersUnavailableText : signInUnavailableText}
+              </Text>
+            </>
+          )}
 
           <AccountFeedback controller={controller} />
 
@@ -130,17 +151,20 @@ export function AccountWelcomePage({
             onOpenFailed={() => snack.show(pageOpenFailedMessage)}
           />
 
-          {!signedIn ? (
+          {!signedIn && form === undefined ? (
             <View style={s.signUpRow}>
               <Text style={s.signUpText}>Don&apos;t have an account?</Text>
               <Pressable
-                disabled
+                disabled={openForm === undefined}
+                onPress={openForm === undefined ? undefined : () => openForm('create')}
                 accessibilityRole="link"
                 accessibilityLabel="Sign Up"
-                accessibilityState={{ disabled: true }}
+                accessibilityState={{ disabled: openForm === undefined }}
                 testID="sign-up"
               >
-                <Text style={s.signUpLink}>Sign Up</Text>
+                <Text style={[s.signUpLink, openForm !== undefined ? s.signUpLinkActive : null]}>
+                  Sign Up
+                </Text>
               </Pressable>
             </View>
           ) : null}
@@ -277,5 +301,6 @@ const useStyles = themedStyles((brand) =>
     signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
     signUpText: { color: brand.muted, fontSize: 13.5 },
     signUpLink: { color: withAlpha(brand.ink, 0.38), fontSize: 13.5, fontWeight: '700', marginLeft: 6 },
+    signUpLinkActive: { color: brand.accent, textDecorationLine: 'underline' },
   }),
 );

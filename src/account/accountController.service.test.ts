@@ -7,8 +7,8 @@ import { StateError } from '../lib/errors';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
 import { type AccountChangeStep, AccountController } from './accountController';
-import { FirebaseAccountTransport } from './accountIdentityService';
 import { AccountProfile, WatchInstrument } from './accountProfile';
+import { FirebaseAccountTransport } from './firebaseAccountTransport';
 
 let service: RunningService;
 let api: AccountApi;

@@ -9,9 +9,9 @@ import {
   AccountIdentityError,
   type AccountIdentityService,
   type AccountUser,
-  FirebaseAccountTransport,
 } from './accountIdentityService';
 import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
+import { FirebaseAccountTransport } from './firebaseAccountTransport';
 
 /**
  * The application's step before an account switch: given the uid about to become current (none
@@ -27,6 +27,13 @@ export const savedAccountUnverifiableMessage = 'The saved account could not be v
 export const draftOutdatedMessage = 'Your account changed. Close this dialog, refresh and try again.';
 export const verificationRequestedNotice = 'Verification email requested. Check your inbox.';
 export const accountGenericMessage = 'Could not complete this request. Please retry.';
+export const passwordResetNotice =
+  'If an account uses this address, a password reset email is on its way. Check your inbox.';
+export const displayNameSavedNotice = 'Display name saved.';
+export const deletionRequestedNotice =
+  'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
+export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
+export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
 
 const identityMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'Enter a valid email address.',
@@ -42,6 +49,13 @@ const identityMessages: Readonly<Record<string, string>> = {
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 
 const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
+
+function isUserGone(error: unknown): boolean {
+  return (
+    error instanceof AccountIdentityError &&
+    (error.code === 'user-not-found' || error.code === 'user-token-expired')
+  );
+}
 
 /** The line shown for a failed account operation. */
 export function describeAccountError(error: unknown): string {
@@ -192,17 +206,35 @@ export class AccountController extends ChangeNotifier {
     return this.#initialized;
   }
 
+  // A session kept from an earlier start is read back first and adopted before this completes.
   async #initialize(): Promise<void> {
+    await this.transport.restored();
     if (this.disposed) return;
     this.#ready = true;
     this.#notify();
-    void this.#followIdentity();
+    this.#identityPending = true;
+    await this.#followIdentity();
+  }
+
+  /** Email sign-in can be offered: the identity service is configured. */
+  get emailSignInAvailable(): boolean {
+    return this.transport.emailSignIn;
   }
 
   /** Reloads the user at the identity service and adopts what it reports. */
   refresh(): Promise<boolean> {
     return this.#run(async (attempt) => {
-      await this.transport.reload();
+      try {
+        await this.transport.reload();
+      } catch (error) {
+        // After a deletion the identity service no longer knows the user; it ends the session
+        // and the account is adopted as signed out, which clears what is left of it here.
+        if (!(this.#deletionBlocked && isUserGone(error))) throw error;
+        attempt.check();
+        await this.#adopt(attempt, undefined);
+        this.#notice = accountDeletedNotice;
+        return;
+      }
       attempt.check();
       await this.#adopt(attempt, this.transport.currentUser());
     });
@@ -214,6 +246,80 @@ export class AccountController extends ChangeNotifier {
    */
   completeSignIn(user: AccountUser | undefined): Promise<boolean> {
     return this.#run((attempt) => this.#adopt(attempt, user));
+  }
+
+  /** Signs in with an e-mail address and password, and adopts the user. */
+  signInWithEmail(email: string, password: string): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      const user = await this.transport.signInWithEmail(email, password);
+      await this.#adopt(attempt, user);
+    });
+  }
+
+  /**
+   * Creates an e-mail-and-password account, adopts it (unverified, so without a profile) and asks
+   * for its verification e-mail.
+   */
+  createAccount(email: string, password: string): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      const user = await this.transport.createAccount(email, password);
+      await this.#adopt(attempt, user);
+      await this.transport.sendVerification();
+      attempt.check();
+      this.#notice = verificationRequestedNotice;
+    });
+  }
+
+  /**
+   * Asks for a password-reset e-mail. Whether an account uses the address is not told: the same
+   * notice follows an unknown address, so the form cannot be used to probe for accounts.
+   */
+  sendPasswordReset(email: string): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      try {
+        await this.transport.sendPasswordReset(email);
+      } catch (error) {
+        if (!(error instanceof AccountIdentityError && error.code === 'user-not-found')) throw error;
+      }
+      attempt.check();
+      this.#notice = passwordResetNotice;
+    });
+  }
+
+  /**
+   * Stores the account's display name ("display_name", trimmed; empty for none) with a PUT of the
+   * profile carrying its revision. `openedForUid` is the account the editor was opened for.
+   */
+  saveDisplayName(name: string, revision: string, openedForUid?: string): Promise<boolean> {
+    const displayName = name.trim();
+    return this.#run(async (attempt) => {
+      await this.#saveProfile(attempt, revision, openedForUid, (profileRevision) => ({
+        path: '',
+        data: { display_name: displayName, revision: profileRevision },
+      }));
+      this.#notice = displayNameSavedNotice;
+    });
+  }
+
+  /**
+   * Requests the account's deletion: the password is confirmed again at the identity service
+   * (deletion needs a recent sign-in), then the account service is asked with a fresh token. From
+   * then on the account counts as pending deletion until the service reports it deleted.
+   */
+  deleteAccount(password: string, openedForUid?: string): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      this.#draftCheck(undefined, openedForUid);
+      if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
+      await this.transport.reauthenticate(password);
+      attempt.check();
+      const token = await this.transport.token();
+      attempt.check();
+      await this.api.request('DELETE', '', { token });
+      attempt.check();
+      this.#deletionBlocked = true;
+      this.#profile = undefined;
+      this.#notice = deletionRequestedNotice;
+    });
   }
 
   /**
@@ -289,12 +395,14 @@ export class AccountController extends ChangeNotifier {
   }
 
   // Running an operation: refused while disposed or busy; otherwise bracketed by `busy`.
-  async #run(operation: (attempt: AccountAttempt) => Promise<void>): Promise<boolean> {
+  async #run(operation: (attempt: AccountAttempt) => Promise<void>, keepMessages = false): Promise<boolean> {
     if (this.disposed || this.#busy) return false;
     const attempt = new AccountAttempt(this);
     this.#busy = true;
-    this.#error = undefined;
-    this.#notice = undefined;
+    if (!keepMessages) {
+      this.#error = undefined;
+      this.#notice = undefined;
+    }
     this.#notify();
     let result = false;
     try {
@@ -435,8 +543,16 @@ export class AccountController extends ChangeNotifier {
     if (this.disposed || !this.#ready || this.#busy || !this.#identityPending) return;
     this.#identityPending = false;
     const next = this.transport.currentUser();
-    if (next?.uid === this.#user?.uid) return;
-    await this.#run((attempt) => this.#adopt(attempt, next));
+    const previous = this.#user;
+    if (next?.uid === previous?.uid) return;
+    // The line of the operation that made the service end the session stays; a session ended
+    // with no operation running says so.
+    await this.#run(async (attempt) => {
+      await this.#adopt(attempt, next);
+      if (previous !== undefined && next === undefined && this.#error === undefined) {
+        this.#notice = sessionEndedNotice;
+      }
+    }, true);
   }
 
   #notify(): void {

@@ -109,8 +109,6 @@ export function WatchlistAddDialog({
 }
 
 export const displayNameMaxLength = 50;
-export const displayNameNotSavedNotice =
-  'This build cannot save a display name to your account yet, so your account keeps its current name.';
 
 export type DisplayNameDialogProps = {
   visible: boolean;
@@ -143,7 +141,7 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
             testID="display-name-input"
           />
           <HelperText type="info" visible>
-            {displayNameNotSavedNotice}
+            Shown on your account in this app. Leave it empty to remove it.
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
@@ -157,26 +155,24 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
   );
 }
 
-/** What the deletion dialog explains; the account service offers the app no deletion request. */
+/** What the deletion dialog explains before the password is asked for. */
 export function deletionExplanation(productName: string, accountEmail: string | undefined): string {
-  const from =
-    accountEmail !== undefined && accountEmail !== '' ? accountEmail : 'the address you sign in with';
+  const account = accountEmail !== undefined && accountEmail !== '' ? ` (${accountEmail})` : '';
   return (
-    `Account deletion is handled by ${productName} support, not in this app. ` +
-    `Email support from ${from} and ask for your account to be deleted. ` +
-    'Support removes the account and its cloud watchlist and replies when it is done. ' +
-    'Records and notes saved on this device are not affected.'
+    `This deletes your ${productName} account${account}, its cloud watchlist and its alert choice. ` +
+    'It cannot be undone. Records and notes saved on this device are not affected. ' +
+    'Enter your password to confirm.'
   );
 }
 
 export type AccountDeletionDialogProps = {
   visible: boolean;
   productName: string;
-  /** The signed-in user's e-mail, named as the address to write from. */
+  /** The signed-in user's e-mail, named in the explanation. */
   accountEmail: string | undefined;
   onDismiss: () => void;
-  /** "Email support": the page opens the mail link. */
-  onEmailSupport: () => void;
+  /** The password typed to confirm; the page asks for the deletion. */
+  onConfirm: (password: string) => void;
 };
 
 export function AccountDeletionDialog({
@@ -184,19 +180,39 @@ export function AccountDeletionDialog({
   productName,
   accountEmail,
   onDismiss,
-  onEmailSupport,
+  onConfirm,
 }: AccountDeletionDialogProps) {
+  const [password, setPassword] = useState('');
+  const confirm = () => {
+    if (password !== '') onConfirm(password);
+  };
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} testID="account-deletion-dialog">
-        <Dialog.Title>Delete account</Dialog.Title>
+        <Dialog.Title>Delete account?</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{deletionExplanation(productName, accountEmail)}</Text>
+          <Text variant="bodyMedium" style={styles.label}>
+            {deletionExplanation(productName, accountEmail)}
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={confirm}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            returnKeyType="done"
+            accessibilityLabel="Password"
+            testID="account-deletion-password"
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onDismiss}>Cancel</Button>
-          <Button onPress={onEmailSupport} testID="account-deletion-email">
-            Email support
+          <Button onPress={confirm} disabled={password === ''} testID="account-deletion-confirm">
+            Delete account
           </Button>
         </Dialog.Actions>
       </Dialog>

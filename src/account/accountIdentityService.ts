@@ -1,7 +1,7 @@
-// What the account controller needs of the sign-in identity service, and the adapter the app
-// ships with. The identity service is not configured in this build, so the adapter signs nobody
-// in; tests hand the controller a scripted service instead.
-import { NamedError, StateError } from '../lib/errors';
+// What the account controller needs of the sign-in identity service. The app's adapter over the
+// identity service's SDK is in firebaseAccountTransport.ts; tests hand the controller a scripted
+// service instead.
+import { NamedError } from '../lib/errors';
 
 /** The signed-in user as the identity service reports it. */
 export interface AccountUser {
@@ -23,6 +23,13 @@ export class AccountIdentityError extends NamedError {
 }
 
 export interface AccountIdentityService {
+  /** Email-and-password sign-in can be offered: an identity service is configured. */
+  readonly emailSignIn: boolean;
+  /**
+   * Completes once a session kept from an earlier start has been read back (or found missing);
+   * never fails. The controller waits for it before it becomes ready.
+   */
+  restored(): Promise<void>;
   /** The signed-in user, or undefined when nobody is signed in. */
   currentUser(): AccountUser | undefined;
   /** The signed-in user's identity token, for the account service's "Authorization" header. */
@@ -33,44 +40,19 @@ export interface AccountIdentityService {
   reload(): Promise<void>;
   /** Signs out; a second sign-in provider used for the session is signed out too, best effort. */
   signOut(): Promise<void>;
+  /** Signs in with an e-mail address and password; resolves with the signed-in user. */
+  signInWithEmail(email: string, password: string): Promise<AccountUser>;
+  /** Creates an e-mail-and-password account and signs it in; resolves with the new user. */
+  createAccount(email: string, password: string): Promise<AccountUser>;
+  /** Asks the identity service to e-mail a password-reset link to this address. */
+  sendPasswordReset(email: string): Promise<void>;
+  /** Confirms the signed-in user's password again, for a change that needs a recent sign-in. */
+  reauthenticate(password: string): Promise<void>;
   /**
    * Calls the listener whenever the signed-in user changes (a sign-in, a sign-out, a session the
-   * service ended). Returns the unsubscribe function.
+   * service ended or a token refresh the service refused). Returns the unsubscribe function.
    */
   onUserChanged(listener: () => void): () => void;
 }
 
 export const accountServiceNotReadyMessage = 'Account service is not ready.';
-
-// The adapter to the outside identity service. No identity service is configured in this build:
-// every call that needs it fails with the "not ready" state error, and nobody is ever signed in.
-export class FirebaseAccountTransport implements AccountIdentityService {
-  get auth(): never {
-    throw new StateError(accountServiceNotReadyMessage);
-  }
-
-  currentUser(): AccountUser | undefined {
-    return undefined;
-  }
-
-  async token(): Promise<string> {
-    return this.auth;
-  }
-
-  async sendVerification(): Promise<void> {
-    return this.auth;
-  }
-
-  async reload(): Promise<void> {
-    return this.auth;
-  }
-
-  async signOut(): Promise<void> {
-    return this.auth;
-  }
-
-  onUserChanged(): () => void {
-    // Nothing can sign in, so there is never a change to report.
-    return () => {};
-  }
-}

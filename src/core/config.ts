@@ -1,5 +1,6 @@
 // Built-in values. Production values are constants; a local preview build may point the two
 // official origins elsewhere (read once here, normalised like any other origin).
+import { type IdentityConfig, readIdentityConfig } from '../account/identityConfig';
 import { normalizeHttpsOrigin } from '../lib/origin';
 
 const PRODUCTION_OFFICIAL_ORIGIN = 'https://quorvane.app';
@@ -25,3 +26,19 @@ export const productId = 'quorvane';
 export const appVersion = '0.6.2+2017';
 /** The one supported locale, English (United States): texts, dates and layout direction. */
 export const appLocale = 'en-US';
+
+/**
+ * The identity service (Firebase Authentication) of this build: the Firebase web configuration,
+ * and for development a local identity emulator. Undefined when the build carries none, and then
+ * the app offers no sign-in. A partial or malformed configuration fails at start-up.
+ */
+export const identityConfig: IdentityConfig | undefined = readIdentityConfig({
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+});
+
+/** Where the identity service's session is kept, in secure storage. */
+export const identitySessionPrefix = `${productId}.identity-session.`;

@@ -9,13 +9,23 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AccountApi } from '../account/accountApi';
 import { AccountController } from '../account/accountController';
+import { FirebaseAccountTransport } from '../account/firebaseAccountTransport';
 import { JournalController } from '../journal/journalController';
 import { useListenable } from '../lib/useListenable';
 import { NotificationController } from '../notifications/notificationController';
+import { secureKeyValueStore } from '../platform/identityStore';
 import { lifecycle } from '../platform/lifecycle';
+import { secureStorage } from '../platform/secureStorage';
 import { brandFor, buildTheme, type ColorScheme, paperSettings } from '../ui/theme';
 import { DisplayPreferencesProvider, useDisplayPreferences } from '../ui/useDisplayPreferences';
-import { appLocale, appVersion, officialOrigin, productId } from './config';
+import {
+  appLocale,
+  appVersion,
+  identityConfig,
+  identitySessionPrefix,
+  officialOrigin,
+  productId,
+} from './config';
 import { rootLinking } from './linking';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
@@ -37,10 +47,23 @@ export interface Boot {
 // notification controllers, in that order.
 export async function boot(): Promise<Boot> {
   const settings = await Settings.load();
-  const account = new AccountController({ api: new AccountApi({ origin: officialOrigin }) });
+  const account = new AccountController({
+    api: new AccountApi({ origin: officialOrigin }),
+    transport: identityTransport(),
+  });
   const journal = new JournalController({ product: productId });
   const notifications = new NotificationController({ product: productId, appVersion });
   return { settings, account, journal, notifications };
+}
+
+// The identity adapter: over the SDK when this build carries an identity configuration, with the
+// session in secure storage; otherwise the unconfigured adapter, which signs nobody in.
+function identityTransport(): FirebaseAccountTransport {
+  if (identityConfig === undefined) return new FirebaseAccountTransport();
+  return new FirebaseAccountTransport({
+    config: identityConfig,
+    store: secureKeyValueStore(secureStorage, identitySessionPrefix),
+  });
 }
 
 /** What start-up made, disposed when the root is gone before it could take it over. */

@@ -27,7 +27,7 @@ import { consoleOpener } from '../universe/connectionActions';
 import { MyInstrumentsPage, myInstrumentsTitle } from '../universe/MyInstrumentsPage';
 import { awaitedRoute } from './awaitedRoute';
 import { SampleDetailsContent, sampleDetailsTitle } from './components/SignalCard';
-import { officialOrigin, supportEmail } from './config';
+import { officialOrigin } from './config';
 import type { RootStackParamList } from './navigation';
 import { CloudAlertsPage, cloudAlertsTitle } from './pages/CloudAlertsPage';
 import { ConnectionEditor, type ConnectionEditorConfig } from './pages/ConnectionEditor';
@@ -202,7 +202,6 @@ function AccountRoute() {
       controller={state.account}
       productName={productName}
       officialOrigin={officialOrigin}
-      supportEmail={supportEmail}
       onOpenWelcome={() => navigation.navigate('AccountWelcome')}
       onOpenWatchlist={() => navigation.navigate('AccountWatchlist')}
       openNotifications={params?.withNotifications ? () => navigation.navigate('Notifications') : undefined}

@@ -12,6 +12,8 @@ import type * as HapticsNative from './haptics.native';
 import type * as HapticsDefault from './haptics.ts';
 import type * as HttpNative from './http.native';
 import type * as HttpDefault from './http.ts';
+import type * as IdentityPersistenceNative from './identityPersistence.native';
+import type * as IdentityPersistenceDefault from './identityPersistence.ts';
 import type * as LifecycleNative from './lifecycle.native';
 import type * as LifecycleDefault from './lifecycle.ts';
 import type * as LinksNative from './links.native';
@@ -32,6 +34,7 @@ export type VariantShapes = [
   Expect<Same<typeof CryptoNative, typeof CryptoDefault>>,
   Expect<Same<typeof HapticsNative, typeof HapticsDefault>>,
   Expect<Same<typeof HttpNative, typeof HttpDefault>>,
+  Expect<Same<typeof IdentityPersistenceNative, typeof IdentityPersistenceDefault>>,
   Expect<Same<typeof LifecycleNative, typeof LifecycleDefault>>,
   Expect<Same<typeof LinksNative, typeof LinksDefault>>,
   Expect<Same<typeof MenuFocusNative, typeof MenuFocusDefault>>,

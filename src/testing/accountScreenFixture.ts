@@ -69,6 +69,19 @@ function serve(account: ServiceAccount, user: ScriptedUser, request: HttpRequest
     account.revision += 1;
     return profile();
   }
+  if (request.method === 'PUT' && path === '/api/account') {
+    const body = JSON.parse(request.body ?? '{}') as { display_name?: string; revision: string };
+    if (body.revision !== `rev-${account.revision}`) {
+      return json(409, { detail: { code: 'account_revision_conflict' } });
+    }
+    if (body.display_name !== undefined) account.displayName = body.display_name || null;
+    account.revision += 1;
+    return profile();
+  }
+  if (request.method === 'DELETE' && path === '/api/account') {
+    account.refusal = { status: 410, code: 'account_deleted' };
+    return json(200, { id: account.uid, status: 'deleted' });
+  }
   return json(405, { detail: { code: 'method_not_allowed' } });
 }
 

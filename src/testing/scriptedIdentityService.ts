@@ -6,7 +6,15 @@ import {
   type AccountUser,
 } from '../account/accountIdentityService';
 
-export type IdentityOperation = 'token' | 'sendVerification' | 'reload' | 'signOut';
+export type IdentityOperation =
+  | 'token'
+  | 'sendVerification'
+  | 'reload'
+  | 'signOut'
+  | 'signInWithEmail'
+  | 'createAccount'
+  | 'sendPasswordReset'
+  | 'reauthenticate';
 
 export interface ScriptedUser extends AccountUser {
   /** The identity token handed out for this user. */
@@ -31,6 +39,13 @@ type Plan =
 
 export class ScriptedIdentityService implements AccountIdentityService {
   readonly calls: IdentityOperation[] = [];
+  /** Whether the screens offer email sign-in; off, like a build without an identity service. */
+  emailSignIn = false;
+  /** Accounts that email sign-in knows, by e-mail address, with their passwords. */
+  readonly accounts = new Map<string, { password: string; user: ScriptedUser }>();
+  /** Every address a password reset was requested for. */
+  readonly resetRequests: string[] = [];
+  #restored: Promise<void> = Promise.resolve();
   #user: ScriptedUser | undefined;
   #listeners = new Set<() => void>();
   #plans = new Map<IdentityOperation, Plan[]>();
@@ -39,6 +54,15 @@ export class ScriptedIdentityService implements AccountIdentityService {
 
   constructor(user?: ScriptedUser) {
     this.#user = user;
+  }
+
+  /** `restored()` waits for `until` (a session being read back at start-up). */
+  restoreAfter(until: Promise<void>): void {
+    this.#restored = until;
+  }
+
+  restored(): Promise<void> {
+    return this.#restored;
   }
 
   get listenerCount(): number {
@@ -114,6 +138,46 @@ export class ScriptedIdentityService implements AccountIdentityService {
     const had = this.#user !== undefined;
     this.#user = undefined;
     if (had) this.emitChange();
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AccountUser> {
+    await this.#enter('signInWithEmail');
+    const account = this.accounts.get(email);
+    if (account === undefined || account.password !== password) {
+      throw new AccountIdentityError('invalid-credential');
+    }
+    this.setUser(account.user, { notify: true });
+    return this.currentUser() as AccountUser;
+  }
+
+  async createAccount(email: string, password: string): Promise<AccountUser> {
+    await this.#enter('createAccount');
+    if (this.accounts.has(email)) throw new AccountIdentityError('email-already-in-use');
+    if (password.length < 6) throw new AccountIdentityError('weak-password');
+    const user: ScriptedUser = {
+      uid: `uid-${this.accounts.size + 1}`,
+      email,
+      emailVerified: false,
+      token: `token-${this.accounts.size + 1}`,
+    };
+    this.accounts.set(email, { password, user });
+    this.setUser(user, { notify: true });
+    return this.currentUser() as AccountUser;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.#enter('sendPasswordReset');
+    this.resetRequests.push(email);
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    await this.#enter('reauthenticate');
+    const user = this.#user;
+    const account = user?.email === undefined ? undefined : this.accounts.get(user.email);
+    if (user === undefined) throw new AccountIdentityError('no-current-user');
+    if (account !== undefined && account.password !== password) {
+      throw new AccountIdentityError('invalid-credential');
+    }
   }
 
   onUserChanged(listener: () => void): () => void {

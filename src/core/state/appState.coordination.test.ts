@@ -172,15 +172,55 @@ describe('account switches', () => {
     h.state.dispose();
   });
 
-  test('every account notification with a user signed in turns the Watchlist and personal filters off', async () => {
+  // Only a change of who is signed in (or a deletion block) is an account change for private
+  // data; a refresh of the same user must leave the filters and an open My instruments page be.
+  test('a refresh of the same user keeps the account generation, the Watchlist filter and the personal list', async () => {
+    const h = await harness({ secure: { [universeKey]: savedConnection(users.ada.uid) } });
+    await h.signIn(users.ada);
+    await h.state.setPersonalFilter(true);
+    h.state.setWatchlistFilter(true);
+    expect([h.state.personalFilter, h.state.watchlistFilter]).toEqual([true, true]);
+    const generation = h.state.accountGeneration;
+    expect(await h.account.refresh()).toBe(true);
+    expect(await h.account.saveWatchlist([], 'r1')).toBe(true);
+    expect(h.state.accountGeneration).toBe(generation);
+    expect(h.state.personalFilter).toBe(true);
+    expect(h.state.personalSnapshot?.identity).toBe('inst-1:owner-1');
+    expect(h.state.watchlistFilter).toBe(true);
+    // An emptied Watchlist would hide every record: that filter goes off, nothing else.
+    h.profiles.respondWith(() => ({
+      status: 200,
+      body: JSON.stringify({ id: users.ada.uid, email: users.ada.email, revision: 'r2', watchlist: [] }),
+    }));
+    expect(await h.account.refresh()).toBe(true);
+    expect(h.state.watchlistFilter).toBe(false);
+    expect([h.state.accountGeneration, h.state.personalFilter]).toEqual([generation, true]);
+    h.state.dispose();
+  });
+
+  test.each([
+    ['another user signs in', (h: Harness) => h.signIn(users.bo)],
+    ['the user signs out', (h: Harness) => h.account.signOut()],
+    [
+      'the service blocks the account for deletion',
+      (h: Harness) => {
+        h.profiles.respondWith(() => ({
+          status: 403,
+          body: JSON.stringify({ detail: { code: 'account_deletion_pending' } }),
+        }));
+        return h.account.refresh();
+      },
+    ],
+  ])('when %s, the account generation moves and the filters go off', async (_case, change) => {
     const h = await harness();
+    confirmWith(h, true);
     await h.signIn(users.ada);
     h.state.setWatchlistFilter(true);
-    expect(h.state.watchlistFilter).toBe(true);
     const generation = h.state.accountGeneration;
-    await h.account.refresh();
-    expect(h.state.watchlistFilter).toBe(false);
+    await change(h);
+    await h.settle();
     expect(h.state.accountGeneration).toBeGreaterThan(generation);
+    expect(h.state.watchlistFilter).toBe(false);
     h.state.dispose();
   });
 });

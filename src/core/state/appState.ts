@@ -635,11 +635,22 @@ export class AppState extends ChangeNotifier {
     return snapshot;
   }
 
+  // The account as private data sees it: who is signed in and whether deletion blocks them.
+  // Notifications that leave it as it was (an operation starting or ending, a refresh of the same
+  // user, a Watchlist save) must not count as an account change: that would close an open
+  // My instruments page and drop its draft.
+  #accountIdentity = accountIdentityOf(undefined, false);
+
   readonly #accountChanged = (): void => {
-    if (this.account.user !== undefined) {
+    const identity = accountIdentityOf(this.account.user?.uid, this.account.deletionBlocked);
+    if (identity !== this.#accountIdentity) {
+      this.#accountIdentity = identity;
       this.#f.watchlistFilter = false;
       this.#f.accountGeneration++;
       this.#f.personalFilterOff({ forgetSnapshot: true });
+    } else if (this.#f.watchlistFilter && !this.canFilterWatchlist) {
+      // The same account without a verified, non-empty Watchlist would filter everything out.
+      this.#f.watchlistFilter = false;
     }
     if (
       !this.disposed &&
@@ -656,4 +667,8 @@ export class AppState extends ChangeNotifier {
   readonly #notificationsChanged = (): void => {
     this.#notify();
   };
+}
+
+function accountIdentityOf(uid: string | undefined, deletionBlocked: boolean): string {
+  return uid === undefined ? 'signed-out' : JSON.stringify([uid, deletionBlocked]);
 }

@@ -148,3 +148,37 @@ test('an account change turns an open guarded dialog into "Private connection ch
   expect(h.secure.contents()[universeKey]).toBe(savedConnection());
   expect(screen.getByTestId('my-instruments-changed')).toHaveTextContent(changedText);
 });
+
+test('an account refresh of the same user keeps the open page and its draft; another user closes it', async () => {
+  const h = await harness({
+    preferences: { gateAccepted: true },
+    secure: { [universeKey]: savedConnection(users.ada.uid) },
+    feed: [recordJson('rs-1')],
+  });
+  current = h;
+  await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
+  await act(async () => {
+    await h.state.initializeAccount();
+    await h.signIn(users.ada);
+  });
+  await settle();
+  await open(h);
+  await fireEvent.press(await screen.findByTestId('effective-futu:HK.00700-action'));
+  await settle();
+  expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+
+  await act(async () => {
+    expect(await h.account.refresh()).toBe(true);
+  });
+  await settle();
+  expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+  expect(screen.queryByTestId('my-instruments-changed')).not.toBeOnTheScreen();
+
+  h.state.confirmAccountChange = async () => true;
+  await act(async () => {
+    await h.signIn(users.bo);
+  });
+  await settle();
+  expect(screen.getByTestId('my-instruments-changed')).toHaveTextContent(changedText);
+  expect(screen.queryByText('Effective scope · draft')).not.toBeOnTheScreen();
+});

@@ -1,0 +1,256 @@
+// The email forms behind "Continue with Email" and "Sign Up": sign in, create an account, and ask
+// for a password-reset link. Fields are checked here first; what the identity service refuses
+// comes back through the controller's error line (the feedback block under the form). The
+// password lives only in this form's state and goes with it.
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useListenable } from '../lib/useListenable';
+import { TextAction } from '../ui/TextAction';
+import { themedStyles } from '../ui/theme';
+import type { AccountController } from './accountController';
+
+export type EmailFormMode = 'sign-in' | 'create' | 'reset';
+
+export const emailInvalidMessage = 'Enter a valid email address.';
+export const passwordMissingMessage = 'Enter your password.';
+export const passwordMinLength = 6;
+export const passwordShortMessage = `Use at least ${passwordMinLength} characters.`;
+export const passwordMismatchMessage = 'The passwords do not match.';
+
+const titles: Readonly<Record<EmailFormMode, string>> = {
+  'sign-in': 'Sign in with email',
+  create: 'Create your account',
+  reset: 'Reset your password',
+};
+const submitLabels: Readonly<Record<EmailFormMode, string>> = {
+  'sign-in': 'Sign in',
+  create: 'Create account',
+  reset: 'Send reset link',
+};
+const leads: Readonly<Record<EmailFormMode, string>> = {
+  'sign-in': 'Use the email address and password of your account.',
+  create: 'We send a link to confirm your email address before your cloud watchlist is available.',
+  reset: 'We send a link to reset your password if an account uses this address.',
+};
+
+/** The address as typed, trimmed, or undefined when it cannot be an e-mail address. */
+export function readEmail(text: string): string | undefined {
+  const email = text.trim();
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254 ? email : undefined;
+}
+
+type FieldErrors = { email?: string; password?: string; confirm?: string };
+
+/** The field errors of a submission, none when it may be sent. */
+export function checkEmailForm(
+  mode: EmailFormMode,
+  fields: { email: string; password: string; confirm: string },
+): FieldErrors {
+  const errors: FieldErrors = {};
+  if (readEmail(fields.email) === undefined) errors.email = emailInvalidMessage;
+  if (mode === 'reset') return errors;
+  if (fields.password === '') errors.password = passwordMissingMessage;
+  else if (mode === 'create' && fields.password.length < passwordMinLength) {
+    errors.password = passwordShortMessage;
+  }
+  if (mode === 'create' && errors.password === undefined && fields.confirm !== fields.password) {
+    errors.confirm = passwordMismatchMessage;
+  }
+  return errors;
+}
+
+export type EmailSignInFormProps = {
+  controller: AccountController;
+  mode: EmailFormMode;
+  onModeChange: (mode: EmailFormMode) => void;
+  /** A sign-in or new account went through: the page goes back to its welcome. */
+  onSignedIn: () => void;
+  /** Back to the sign-in options. */
+  onCancel: () => void;
+};
+
+export function EmailSignInForm({
+  controller,
+  mode,
+  onModeChange,
+  onSignedIn,
+  onCancel,
+}: EmailSignInFormProps) {
+  useListenable(controller);
+  const { s } = useStyles();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const busy = controller.busy;
+
+  const switchTo = (next: EmailFormMode) => {
+    setErrors({});
+    setPassword('');
+    setConfirm('');
+    onModeChange(next);
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    const found = checkEmailForm(mode, { email, password, confirm });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const address = readEmail(email) as string;
+    if (mode === 'reset') {
+      if (await controller.sendPasswordReset(address)) switchTo('sign-in');
+      return;
+    }
+    const done =
+      mode === 'create'
+        ? await controller.createAccount(address, password)
+        : await controller.signInWithEmail(address, password);
+    // A new account may be signed in even when its verification e-mail could not be sent.
+    if (done || controller.user !== undefined) {
+      setPassword('');
+      setConfirm('');
+      onSignedIn();
+    }
+  };
+
+  return (
+    <View testID="email-form" style={s.form}>
+      <Text accessibilityRole="header" style={s.title}>
+        {titles[mode]}
+      </Text>
+      <Text style={s.lead}>{leads[mode]}</Text>
+      <TextInput
+        mode="outlined"
+        label="Email"
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          setErrors((e) => ({ ...e, email: undefined }));
+        }}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        inputMode="email"
+        returnKeyType={mode === 'reset' ? 'send' : 'next'}
+        onSubmitEditing={mode === 'reset' ? () => void submit() : undefined}
+        error={errors.email !== undefined}
+        disabled={busy}
+        accessibilityLabel="Email"
+        testID="email-address"
+      />
+      <FieldError text={errors.email} testID="email-address-error" />
+      {mode !== 'reset' ? (
+        <>
+          <TextInput
+            mode="outlined"
+            label="Password"
+            value={password}
+            onChangeText={(text) => {
+              setPassword(text);
+              setErrors((e) => ({ ...e, password: undefined, confirm: undefined }));
+            }}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={mode === 'create' ? 'new-password' : 'current-password'}
+            textContentType={mode === 'create' ? 'newPassword' : 'password'}
+            returnKeyType={mode === 'create' ? 'next' : 'go'}
+            onSubmitEditing={mode === 'sign-in' ? () => void submit() : undefined}
+            error={errors.password !== undefined}
+            disabled={busy}
+            accessibilityLabel="Password"
+            testID="email-password"
+          />
+          <FieldError text={errors.password} testID="email-password-error" />
+        </>
+      ) : null}
+      {mode === 'create' ? (
+        <>
+          <TextInput
+            mode="outlined"
+            label="Confirm password"
+            value={confirm}
+            onChangeText={(text) => {
+              setConfirm(text);
+              setErrors((e) => ({ ...e, confirm: undefined }));
+            }}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            error={errors.confirm !== undefined}
+            disabled={busy}
+            accessibilityLabel="Confirm password"
+            testID="email-password-confirm"
+          />
+          <FieldError text={errors.confirm} testID="email-password-confirm-error" />
+        </>
+      ) : null}
+
+      <TextAction
+        mode="contained"
+        block
+        label={submitLabels[mode]}
+        onPress={() => void submit()}
+        disabled={busy}
+        style={s.submit}
+        testID="email-submit"
+      />
+      {mode === 'sign-in' ? (
+        <TextAction
+          label="Forgot password?"
+          onPress={() => switchTo('reset')}
+          disabled={busy}
+          style={s.link}
+          testID="email-forgot"
+        />
+      ) : null}
+      <TextAction
+        label={
+          mode === 'create'
+            ? 'Have an account? Sign in'
+            : mode === 'reset'
+              ? 'Back to sign in'
+              : 'New here? Create an account'
+        }
+        onPress={() => switchTo(mode === 'sign-in' ? 'create' : 'sign-in')}
+        disabled={busy}
+        style={s.link}
+        testID="email-switch"
+      />
+      <TextAction
+        label="Other sign-in options"
+        icon="arrow-left"
+        onPress={onCancel}
+        disabled={busy}
+        style={s.link}
+        testID="email-cancel"
+      />
+    </View>
+  );
+}
+
+function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
+  return (
+    <HelperText type="error" visible={text !== undefined} accessibilityLiveRegion="polite" testID={testID}>
+      {text ?? ''}
+    </HelperText>
+  );
+}
+
+const useStyles = themedStyles((brand) =>
+  StyleSheet.create({
+    form: { alignSelf: 'stretch', marginBottom: 8 },
+    title: { color: brand.ink, fontSize: 18, lineHeight: 24, fontWeight: '700', marginBottom: 4 },
+    lead: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 12 },
+    submit: { marginTop: 4, marginBottom: 8 },
+    link: { alignSelf: 'center' },
+  }),
+);

@@ -1,0 +1,195 @@
+// The identity adapter over the real SDK, signing in against the reference service's identity
+// emulator over HTTPS, with the account controller on top, as the app runs them.
+import { identityState } from '../../reference-service/identity';
+import { defaultTestPassword, referenceAccounts } from '../../reference-service/referenceAccounts';
+import { type RunningService, startReferenceService } from '../../reference-service/server';
+import { secureKeyValueStore } from '../platform/identityStore';
+import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
+import { AccountApi } from './accountApi';
+import { AccountController } from './accountController';
+import { FirebaseAccountTransport } from './firebaseAccountTransport';
+import type { IdentityConfig } from './identityConfig';
+
+let service: RunningService;
+let api: AccountApi;
+const open: { controller: AccountController; transport: FirebaseAccountTransport }[] = [];
+let apps = 0;
+
+beforeAll(async () => {
+  service = await startReferenceService({ port: 0, faults: true });
+  api = new AccountApi({ origin: service.origin });
+});
+afterEach(async () => {
+  service.faults.clear();
+  for (const { controller, transport } of open.splice(0)) {
+    controller.dispose();
+    await transport.close();
+  }
+});
+afterAll(() => service.close());
+
+const prefix = 'quorvane.identity-session.';
+
+function configFor(emulatorOrigin: string): IdentityConfig {
+  return {
+    firebase: {
+      apiKey: 'reference-api-key',
+      authDomain: 'localhost',
+      projectId: 'quorvane-reference',
+      appId: '1:000000000000:web:reference',
+    },
+    emulatorOrigin,
+  };
+}
+
+/** A controller over a fresh SDK app whose session is kept in `secure`. */
+function start(secure = new MemorySecureStorage(), options: { origin?: string; appName?: string } = {}) {
+  const transport = new FirebaseAccountTransport({
+    config: configFor(options.origin ?? service.origin),
+    store: secureKeyValueStore(secure, prefix),
+    appName: options.appName ?? `test-${++apps}`,
+  });
+  const controller = new AccountController({ api, transport });
+  controller.onAccountChange = async () => true;
+  open.push({ controller, transport });
+  return { controller, transport, secure };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}
+
+const avery = referenceAccounts.verified;
+
+test('a sign-in adopts the user and its profile; the session is kept in secure storage only', async () => {
+  const { controller, secure } = start();
+  await controller.initialize();
+  expect(controller.emailSignInAvailable).toBe(true);
+  expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+  expect(controller.user).toEqual({ uid: avery.uid, email: avery.email, emailVerified: true });
+  expect(controller.profile?.displayName).toBe('Avery Chen');
+  expect(controller.canSave).toBe(true);
+  const stored = Object.entries(secure.contents());
+  expect(stored.length).toBeGreaterThan(0);
+  expect(stored.every(([key]) => key.startsWith(prefix))).toBe(true);
+  expect(stored.some(([, value]) => value.includes('refreshToken'))).toBe(true);
+});
+
+describe('refusals keep their code and read as the table says', () => {
+  test.each([
+    [
+      'a wrong password',
+      (c: AccountController) => c.signInWithEmail(avery.email, 'not-the-password'),
+      'Could not sign in. Check your details or reset your password.',
+    ],
+    [
+      'a malformed address',
+      (c: AccountController) => c.signInWithEmail('not-an-address', 'whatever'),
+      'Enter a valid email address.',
+    ],
+    [
+      'a weak password',
+      (c: AccountController) => c.createAccount('new-weak@example.com', '123'),
+      'Choose a stronger password.',
+    ],
+    [
+      'an address in use',
+      (c: AccountController) => c.createAccount(avery.email, 'another-password'),
+      'Try signing in or resetting your password.',
+    ],
+  ])('%s', async (_case, attempt, message) => {
+    const { controller } = start();
+    await controller.initialize();
+    expect(await attempt(controller)).toBe(false);
+    expect(controller.error).toBe(message);
+    expect(controller.user).toBeUndefined();
+  });
+
+  test('too many wrong passwords lock the address for a while', async () => {
+    const { controller } = start();
+    await controller.initialize();
+    const email = referenceAccounts.unverified.email;
+    for (let i = 0; i < 5; i++) await controller.signInWithEmail(email, `wrong-${i}`);
+    expect(await controller.signInWithEmail(email, defaultTestPassword)).toBe(false);
+    expect(controller.error).toBe('Too many attempts. Please wait and retry.');
+  });
+
+  test('an identity service that cannot be reached', async () => {
+    const { controller } = start(undefined, { origin: 'https://127.0.0.1:9' });
+    await controller.initialize();
+    expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(false);
+    expect(controller.error).toBe('Check your connection and retry.');
+  });
+});
+
+test('a kept session is restored at start-up before initialize completes', async () => {
+  const secure = new MemorySecureStorage();
+  const first = start(secure, { appName: 'restored' });
+  await first.controller.initialize();
+  expect(await first.controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+  first.controller.dispose();
+  await first.transport.close();
+  open.splice(0);
+
+  const second = start(secure, { appName: 'restored' });
+  await second.controller.initialize();
+  expect(second.controller.user?.uid).toBe(avery.uid);
+  expect(second.controller.profile?.id).toBe(avery.uid);
+  expect(second.controller.busy).toBe(false);
+});
+
+test('a token refresh the service refuses mid-operation ends the session, and the account signs out', async () => {
+  const { controller } = start();
+  await controller.initialize();
+  expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+  identityState(service.ctx).revokeSessions(avery.uid);
+  // "Refresh account" needs a new token; the service refuses it.
+  const r = await controller.refresh();
+  expect(r).toBe(false);
+  await waitFor(() => controller.user === undefined && !controller.busy);
+  expect(controller.profile).toBeUndefined();
+  // The refused refresh's line stays once the ended session was followed.
+  expect(controller.error).toBe('Could not sign in. Check your details or reset your password.');
+});
+
+test('a password reset names no account: an unknown address gets the same notice', async () => {
+  const { controller } = start();
+  await controller.initialize();
+  expect(await controller.sendPasswordReset(avery.email)).toBe(true);
+  const notice = controller.notice;
+  expect(notice).toMatch(/^If an account uses this address/);
+  expect(await controller.sendPasswordReset('nobody-here@example.com')).toBe(true);
+  expect(controller.notice).toBe(notice);
+});
+
+test('a new account is unverified until the mailbox link is opened and the account refreshed', async () => {
+  const { controller } = start();
+  await controller.initialize();
+  const email = `new-${Date.now()}@example.com`;
+  expect(await controller.createAccount(email, 'a-fine-password')).toBe(true);
+  expect(controller.user).toMatchObject({ email, emailVerified: false });
+  expect(controller.profile).toBeUndefined();
+  const message = identityState(service.ctx)
+    .mailbox()
+    .find((m) => m.to === email);
+  expect(message).toBeDefined();
+  const opened = await fetch(`${service.origin}${message?.link ?? ''}`);
+  expect(opened.status).toBe(200);
+  expect(await controller.refresh()).toBe(true);
+  expect(controller.user?.emailVerified).toBe(true);
+  expect(controller.canSave).toBe(true);
+  expect(await controller.saveDisplayName('New Person', controller.profile?.revision ?? '')).toBe(true);
+  expect(controller.profile?.displayName).toBe('New Person');
+});
+
+test('without a configuration the adapter is the unready one and offers no email sign-in', async () => {
+  const transport = new FirebaseAccountTransport();
+  const controller = new AccountController({ api, transport });
+  await controller.initialize();
+  expect(controller.emailSignInAvailable).toBe(false);
+  expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(false);
+  expect(controller.error).toBe('Could not complete this request. Please retry.');
+  expect(() => transport.auth).toThrow('Account service is not ready.');
+  controller.dispose();
+});
