@@ -14,6 +14,8 @@ import {
   universeKey,
   users,
 } from '../../testing/appStateHarness';
+import { CrashPoint } from '../../testing/platform/crashPoint';
+import { Settings } from '../storage/settingsStore';
 import { wipeFailedMessage } from './appState';
 
 const ACCOUNT_CHANGED =
@@ -369,11 +371,14 @@ describe('the local wipe', () => {
     } else {
       expect(outcome).toBeUndefined();
     }
-    expect(wipe).toHaveBeenCalledWith({ keepPrivateAccountUid: failed });
+    expect(wipe).toHaveBeenCalledWith({ keepPrivateAccountUid: failed, earlierStepFailed: failed });
     expect(h.settings.credential.server).toBe(officialOrigin);
     expect(h.settings.theme).toBe('system');
     expect(h.settings.gateAccepted).toBe(false);
-    expect(h.settings.storageNotice).toBeNull();
+    // The failure stays on the settings page; the stored answer stays, so the next start is
+    // no first start while something private is left.
+    expect(h.settings.storageNotice).toBe(failed ? wipeFailedMessage : null);
+    expect(h.preferences.stored('gateAccepted')).toBe(failed ? true : undefined);
     expect(h.settings.privateAccountUid).toBe(uid);
     expect(h.preferences.stored('privateAccountUid') ?? null).toBe(uid);
     expect(h.secure.peek(credentialKey)).toBeUndefined();
@@ -403,6 +408,83 @@ describe('the local wipe', () => {
     expect(h.state.reconfiguring).toBe(false);
     h.state.dispose();
   });
+});
+
+describe('a wipe cut short by the app dying', () => {
+  // The writes of a complete wipe of the seeded device, counted by the first test below; the
+  // table then stops the wipe before each one in turn.
+  const WIPE_WRITES = 15;
+
+  async function seededDevice(crash: CrashPoint) {
+    const h = await harness({
+      crash,
+      preferences: {
+        theme: 'dark',
+        gateAccepted: true,
+        'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
+      },
+      secure: {
+        [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
+        [universeKey]: savedConnection(),
+        [journalKey]: '{}',
+      },
+    });
+    await h.enableNotifications();
+    await h.settle();
+    expect(h.notifications.registration).not.toBeNull();
+    return h;
+  }
+
+  // What the next start finds: a settings store loaded anew over what was stored.
+  async function nextStart(h: Harness) {
+    const settings = await Settings.load({ preferences: h.preferences, secureStorage: h.secure });
+    const push = JSON.parse(h.secure.peek(notificationsKey) ?? 'null') as {
+      registration: unknown;
+      enabled: boolean;
+    } | null;
+    return {
+      firstStart: !settings.gateAccepted,
+      credential: { server: settings.credential.server, key: settings.credential.key },
+      follows: [...settings.follows],
+      connection: h.secure.peek(universeKey),
+      notes: h.secure.peek(journalKey),
+      liveRegistration: push?.registration ?? null,
+    };
+  }
+
+  test('a complete wipe of the seeded device makes exactly the writes the table stops at', async () => {
+    const crash = new CrashPoint();
+    const h = await seededDevice(crash);
+    const before = crash.writes;
+    await h.state.wipe();
+    expect(crash.writes - before).toBe(WIPE_WRITES);
+    expect(await nextStart(h)).toStrictEqual({
+      firstStart: true,
+      credential: { server: officialOrigin, key: '' },
+      follows: [],
+      connection: undefined,
+      notes: undefined,
+      liveRegistration: null,
+    });
+    h.state.dispose();
+  });
+
+  test.each(Array.from({ length: WIPE_WRITES }, (_, i) => i + 1))(
+    'stopped before write %i: the next start is no first start',
+    async (n) => {
+      const crash = new CrashPoint();
+      const h = await seededDevice(crash);
+      crash.arm(n);
+      void h.state.wipe();
+      for (let i = 0; i < 5; i++) await h.settle();
+      expect(crash.crashed).toBe(true);
+      // The answer is the wipe's very last write: a wipe stopped anywhere before it leaves a
+      // start that is no first start, so nothing left (an access key above all) hides behind
+      // the welcome page.
+      expect((await nextStart(h)).firstStart).toBe(false);
+      h.state.dispose();
+    },
+  );
 });
 
 describe('changing the data service', () => {

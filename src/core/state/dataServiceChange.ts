@@ -57,8 +57,9 @@ export async function wipe(internals: AppInternals): Promise<void> {
     failed = true;
   }
   try {
-    // A connection that could not be removed keeps the legacy owner record that guards it.
-    await app.settings.wipe({ keepPrivateAccountUid: failed });
+    // A connection that could not be removed keeps the legacy owner record that guards it; any
+    // earlier failure keeps the risk-disclosure answer, so the next start is no first start.
+    await app.settings.wipe({ keepPrivateAccountUid: failed, earlierStepFailed: failed });
   } catch {
     failed = true;
   }

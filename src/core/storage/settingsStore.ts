@@ -284,8 +284,15 @@ export class Settings {
   /**
    * Resets every value in memory, then deletes every key it owns, trying each even after one
    * fails. `keepPrivateAccountUid` keeps the legacy account record (memory and storage).
+   * `earlierStepFailed`: the caller's own part of the wipe was incomplete.
+   *
+   * Crash-safe order: the credential goes first and the risk-disclosure answer last, and only
+   * when everything else is gone, so a start after an interrupted or incomplete wipe never shows
+   * the first-start screen with an access key, follows or notes still in force.
    */
-  async wipe(options: { readonly keepPrivateAccountUid?: boolean } = {}): Promise<void> {
+  async wipe(
+    options: { readonly keepPrivateAccountUid?: boolean; readonly earlierStepFailed?: boolean } = {},
+  ): Promise<void> {
     const keepUid = options.keepPrivateAccountUid === true;
     return this.#serialize(async () => {
       this.#credential = ServerCredential.defaultCredential;
@@ -297,17 +304,21 @@ export class Settings {
       this.#themeCopy = 'system';
       this.#gateCopy = false;
 
-      const keys = [LEGACY_SERVER, LEGACY_ACCESS_KEY, THEME, GATE, LEGACY_FOLLOWS, FOLLOWS];
-      if (!keepUid) keys.push(PRIVATE_ACCOUNT_UID);
-      let incomplete = false;
-      for (const key of keys) {
-        if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
-      }
+      let incomplete = options.earlierStepFailed === true;
       try {
         await this.#credentials.delete();
       } catch {
         incomplete = true;
       }
+      const keys = [LEGACY_ACCESS_KEY, LEGACY_SERVER, LEGACY_FOLLOWS, FOLLOWS];
+      if (!keepUid) keys.push(PRIVATE_ACCOUNT_UID);
+      keys.push(THEME);
+      for (const key of keys) {
+        if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
+      }
+      if (!incomplete && !(await confirmed(() => this.#preferences.remove(GATE)))) incomplete = true;
+      // Kept for the rest of the session (a later save keeps it too): the settings page shows it
+      // until a wipe completes.
       this.#migrationNotice = incomplete ? WIPE_INCOMPLETE : null;
       this.#storageNotice = this.#migrationNotice;
       if (incomplete) throw new StorageException(WIPE_INCOMPLETE);

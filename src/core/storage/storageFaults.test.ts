@@ -343,7 +343,8 @@ const cases: readonly StorageCase[] = [
     act: (h) => rejected(h.state.wipe()),
     writes: [
       'preferences remove privateAccountUid',
-      ...['server', 'apiKey', 'theme', 'gateAccepted', 'follow', FOLLOWS, 'privateAccountUid'].map(
+      // Secrets first, the answer to the risk disclosure last (after the secure deletes below).
+      ...['apiKey', 'server', 'follow', FOLLOWS, 'privateAccountUid', 'theme', 'gateAccepted'].map(
         (key) => `preferences remove ${key}`,
       ),
       `secure delete ${universeKey}`,
