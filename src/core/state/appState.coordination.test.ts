@@ -391,6 +391,22 @@ describe('the local wipe', () => {
     h.state.dispose();
   });
 
+  test("after the wipe the official service's feed is loaded, not left empty as if nothing matched", async () => {
+    const h = await seeded();
+    h.data.feed = [recordJson('a')];
+    await h.state.refresh();
+    expect(h.data.transport.lastRequest?.url.startsWith(SECOND)).toBe(true);
+    await h.state.wipe();
+    await h.settle();
+    expect(h.data.transport.requests.slice(-2).map((r) => r.url)).toEqual([
+      `${officialOrigin}/api/feed`,
+      `${officialOrigin}/api/ledger`,
+    ]);
+    expect(h.state.feed.signals.map((r) => r.signalId)).toEqual(['a']);
+    expect(h.state.loading).toBe(false);
+    h.state.dispose();
+  });
+
   test('the wipe clears the filters and the feed at once and refuses refreshes until it ends', async () => {
     const h = await harness({ feed: [recordJson('a')] });
     await h.state.refresh();
@@ -576,7 +592,12 @@ describe('changing the data service', () => {
     held.release();
     await configuring;
     await wiping;
-    expect(h.data.requests).toEqual([]);
+    await h.settle();
+    // Only the wipe's own reload, of the official service.
+    expect(h.data.transport.requests.map((r) => r.url)).toEqual([
+      `${officialOrigin}/api/feed`,
+      `${officialOrigin}/api/ledger`,
+    ]);
     expect(h.settings.credential.server).toBe(officialOrigin);
     expect(h.state.reconfiguring).toBe(false);
     h.state.dispose();

@@ -66,8 +66,10 @@ export async function wipe(internals: AppInternals): Promise<void> {
 
   if (f.contextGeneration === context && !f.disposed) {
     f.reconfiguring = false;
-    internals.startNotificationSync();
     internals.notify();
+    // The feed of the official service, rather than an empty list that reads as "nothing
+    // matches"; the refresh also rebinds notifications. Its failure is the feed's own line.
+    app.refresh().catch(() => undefined);
   }
   if (failed) throw new StorageException(wipeFailedMessage);
 }
