@@ -118,12 +118,19 @@ export interface HarnessOptions {
   readonly now?: string;
   /** Every store writes through it, so the run can be stopped at one write. */
   readonly crash?: CrashPoint;
+  /** A next start: the storage and notification service an earlier harness left (`preferences`
+   * and `secure` are then ignored). */
+  readonly after?: {
+    readonly preferences: MemoryPreferences;
+    readonly secure: MemorySecureStorage;
+    readonly push: FakePushService;
+  };
 }
 
 export async function harness(options: HarnessOptions = {}) {
   const clock = new FakeClock(options.now ?? start);
-  const preferences = new MemoryPreferences(options.preferences);
-  const secure = new MemorySecureStorage(options.secure);
+  const preferences = options.after?.preferences ?? new MemoryPreferences(options.preferences);
+  const secure = options.after?.secure ?? new MemorySecureStorage(options.secure);
   // What the stores write through; `preferences` and `secure` stay the storage itself.
   const secureStorage = options.crash?.secureStorage(secure) ?? secure;
   const settings = await Settings.load({
@@ -153,7 +160,7 @@ export async function harness(options: HarnessOptions = {}) {
     clock,
     randomHex,
   });
-  const push = new FakePushService();
+  const push = options.after?.push ?? new FakePushService();
   const notifications = new NotificationController({
     product: 'quorvane',
     appVersion: '0.6.2+2017',

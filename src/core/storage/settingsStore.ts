@@ -254,11 +254,20 @@ export class Settings {
     );
   }
 
-  /** Checks the address and key at once; the secure write waits for its turn. */
-  async configurePair(address: string, key: string): Promise<void> {
+  /**
+   * The credential an address and a key are stored as (origin in normal form, key trimmed); a
+   * format error when the address is refused or the key is not a single line.
+   */
+  static checkedPair(address: string, key: string): ServerCredential {
     const server = Settings.checkedServer(address);
     const trimmed = key.trim();
     if (/[\r\n]/.test(trimmed)) throw new FormatError(KEY_NOT_ONE_LINE);
+    return new ServerCredential(server, trimmed);
+  }
+
+  /** Checks the address and key at once; the secure write waits for its turn. */
+  async configurePair(address: string, key: string): Promise<void> {
+    const { server, key: trimmed } = Settings.checkedPair(address, key);
     return this.#serialize(async () => {
       try {
         await this.#credentials.write(credentialRecord(server, trimmed, this.#legacyFollowOrigin));
