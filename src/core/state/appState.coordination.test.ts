@@ -5,6 +5,7 @@ import {
   credentialKey,
   type Harness,
   harness,
+  type HarnessOptions,
   hour,
   journalKey,
   notificationsKey,
@@ -335,21 +336,25 @@ describe('the journal binding', () => {
   });
 });
 
+// A device in use on the second service: a key, a follow, a personal connection, notes.
+const livedIn = (options: HarnessOptions = {}) =>
+  harness({
+    preferences: {
+      privateAccountUid: 'legacy-uid',
+      theme: 'dark',
+      gateAccepted: true,
+      'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
+    },
+    secure: {
+      [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
+      [universeKey]: savedConnection(),
+      [journalKey]: '{}',
+    },
+    ...options,
+  });
+
 describe('the local wipe', () => {
-  const seeded = () =>
-    harness({
-      preferences: {
-        privateAccountUid: 'legacy-uid',
-        theme: 'dark',
-        gateAccepted: true,
-        'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
-      },
-      secure: {
-        [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
-        [universeKey]: savedConnection(),
-        [journalKey]: '{}',
-      },
-    });
+  const seeded = () => livedIn();
 
   test.each<[string, string | undefined, boolean, string | null]>([
     ['the notes', journalKey, true, null],
@@ -432,19 +437,7 @@ describe('a wipe cut short by the app dying', () => {
   const WIPE_WRITES = 15;
 
   async function seededDevice(crash: CrashPoint) {
-    const h = await harness({
-      crash,
-      preferences: {
-        theme: 'dark',
-        gateAccepted: true,
-        'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
-      },
-      secure: {
-        [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
-        [universeKey]: savedConnection(),
-        [journalKey]: '{}',
-      },
-    });
+    const h = await livedIn({ crash });
     await h.enableNotifications();
     await h.settle();
     expect(h.notifications.registration).not.toBeNull();
