@@ -245,3 +245,35 @@ test('the local wipe brings back the welcome page and the risk disclosure on the
     await context.close();
   }
 });
+
+test('a wipe that cannot delete the notes, on a start after acceptance: its notice stays, no disclosure covers it', async () => {
+  const { context, page } = await phoneInShell(browser);
+  try {
+    // A later start: a new shell that never had to show the disclosure.
+    await page.reload();
+    await signalsList(page).waitFor();
+    assert.equal(await page.getByTestId('risk-disclosure').count(), 0);
+    await page.evaluate(() => {
+      const remove = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        if (key.endsWith('journal_v1_quorvane')) throw new Error('storage locked');
+        remove.call(this, key);
+      };
+    });
+    const profile = await openProfile(page);
+    await profile.getByTestId('profile-wipe-row').click();
+    const dialog = page.getByTestId('confirm-dialog');
+    await dialog.getByText('Clear local browsing data?').waitFor();
+    await dialog.getByTestId('confirm-dialog-confirm').click();
+
+    const message =
+      'Some device data could not be deleted. Unlock this device and retry deleting local data.';
+    await page.getByTestId('profile-storage-notice').getByText(message).waitFor();
+    // Past the short notice's 2 seconds: the banner is still there to read, uncovered.
+    await page.waitForTimeout(3_000);
+    assert.equal(await page.getByTestId('risk-disclosure').count(), 0);
+    assert.equal(await page.getByTestId('profile-storage-notice').getByText(message).isVisible(), true);
+  } finally {
+    await context.close();
+  }
+});

@@ -50,6 +50,8 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
   const [title, setTitle] = useState(note?.title ?? '');
   const [body, setBody] = useState(note?.body ?? '');
   const [allowPop, setAllowPop] = useState(false);
+  // A new note keeps one id across its retries, so a write of unknown outcome is not saved twice.
+  const [draftId] = useState(() => (note === null ? controller.draftId() : null));
   const leaving = useRef(false);
   const saving = controller.saving;
   const saveLabel = saving ? 'Saving…' : 'Save note';
@@ -84,7 +86,7 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
 
   const save = async () => {
     if (!current()) return;
-    const saved = await controller.save(body, token, note?.id ?? null, link, title);
+    const saved = await controller.save(body, token, note?.id ?? null, link, title, draftId);
     if (saved && current()) setAllowPop(true);
   };
 

@@ -138,12 +138,15 @@ export class JournalController extends ChangeNotifier {
   // Creates a note (no id) or replaces the note with that id, which moves to the front keeping
   // its id, creation time and link (an unlinked note takes `link`). False when refused or failed;
   // `error` then says why, except for an outdated token or a busy or unloaded store.
+  // `draftId` (from `draftId()`) names a new note across its retries: a write that failed after
+  // it was stored left the note under that id, and the retry replaces it instead of adding a twin.
   save(
     body: string,
     token: number,
     id: string | null = null,
     link: JournalLink | null = null,
     title = '',
+    draftId: string | null = null,
   ): Promise<boolean> {
     if (!this.#canChange(token)) return Promise.resolve(false);
     const trimmedTitle = title.trim();
@@ -161,6 +164,9 @@ export class JournalController extends ChangeNotifier {
         old = notes.find((note) => note.id === id);
         if (old === undefined) throw new JournalMessage(NOTE_GONE);
         noteId = id;
+      } else if (draftId !== null) {
+        old = notes.find((note) => note.id === draftId);
+        noteId = draftId;
       } else {
         noteId = this.#newId(notes);
       }
@@ -174,6 +180,11 @@ export class JournalController extends ChangeNotifier {
       });
       return [note, ...notes.filter((other) => other.id !== noteId)];
     });
+  }
+
+  /** An unused id for a new note, for its editor to keep across retries of its save. */
+  draftId(): string {
+    return this.#newId(this.#notes);
   }
 
   // Removes the note with that id; a note already gone is no error.

@@ -194,6 +194,21 @@ describe('the editor', () => {
     expect(screen.getByText('Title kept')).toBeOnTheScreen();
   });
 
+  test('a new note whose write failed after it was stored is saved once, not twice, on retry', async () => {
+    const h = await showApp();
+    await open();
+    await press('New note');
+    await typeNote('Once', 'Stored although the write failed');
+    h.secure.fail({ operation: 'write', key: journalKey, outcome: 'throw', times: 1, applied: true });
+    await press('Save note');
+    expect(screen.getByText(saveFailed)).toBeOnTheScreen();
+    await press('Save note');
+    expect(routeName()).toBe('Journal');
+    const stored = JSON.parse(h.secure.peek(journalKey) ?? '{}') as { scopes: Record<string, unknown[]> };
+    expect(Object.values(stored.scopes).flat()).toHaveLength(1);
+    expect(h.journal.notes.map((n) => n.title)).toStrictEqual(['Once']);
+  });
+
   test('while a save is written the editor reads "Saving…", locks its fields and ignores going back', async () => {
     const h = await showApp();
     await open();

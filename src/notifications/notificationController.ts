@@ -192,9 +192,10 @@ export class NotificationController extends ChangeNotifier {
       if (!this.#isAt(generation)) return;
       const identity = binding?.identity ?? '';
       if (this.#identity !== identity) {
-        await this.#queueOldRegistration();
+        // Off before the first save, so no stored record says "on" once its registration is queued.
         this.#enabled = false;
         this.#pushWanted = false;
+        await this.#queueOldRegistration();
         this.#identity = identity;
         this.#bindingId = this.#newId();
         await this.#save();

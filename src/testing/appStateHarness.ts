@@ -14,6 +14,7 @@ import { PushEvent } from '../notifications/pushEvent';
 import type { HttpRequest } from '../platform/httpTypes';
 import { DeviceUniverseVault, UniverseConnection } from '../universe/vault';
 import { FakePushService } from './fakePushService';
+import type { CrashPoint } from './platform/crashPoint';
 import { FakeClock, FakeHaptics } from './platform/fakeDevice';
 import { FakeHttpTransport, type FakeReply } from './platform/fakeHttpTransport';
 import { MemoryPreferences, type PreferenceInit } from './platform/memoryPreferences';
@@ -115,13 +116,27 @@ export interface HarnessOptions {
   readonly watchlist?: readonly { market: string; symbol: string }[];
   readonly feed?: JsonObject[];
   readonly now?: string;
+  /** Every store writes through it, so the run can be stopped at one write. */
+  readonly crash?: CrashPoint;
+  /** A next start: the storage and notification service an earlier harness left (`preferences`
+   * and `secure` are then ignored). */
+  readonly after?: {
+    readonly preferences: MemoryPreferences;
+    readonly secure: MemorySecureStorage;
+    readonly push: FakePushService;
+  };
 }
 
 export async function harness(options: HarnessOptions = {}) {
   const clock = new FakeClock(options.now ?? start);
-  const preferences = new MemoryPreferences(options.preferences);
-  const secure = new MemorySecureStorage(options.secure);
-  const settings = await Settings.load({ preferences, secureStorage: secure });
+  const preferences = options.after?.preferences ?? new MemoryPreferences(options.preferences);
+  const secure = options.after?.secure ?? new MemorySecureStorage(options.secure);
+  // What the stores write through; `preferences` and `secure` stay the storage itself.
+  const secureStorage = options.crash?.secureStorage(secure) ?? secure;
+  const settings = await Settings.load({
+    preferences: options.crash?.preferences(preferences) ?? preferences,
+    secureStorage,
+  });
   const data = new FakeDataService();
   data.feed = options.feed ?? [];
 
@@ -140,12 +155,16 @@ export async function harness(options: HarnessOptions = {}) {
 
   let ids = 0;
   const randomHex = (bytes: number) => (++ids).toString(16).padStart(bytes * 2, '0');
-  const journal = new JournalController({ storage: new DeviceJournalStorage(secure), clock, randomHex });
-  const push = new FakePushService();
+  const journal = new JournalController({
+    storage: new DeviceJournalStorage(secureStorage),
+    clock,
+    randomHex,
+  });
+  const push = options.after?.push ?? new FakePushService();
   const notifications = new NotificationController({
     product: 'quorvane',
     appVersion: '0.6.2+2017',
-    storage: secure,
+    storage: secureStorage,
     transport: push.transport,
     clock,
     randomHex,
@@ -159,7 +178,7 @@ export async function harness(options: HarnessOptions = {}) {
     notifications,
     transport: data.transport,
     universeTransport: universe,
-    deviceUniverseVault: new DeviceUniverseVault('quorvane', secure),
+    deviceUniverseVault: new DeviceUniverseVault('quorvane', secureStorage),
     now: () => clock.now(),
     haptics,
   });

@@ -9,8 +9,12 @@ import {
   type Harness,
   harness,
   type HarnessOptions,
+  journalKey,
+  notificationsKey,
   officialOrigin,
   recordJson,
+  savedConnection,
+  universeKey,
   users,
 } from '../../testing/appStateHarness';
 import type {
@@ -44,6 +48,8 @@ const VIEW_DEMO = 'View sample data (demo mode)';
 const EXIT_DEMO = 'Exit demo & refresh published data';
 const SHOWING = 'Showing sample data';
 const OTHER = 'https://other.example';
+const WIPE_INCOMPLETE =
+  'Some device data could not be deleted. Unlock this device and retry deleting local data.';
 
 let current: Harness | undefined;
 
@@ -504,18 +510,46 @@ describe('the local wipe', () => {
     expect([...h.settings.follows]).toEqual(['rs-1']);
   });
 
-  test("a failed step shows the wipe's storage message and leaves the page usable", async () => {
-    const { h } = await showPage();
-    h.preferences.fail({ operation: 'remove', key: 'theme', outcome: 'notDone', times: 1 });
+  test.each<[string, (h: Harness) => void, string]>([
+    [
+      'only its last step (the settings) fails',
+      (h) => h.preferences.fail({ operation: 'remove', key: 'theme', outcome: 'notDone', times: 1 }),
+      WIPE_INCOMPLETE,
+    ],
+    [
+      'only the notes fail',
+      (h) => h.secure.fail({ operation: 'delete', key: journalKey, outcome: 'throw', times: 1 }),
+      WIPE_INCOMPLETE,
+    ],
+    [
+      'only the personal connection fails',
+      (h) => h.secure.fail({ operation: 'delete', key: universeKey, outcome: 'throw', times: 1 }),
+      WIPE_INCOMPLETE,
+    ],
+    [
+      'only the notification step fails',
+      (h) => h.secure.fail({ operation: 'write', key: notificationsKey, outcome: 'throw' }),
+      WIPE_INCOMPLETE,
+    ],
+    [
+      'it fails without a storage message',
+      (h) => jest.spyOn(h.state, 'wipe').mockRejectedValueOnce(new Error('lost')),
+      'Could not delete all local data. Please retry.',
+    ],
+  ])('when %s, its notice says so and a banner keeps it', async (_name, refuse, notice) => {
+    const { h } = await showPage({
+      secure: { [universeKey]: savedConnection(), [journalKey]: '{}' },
+    });
+    await act(() => h.settle());
+    refuse(h);
     await fireEvent.press(row('profile-wipe-row'));
     await answer(true);
     await act(() => h.settle());
-    expect(
-      screen.getAllByText(
-        'Some device data could not be deleted. Unlock this device and retry deleting local data.',
-      ).length,
-    ).toBeGreaterThan(0);
+    expect(screen.getByTestId('profile-toast')).toHaveTextContent(notice, { exact: true });
     expect(row('profile-wipe-row')).toBeEnabled();
+    if (notice !== WIPE_INCOMPLETE) return;
+    // The short notice goes after 2 s; this banner stays until a wipe completes.
+    expect(screen.getByTestId('profile-storage-notice')).toHaveTextContent(WIPE_INCOMPLETE);
   });
 });
 

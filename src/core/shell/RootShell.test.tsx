@@ -343,20 +343,28 @@ describe('the risk disclosure', () => {
     expect(h.settings.gateAccepted).toBe(false);
   });
 
-  test('offered once per shell: a wipe does not bring it back, the next shell shows it again', async () => {
-    const h = await setup();
-    const view = await show(h);
-    await fireEvent.press(screen.getByRole('button', { name: 'I understand' }));
-    await nextFrame();
-    expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
+  test.each([
+    ['accepted in this shell', {}],
+    ['accepted before this shell started', accepted],
+  ])(
+    'offered once per shell: %s, a wipe does not bring it back, the next shell shows it again',
+    async (_name, options) => {
+      const h = await setup(options);
+      const view = await show(h);
+      if (!h.settings.gateAccepted) {
+        await fireEvent.press(screen.getByRole('button', { name: 'I understand' }));
+        await nextFrame();
+      }
+      expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
 
-    await act(() => h.state.wipe());
-    expect(h.settings.gateAccepted).toBe(false);
-    await nextFrame();
-    expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
+      await act(() => h.state.wipe());
+      expect(h.settings.gateAccepted).toBe(false);
+      await nextFrame();
+      expect(screen.queryByTestId('risk-disclosure')).not.toBeOnTheScreen();
 
-    await view.rerender(app(h, { shell: 1 }));
-    await nextFrame();
-    expect(screen.getByTestId('risk-disclosure')).toBeOnTheScreen();
-  });
+      await view.rerender(app(h, { shell: 1 }));
+      await nextFrame();
+      expect(screen.getByTestId('risk-disclosure')).toBeOnTheScreen();
+    },
+  );
 });

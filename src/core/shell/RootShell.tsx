@@ -36,7 +36,6 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   const { s } = useStyles();
   const tabNavigation = useRef<BottomTabNavigationProp<TabParamList> | null>(null);
   const seenOpenRequest = useRef(0);
-  const disclosureShown = useRef(false);
   const [disclosureOpen, setDisclosureOpen] = useState(false);
   const mounted = useMounted();
 
@@ -53,15 +52,16 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
     return () => cancelAnimationFrame(frame);
   }, [openRequest, state, mounted]);
 
-  // The disclosure is offered at most once per shell, even when it is not accepted.
-  const gateAccepted = state.settings.gateAccepted;
+  // The disclosure is offered at most once per shell, even when it is not accepted, and only as
+  // the shell starts: a local wipe removes the answer, and the disclosure must not then cover the
+  // page that reports the wipe's outcome. The next shell asks again.
+  const [offerDisclosure] = useState(() => !state.settings.gateAccepted);
   useEffect(() => {
-    if (disclosureShown.current || gateAccepted) return;
-    disclosureShown.current = true;
+    if (!offerDisclosure) return;
     requestAnimationFrame(() => {
       if (mounted.current) setDisclosureOpen(true);
     });
-  }, [gateAccepted, mounted]);
+  }, [offerDisclosure, mounted]);
 
   // The app state owns the selection; follow it when it changes elsewhere (an opened notification).
   // A jump, not a navigate: navigate would also focus the shell's own route and so close a route

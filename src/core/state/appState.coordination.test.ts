@@ -1,10 +1,11 @@
 // AppState's coordination half: account switches, opened notifications, the journal binding, the
 // local wipe and the data-service change, with the real controllers over in-memory storage.
-import { FormatError, StateError, StorageException } from '../../lib/errors';
+import { FormatError, StorageException } from '../../lib/errors';
 import {
   credentialKey,
   type Harness,
   harness,
+  type HarnessOptions,
   hour,
   journalKey,
   notificationsKey,
@@ -14,6 +15,8 @@ import {
   universeKey,
   users,
 } from '../../testing/appStateHarness';
+import { CrashPoint } from '../../testing/platform/crashPoint';
+import { Settings } from '../storage/settingsStore';
 import { wipeFailedMessage } from './appState';
 
 const ACCOUNT_CHANGED =
@@ -373,21 +376,25 @@ describe('the journal binding', () => {
   });
 });
 
+// A device in use on the second service: a key, a follow, a personal connection, notes.
+const livedIn = (options: HarnessOptions = {}) =>
+  harness({
+    preferences: {
+      privateAccountUid: 'legacy-uid',
+      theme: 'dark',
+      gateAccepted: true,
+      'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
+    },
+    secure: {
+      [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
+      [universeKey]: savedConnection(),
+      [journalKey]: '{}',
+    },
+    ...options,
+  });
+
 describe('the local wipe', () => {
-  const seeded = () =>
-    harness({
-      preferences: {
-        privateAccountUid: 'legacy-uid',
-        theme: 'dark',
-        gateAccepted: true,
-        'follow.v2': JSON.stringify({ [SECOND]: ['rs-1'] }),
-      },
-      secure: {
-        [credentialKey]: JSON.stringify({ server: SECOND, key: 'k' }),
-        [universeKey]: savedConnection(),
-        [journalKey]: '{}',
-      },
-    });
+  const seeded = () => livedIn();
 
   test.each<[string, string | undefined, boolean, string | null]>([
     ['the notes', journalKey, true, null],
@@ -409,11 +416,14 @@ describe('the local wipe', () => {
     } else {
       expect(outcome).toBeUndefined();
     }
-    expect(wipe).toHaveBeenCalledWith({ keepPrivateAccountUid: failed });
+    expect(wipe).toHaveBeenCalledWith({ keepPrivateAccountUid: failed, earlierStepFailed: failed });
     expect(h.settings.credential.server).toBe(officialOrigin);
     expect(h.settings.theme).toBe('system');
     expect(h.settings.gateAccepted).toBe(false);
-    expect(h.settings.storageNotice).toBeNull();
+    // The failure stays on the settings page; the stored answer stays, so the next start is
+    // no first start while something private is left.
+    expect(h.settings.storageNotice).toBe(failed ? wipeFailedMessage : null);
+    expect(h.preferences.stored('gateAccepted')).toBe(failed ? true : undefined);
     expect(h.settings.privateAccountUid).toBe(uid);
     expect(h.preferences.stored('privateAccountUid') ?? null).toBe(uid);
     expect(h.secure.peek(credentialKey)).toBeUndefined();
@@ -423,6 +433,22 @@ describe('the local wipe', () => {
     expect(h.state.selectedTab).toBe(2);
     await h.settle();
     expect(h.notifications.binding?.origin).toBe(officialOrigin);
+    h.state.dispose();
+  });
+
+  test("after the wipe the official service's feed is loaded, not left empty as if nothing matched", async () => {
+    const h = await seeded();
+    h.data.feed = [recordJson('a')];
+    await h.state.refresh();
+    expect(h.data.transport.lastRequest?.url.startsWith(SECOND)).toBe(true);
+    await h.state.wipe();
+    await h.settle();
+    expect(h.data.transport.requests.slice(-2).map((r) => r.url)).toEqual([
+      `${officialOrigin}/api/feed`,
+      `${officialOrigin}/api/ledger`,
+    ]);
+    expect(h.state.feed.signals.map((r) => r.signalId)).toEqual(['a']);
+    expect(h.state.loading).toBe(false);
     h.state.dispose();
   });
 
@@ -443,6 +469,71 @@ describe('the local wipe', () => {
     expect(h.state.reconfiguring).toBe(false);
     h.state.dispose();
   });
+});
+
+describe('a wipe cut short by the app dying', () => {
+  // The writes of a complete wipe of the seeded device, counted by the first test below; the
+  // table then stops the wipe before each one in turn.
+  const WIPE_WRITES = 15;
+
+  async function seededDevice(crash: CrashPoint) {
+    const h = await livedIn({ crash });
+    await h.enableNotifications();
+    await h.settle();
+    expect(h.notifications.registration).not.toBeNull();
+    return h;
+  }
+
+  // What the next start finds: a settings store loaded anew over what was stored.
+  async function nextStart(h: Harness) {
+    const settings = await Settings.load({ preferences: h.preferences, secureStorage: h.secure });
+    const push = JSON.parse(h.secure.peek(notificationsKey) ?? 'null') as {
+      registration: unknown;
+      enabled: boolean;
+    } | null;
+    return {
+      firstStart: !settings.gateAccepted,
+      credential: { server: settings.credential.server, key: settings.credential.key },
+      follows: [...settings.follows],
+      connection: h.secure.peek(universeKey),
+      notes: h.secure.peek(journalKey),
+      liveRegistration: push?.registration ?? null,
+    };
+  }
+
+  test('a complete wipe of the seeded device makes exactly the writes the table stops at', async () => {
+    const crash = new CrashPoint();
+    const h = await seededDevice(crash);
+    const before = crash.writes;
+    await h.state.wipe();
+    expect(crash.writes - before).toBe(WIPE_WRITES);
+    expect(await nextStart(h)).toStrictEqual({
+      firstStart: true,
+      credential: { server: officialOrigin, key: '' },
+      follows: [],
+      connection: undefined,
+      notes: undefined,
+      liveRegistration: null,
+    });
+    h.state.dispose();
+  });
+
+  test.each(Array.from({ length: WIPE_WRITES }, (_, i) => i + 1))(
+    'stopped before write %i: the next start is no first start',
+    async (n) => {
+      const crash = new CrashPoint();
+      const h = await seededDevice(crash);
+      crash.arm(n);
+      void h.state.wipe();
+      for (let i = 0; i < 5; i++) await h.settle();
+      expect(crash.crashed).toBe(true);
+      // The answer is the wipe's very last write: a wipe stopped anywhere before it leaves a
+      // start that is no first start, so nothing left (an access key above all) hides behind
+      // the welcome page.
+      expect((await nextStart(h)).firstStart).toBe(false);
+      h.state.dispose();
+    },
+  );
 });
 
 describe('changing the data service', () => {
@@ -508,19 +599,138 @@ describe('changing the data service', () => {
     h.state.dispose();
   });
 
-  test('a wipe that starts before the credential is stored wins; the change fails and stores nothing', async () => {
+  test('a change leaves demo mode at once, and loads the new service', async () => {
+    const h = await harness({ feed: [recordJson('a')] });
+    h.state.showDemo();
+    expect(h.state.feed.isDemo).toBe(true);
+    const held = h.secure.fail({ operation: 'write', key: credentialKey, outcome: 'hang', times: 1 });
+    const configuring = h.state.configure(SECOND, '');
+    expect(h.state.demoMode).toBe(false);
+    expect(h.state.feed.isDemo).toBe(false);
+    expect(h.state.feed.signals).toEqual([]);
+    held.release();
+    await configuring;
+    expect(h.state.demoMode).toBe(false);
+    expect(h.state.feed.signals.map((r) => r.signalId)).toEqual(['a']);
+    expect(h.data.transport.requests.map((r) => r.url)).toContain(`${SECOND}/api/feed`);
+    h.state.dispose();
+  });
+
+  // The notification list on for the official service, with one follow.
+  async function listOn(crash?: CrashPoint) {
+    const h = await harness({
+      ...(crash === undefined ? {} : { crash }),
+      feed: [recordJson('a')],
+      preferences: { 'follow.v2': JSON.stringify({ [officialOrigin]: ['a'] }) },
+    });
+    await h.enableNotifications();
+    await h.settle();
+    const registration = h.notifications.registration?.registration_id;
+    expect(registration).toBeDefined();
+    expect(h.notifications.enabled).toBe(true);
+    return { h, registration };
+  }
+
+  test.each<[string, (h: Harness) => Promise<unknown>, string | null]>([
+    ['an unchanged form', (h) => h.state.configure(` ${officialOrigin}/ `, ' '), null],
+    [
+      'a refused credential write',
+      (h) => {
+        h.secure.fail({ operation: 'write', key: credentialKey, outcome: 'throw', times: 1 });
+        return h.state.configure(SECOND, 'k2');
+      },
+      'StorageException',
+    ],
+    ['a two-line key', (h) => h.state.configure(SECOND, 'k2\nk3'), 'FormatError'],
+  ])('%s leaves the notification list on, with its registration', async (_name, save, failure) => {
+    const { h, registration } = await listOn();
+    h.push.clearCalls();
+    const outcome = await save(h).then(
+      () => null,
+      (error: unknown) => (error as Error).name,
+    );
+    await h.settle();
+    expect(outcome).toBe(failure);
+    expect(h.settings.credential.server).toBe(officialOrigin);
+    expect(h.notifications.enabled).toBe(true);
+    expect(h.notifications.registration?.registration_id).toBe(registration);
+    expect(h.push.trail).not.toContain('POST /devices/unregister');
+    expect(h.push.known.has(registration ?? '')).toBe(true);
+    h.state.dispose();
+  });
+
+  test('a two-line key is refused before anything changes', async () => {
+    const { h } = await listOn();
+    await h.state.setFilter('market', 'HK');
+    const context = h.state.contextGeneration;
+    await expect(h.state.configure(SECOND, 'k2\rk3')).rejects.toBeInstanceOf(FormatError);
+    expect(h.state.contextGeneration).toBe(context);
+    expect(h.state.filters.get('market')).toBe('HK');
+    h.state.dispose();
+  });
+
+  describe('cut short by the app dying', () => {
+    // The writes of a complete change to another service with the list on, counted below.
+    const CONFIGURE_WRITES = 4;
+
+    test('a complete change makes exactly the writes the table stops at', async () => {
+      const crash = new CrashPoint();
+      const { h, registration } = await listOn(crash);
+      const before = crash.writes;
+      await h.state.configure(SECOND, 'k2');
+      await h.settle();
+      expect(crash.writes - before).toBe(CONFIGURE_WRITES);
+      // Another service and key: the old registration is given up, by design.
+      expect(h.push.known.has(registration ?? '')).toBe(false);
+      h.state.dispose();
+    });
+
+    test.each(Array.from({ length: CONFIGURE_WRITES }, (_, i) => i + 1))(
+      'stopped before write %i: the next start has the old service with the list on, or the new one with the old registration revoked',
+      async (n) => {
+        const crash = new CrashPoint();
+        const { h, registration } = await listOn(crash);
+        crash.arm(n);
+        void h.state.configure(SECOND, 'k2');
+        for (let i = 0; i < 5; i++) await h.settle();
+        expect(crash.crashed).toBe(true);
+
+        const next = await harness({ after: h });
+        await next.settle();
+        if (next.settings.credential.server === officialOrigin) {
+          expect(next.notifications.enabled).toBe(true);
+          expect(next.notifications.registration?.registration_id).toBe(registration);
+          expect(h.push.known.has(registration ?? '')).toBe(true);
+        } else {
+          expect(next.settings.credential.key).toBe('k2');
+          expect(next.notifications.registration).toBeNull();
+          expect(h.push.known.has(registration ?? '')).toBe(false);
+        }
+        next.state.dispose();
+        h.state.dispose();
+      },
+    );
+  });
+
+  test('a wipe that starts before the credential is stored wins; the credential ends wiped and nothing of the new service loads', async () => {
     const h = await harness();
     await h.state.syncNotifications();
     await h.settle();
-    const held = h.secure.fail({ operation: 'write', key: notificationsKey, outcome: 'hang', times: 1 });
+    // An earlier settings write holds the queue, so the credential waits behind it.
+    const held = h.preferences.fail({ operation: 'setText', key: 'follow.v2', outcome: 'hang', times: 1 });
+    const following = h.settings.toggleFollow('x');
     const configuring = h.state.configure(SECOND, 'k2');
     await h.settle();
     const wiping = h.state.wipe();
     held.release();
-    await expect(configuring).rejects.toBeInstanceOf(StateError);
+    await following;
+    await configuring;
     await wiping;
+    await h.settle();
     expect(h.settings.credential.server).toBe(officialOrigin);
     expect(h.secure.peek(credentialKey)).toBeUndefined();
+    expect(h.data.transport.requests.every((r) => r.url.startsWith(officialOrigin))).toBe(true);
+    expect(h.notifications.binding?.origin).toBe(officialOrigin);
     expect(h.state.reconfiguring).toBe(false);
     h.state.dispose();
   });
@@ -534,7 +744,12 @@ describe('changing the data service', () => {
     held.release();
     await configuring;
     await wiping;
-    expect(h.data.requests).toEqual([]);
+    await h.settle();
+    // Only the wipe's own reload, of the official service.
+    expect(h.data.transport.requests.map((r) => r.url)).toEqual([
+      `${officialOrigin}/api/feed`,
+      `${officialOrigin}/api/ledger`,
+    ]);
     expect(h.settings.credential.server).toBe(officialOrigin);
     expect(h.state.reconfiguring).toBe(false);
     h.state.dispose();

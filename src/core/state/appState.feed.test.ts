@@ -147,6 +147,8 @@ describe('refresh', () => {
     held.release(['late']);
     await done;
     await acting;
+    // The reload a wipe starts of its own.
+    await h.settle();
     expect(ids(h)).not.toContain('late');
     expect(h.state.loading).toBe(h.state.disposed);
     if (h.state.demoMode || h.state.disposed) expect(h.state.feed).toBe(shown);

@@ -1,7 +1,7 @@
 // Moving to another data service (`configure`) and deleting this device's local data (`wipe`).
 // Both raise the context generation first, so every operation of the old context lapses, and hold
 // `reconfiguring` while they run, so nothing new starts against a half-changed service.
-import { StateError, StorageException } from '../../lib/errors';
+import { StorageException } from '../../lib/errors';
 import { FeedResult } from '../models/results';
 import { Settings } from '../storage/settingsStore';
 import type { AppInternals } from './appFields';
@@ -9,9 +9,6 @@ import type { AppInternals } from './appFields';
 /** The local wipe's one failure message, whichever of its steps failed. */
 export const wipeFailedMessage =
   'Some device data could not be deleted. Unlock this device and retry deleting local data.';
-// A data-service change overtaken (by a wipe, an account change or disposal) before the new
-// credential was stored: it was not saved, and the editor must not say it was.
-const CONFIGURE_SUPERSEDED = 'The data service change was interrupted before it was saved.';
 
 // The shown feed and ledger go, and the state enters a change of context.
 function beginContextChange({ f }: AppInternals): number {
@@ -57,36 +54,39 @@ export async function wipe(internals: AppInternals): Promise<void> {
     failed = true;
   }
   try {
-    // A connection that could not be removed keeps the legacy owner record that guards it.
-    await app.settings.wipe({ keepPrivateAccountUid: failed });
+    // A connection that could not be removed keeps the legacy owner record that guards it; any
+    // earlier failure keeps the risk-disclosure answer, so the next start is no first start.
+    await app.settings.wipe({ keepPrivateAccountUid: failed, earlierStepFailed: failed });
   } catch {
     failed = true;
   }
 
   if (f.contextGeneration === context && !f.disposed) {
     f.reconfiguring = false;
-    internals.startNotificationSync();
     internals.notify();
+    // The feed of the official service, rather than an empty list that reads as "nothing
+    // matches"; the refresh also rebinds notifications. Its failure is the feed's own line.
+    app.refresh().catch(() => undefined);
   }
   if (failed) throw new StorageException(wipeFailedMessage);
 }
 
 /**
- * Moves the application to another data service: unbinds notifications, stores the credential
- * securely, rebinds, clears every filter but the Watchlist filter, and reloads. A rejected
- * address fails before anything changes; any later failure leaves the old credential in force.
+ * Moves the application to another data service: stores the credential securely, rebinds
+ * notifications, clears every filter but the Watchlist filter, and reloads. An address or key
+ * the store would refuse fails before anything changes. The old registration is given up only by
+ * the rebinding, after the new credential is stored, so a failed write or a crash before it
+ * leaves the notification list as it was, and saving an unchanged credential keeps it.
  */
 export async function configure(internals: AppInternals, address: string, key: string): Promise<void> {
   const { f, app } = internals;
-  Settings.checkedServer(address);
+  Settings.checkedPair(address, key);
   if (f.disposed) return;
   const context = beginContextChange(internals);
   internals.notify();
 
   const current = () => !f.disposed && f.contextGeneration === context;
   try {
-    await app.notifications.setBinding(null);
-    if (!current()) throw new StateError(CONFIGURE_SUPERSEDED);
     await app.settings.configurePair(address, key);
     if (!current()) return;
     await app.syncNotifications();

@@ -802,7 +802,9 @@ describe('wipe', () => {
     'follow.v2': JSON.stringify({ [OLD]: ['b'] }),
     privateAccountUid: 'uid-1',
   };
-  const order = ['server', 'apiKey', 'theme', 'gateAccepted', 'follow', 'follow.v2', 'privateAccountUid'];
+  // The access key first (the secure record is deleted before any of these), the answer to the
+  // risk disclosure last.
+  const order = ['apiKey', 'server', 'follow', 'follow.v2', 'privateAccountUid', 'theme', 'gateAccepted'];
 
   // A loaded store that still holds values in memory and every key in storage.
   async function loaded() {
@@ -824,8 +826,11 @@ describe('wipe', () => {
 
   test('removes every key in order, deletes the record and resets memory', async () => {
     const { settings, preferences, secureStorage } = await loaded();
+    secureStorage.calls.length = 0;
     await settings.wipe();
     expect(removals(preferences)).toEqual(order);
+    expect(preferences.calls.findIndex((c) => c.operation === 'remove')).toBe(0);
+    expect(secureStorage.calls).toEqual([{ operation: 'delete', key: ENTRY }]);
     expect(preferences.storedKeys()).toEqual([]);
     expect(secureStorage.contents()).toEqual({});
     expect(settings.credential).toEqual(ServerCredential.defaultCredential);
@@ -840,11 +845,11 @@ describe('wipe', () => {
   test('partial failures: every key is still tried, memory is reset, one message is raised and kept', async () => {
     const { settings, preferences, secureStorage } = await loaded();
     preferences.fail({ operation: 'remove', key: 'theme', outcome: 'notDone' });
-    preferences.fail({ operation: 'remove', key: 'gateAccepted', outcome: 'throw' });
     preferences.fail({ operation: 'remove', key: 'follow.v2', outcome: 'throw' });
     secureStorage.fail({ operation: 'delete', outcome: 'throw' });
     expect(await failed(settings.wipe())).toEqual(['StorageException', WIPE_INCOMPLETE]);
-    expect(removals(preferences)).toEqual(order);
+    // The answer is kept while anything else is left: the next start must not look like a first one.
+    expect(removals(preferences)).toEqual(order.slice(0, -1));
     expect(preferences.storedKeys().sort()).toEqual(['follow.v2', 'gateAccepted', 'theme']);
     expect(secureStorage.peek(ENTRY)).toBeDefined();
     // Reads do not see the keys whose removal failed.
@@ -866,9 +871,32 @@ describe('wipe', () => {
   test('keepPrivateAccountUid keeps the legacy account record in memory and storage', async () => {
     const { settings, preferences } = await loaded();
     await settings.wipe({ keepPrivateAccountUid: true });
-    expect(removals(preferences)).toEqual(order.slice(0, -1));
+    expect(removals(preferences)).toEqual(order.filter((key) => key !== 'privateAccountUid'));
     expect(preferences.storedKeys()).toEqual(['privateAccountUid']);
     expect(settings.privateAccountUid).toBe('uid-1');
+  });
+
+  test.each<[string, (deps: Awaited<ReturnType<typeof loaded>>) => Promise<void>, string[]]>([
+    [
+      "the caller's own part failed",
+      ({ settings }) => settings.wipe({ keepPrivateAccountUid: true, earlierStepFailed: true }),
+      ['gateAccepted', 'privateAccountUid'],
+    ],
+    [
+      'only the answer cannot be removed',
+      ({ settings, preferences }) => {
+        preferences.fail({ operation: 'remove', key: 'gateAccepted', outcome: 'throw' });
+        return settings.wipe();
+      },
+      ['gateAccepted'],
+    ],
+  ])('an incomplete wipe when %s: the message is raised and kept', async (_name, wipe, left) => {
+    const deps = await loaded();
+    expect(await failed(wipe(deps))).toEqual(['StorageException', WIPE_INCOMPLETE]);
+    expect(deps.preferences.storedKeys().sort()).toEqual(left);
+    expect(deps.secureStorage.contents()).toEqual({});
+    expect(deps.settings.gateAccepted).toBe(false);
+    expect(deps.settings.storageNotice).toBe(WIPE_INCOMPLETE);
   });
 
   test('after a wipe, follow changes start from an empty document', async () => {

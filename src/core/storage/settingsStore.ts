@@ -273,11 +273,20 @@ export class Settings {
     );
   }
 
-  /** Checks the address and key at once; the secure write waits for its turn. */
-  async configurePair(address: string, key: string): Promise<void> {
+  /**
+   * The credential an address and a key are stored as (origin in normal form, key trimmed); a
+   * format error when the address is refused or the key is not a single line.
+   */
+  static checkedPair(address: string, key: string): ServerCredential {
     const server = Settings.checkedServer(address);
     const trimmed = key.trim();
     if (/[\r\n]/.test(trimmed)) throw new FormatError(KEY_NOT_ONE_LINE);
+    return new ServerCredential(server, trimmed);
+  }
+
+  /** Checks the address and key at once; the secure write waits for its turn. */
+  async configurePair(address: string, key: string): Promise<void> {
+    const { server, key: trimmed } = Settings.checkedPair(address, key);
     return this.#serialize(async () => {
       try {
         await this.#credentials.write(credentialRecord(server, trimmed, this.#legacyFollowOrigin));
@@ -303,8 +312,15 @@ export class Settings {
   /**
    * Resets every value in memory, then deletes every key it owns, trying each even after one
    * fails. `keepPrivateAccountUid` keeps the legacy account record (memory and storage).
+   * `earlierStepFailed`: the caller's own part of the wipe was incomplete.
+   *
+   * Crash-safe order: the credential goes first and the risk-disclosure answer last, and only
+   * when everything else is gone, so a start after an interrupted or incomplete wipe never shows
+   * the first-start screen with an access key, follows or notes still in force.
    */
-  async wipe(options: { readonly keepPrivateAccountUid?: boolean } = {}): Promise<void> {
+  async wipe(
+    options: { readonly keepPrivateAccountUid?: boolean; readonly earlierStepFailed?: boolean } = {},
+  ): Promise<void> {
     const keepUid = options.keepPrivateAccountUid === true;
     return this.#serialize(async () => {
       this.#credential = ServerCredential.defaultCredential;
@@ -316,17 +332,21 @@ export class Settings {
       this.#themeCopy = 'system';
       this.#gateCopy = false;
 
-      const keys = [LEGACY_SERVER, LEGACY_ACCESS_KEY, THEME, GATE, LEGACY_FOLLOWS, FOLLOWS];
-      if (!keepUid) keys.push(PRIVATE_ACCOUNT_UID);
-      let incomplete = false;
-      for (const key of keys) {
-        if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
-      }
+      let incomplete = options.earlierStepFailed === true;
       try {
         await this.#credentials.delete();
       } catch {
         incomplete = true;
       }
+      const keys = [LEGACY_ACCESS_KEY, LEGACY_SERVER, LEGACY_FOLLOWS, FOLLOWS];
+      if (!keepUid) keys.push(PRIVATE_ACCOUNT_UID);
+      keys.push(THEME);
+      for (const key of keys) {
+        if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
+      }
+      if (!incomplete && !(await confirmed(() => this.#preferences.remove(GATE)))) incomplete = true;
+      // Kept for the rest of the session (a later save keeps it too): the settings page shows it
+      // until a wipe completes.
       this.#migrationNotice = incomplete ? WIPE_INCOMPLETE : null;
       this.#storageNotice = this.#migrationNotice;
       if (incomplete) throw new StorageException(WIPE_INCOMPLETE);

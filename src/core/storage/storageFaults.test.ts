@@ -209,11 +209,7 @@ const cases: readonly StorageCase[] = [
     name: 'credential (a data-service change)',
     act: (h) => rejected(h.state.configure(SECOND, 'key-2')),
     writes: [
-      // Unbinding from the old service: a refused save is compensated (the registration is
-      // revoked at once) and the change goes on.
-      [notificationRecord, null],
-      [notificationRecord, null],
-      [notificationRecord, null],
+      // The credential first: the old registration is given up only by the rebinding after it.
       `secure write ${credentialKey}`,
       rebinding,
       rebinding,
@@ -222,7 +218,7 @@ const cases: readonly StorageCase[] = [
     message:
       'The access key could not be saved securely, so the previous data service is still in use. Unlock this device and try again.',
     visible: (h) => [h.settings.credential.server, h.settings.credential.key],
-    // Leaving the old service turns its notification list off before the credential is written.
+    // Binding the new service turns the old one's notification list off.
     exempt: [`secure:${notificationsKey}`],
   },
   {
@@ -343,7 +339,8 @@ const cases: readonly StorageCase[] = [
     act: (h) => rejected(h.state.wipe()),
     writes: [
       'preferences remove privateAccountUid',
-      ...['server', 'apiKey', 'theme', 'gateAccepted', 'follow', FOLLOWS, 'privateAccountUid'].map(
+      // Secrets first, the answer to the risk disclosure last (after the secure deletes below).
+      ...['apiKey', 'server', 'follow', FOLLOWS, 'privateAccountUid', 'theme', 'gateAccepted'].map(
         (key) => `preferences remove ${key}`,
       ),
       `secure delete ${universeKey}`,
