@@ -195,7 +195,7 @@ export class AccountController extends ChangeNotifier {
   async #initialize(): Promise<void> {
     if (this.disposed) return;
     this.#ready = true;
-    this.#notify();
+    this.notifyListeners();
     void this.#followIdentity();
   }
 
@@ -295,7 +295,7 @@ export class AccountController extends ChangeNotifier {
     this.#busy = true;
     this.#error = undefined;
     this.#notice = undefined;
-    this.#notify();
+    this.notifyListeners();
     let result = false;
     try {
       await operation(attempt);
@@ -304,7 +304,7 @@ export class AccountController extends ChangeNotifier {
       this.#record(attempt, error);
     } finally {
       this.#busy = false;
-      this.#notify();
+      this.notifyListeners();
     }
     if (this.#identityPending) queueMicrotask(() => void this.#followIdentity());
     return result;
@@ -331,7 +331,7 @@ export class AccountController extends ChangeNotifier {
       this.#user = undefined;
       this.#profile = undefined;
       this.#deletionBlocked = false;
-      this.#notify();
+      this.notifyListeners();
       const step = this.onAccountChange;
       if (!guarded && step !== undefined) {
         try {
@@ -370,7 +370,7 @@ export class AccountController extends ChangeNotifier {
   async #signOutStep(attempt: AccountAttempt): Promise<void> {
     attempt.check();
     this.#signingOut = true;
-    this.#notify();
+    this.notifyListeners();
     let failed = false;
     let failure: unknown;
     try {
@@ -437,10 +437,6 @@ export class AccountController extends ChangeNotifier {
     const next = this.transport.currentUser();
     if (next?.uid === this.#user?.uid) return;
     await this.#run((attempt) => this.#adopt(attempt, next));
-  }
-
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 }
 
