@@ -4,7 +4,7 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
-import { AccountApi, AccountFailure } from './accountApi';
+import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
   AccountIdentityError,
   type AccountIdentityService,
@@ -28,6 +28,7 @@ export const draftOutdatedMessage = 'Your account changed. Close this dialog, re
 export const verificationRequestedNotice = 'Verification email requested. Check your inbox.';
 export const accountGenericMessage = 'Could not complete this request. Please retry.';
 
+const signInCancelledMessage = 'Sign-in canceled.';
 const identityMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'Enter a valid email address.',
   'weak-password': 'Choose a stronger password.',
@@ -35,9 +36,9 @@ const identityMessages: Readonly<Record<string, string>> = {
   'account-exists-with-different-credential': 'Use your original sign-in method for this account.',
   'too-many-requests': 'Too many attempts. Please wait and retry.',
   'network-request-failed': 'Check your connection and retry.',
-  'user-cancelled': 'Sign-in canceled.',
-  'web-context-cancelled': 'Sign-in canceled.',
-  'requires-recent-login': 'Sign in again to confirm this change.',
+  'user-cancelled': signInCancelledMessage,
+  'web-context-cancelled': signInCancelledMessage,
+  'requires-recent-login': recentSignInMessage,
 };
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 

@@ -7,7 +7,7 @@ import { compactJson, isJsonArray, isJsonObject, type JsonObject } from '../lib/
 
 export const universeSchema = 'instrument_universe.v1';
 
-const MISSING_IDENTITY = 'Missing list identity or revision.';
+export const missingIdentityMessage = 'Missing list identity or revision.';
 const UNSUPPORTED = 'Unsupported personal list response.';
 const PRESET_SELECTION = 'Invalid official preset selection.';
 const BROKER_MISMATCH = 'Instrument broker mismatch.';
@@ -88,7 +88,7 @@ export class UniverseItem {
     const o = objectOf(json);
     const { id, broker, code, market } = o;
     if (!nonEmptyText(id) || !nonEmptyText(broker) || !nonEmptyText(code) || !nonEmptyText(market)) {
-      throw new FormatError(MISSING_IDENTITY);
+      throw new FormatError(missingIdentityMessage);
     }
     // An id must name its own broker, so "ibkr:..." filed under "futu" is not taken on trust.
     if (o.identity_verified !== true || !id.startsWith(`${broker}:`)) throw new FormatError(UNVERIFIED);
@@ -128,7 +128,7 @@ export class UniversePreset {
     const o = objectOf(json);
     const { id, name, revision } = o;
     if (!nonEmptyText(id) || !nonEmptyText(name) || !nonEmptyText(revision)) {
-      throw new FormatError(MISSING_IDENTITY);
+      throw new FormatError(missingIdentityMessage);
     }
     const description = optionalTextOf(o.description, '');
     return new UniversePreset(id, name, description, o.enabled === true, [...items(o.items)]);
@@ -270,7 +270,7 @@ export class UniverseSnapshot {
       !nonEmptyText(personal_revision) ||
       !nonEmptyText(presets_revision)
     ) {
-      throw new FormatError(MISSING_IDENTITY);
+      throw new FormatError(missingIdentityMessage);
     }
 
     // 2. Every member, each by its own reader.

@@ -39,7 +39,7 @@ import {
   visibleSignals,
 } from './visibility';
 
-export { wipeFailedMessage } from './dataServiceChange';
+export { wipeFailedMessage } from '../storage/settingsStore';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -3,12 +3,9 @@
 // `reconfiguring` while they run, so nothing new starts against a half-changed service.
 import { StateError, StorageException } from '../../lib/errors';
 import { FeedResult } from '../models/results';
-import { Settings } from '../storage/settingsStore';
+import { Settings, wipeFailedMessage } from '../storage/settingsStore';
 import type { AppInternals } from './appFields';
 
-/** The local wipe's one failure message, whichever of its steps failed. */
-export const wipeFailedMessage =
-  'Some device data could not be deleted. Unlock this device and retry deleting local data.';
 // A data-service change overtaken (by a wipe, an account change or disposal) before the new
 // credential was stored: it was not saved, and the editor must not say it was.
 const CONFIGURE_SUPERSEDED = 'The data service change was interrupted before it was saved.';

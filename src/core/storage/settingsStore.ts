@@ -55,7 +55,8 @@ const KEY_NOT_ONE_LINE = 'Enter the access key as a single line, without line br
 const KEY_NOT_SAVED =
   'The access key could not be saved securely, so the previous data service is still in use. Unlock this device and try again.';
 const ACCOUNT_NOT_SAVED = 'Could not save the private connection account. Unlock this device and retry.';
-const WIPE_INCOMPLETE =
+/** The local wipe's one failure message, whichever of its steps failed. */
+export const wipeFailedMessage =
   'Some device data could not be deleted. Unlock this device and retry deleting local data.';
 
 // Members in this order: "server", "key", then "legacy_follow_origin" only while a legacy follow
@@ -308,9 +309,9 @@ export class Settings {
       } catch {
         incomplete = true;
       }
-      this.#migrationNotice = incomplete ? WIPE_INCOMPLETE : null;
+      this.#migrationNotice = incomplete ? wipeFailedMessage : null;
       this.#storageNotice = this.#migrationNotice;
-      if (incomplete) throw new StorageException(WIPE_INCOMPLETE);
+      if (incomplete) throw new StorageException(wipeFailedMessage);
     });
   }
 
