@@ -248,17 +248,9 @@ export class AppState extends ChangeNotifier {
     return this.#f.filterNotice;
   }
 
-  /** The signed-in user is verified and holds its own profile, with no deletion pending. */
+  /** The account's own test (`canSave`), under the name the record screens read it by. */
   get hasVerifiedWatchlist(): boolean {
-    const user = this.account.user;
-    const profile = this.account.profile;
-    return (
-      user !== undefined &&
-      user.emailVerified &&
-      profile !== undefined &&
-      profile.id === user.uid &&
-      !this.account.deletionBlocked
-    );
+    return this.account.canSave;
   }
 
   get canFilterWatchlist(): boolean {
