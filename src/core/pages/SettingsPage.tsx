@@ -20,6 +20,7 @@ import { appVersion, officialOrigin, supportEmail } from '../config';
 import { Confirmer, ConfirmHost } from '../shell/confirmDialog';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
+import { Tab } from '../state/tab';
 import type { ConnectionEditorConfig } from './ConnectionEditor';
 
 export const profileTitle = 'Profile';
@@ -206,7 +207,7 @@ export function SettingsPage({
         describeError: describeConnectionError,
       });
       if (saved) {
-        state.selectTab(0);
+        state.selectTab(Tab.Signals);
         snack.show(state.feedError === undefined ? SERVICE_SAVED : SERVICE_SAVED_FEED_FAILED);
       }
     } catch {

@@ -139,14 +139,17 @@ describe('the navigation bar', () => {
     [3, 'Saved'],
     [1, 'Track record'],
     [2, 'Profile'],
-  ])('tab number %i set by the app state shows the %s page and highlights it', async (tab, label) => {
-    const h = await setup(accepted);
-    await show(h);
-    await act(async () => h.state.selectTab(tab));
-    expect(screen.getByText(`${label} page`)).toBeOnTheScreen();
-    expect(screen.queryByText('Signals page')).not.toBeOnTheScreen();
-    expect(destinations().selected).toEqual([label]);
-  });
+  ] as const)(
+    'tab number %i set by the app state shows the %s page and highlights it',
+    async (tab, label) => {
+      const h = await setup(accepted);
+      await show(h);
+      await act(async () => h.state.selectTab(tab));
+      expect(screen.getByText(`${label} page`)).toBeOnTheScreen();
+      expect(screen.queryByText('Signals page')).not.toBeOnTheScreen();
+      expect(destinations().selected).toEqual([label]);
+    },
+  );
 
   test('a tab number selected before the shell is built is the first page shown', async () => {
     const h = await setup(accepted);

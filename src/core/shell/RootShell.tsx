@@ -12,6 +12,7 @@ import { haptics } from '../../platform/haptics';
 import { themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
+import type { Tab } from '../state/tab';
 import { RiskDisclosure } from './RiskDisclosure';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -20,15 +21,14 @@ export interface ShellPage {
   name: keyof TabParamList;
   label: string;
   icon: IconName;
-  // The app state's tab number, which is not the position: the bar's positions 0-3 hold tab
-  // numbers 0, 3, 1 and 2.
-  tab: number;
+  // The app state's tab, which is not the position in the bar.
+  tab: Tab;
   title: string;
   render: () => ReactNode;
   headerRight?: () => ReactNode;
 }
 
-const Tab = createBottomTabNavigator<TabParamList>();
+const BottomTabs = createBottomTabNavigator<TabParamList>();
 
 export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   const state = useAppState();
@@ -78,7 +78,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   return (
     <View style={s.root}>
       <NotificationForegroundBanner controller={state.notifications} />
-      <Tab.Navigator
+      <BottomTabs.Navigator
         initialRouteName={selected?.name}
         // Back never changes the page behind the app state's back: the selection has one owner.
         backBehavior="none"
@@ -95,7 +95,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
         }}
       >
         {pages.map((page) => (
-          <Tab.Screen
+          <BottomTabs.Screen
             key={page.name}
             name={page.name}
             options={{
@@ -120,9 +120,9 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
             }}
           >
             {page.render}
-          </Tab.Screen>
+          </BottomTabs.Screen>
         ))}
-      </Tab.Navigator>
+      </BottomTabs.Navigator>
       <RiskDisclosure
         visible={disclosureOpen}
         accept={() => state.settings.acceptGate()}

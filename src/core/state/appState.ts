@@ -30,6 +30,7 @@ import { AppFields, type AppInternals } from './appFields';
 import { configure, wipe } from './dataServiceChange';
 import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
+import { Tab } from './tab';
 import {
   matchesPersonalList,
   matchesSearchText,
@@ -194,7 +195,7 @@ export class AppState extends ChangeNotifier {
     return this.#f.personalNotice;
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
-  get selectedTab(): number {
+  get selectedTab(): Tab {
     return this.#f.selectedTab;
   }
   /** Raised when a notification was opened; the root shell then returns to its first route. */
@@ -503,7 +504,7 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  selectTab(tab: number): void {
+  selectTab(tab: Tab): void {
     if (this.disposed) return;
     this.#f.invalidateNotification();
     this.#f.selectedTab = tab;
