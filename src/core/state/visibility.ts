@@ -4,12 +4,12 @@
 // evaluation, and what does not change with the instant is kept per feed, so the first list after
 // a refresh and the 30-second relabelling of a large feed both stay cheap.
 import type { WatchInstrument } from '../../account/accountProfile';
+import type { UniverseSnapshot } from '../../universe/model';
 import {
   matchesUniverseRecord,
   type UniverseRecordMatcher,
   universeRecordMatcher,
-  type UniverseSnapshot,
-} from '../../universe/model';
+} from '../../universe/universeRecordMatcher';
 import type { Signal } from '../models/signal';
 
 const DAY_MS = 86_400_000;
