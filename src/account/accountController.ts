@@ -321,7 +321,7 @@ export class AccountController extends ChangeNotifier {
   }
 
   // Adopting the identity service's user (or none) after a sign-in or refresh.
-  async #adopt(attempt: AccountAttempt, next: AccountUser | undefined, guarded = false): Promise<void> {
+  async #adopt(attempt: AccountAttempt, next: AccountUser | undefined): Promise<void> {
     if (this.disposed) throw new StaleAccountOperation();
     const uidChanges = this.#user?.uid !== next?.uid;
     this.#generation++;
@@ -334,7 +334,7 @@ export class AccountController extends ChangeNotifier {
       this.#deletionBlocked = false;
       this.notifyListeners();
       const step = this.onAccountChange;
-      if (!guarded && step !== undefined) {
+      if (step !== undefined) {
         try {
           const accepted = await step(next?.uid);
           attempt.check();
