@@ -180,7 +180,7 @@ export class UniverseClient {
         ...(body === undefined ? {} : { body }),
         timeoutMs: universeTimeoutMs,
         // Past it the reply is unusable: a read fails, a write's outcome is unknown (below).
-        maxBodyBytes: options.maxBodyBytes ?? replyLimits.personalList,
+        maxBodyBytes: options.maxBodyBytes ?? replyLimits.universe,
       });
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER, { outcomeUnknown: write });
       if (response.status === 200) {

@@ -52,10 +52,10 @@ export interface ChangeSignal {
 }
 
 /** What the vault must do for the page. */
-export type PersonalConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
+export type UniverseConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
 
 export interface MyInstrumentsInputs {
-  readonly vault: PersonalConnectionStore;
+  readonly vault: UniverseConnectionStore;
   /** The application state: the page turns stale on the first change after which it is not current. */
   readonly changes: ChangeSignal;
   /** True while the account, the data service and no wipe have changed since the page opened. */

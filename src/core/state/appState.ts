@@ -32,7 +32,7 @@ import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
 import { Tab } from './tab';
 import {
-  matchesPersonalList,
+  matchesPersonalFilter,
   matchesSearchText,
   matchesWatchlistEntries,
   matchesWindow,
@@ -453,7 +453,7 @@ export class AppState extends ChangeNotifier {
   }
 
   matchesPersonalScope(signal: Signal): boolean {
-    return matchesPersonalList(signal, this.#f.personalFilter, this.#f.personalSnapshot);
+    return matchesPersonalFilter(signal, this.#f.personalFilter, this.#f.personalSnapshot);
   }
 
   // ---- Follows, demo, labels, tabs, appearance ----

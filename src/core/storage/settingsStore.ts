@@ -140,7 +140,10 @@ export class Settings {
     return this.#legacyFollowOrigin;
   }
 
-  /** Outside the write queue: the risk disclosure answer must not wait behind other writes. */
+  /**
+   * Stores that the risk disclosure was accepted. Outside the write queue: the answer must not
+   * wait behind other writes.
+   */
   async acceptGate(): Promise<void> {
     this.#gateCopy = this.gateAccepted;
     if (!(await confirmed(() => this.#preferences.setBool(GATE, true)))) {
