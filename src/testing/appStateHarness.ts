@@ -115,6 +115,8 @@ export interface HarnessOptions {
   readonly watchlist?: readonly { market: string; symbol: string }[];
   readonly feed?: JsonObject[];
   readonly now?: string;
+  /** The haptics the app state is given, and hands to its pages. */
+  readonly haptics?: FakeHaptics;
 }
 
 export async function harness(options: HarnessOptions = {}) {
@@ -151,7 +153,7 @@ export async function harness(options: HarnessOptions = {}) {
     randomHex,
   });
   const universe = new FakeHttpTransport(() => json(snapshotJson()));
-  const haptics = new FakeHaptics();
+  const haptics = options.haptics ?? new FakeHaptics();
   const state = new AppState({
     settings,
     account,

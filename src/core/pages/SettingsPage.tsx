@@ -8,7 +8,6 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { pageOpenFailedMessage } from '../../account/accountParts';
 import { FormatError, StorageException } from '../../lib/errors';
 import { useMounted } from '../../lib/useMounted';
-import { haptics } from '../../platform/haptics';
 import { links } from '../../platform/links';
 import { share } from '../../platform/share';
 import { Section } from '../../ui/Section';
@@ -139,7 +138,7 @@ export function SettingsPage({
 
   const chooseTheme = async (value: string) => {
     if (value === '' || themeSaving.current || state.reconfiguring) return;
-    haptics.selection();
+    state.haptics.selection();
     themeSaving.current = true;
     try {
       await state.setTheme(value);
@@ -168,7 +167,7 @@ export function SettingsPage({
   };
 
   const shareLedger = () => {
-    haptics.light();
+    state.haptics.light();
     share
       .shareText(`Public execution records: ${state.api.ledgerCsvUrl}`, { subject: 'Quorvane public ledger' })
       .catch(() => toast.show(SHARE_FAILED));
@@ -219,7 +218,7 @@ export function SettingsPage({
   };
 
   const toggleDemo = () => {
-    haptics.light();
+    state.haptics.light();
     if (state.demoMode) {
       void state.refresh();
     } else {
@@ -232,7 +231,7 @@ export function SettingsPage({
     if (busyNow.current) return;
     const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete');
     if (!confirmed || !mounted.current || busyNow.current) return;
-    haptics.heavy();
+    state.haptics.heavy();
     busyNow.current = true;
     setBusy(true);
     try {

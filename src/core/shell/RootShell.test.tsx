@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { haptics as deviceHaptics } from '../../platform/haptics';
 import {
   type Harness,
   harness,
@@ -11,17 +10,14 @@ import {
   officialOrigin,
   recordJson,
 } from '../../testing/appStateHarness';
-import type { FakeHaptics } from '../../testing/platform/fakeDevice';
+import { FakeHaptics } from '../../testing/platform/fakeDevice';
 import { ThemeProviders } from '../../testing/renderWithTheme';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { AppScopeProvider } from '../state/appScope';
 import { RootShell, type ShellPage } from './RootShell';
 
-jest.mock('../../platform/haptics', () => ({
-  haptics: new (jest.requireActual('../../testing/platform/fakeDevice').FakeHaptics)(),
-}));
-
-const haptics = deviceHaptics as FakeHaptics;
+// The app state's haptics, which it hands to the shell and the pages.
+const haptics = new FakeHaptics();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const TITLE = 'Before you begin';
@@ -62,7 +58,7 @@ afterEach(() => {
 });
 
 async function setup(options: HarnessOptions = {}) {
-  current = await harness(options);
+  current = await harness({ ...options, haptics });
   return current;
 }
 

@@ -8,7 +8,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
-import { haptics } from '../../platform/haptics';
 import { themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
@@ -114,7 +113,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
             }}
             listeners={{
               tabPress: () => {
-                haptics.selection();
+                state.haptics.selection();
                 state.selectTab(page.tab);
               },
             }}
@@ -125,6 +124,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
       </BottomTabs.Navigator>
       <RiskDisclosure
         visible={disclosureOpen}
+        haptics={state.haptics}
         accept={() => state.settings.acceptGate()}
         onAccepted={() => setDisclosureOpen(false)}
       />
