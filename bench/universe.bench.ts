@@ -5,7 +5,8 @@
 import { Bench } from 'tinybench';
 
 import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
-import { matchesUniverseRecord, UniverseSnapshot } from '../src/universe/model.ts';
+import { UniverseSnapshot } from '../src/universe/model.ts';
+import { matchesUniverseRecord } from '../src/universe/universeRecordMatcher.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 
 const presetCount = 16;

@@ -247,7 +247,7 @@ test('the local wipe brings back the welcome page and the risk disclosure on the
 });
 
 test('a wipe that cannot delete the notes, on a start after acceptance: its notice stays, no disclosure covers it', async () => {
-  const { context, page } = await phoneInShell(browser);
+  const { context, page } = await phoneInShell(browser());
   try {
     // A later start: a new shell that never had to show the disclosure.
     await page.reload();

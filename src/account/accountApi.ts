@@ -29,10 +29,13 @@ export class AccountFailure extends UserFacingError {
 
 export const accountUnavailableMessage = 'Account service is temporarily unavailable. Please retry.';
 
+/** Asked for by the account service and by the sign-in service alike. */
+export const recentSignInMessage = 'Sign in again to confirm this change.';
+
 const codeMessages: Readonly<Record<string, string>> = {
   email_not_verified: 'Verify your email, then refresh your account.',
   account_revision_conflict: 'Your account changed on another device. Refresh before saving.',
-  recent_sign_in_required: 'Sign in again to confirm this change.',
+  recent_sign_in_required: recentSignInMessage,
   account_deletion_pending:
     'Account deletion is pending. Personal access is blocked; please retry to check completion.',
   account_deleted: 'This account has been deleted.',

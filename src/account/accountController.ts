@@ -4,7 +4,7 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
-import { AccountApi, AccountFailure } from './accountApi';
+import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
   AccountIdentityError,
   type AccountIdentityService,
@@ -35,6 +35,7 @@ export const deletionRequestedNotice =
 export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
 export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
 
+const signInCancelledMessage = 'Sign-in canceled.';
 const identityMessages: Readonly<Record<string, string>> = {
   'invalid-email': 'Enter a valid email address.',
   'weak-password': 'Choose a stronger password.',
@@ -42,9 +43,9 @@ const identityMessages: Readonly<Record<string, string>> = {
   'account-exists-with-different-credential': 'Use your original sign-in method for this account.',
   'too-many-requests': 'Too many attempts. Please wait and retry.',
   'network-request-failed': 'Check your connection and retry.',
-  'user-cancelled': 'Sign-in canceled.',
-  'web-context-cancelled': 'Sign-in canceled.',
-  'requires-recent-login': 'Sign in again to confirm this change.',
+  'user-cancelled': signInCancelledMessage,
+  'web-context-cancelled': signInCancelledMessage,
+  'requires-recent-login': recentSignInMessage,
 };
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 
@@ -211,7 +212,7 @@ export class AccountController extends ChangeNotifier {
     await this.transport.restored();
     if (this.disposed) return;
     this.#ready = true;
-    this.#notify();
+    this.notifyListeners();
     this.#identityPending = true;
     await this.#followIdentity();
   }
@@ -403,7 +404,7 @@ export class AccountController extends ChangeNotifier {
       this.#error = undefined;
       this.#notice = undefined;
     }
-    this.#notify();
+    this.notifyListeners();
     let result = false;
     try {
       await operation(attempt);
@@ -412,7 +413,7 @@ export class AccountController extends ChangeNotifier {
       this.#record(attempt, error);
     } finally {
       this.#busy = false;
-      this.#notify();
+      this.notifyListeners();
     }
     if (this.#identityPending) queueMicrotask(() => void this.#followIdentity());
     return result;
@@ -428,7 +429,7 @@ export class AccountController extends ChangeNotifier {
   }
 
   // Adopting the identity service's user (or none) after a sign-in or refresh.
-  async #adopt(attempt: AccountAttempt, next: AccountUser | undefined, guarded = false): Promise<void> {
+  async #adopt(attempt: AccountAttempt, next: AccountUser | undefined): Promise<void> {
     if (this.disposed) throw new StaleAccountOperation();
     const uidChanges = this.#user?.uid !== next?.uid;
     this.#generation++;
@@ -439,9 +440,9 @@ export class AccountController extends ChangeNotifier {
       this.#user = undefined;
       this.#profile = undefined;
       this.#deletionBlocked = false;
-      this.#notify();
+      this.notifyListeners();
       const step = this.onAccountChange;
-      if (!guarded && step !== undefined) {
+      if (step !== undefined) {
         try {
           const accepted = await step(next?.uid);
           attempt.check();
@@ -478,7 +479,7 @@ export class AccountController extends ChangeNotifier {
   async #signOutStep(attempt: AccountAttempt): Promise<void> {
     attempt.check();
     this.#signingOut = true;
-    this.#notify();
+    this.notifyListeners();
     let failed = false;
     let failure: unknown;
     try {
@@ -553,10 +554,6 @@ export class AccountController extends ChangeNotifier {
         this.#notice = sessionEndedNotice;
       }
     }, true);
-  }
-
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 }
 

@@ -34,6 +34,7 @@ import { PageFaultBoundary } from './shell/PageFaultBoundary';
 import { ThemeTransition } from './shell/themeTransition';
 import { AppScopeProvider } from './state/appScope';
 import { AppState, type ThemeMode } from './state/appState';
+import { Tab } from './state/tab';
 import { Settings } from './storage/settingsStore';
 
 export interface Boot {
@@ -201,8 +202,7 @@ function RootView({ state, confirmer }: Pick<Root, 'state' | 'confirmer'>) {
               linking={linking}
               documentTitle={{ formatter: () => 'Quorvane' }}
             >
-              {/* Tab 0 is Signals. */}
-              <PageFaultBoundary onBackToSignals={() => state.selectTab(0)}>
+              <PageFaultBoundary onBackToSignals={() => state.selectTab(Tab.Signals)}>
                 <RootNavigator />
               </PageFaultBoundary>
             </NavigationContainer>

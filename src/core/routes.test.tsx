@@ -1,17 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { haptics as deviceHaptics } from '../platform/haptics';
 import { type Harness, harness, officialOrigin, recordJson } from '../testing/appStateHarness';
-import type { FakeHaptics } from '../testing/platform/fakeDevice';
+import { FakeHaptics } from '../testing/platform/fakeDevice';
 import { renderScreen } from '../testing/renderScreen';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
 
-jest.mock('../platform/haptics', () => ({
-  haptics: new (jest.requireActual('../testing/platform/fakeDevice').FakeHaptics)(),
-}));
-
-const haptics = deviceHaptics as FakeHaptics;
+// The app state's haptics, which it hands to the shell and the pages.
+const haptics = new FakeHaptics();
 let current: Harness | undefined;
 
 afterEach(() => {
@@ -22,6 +18,7 @@ afterEach(() => {
 /** The root navigator over an app state whose disclosure was accepted and which follows rs-1. */
 async function showApp() {
   const h = await harness({
+    haptics,
     preferences: { gateAccepted: true, 'follow.v2': JSON.stringify({ [officialOrigin]: ['rs-1'] }) },
     feed: [recordJson('rs-1')],
   });

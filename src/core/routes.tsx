@@ -40,6 +40,7 @@ import { TrackRecordHeaderRight, TrackRecordPage, trackRecordTitle } from './pag
 import { RootShell, type ShellPage } from './shell/RootShell';
 import { useAppState } from './state/appScope';
 import { openMyInstruments, takeMyInstrumentsOpening } from './state/myInstrumentsEntry';
+import { Tab } from './state/tab';
 
 export const productName = 'Quorvane';
 
@@ -90,7 +91,7 @@ function ProfileTab() {
       onOpenCloudAlerts={() => navigation.navigate('CloudAlerts')}
       onOpenJournal={() => navigation.navigate('Journal')}
       onOpenNotifications={() => navigation.navigate('Notifications')}
-      onOpenSavedRecords={() => state.selectTab(3)}
+      onOpenSavedRecords={() => state.selectTab(Tab.Saved)}
       onOpenMyInstruments={() => openMyInstruments(state, navigation)}
       openConnectionEditor={(config) =>
         connectionEditorRoute.open(
@@ -107,7 +108,7 @@ const shellPages: readonly ShellPage[] = [
     name: 'Signals',
     label: 'Signals',
     icon: 'chart-line',
-    tab: 0,
+    tab: Tab.Signals,
     title: signalsTitle,
     render: () => <SignalsTab />,
     headerRight: () => <SignalsBell />,
@@ -116,7 +117,7 @@ const shellPages: readonly ShellPage[] = [
     name: 'Saved',
     label: 'Saved',
     icon: 'bookmark-multiple-outline',
-    tab: 3,
+    tab: Tab.Saved,
     title: followingTitle,
     render: () => <SavedTab />,
   },
@@ -124,7 +125,7 @@ const shellPages: readonly ShellPage[] = [
     name: 'TrackRecord',
     label: 'Track record',
     icon: 'receipt-text-outline',
-    tab: 1,
+    tab: Tab.TrackRecord,
     title: trackRecordTitle,
     render: () => <TrackRecordPage />,
     headerRight: () => <TrackRecordHeaderRight />,
@@ -133,7 +134,7 @@ const shellPages: readonly ShellPage[] = [
     name: 'Profile',
     label: 'Profile',
     icon: 'account-outline',
-    tab: 2,
+    tab: Tab.Profile,
     title: profileTitle,
     render: () => <ProfileTab />,
   },

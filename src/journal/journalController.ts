@@ -122,7 +122,7 @@ export class JournalController extends ChangeNotifier {
     this.#loading = scope !== null;
     this.#saving = false;
     this.#error = null;
-    this.#notify();
+    this.notifyListeners();
     if (scope === null) return Promise.resolve();
     const generation = this.#generation;
     return this.#queue.run(() => this.#load(generation, scope));
@@ -153,7 +153,7 @@ export class JournalController extends ChangeNotifier {
     const trimmedBody = body.trim();
     if (trimmedTitle.length > journalTitleLimit || trimmedBody === '' || body.length > journalBodyLimit) {
       this.#error = OUT_OF_BOUNDS;
-      this.#notify();
+      this.notifyListeners();
       return Promise.resolve(false);
     }
     return this.#change(token, (notes) => {
@@ -217,13 +217,13 @@ export class JournalController extends ChangeNotifier {
     this.#loading = false;
     this.#saving = false;
     this.#error = null;
-    this.#notify();
+    this.notifyListeners();
     return this.#queue.run(async () => {
       try {
         await this.#storage.clear();
       } catch (error) {
         this.#error = CLEAR_FAILED;
-        this.#notify();
+        this.notifyListeners();
         throw new JournalMessage(CLEAR_FAILED, { cause: error });
       }
     });
@@ -234,10 +234,6 @@ export class JournalController extends ChangeNotifier {
     this.#generation++;
     this.#notes = Object.freeze([]);
     super.dispose();
-  }
-
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   #canChange(token: number): boolean {
@@ -263,7 +259,7 @@ export class JournalController extends ChangeNotifier {
       this.#error = LOAD_FAILED;
     }
     this.#loading = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   // Applies `edit` to the bound scope's notes as freshly stored and writes the whole document.
@@ -274,7 +270,7 @@ export class JournalController extends ChangeNotifier {
     const generation = this.#generation;
     this.#saving = true;
     this.#error = null;
-    this.#notify();
+    this.notifyListeners();
     return this.#queue.run(async () => {
       // bind, clearAll and dispose already cleared `saving` when they moved the generation.
       if (!this.#isCurrent(generation)) return false;
@@ -289,13 +285,13 @@ export class JournalController extends ChangeNotifier {
         if (!this.#isCurrent(generation)) return false;
         this.#notes = edited;
         this.#saving = false;
-        this.#notify();
+        this.notifyListeners();
         return true;
       } catch (error) {
         if (!this.#isCurrent(generation)) return false;
         this.#error = error instanceof JournalMessage ? error.message : SAVE_FAILED;
         this.#saving = false;
-        this.#notify();
+        this.notifyListeners();
         return false;
       }
     });

@@ -61,4 +61,27 @@ describe('ChangeNotifier', () => {
     expect(before).not.toHaveBeenCalled();
     expect(after).not.toHaveBeenCalled();
   });
+
+  test('a late change after dispose tells no one and leaves the version alone', () => {
+    const model = new Counter();
+    model.increment();
+    model.dispose();
+    model.increment();
+    expect(model.version).toBe(1);
+
+    // A model that keeps its own disposed flag is obeyed from the moment the flag is set.
+    class OwnFlag extends Counter {
+      stopped = false;
+      override get disposed(): boolean {
+        return this.stopped;
+      }
+    }
+    const own = new OwnFlag();
+    const listener = jest.fn();
+    own.addListener(listener);
+    own.stopped = true;
+    own.increment();
+    expect(listener).not.toHaveBeenCalled();
+    expect(own.version).toBe(0);
+  });
 });

@@ -25,7 +25,10 @@ export class ChangeNotifier {
 
   readonly getVersion = (): number => this.#version;
 
+  // After dispose a late continuation (a load or save finishing) tells no one. Reads
+  // `disposed` through the getter so a model that keeps its own flag is obeyed.
   protected notifyListeners(): void {
+    if (this.disposed) return;
     this.#version++;
     // Iterate over a copy so listeners may unsubscribe while being told; one removed by an
     // earlier listener in this round is not called any more.

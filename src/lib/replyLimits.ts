@@ -25,7 +25,7 @@ export const replyLimits = Object.freeze({
   /** Stock-alert capability: a handful of members. */
   alertCapability: 64 * KiB,
   /** Private Console, the personal list: presets with their items, additions, exclusions. */
-  personalList: 4 * MiB,
+  universe: 4 * MiB,
   /** Private Console, an instrument search: one page of matches. */
   instrumentSearch: 256 * KiB,
 });

@@ -368,6 +368,7 @@ export class NotificationController extends ChangeNotifier {
   }
 
   // Drops expired events, re-arms the expiry timer for the earliest remaining one, tells listeners.
+  // A disposed controller arms no timer (the base class already stays silent then).
   #notify(): void {
     if (this.disposed) return;
     const now = this.#now();

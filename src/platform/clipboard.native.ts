@@ -1,7 +1,7 @@
 // The clipboard on Android through expo-clipboard.
 import * as ExpoClipboard from 'expo-clipboard';
 
-import { type Clipboard, LaunchError } from './deviceTypes';
+import { type Clipboard, copyFailedMessage, LaunchError } from './deviceTypes';
 
 export const clipboard: Clipboard = {
   async copyText(text) {
@@ -11,6 +11,6 @@ export const clipboard: Clipboard = {
     } catch {
       copied = false;
     }
-    if (!copied) throw new LaunchError('The text could not be copied.');
+    if (!copied) throw new LaunchError(copyFailedMessage);
   },
 };

@@ -1,5 +1,5 @@
 // The clipboard in the web preview (the async Clipboard API; secure pages only). Node has none.
-import { type Clipboard, LaunchError } from './deviceTypes';
+import { type Clipboard, copyFailedMessage, LaunchError } from './deviceTypes';
 
 interface ClipboardNavigator {
   clipboard?: { writeText(text: string): Promise<void> };
@@ -12,7 +12,7 @@ export const clipboard: Clipboard = {
       if (navigator?.clipboard === undefined) throw new Error('no clipboard');
       await navigator.clipboard.writeText(text);
     } catch {
-      throw new LaunchError('The text could not be copied.');
+      throw new LaunchError(copyFailedMessage);
     }
   },
 };

@@ -62,6 +62,11 @@ export class LaunchError extends NamedError {
   override name = 'LaunchError';
 }
 
+/** What a share sheet that could not be shown says, the same on every platform. */
+export const shareFailedMessage = 'The share sheet could not be opened.';
+/** What a refused copy says, the same on every platform. */
+export const copyFailedMessage = 'The text could not be copied.';
+
 /**
  * Only https addresses are opened: every page the app links to is one. A pattern rather than the
  * URL class, whose completeness differs between JavaScript engines.

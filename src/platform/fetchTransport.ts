@@ -1,6 +1,12 @@
 // The HttpTransport over a fetch function; http.native.ts gives it expo/fetch, http.ts the global
 // fetch. One request = one AbortController and one timer, so requests never share state.
-import { ReplyTooLargeError, TimeoutError, TransportError } from './httpErrors';
+import {
+  connectionFailedMessage,
+  ReplyTooLargeError,
+  timedOutMessage,
+  TimeoutError,
+  TransportError,
+} from './httpErrors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTypes';
 
 // What we use of a fetch implementation; the global fetch and expo/fetch both fit.
@@ -62,7 +68,7 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       expired = true;
-      expire(new TimeoutError('The request timed out.'));
+      expire(new TimeoutError(timedOutMessage));
       controller.abort();
     }, ms);
   };
@@ -90,7 +96,7 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
     complete = true;
     return { status, headers: Object.fromEntries(headers), bodyBytes };
   } catch (error) {
-    if (expired) throw new TimeoutError('The request timed out.');
+    if (expired) throw new TimeoutError(timedOutMessage);
     if (error instanceof TransportError || error instanceof ReplyTooLargeError) throw error;
     throw new TransportError(transportMessage(error));
   } finally {
@@ -160,7 +166,7 @@ function transportMessage(error: unknown): string {
   // instanceof Error.
   const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
   const code = errorCode(error) ?? errorCode(cause);
-  return code === undefined ? 'The connection failed.' : `The connection failed (${code}).`;
+  return code === undefined ? connectionFailedMessage : `The connection failed (${code}).`;
 }
 
 function errorCode(value: unknown): string | undefined {

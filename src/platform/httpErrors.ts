@@ -7,6 +7,10 @@ export class TimeoutError extends NamedError {
   override name = 'TimeoutError';
 }
 
+export const timedOutMessage = 'The request timed out.';
+/** A transport failure without an error code to add. */
+export const connectionFailedMessage = 'The connection failed.';
+
 // Anything else that stopped the exchange: no connection, TLS, a reset, an unreadable body.
 export class TransportError extends NamedError {
   override name = 'TransportError';

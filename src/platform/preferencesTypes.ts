@@ -33,6 +33,13 @@ export class PreferencesError extends NamedError {
   override name = 'PreferencesError';
 }
 
+/** What a failed operation says, the same for every implementation. */
+export const preferencesFailure = {
+  read: 'The preferences could not be read.',
+  save: 'A preference could not be saved.',
+  remove: 'A preference could not be removed.',
+} as const;
+
 export type PreferenceValue =
   | { readonly kind: 'text'; readonly value: string }
   | { readonly kind: 'bool'; readonly value: boolean }

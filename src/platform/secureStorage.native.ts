@@ -12,7 +12,12 @@
 // keychain, and this version no longer warns.
 import * as SecureStore from 'expo-secure-store';
 
-import { checkSecureKey, type SecureStorage, SecureStorageError } from './secureStorageTypes';
+import {
+  checkSecureKey,
+  type SecureStorage,
+  SecureStorageError,
+  secureStorageFailure,
+} from './secureStorageTypes';
 
 const options: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
@@ -26,7 +31,7 @@ export const secureStorage: SecureStorage = {
     try {
       return (await SecureStore.getItemAsync(key, options)) ?? null;
     } catch {
-      throw new SecureStorageError('Secure storage could not be read.');
+      throw new SecureStorageError(secureStorageFailure.read);
     }
   },
   async write(key, value) {
@@ -34,7 +39,7 @@ export const secureStorage: SecureStorage = {
     try {
       await SecureStore.setItemAsync(key, value, options);
     } catch {
-      throw new SecureStorageError('Secure storage could not be written.');
+      throw new SecureStorageError(secureStorageFailure.write);
     }
   },
   async delete(key) {
@@ -42,7 +47,7 @@ export const secureStorage: SecureStorage = {
     try {
       await SecureStore.deleteItemAsync(key, options);
     } catch {
-      throw new SecureStorageError('Secure storage could not be deleted.');
+      throw new SecureStorageError(secureStorageFailure.delete);
     }
   },
 };

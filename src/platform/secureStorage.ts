@@ -2,7 +2,12 @@
 // enclave: this keeps entries in plain localStorage, readable by anything on the page's origin.
 // The preview is for looking at the app with sample data, not for real keys. Android uses
 // secureStorage.native.ts.
-import { checkSecureKey, type SecureStorage, SecureStorageError } from './secureStorageTypes';
+import {
+  checkSecureKey,
+  type SecureStorage,
+  SecureStorageError,
+  secureStorageFailure,
+} from './secureStorageTypes';
 
 const PREFIX = 'quorvane.preview-secure.';
 
@@ -18,7 +23,7 @@ const previewSecureStorage: SecureStorage = {
     try {
       return storage().getItem(PREFIX + key);
     } catch {
-      throw new SecureStorageError('Secure storage could not be read.');
+      throw new SecureStorageError(secureStorageFailure.read);
     }
   },
   async write(key, value) {
@@ -26,7 +31,7 @@ const previewSecureStorage: SecureStorage = {
     try {
       storage().setItem(PREFIX + key, value);
     } catch {
-      throw new SecureStorageError('Secure storage could not be written.');
+      throw new SecureStorageError(secureStorageFailure.write);
     }
   },
   async delete(key) {
@@ -34,7 +39,7 @@ const previewSecureStorage: SecureStorage = {
     try {
       storage().removeItem(PREFIX + key);
     } catch {
-      throw new SecureStorageError('Secure storage could not be deleted.');
+      throw new SecureStorageError(secureStorageFailure.delete);
     }
   },
 };

@@ -17,6 +17,13 @@ export class SecureStorageError extends NamedError {
   override name = 'SecureStorageError';
 }
 
+/** What a failed operation says, the same on every platform. */
+export const secureStorageFailure: Readonly<Record<'read' | 'write' | 'delete', string>> = {
+  read: 'Secure storage could not be read.',
+  write: 'Secure storage could not be written.',
+  delete: 'Secure storage could not be deleted.',
+};
+
 // The key alphabet the Android store accepts ("quorvane.server-credential.v1",
 // "journal_v1_quorvane"); every implementation enforces it, so a test with a bad key fails as the
 // device would.

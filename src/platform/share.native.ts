@@ -1,7 +1,7 @@
 // The system share sheet on Android through React Native's Share.
 import { Share } from 'react-native';
 
-import { LaunchError, type ShareSheet } from './deviceTypes';
+import { LaunchError, shareFailedMessage, type ShareSheet } from './deviceTypes';
 
 export const share: ShareSheet = {
   available: true,
@@ -13,7 +13,7 @@ export const share: ShareSheet = {
         { dialogTitle: options.title, subject: options.subject },
       );
     } catch {
-      throw new LaunchError('The share sheet could not be opened.');
+      throw new LaunchError(shareFailedMessage);
     }
   },
 };

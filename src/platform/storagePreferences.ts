@@ -5,6 +5,7 @@ import {
   type PreferenceEntry,
   type Preferences,
   PreferencesError,
+  preferencesFailure,
   type PreferenceValue,
 } from './preferencesTypes';
 
@@ -127,7 +128,7 @@ export class StoragePreferences implements Preferences {
     try {
       await this.#backend.removeItem(this.#prefix + key);
     } catch {
-      throw new PreferencesError('A preference could not be removed.');
+      throw new PreferencesError(preferencesFailure.remove);
     }
     this.#copy.delete(key);
     return true;
@@ -141,7 +142,7 @@ export class StoragePreferences implements Preferences {
         if (stored !== null) entries.set(storedKey.slice(this.#prefix.length), decodePreference(stored));
       }
     } catch {
-      throw new PreferencesError('The preferences could not be read.');
+      throw new PreferencesError(preferencesFailure.read);
     }
     this.#copy.replaceAll(entries);
   }
@@ -150,7 +151,7 @@ export class StoragePreferences implements Preferences {
     try {
       await this.#backend.setItem(this.#prefix + key, encodePreference(value));
     } catch {
-      throw new PreferencesError('A preference could not be saved.');
+      throw new PreferencesError(preferencesFailure.save);
     }
     this.#copy.set(key, value);
     return true;

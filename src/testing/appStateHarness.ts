@@ -125,6 +125,8 @@ export interface HarnessOptions {
     readonly secure: MemorySecureStorage;
     readonly push: FakePushService;
   };
+  /** The haptics the app state is given, and hands to its pages. */
+  readonly haptics?: FakeHaptics;
 }
 
 export async function harness(options: HarnessOptions = {}) {
@@ -170,7 +172,7 @@ export async function harness(options: HarnessOptions = {}) {
     randomHex,
   });
   const universe = new FakeHttpTransport(() => json(snapshotJson()));
-  const haptics = new FakeHaptics();
+  const haptics = options.haptics ?? new FakeHaptics();
   const state = new AppState({
     settings,
     account,

@@ -8,7 +8,7 @@ import { numberRule } from '../lib/json';
 import { normalizeHttpsOrigin, splitUri } from '../lib/origin';
 import { PushBinding } from '../notifications/pushBinding';
 import { declaredCharset } from '../platform/httpBody';
-import { normalize } from '../universe/model';
+import { normalize } from '../universe/universeRecordMatcher';
 import { expectLinearGrowth } from './linearTime';
 
 const attempt = (read: () => unknown) => {

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import type { JsonObject } from '../lib/json';
 import type { HttpRequest } from '../platform/httpTypes';
 import type { UniverseSnapshot } from '../universe/model';
-import type { PersonalConnectionStore } from '../universe/myInstrumentsModel';
+import type { UniverseConnectionStore } from '../universe/myInstrumentsModel';
 import { MyInstrumentsPage } from '../universe/MyInstrumentsPage';
 import { UniverseConnection } from '../universe/vault';
 import { FakeHaptics } from './platform/fakeDevice';
@@ -36,7 +36,7 @@ export function storedConnection(key = 'pk-1'): UniverseConnection {
 }
 
 /** The connection store: what it holds, and every write and clear it was asked for. */
-export class MemoryConnectionStore implements PersonalConnectionStore {
+export class MemoryConnectionStore implements UniverseConnectionStore {
   connection: UniverseConnection | undefined;
   readonly writes: UniverseConnection[] = [];
   clears = 0;

@@ -84,7 +84,7 @@ describe('requests', () => {
       url: `${ORIGIN}/api/instrument-universe`,
       headers: { 'X-Universe-Key': KEY },
       timeoutMs: 15_000,
-      maxBodyBytes: replyLimits.personalList,
+      maxBodyBytes: replyLimits.universe,
     });
   });
 
@@ -200,7 +200,7 @@ describe('failures without a usable reply', () => {
     ['a 200 reply that is a list', (t) => t.replyJson(200, [])],
     [
       'a 200 reply past the size limit',
-      (t) => t.reply(200, paddedTo(JSON.stringify(snapshotJson()), replyLimits.personalList + 1)),
+      (t) => t.reply(200, paddedTo(JSON.stringify(snapshotJson()), replyLimits.universe + 1)),
     ],
   ])('%s: unknown for a save, known for a read', async (_label, arrange) => {
     const read = setup();

@@ -57,7 +57,8 @@ const MAX_DETAIL = 500;
 
 const CHANGED_BEFORE = 'The connection changed. Reopen My instruments.';
 const CHANGED_AFTER = 'The connection changed. Check the saved state before retrying.';
-const READ_FAILED = 'Could not read the personal list. Check your connection and retry.';
+/** A read (load or search) that failed below the protocol: no reply, or an unusable one. */
+export const readFailedMessage = 'Could not read the personal list. Check your connection and retry.';
 const WRITE_UNKNOWN = 'The save result is unknown. Your draft is kept. Read the saved state before retrying.';
 const INVALID_SELECTION =
   'The instrument selection is invalid or too large. Reduce the choices or search for the instrument again.';
@@ -179,7 +180,7 @@ export class UniverseClient {
         ...(body === undefined ? {} : { body }),
         timeoutMs: universeTimeoutMs,
         // Past it the reply is unusable: a read fails, a write's outcome is unknown (below).
-        maxBodyBytes: options.maxBodyBytes ?? replyLimits.personalList,
+        maxBodyBytes: options.maxBodyBytes ?? replyLimits.universe,
       });
       if (!this.isCurrent()) throw new UniverseFailure(CHANGED_AFTER, { outcomeUnknown: write });
       if (response.status === 200) {
@@ -192,7 +193,7 @@ export class UniverseClient {
       if (error instanceof UniverseFailure) throw error;
       throw write
         ? new UniverseFailure(WRITE_UNKNOWN, { outcomeUnknown: true })
-        : new UniverseFailure(READ_FAILED);
+        : new UniverseFailure(readFailedMessage);
     }
   }
 

@@ -3,7 +3,7 @@
 import { FormatError } from '../lib/errors';
 import type { Links } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
-import { UniverseClient, UniverseFailure } from './client';
+import { readFailedMessage, UniverseClient, UniverseFailure } from './client';
 import type { UniverseItem } from './model';
 import { UniverseConnection } from './vault';
 
@@ -86,7 +86,6 @@ const SELECT = 'Select the exact instrument to add to your draft.';
 const NONE_FOUND = 'No verified instruments found.';
 const INCOMPLETE = 'Search coverage is incomplete. ';
 const MORE_SPECIFIC = 'Try a more specific symbol.';
-const SEARCH_FAILED = 'Could not read the personal list. Check your connection and retry.';
 
 /**
  * One search of the dialog: undefined when the trimmed query is empty (nothing is sent).
@@ -113,6 +112,6 @@ export async function searchInstruments(
   } catch (error) {
     // Client failures and rejected replies carry finished sentences; anything else gets a fixed one.
     const sentence = error instanceof UniverseFailure || error instanceof FormatError;
-    return { results: [], status: sentence ? error.message : SEARCH_FAILED };
+    return { results: [], status: sentence ? error.message : readFailedMessage };
   }
 }

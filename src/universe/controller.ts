@@ -209,11 +209,6 @@ export class UniverseController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // After dispose an in-flight load or save finishes without changing state or telling anyone.
-  protected override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
-  }
-
   #accept(snapshot: UniverseSnapshot): void {
     this.#snapshot = snapshot;
     this.#draft = snapshot.draft;

@@ -52,10 +52,10 @@ export interface ChangeSignal {
 }
 
 /** What the vault must do for the page. */
-export type PersonalConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
+export type UniverseConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
 
 export interface MyInstrumentsInputs {
-  readonly vault: PersonalConnectionStore;
+  readonly vault: UniverseConnectionStore;
   /** The application state: the page turns stale on the first change after which it is not current. */
   readonly changes: ChangeSignal;
   /** True while the account, the data service and no wipe have changed since the page opened. */
@@ -152,7 +152,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
       this.#inputs.onSnapshot(undefined);
     } finally {
       this.#initializing = false;
-      this.#notify();
+      this.notifyListeners();
     }
   }
 
@@ -164,7 +164,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
     this.#inputs.onSnapshot(undefined);
     this.#connection = stored;
     this.#error = undefined;
-    this.#notify();
+    this.notifyListeners();
     void this.#attach(stored);
   }
 
@@ -178,7 +178,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
     } catch {
       if (this.disposed || !this.current) return;
       this.#error = REMOVE_FAILED;
-      this.#notify();
+      this.notifyListeners();
       return;
     }
     // The key is gone from the device: the feed may no longer filter by its list.
@@ -187,7 +187,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
     this.#dropController();
     this.#connection = undefined;
     this.#error = undefined;
-    this.#notify();
+    this.notifyListeners();
   }
 
   async openConsole(): Promise<void> {
@@ -198,7 +198,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
     } catch {
       if (this.disposed || !this.current) return;
       this.#error = CONSOLE_FAILED;
-      this.#notify();
+      this.notifyListeners();
     }
   }
 
@@ -283,10 +283,6 @@ export class MyInstrumentsModel extends ChangeNotifier {
     super.dispose();
   }
 
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
   readonly #changed = (): void => {
     if (this.disposed) return;
     if (!this.#stale && !this.#inputs.isCurrent()) {
@@ -297,7 +293,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
       this.#initializing = false;
     }
     // Rebuilt on every change: what the page enables depends on the application's state too.
-    this.#notify();
+    this.notifyListeners();
   };
 
   // Given to the editor: verify the typed key with its Console, pin it and store it.
@@ -317,8 +313,8 @@ export class MyInstrumentsModel extends ChangeNotifier {
     );
     const controller = new UniverseController(client, (snapshot) => this.#inputs.onSnapshot(snapshot));
     this.#controller = controller;
-    this.#stopController = controller.addListener(() => this.#notify());
-    this.#notify();
+    this.#stopController = controller.addListener(() => this.notifyListeners());
+    this.notifyListeners();
     await controller.load();
     if (this.disposed || !this.current || this.#controller !== controller) return;
     if (controller.snapshot === undefined) this.#inputs.onSnapshot(undefined);

@@ -6,10 +6,9 @@ import { compactJson, isJsonObject } from '../lib/json';
 import { secureStorage as deviceSecureStorage } from '../platform/secureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
 import { universeOrigin } from './client';
-import type { UniverseSnapshot } from './model';
+import { missingIdentityMessage, type UniverseSnapshot } from './model';
 
 const MULTI_LINE_KEY = 'Enter a single-line personal list key.';
-const MISSING_IDENTITY = 'Missing list identity or revision.';
 const UNREADABLE = 'The saved personal connection could not be read.';
 
 export interface UniverseConnectionPins {
@@ -97,10 +96,10 @@ export class UniverseConnection {
     const { origin, key, instance, owner, label } = json;
     const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
     if (!filled(origin) || !filled(key) || !filled(instance) || !filled(owner) || !filled(label)) {
-      throw new FormatError(MISSING_IDENTITY);
+      throw new FormatError(missingIdentityMessage);
     }
     const uid = json.app_account_uid;
-    if ('app_account_uid' in json && typeof uid !== 'string') throw new FormatError(MISSING_IDENTITY);
+    if ('app_account_uid' in json && typeof uid !== 'string') throw new FormatError(missingIdentityMessage);
     return new UniverseConnection(origin, key, {
       instanceId: instance,
       ownerId: owner,

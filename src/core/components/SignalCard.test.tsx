@@ -5,14 +5,13 @@ import { renderScreen } from '../../testing/renderScreen';
 import { lightBrand } from '../../ui/theme';
 import { demoSignals } from '../demoData';
 import { Signal } from '../models/signal';
+import { noteLinkLabel } from '../presentationTerms';
 import {
-  noteLinkLabel,
   SampleDetailsContent,
   sampleDetailsTitle,
   SignalCard,
   type SignalCardProps,
   signalCardTestIds,
-  signalDetailsTitle,
   twoDecimals,
   viewDetailsName,
 } from './SignalCard';
@@ -726,8 +725,7 @@ describe('Sample details', () => {
     expect(all.indexOf(notice)).toBeLessThan(all.indexOf('TCH 260925 C455'));
   });
 
-  test('the page titles', () => {
+  test('the page title', () => {
     expect(sampleDetailsTitle).toBe('Sample details');
-    expect(signalDetailsTitle).toBe('Signal details');
   });
 });

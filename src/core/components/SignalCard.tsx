@@ -11,13 +11,19 @@ import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
-import { recordContextLabel, recordKindLabel } from '../presentationTerms';
+import {
+  exitAttributionText,
+  noteLinkLabel,
+  positionText,
+  quoteModeText,
+  recordContextLabel,
+  recordKindLabel,
+  scanCoverageText,
+} from '../presentationTerms';
 import { useFollowFailure } from './followFailure';
 
 export const sampleDetailsTitle = 'Sample details';
-export const signalDetailsTitle = 'Signal details';
 
-const NOTE_LABEL_LIMIT = 160;
 const UNAVAILABLE = 'unavailable';
 const RISK_NOTICE =
   'Research is not an instruction to trade. Options and leveraged products can lose their value rapidly. ' +
@@ -25,61 +31,6 @@ const RISK_NOTICE =
 
 // ---------------------------------------------------------------------------------------------
 // Texts
-
-const LONG_SIDES: ReadonlySet<string> = new Set(['long', 'long_call', 'long_put']);
-const SHORT_SIDES: ReadonlySet<string> = new Set(['short', 'short_call', 'short_put']);
-
-/** The position line. Only the six plain sides carry a direction (a bull CBBC does not). */
-export function positionText(side: string): string {
-  if (LONG_SIDES.has(side)) return 'Position: long';
-  if (SHORT_SIDES.has(side)) return 'Position: short';
-  return 'Position direction: not reported';
-}
-
-const QUOTE_MODE_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['real_time', 'Real-time quote'],
-  ['delayed', 'Delayed quote — not live'],
-  ['frozen', 'Frozen quote — not current'],
-  ['unavailable', 'Quote unavailable'],
-]);
-
-export function quoteModeText(quoteMode: string): string {
-  return QUOTE_MODE_TEXTS.get(quoteMode) ?? 'Quote mode unknown';
-}
-
-const COVERAGE_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['ready', 'Scan coverage ready'],
-  ['partial', 'Partial coverage — some contracts or fields were unavailable'],
-  ['error_cached', 'Cached after a scan error — not a fresh scan'],
-]);
-
-export function scanCoverageText(coverageStatus: string): string {
-  return COVERAGE_TEXTS.get(coverageStatus) ?? 'Scan coverage not reported';
-}
-
-const EXIT_ATTRIBUTION_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['owned_execution', 'Exit attribution: verified strategy execution.'],
-  [
-    'broker_close_unattributed',
-    'Exit attribution: broker-confirmed close, not attributed to a strategy order.',
-  ],
-  ['mixed', 'Exit attribution: mixed strategy and unattributed broker closes.'],
-]);
-
-export function exitAttributionText(exitProvenance: string | undefined): string {
-  return (
-    (exitProvenance === undefined ? undefined : EXIT_ATTRIBUTION_TEXTS.get(exitProvenance)) ??
-    'Exit attribution: unknown.'
-  );
-}
-
-/**
- * "{contract} · {record-kind label}" cut to its first 160 UTF-16 code units, the most a note link
- * may carry.
- */
-export function noteLinkLabel(record: Pick<Signal, 'contract' | 'recordKind'>): string {
-  return `${record.contract} · ${recordKindLabel(record.recordKind)}`.slice(0, NOTE_LABEL_LIMIT);
-}
 
 /**
  * A reported number with exactly two decimals, rounded half away from zero on its shortest decimal

@@ -12,6 +12,13 @@ import { FormatError } from '../../lib/errors';
 import { isoTime, parseIsoDateTime, quoteTime } from '../../lib/isoDate';
 import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
 import { shownLabelLimit, shownProseLimit, shownText } from '../../lib/shownText';
+import {
+  endReasonText,
+  evidenceGapText,
+  recordStatusLabel,
+  researchStatusLabel,
+  sideLabel,
+} from '../presentationTerms';
 
 export type QuoteMode = 'real_time' | 'delayed' | 'frozen' | 'unavailable' | 'unknown';
 export type CoverageStatus = 'ready' | 'partial' | 'error_cached' | 'unknown';
@@ -33,26 +40,6 @@ const QUOTE_TRUST_MS = 1_800_000;
 // A quote stamped further ahead than this is distrusted (clock skew of the publisher).
 const FUTURE_QUOTE_TOLERANCE_MS = 30_000;
 const NO_REASONS: readonly string[] = Object.freeze([]);
-
-const END_REASON_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['position_no_longer_observed', 'Position left the book - exit price not verified'],
-  ['entry_episode_changed', 'Re-entered - previous episode closed without verified price'],
-  ['provenance_revoked', 'Provenance revoked'],
-  ['unverified_position_disappearance', 'Exit price not verified'],
-]);
-const UNKNOWN_END_REASON = 'Result not verified';
-
-const EVIDENCE_GAP_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['fees_unknown', 'Final fees are missing'],
-  ['fee_currency_mismatch', 'Fee currency could not be reconciled'],
-  ['unowned_execution', 'Execution ownership is not verified'],
-  ['position_reversal', 'Position reversal needs reconciliation'],
-  ['expired_or_assigned_unresolved', 'Expiry or assignment is unresolved'],
-  ['execution_missing_from_refresh', 'Execution was absent from the latest broker evidence'],
-  ['evidence_revised', 'Broker evidence was revised'],
-  ['exit_provenance_unavailable', 'Exit ownership is unavailable'],
-]);
-const UNKNOWN_EVIDENCE_GAP = 'Required execution evidence is incomplete';
 
 function reasonsOf(value: unknown): readonly string[] {
   if (!Array.isArray(value) || value.length === 0) return NO_REASONS;
@@ -421,22 +408,9 @@ export class Signal {
     return this.statusAt(now) === wanted;
   }
 
+  /** The status label at `now`; the texts live with the other record labels. */
   statusLabelAt(now: Date): string {
-    if (this.isResearch) {
-      switch (this.statusAt(now)) {
-        case 'active':
-          return 'Active candidate';
-        case 'expired':
-          return 'Expired candidate';
-        case 'withdrawn':
-          return 'Withdrawn candidate';
-        default:
-          return 'Unknown research status';
-      }
-    }
-    if (this.status === 'open') return 'Open';
-    if (this.status === 'closed') return 'Closed';
-    return 'Status unknown';
+    return this.isResearch ? researchStatusLabel(this.statusAt(now)) : recordStatusLabel(this.status);
   }
 
   /**
@@ -477,37 +451,17 @@ export class Signal {
 
   /** CALL, PUT WARRANT, BULL CBBC, "OPTION · right unknown", or the product type itself. */
   get sideLabel(): string {
-    const product = this.productType;
-    if (product === 'OPTION' || product === 'WARRANT') {
-      const right = this.verifiedOptionRight;
-      if (right === undefined) return `${product} · right unknown`;
-      const label = right === 'call' ? 'CALL' : 'PUT';
-      return product === 'WARRANT' ? `${label} WARRANT` : label;
-    }
-    if (product === 'CBBC') {
-      if (this.side === 'long_bull_cbbc') return 'BULL CBBC';
-      if (this.side === 'long_bear_cbbc') return 'BEAR CBBC';
-      return 'CBBC';
-    }
-    return product;
+    return sideLabel(this.productType, this.side, this.verifiedOptionRight);
   }
 
   /** Why a result is not verified, from `endReason` or else `resultBasis`. */
   get endReasonText(): string {
-    const code = this.endReason ?? this.resultBasis ?? '';
-    return END_REASON_TEXTS.get(code) ?? UNKNOWN_END_REASON;
+    return endReasonText(this.endReason ?? this.resultBasis ?? '');
   }
 
   /** The evidence gaps as texts, in order, each text once, joined with "; "; empty without any. */
   get evidenceGapText(): string {
-    const reasons = this.unverifiedReasons;
-    if (reasons.length === 0) return '';
-    const texts: string[] = [];
-    for (const reason of reasons) {
-      const text = EVIDENCE_GAP_TEXTS.get(reason) ?? UNKNOWN_EVIDENCE_GAP;
-      if (!texts.includes(text)) texts.push(text);
-    }
-    return texts.join('; ');
+    return evidenceGapText(this.unverifiedReasons);
   }
 
   /** Records that share this label are pooled on the track record page, and only those. */

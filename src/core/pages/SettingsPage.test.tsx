@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { clipboard as deviceClipboard } from '../../platform/clipboard';
-import { haptics as deviceHaptics } from '../../platform/haptics';
 import { links as deviceLinks } from '../../platform/links';
 import { share as deviceShare } from '../../platform/share';
 import {
@@ -17,19 +16,16 @@ import {
   universeKey,
   users,
 } from '../../testing/appStateHarness';
-import type {
-  FakeClipboard,
+import {
+  type FakeClipboard,
   FakeHaptics,
-  FakeLinks,
-  FakeShareSheet,
+  type FakeLinks,
+  type FakeShareSheet,
 } from '../../testing/platform/fakeDevice';
 import { renderScreen } from '../../testing/renderScreen';
 import { supportEmail } from '../config';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
-jest.mock('../../platform/haptics', () => ({
-  haptics: new (jest.requireActual('../../testing/platform/fakeDevice').FakeHaptics)(),
-}));
 jest.mock('../../platform/links', () => ({
   links: new (jest.requireActual('../../testing/platform/fakeDevice').FakeLinks)(),
 }));
@@ -40,7 +36,8 @@ jest.mock('../../platform/share', () => ({
   share: new (jest.requireActual('../../testing/platform/fakeDevice').FakeShareSheet)(),
 }));
 
-const haptics = deviceHaptics as FakeHaptics;
+// The app state's haptics, which it hands to the shell and the pages.
+const haptics = new FakeHaptics();
 const links = deviceLinks as FakeLinks;
 const share = deviceShare as FakeShareSheet;
 const clipboard = deviceClipboard as FakeClipboard;
@@ -72,7 +69,7 @@ function follows(document: Record<string, string[]>): HarnessOptions['preference
 }
 
 async function showPage(options: HarnessOptions = {}) {
-  const h = await harness({ feed: [recordJson('rs-1')], ...options });
+  const h = await harness({ feed: [recordJson('rs-1')], ...options, haptics });
   current = h;
   await h.state.refresh();
   const props: { [K in keyof SettingsPageProps]: jest.Mock } = {

@@ -9,7 +9,6 @@ import { pageOpenFailedMessage } from '../../account/accountParts';
 import { FormatError, StorageException } from '../../lib/errors';
 import { useMounted } from '../../lib/useMounted';
 import { clipboard } from '../../platform/clipboard';
-import { haptics } from '../../platform/haptics';
 import { links } from '../../platform/links';
 import { share } from '../../platform/share';
 import { Section } from '../../ui/Section';
@@ -21,6 +20,7 @@ import { appVersion, officialOrigin, supportEmail } from '../config';
 import { Confirmer, ConfirmHost } from '../shell/confirmDialog';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
+import { Tab } from '../state/tab';
 import type { ConnectionEditorConfig } from './ConnectionEditor';
 
 export const profileTitle = 'Profile';
@@ -143,7 +143,7 @@ export function SettingsPage({
 
   const chooseTheme = async (value: string) => {
     if (value === '' || themeSaving.current || state.reconfiguring) return;
-    haptics.selection();
+    state.haptics.selection();
     themeSaving.current = true;
     try {
       await state.setTheme(value);
@@ -172,7 +172,7 @@ export function SettingsPage({
   };
 
   const shareLedger = () => {
-    haptics.light();
+    state.haptics.light();
     const text = `Public execution records: ${state.api.ledgerCsvUrl}`;
     share.shareText(text, { subject: 'Quorvane public ledger' }).catch(() => {
       if (share.available) {
@@ -225,7 +225,7 @@ export function SettingsPage({
         describeError: describeConnectionError,
       });
       if (saved) {
-        state.selectTab(0);
+        state.selectTab(Tab.Signals);
         snack.show(state.feedError === undefined ? SERVICE_SAVED : SERVICE_SAVED_FEED_FAILED);
       }
     } catch {
@@ -237,7 +237,7 @@ export function SettingsPage({
   };
 
   const toggleDemo = () => {
-    haptics.light();
+    state.haptics.light();
     if (state.demoMode) {
       void state.refresh();
     } else {
@@ -250,7 +250,7 @@ export function SettingsPage({
     if (busyNow.current) return;
     const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete');
     if (!confirmed || !mounted.current || busyNow.current) return;
-    haptics.heavy();
+    state.haptics.heavy();
     busyNow.current = true;
     setBusy(true);
     try {

@@ -4,7 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
-import { haptics } from '../../platform/haptics';
+import type { Haptics } from '../../platform/deviceTypes';
 import { useSnack } from '../../ui/snackbar';
 import { themedStyles } from '../../ui/theme';
 
@@ -20,10 +20,13 @@ const notSavedText = 'Could not save your choice. Unlock this device and retry.'
 
 export function RiskDisclosure({
   visible,
+  haptics,
   accept,
   onAccepted,
 }: {
   visible: boolean;
+  /** The app state's haptics. */
+  haptics: Haptics;
   accept: () => Promise<void>;
   onAccepted: () => void;
 }) {

@@ -2,7 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { haptics as deviceHaptics } from '../../platform/haptics';
 import {
   type Harness,
   harness,
@@ -10,16 +9,13 @@ import {
   officialOrigin,
   recordJson,
 } from '../../testing/appStateHarness';
-import type { FakeHaptics } from '../../testing/platform/fakeDevice';
+import { FakeHaptics } from '../../testing/platform/fakeDevice';
 import { renderScreen } from '../../testing/renderScreen';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { RootShell, type ShellPage } from './RootShell';
 
-jest.mock('../../platform/haptics', () => ({
-  haptics: new (jest.requireActual('../../testing/platform/fakeDevice').FakeHaptics)(),
-}));
-
-const haptics = deviceHaptics as FakeHaptics;
+// The app state's haptics, which it hands to the shell and the pages.
+const haptics = new FakeHaptics();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const TITLE = 'Before you begin';
@@ -60,7 +56,7 @@ afterEach(() => {
 });
 
 async function setup(options: HarnessOptions = {}) {
-  current = await harness(options);
+  current = await harness({ ...options, haptics });
   return current;
 }
 
@@ -133,14 +129,17 @@ describe('the navigation bar', () => {
     [3, 'Saved'],
     [1, 'Track record'],
     [2, 'Profile'],
-  ])('tab number %i set by the app state shows the %s page and highlights it', async (tab, label) => {
-    const h = await setup(accepted);
-    await show(h);
-    await act(async () => h.state.selectTab(tab));
-    expect(screen.getByText(`${label} page`)).toBeOnTheScreen();
-    expect(screen.queryByText('Signals page')).not.toBeOnTheScreen();
-    expect(destinations().selected).toEqual([label]);
-  });
+  ] as const)(
+    'tab number %i set by the app state shows the %s page and highlights it',
+    async (tab, label) => {
+      const h = await setup(accepted);
+      await show(h);
+      await act(async () => h.state.selectTab(tab));
+      expect(screen.getByText(`${label} page`)).toBeOnTheScreen();
+      expect(screen.queryByText('Signals page')).not.toBeOnTheScreen();
+      expect(destinations().selected).toEqual([label]);
+    },
+  );
 
   test('a tab number selected before the shell is built is the first page shown', async () => {
     const h = await setup(accepted);

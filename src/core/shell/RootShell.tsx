@@ -8,10 +8,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
-import { haptics } from '../../platform/haptics';
 import { themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
+import type { Tab } from '../state/tab';
 import { RiskDisclosure } from './RiskDisclosure';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -20,15 +20,14 @@ export interface ShellPage {
   name: keyof TabParamList;
   label: string;
   icon: IconName;
-  // The app state's tab number, which is not the position: the bar's positions 0-3 hold tab
-  // numbers 0, 3, 1 and 2.
-  tab: number;
+  // The app state's tab, which is not the position in the bar.
+  tab: Tab;
   title: string;
   render: () => ReactNode;
   headerRight?: () => ReactNode;
 }
 
-const Tab = createBottomTabNavigator<TabParamList>();
+const BottomTabs = createBottomTabNavigator<TabParamList>();
 
 export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   const state = useAppState();
@@ -78,7 +77,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
   return (
     <View style={s.root}>
       <NotificationForegroundBanner controller={state.notifications} />
-      <Tab.Navigator
+      <BottomTabs.Navigator
         initialRouteName={selected?.name}
         // Back never changes the page behind the app state's back: the selection has one owner.
         backBehavior="none"
@@ -95,7 +94,7 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
         }}
       >
         {pages.map((page) => (
-          <Tab.Screen
+          <BottomTabs.Screen
             key={page.name}
             name={page.name}
             options={{
@@ -114,17 +113,18 @@ export function RootShell({ pages }: { pages: readonly ShellPage[] }) {
             }}
             listeners={{
               tabPress: () => {
-                haptics.selection();
+                state.haptics.selection();
                 state.selectTab(page.tab);
               },
             }}
           >
             {page.render}
-          </Tab.Screen>
+          </BottomTabs.Screen>
         ))}
-      </Tab.Navigator>
+      </BottomTabs.Navigator>
       <RiskDisclosure
         visible={disclosureOpen}
+        haptics={state.haptics}
         accept={() => state.settings.acceptGate()}
         onAccepted={() => setDisclosureOpen(false)}
       />

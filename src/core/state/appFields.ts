@@ -6,6 +6,7 @@ import { FeedResult, type LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
 import type { AppState } from './appState';
 import { type FeedFilterMap, noFilters } from './filters';
+import { Tab } from './tab';
 
 export class AppFields {
   accountChangeInProgress = false;
@@ -19,7 +20,7 @@ export class AppFields {
   personalFilterBusy = false;
   personalGeneration = 0;
   personalNotice: string | undefined = undefined;
-  selectedTab = 0;
+  selectedTab: Tab = Tab.Signals;
   openRequest = 0;
   notificationRecord: Signal | undefined = undefined;
   notificationStatus: string | undefined = undefined;

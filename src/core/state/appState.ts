@@ -30,8 +30,9 @@ import { AppFields, type AppInternals } from './appFields';
 import { configure, wipe } from './dataServiceChange';
 import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
+import { Tab } from './tab';
 import {
-  matchesPersonalList,
+  matchesPersonalFilter,
   matchesSearchText,
   matchesWatchlistEntries,
   matchesWindow,
@@ -39,7 +40,7 @@ import {
   visibleSignals,
 } from './visibility';
 
-export { wipeFailedMessage } from './dataServiceChange';
+export { wipeFailedMessage } from '../storage/settingsStore';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -110,7 +111,7 @@ export class AppState extends ChangeNotifier {
     this.#internals = {
       f: this.#f,
       app: this,
-      notify: () => this.#notify(),
+      notify: () => this.notifyListeners(),
       startNotificationSync: () => this.#startNotificationSync(),
     };
 
@@ -164,7 +165,7 @@ export class AppState extends ChangeNotifier {
         readable: () => !this.#f.accountChangeHold,
         onWritten: () => {
           this.#f.accountChangeHold = false;
-          this.#notify();
+          this.notifyListeners();
         },
       },
     );
@@ -194,7 +195,7 @@ export class AppState extends ChangeNotifier {
     return this.#f.personalNotice;
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
-  get selectedTab(): number {
+  get selectedTab(): Tab {
     return this.#f.selectedTab;
   }
   /** Raised when a notification was opened; the root shell then returns to its first route. */
@@ -248,17 +249,9 @@ export class AppState extends ChangeNotifier {
     return this.#f.filterNotice;
   }
 
-  /** The signed-in user is verified and holds its own profile, with no deletion pending. */
+  /** The account's own test (`canSave`), under the name the record screens read it by. */
   get hasVerifiedWatchlist(): boolean {
-    const user = this.account.user;
-    const profile = this.account.profile;
-    return (
-      user !== undefined &&
-      user.emailVerified &&
-      profile !== undefined &&
-      profile.id === user.uid &&
-      !this.account.deletionBlocked
-    );
+    return this.account.canSave;
   }
 
   get canFilterWatchlist(): boolean {
@@ -309,7 +302,7 @@ export class AppState extends ChangeNotifier {
     this.#f.ledgerError = undefined;
     this.#f.feed = FeedResult.empty;
     this.#f.ledger = undefined;
-    this.#notify();
+    this.notifyListeners();
 
     const [feed, ledger] = await Promise.allSettled([
       this.api.fetchSignals(query),
@@ -322,7 +315,7 @@ export class AppState extends ChangeNotifier {
     this.#f.ledgerError =
       ledger.status === 'fulfilled' ? undefined : describeApiError(ledger.reason, 'Ledger') + LEDGER_HIDDEN;
     this.#f.loading = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   // ---- Filters ----
@@ -336,7 +329,7 @@ export class AppState extends ChangeNotifier {
     const change = withFilter(this.#f.filters, key, value);
     this.#f.filters = change.filters;
     this.#f.filterNotice = change.statusCleared ? statusClearedNotice : undefined;
-    this.#notify();
+    this.notifyListeners();
     await this.refresh();
   }
 
@@ -346,14 +339,14 @@ export class AppState extends ChangeNotifier {
     this.#f.watchlistFilter = false;
     this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
     this.#f.clearFeedFilters();
-    this.#notify();
+    this.notifyListeners();
     await this.refresh();
   }
 
   setSearch(text: string): void {
     if (this.disposed) return;
     this.#f.search = text;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Accepts 0, 1, 7 or 30 days, and only outside demo mode and data-service changes. */
@@ -361,7 +354,7 @@ export class AppState extends ChangeNotifier {
     if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#f.demoMode || this.disposed)
       return;
     this.#f.publicationWindowDays = days;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Switching on needs a verified, non-empty Watchlist; switching off is always accepted. */
@@ -369,7 +362,7 @@ export class AppState extends ChangeNotifier {
     if (this.disposed) return;
     if (on && (!this.canFilterWatchlist || this.#f.demoMode || this.#f.reconfiguring)) return;
     this.#f.watchlistFilter = on;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Narrows the loaded feed to the personal list, after verifying the list with its Console. */
@@ -386,12 +379,12 @@ export class AppState extends ChangeNotifier {
     }
     if (!on) {
       this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
-      this.#notify();
+      this.notifyListeners();
       return;
     }
     const generation = ++this.#f.personalGeneration;
     this.#f.personalFilterBusy = true;
-    this.#notify();
+    this.notifyListeners();
     let snapshot: UniverseSnapshot | undefined;
     try {
       snapshot = await this.#readPersonalSnapshot();
@@ -411,7 +404,7 @@ export class AppState extends ChangeNotifier {
       });
     }
     this.#f.personalFilterBusy = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** The My instruments screens hand over each accepted personal list (none after disconnecting). */
@@ -425,7 +418,7 @@ export class AppState extends ChangeNotifier {
     }
     this.#f.personalSnapshot = snapshot;
     this.#f.personalNotice = undefined;
-    this.#notify();
+    this.notifyListeners();
   }
 
   // ---- Visibility ----
@@ -460,7 +453,7 @@ export class AppState extends ChangeNotifier {
   }
 
   matchesPersonalScope(signal: Signal): boolean {
-    return matchesPersonalList(signal, this.#f.personalFilter, this.#f.personalSnapshot);
+    return matchesPersonalFilter(signal, this.#f.personalFilter, this.#f.personalSnapshot);
   }
 
   // ---- Follows, demo, labels, tabs, appearance ----
@@ -471,21 +464,21 @@ export class AppState extends ChangeNotifier {
     this.#haptics.selection();
     await this.settings.toggleFollow(signalId);
     await this.syncNotifications();
-    this.#notify();
+    this.notifyListeners();
   }
 
   async unfollow(signalId: string): Promise<void> {
     if (this.#f.demoMode || this.#f.reconfiguring || this.disposed) return;
     await this.settings.unfollow(signalId);
     await this.syncNotifications();
-    this.#notify();
+    this.notifyListeners();
   }
 
   async clearFollows(): Promise<void> {
     if (this.#f.reconfiguring || this.disposed) return;
     await this.settings.clearFollows();
     await this.syncNotifications();
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Shows the sample records; the next refresh, data-service change or wipe ends it. */
@@ -502,26 +495,26 @@ export class AppState extends ChangeNotifier {
     this.#f.feedError = undefined;
     this.#f.ledgerError = undefined;
     this.#f.demoMode = true;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** The 30-second tick: screens evaluate time labels and research expiry again. */
   refreshTimeLabels(): void {
     if (this.disposed || this.#f.demoMode) return;
-    this.#notify();
+    this.notifyListeners();
   }
 
-  selectTab(tab: number): void {
+  selectTab(tab: Tab): void {
     if (this.disposed) return;
     this.#f.invalidateNotification();
     this.#f.selectedTab = tab;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Stores the appearance; a storage failure reaches the caller. */
   async setTheme(value: string): Promise<void> {
     await this.settings.setTheme(value);
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Starts the account controller's initialisation on the first call; later calls share it. */
@@ -583,10 +576,6 @@ export class AppState extends ChangeNotifier {
   }
 
   // ---- Private steps ----
-
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
 
   #verifiedWatchlist(): readonly WatchInstrument[] | undefined {
     return this.hasVerifiedWatchlist ? this.account.profile?.watchlist : undefined;
@@ -661,11 +650,11 @@ export class AppState extends ChangeNotifier {
     ) {
       this.#startNotificationSync();
     }
-    this.#notify();
+    this.notifyListeners();
   };
 
   readonly #notificationsChanged = (): void => {
-    this.#notify();
+    this.notifyListeners();
   };
 }
 

@@ -3,12 +3,8 @@
 // `reconfiguring` while they run, so nothing new starts against a half-changed service.
 import { StorageException } from '../../lib/errors';
 import { FeedResult } from '../models/results';
-import { Settings } from '../storage/settingsStore';
+import { Settings, wipeFailedMessage } from '../storage/settingsStore';
 import type { AppInternals } from './appFields';
-
-/** The local wipe's one failure message, whichever of its steps failed. */
-export const wipeFailedMessage =
-  'Some device data could not be deleted. Unlock this device and retry deleting local data.';
 
 // The shown feed and ledger go, and the state enters a change of context.
 function beginContextChange({ f }: AppInternals): number {

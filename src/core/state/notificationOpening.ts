@@ -5,6 +5,7 @@ import { FormatError } from '../../lib/errors';
 import type { PushEvent } from '../../notifications/pushEvent';
 import { describeApiError } from '../api/apiErrors';
 import type { AppInternals } from './appFields';
+import { Tab } from './tab';
 
 export const CHECKING_RECORD = 'Checking the current record…';
 const RECORD_OPENED = 'Opened from notifications. Current access and record status checked.';
@@ -48,7 +49,7 @@ export async function openNotification(internals: AppInternals, event: PushEvent
     f.notificationRecord = undefined;
     f.notificationStatus = describeApiError(error, 'Notification record');
   }
-  f.selectedTab = 0;
+  f.selectedTab = Tab.Signals;
   f.openRequest++;
   internals.notify();
 }

@@ -6,7 +6,7 @@ import { UniverseSnapshot } from '../../universe/model';
 import { Signal } from '../models/signal';
 import { statusClearedNotice, statusesFor, withFilter } from './filters';
 import {
-  matchesPersonalList,
+  matchesPersonalFilter,
   matchesSearchText,
   matchesWatchlistEntries,
   matchesWindow,
@@ -302,7 +302,7 @@ describe('visibleSignals against the tests one record at a time', () => {
                 matchesSearchText(s, c.search) &&
                 matchesWindow(s, c.publicationWindowDays, instant) &&
                 matchesWatchlistEntries(s, c.watchlistFilter, c.watchlist) &&
-                matchesPersonalList(s, c.personalFilter, c.personalSnapshot),
+                matchesPersonalFilter(s, c.personalFilter, c.personalSnapshot),
             );
             expect(visibleSignals(feed, c, instant).map((s) => s.signalId)).toEqual(
               expected.map((s) => s.signalId),

@@ -4,12 +4,12 @@
 // evaluation, and what does not change with the instant is kept per feed, so the first list after
 // a refresh and the 30-second relabelling of a large feed both stay cheap.
 import type { WatchInstrument } from '../../account/accountProfile';
+import type { UniverseSnapshot } from '../../universe/model';
 import {
   matchesUniverseRecord,
   type UniverseRecordMatcher,
   universeRecordMatcher,
-  type UniverseSnapshot,
-} from '../../universe/model';
+} from '../../universe/universeRecordMatcher';
 import type { Signal } from '../models/signal';
 
 const DAY_MS = 86_400_000;
@@ -163,7 +163,7 @@ export function matchesWatchlistEntries(
   return onWatchlist(signal, watchlistIndexOf(watchlist));
 }
 
-export function matchesPersonalList(
+export function matchesPersonalFilter(
   signal: Signal,
   filterOn: boolean,
   snapshot: UniverseSnapshot | undefined,
@@ -209,7 +209,7 @@ interface KeptMatches {
   watchlist: WatchlistIndex | undefined;
   personal: UniverseSnapshot | undefined;
   onWatchlist: WatchlistPass | undefined;
-  inPersonalList: UniverseRecordMatcher | undefined;
+  personalMatcher: UniverseRecordMatcher | undefined;
   /** Per record: UNKNOWN, PASSES or FAILS the Watchlist and personal-list tests. */
   readonly scoped: Uint8Array;
   needle: string;
@@ -231,7 +231,7 @@ function keptFor(signals: readonly Signal[]): KeptMatches {
       watchlist: undefined,
       personal: undefined,
       onWatchlist: undefined,
-      inPersonalList: undefined,
+      personalMatcher: undefined,
       scoped: new Uint8Array(signals.length),
       needle: '',
       searched: new Uint8Array(signals.length),
@@ -246,7 +246,7 @@ function keptFor(signals: readonly Signal[]): KeptMatches {
 
 function inScope(kept: KeptMatches, signal: Signal): boolean {
   if (kept.onWatchlist !== undefined && !kept.onWatchlist.matches(signal)) return false;
-  const personal = kept.inPersonalList;
+  const personal = kept.personalMatcher;
   return (
     personal === undefined ||
     personal.matches(signal.code, signal.recordKind, signal.market, signal.productType, signal.underlying)
@@ -312,7 +312,7 @@ export function visibleSignals(signals: readonly Signal[], criteria: VisibilityC
     kept.watchlist = watchlist;
     kept.personal = personal;
     kept.onWatchlist = watchlist === undefined ? undefined : new WatchlistPass(watchlist);
-    kept.inPersonalList = personal === undefined ? undefined : universeRecordMatcher(personal);
+    kept.personalMatcher = personal === undefined ? undefined : universeRecordMatcher(personal);
     kept.scoped.fill(UNKNOWN);
   }
   if (kept.needle !== needle) {

@@ -5,7 +5,8 @@ import { MemoryPreferences, type PreferenceInit } from '../../testing/platform/m
 import { MemorySecureStorage } from '../../testing/platform/memorySecureStorage';
 import { officialOrigin } from '../config';
 import { checkedServer, ServerCredential } from '../models/serverCredential';
-import { readCredentialRecord, Settings } from './settingsStore';
+import { readCredentialRecord } from './settingsRecords';
+import { Settings } from './settingsStore';
 
 const ENTRY = 'quorvane.server-credential.v1';
 const OFFICIAL = officialOrigin;

@@ -26,7 +26,7 @@ import type { PreferenceInit } from '../../testing/platform/memoryPreferences';
 import { verifyAndSaveConnection } from '../../universe/connectionActions';
 import { MyInstrumentsModel } from '../../universe/myInstrumentsModel';
 import { connectionRecordOf } from '../../universe/vault';
-import { readCredentialRecord } from './settingsStore';
+import { readCredentialRecord } from './settingsRecords';
 
 const FOLLOWS = 'follow.v2';
 const SECOND = 'https://second.example';

@@ -4,10 +4,12 @@
 import {
   type Clipboard,
   type Clock,
+  copyFailedMessage,
   type Haptics,
   LaunchError,
   type Lifecycle,
   type Links,
+  shareFailedMessage,
   type ShareOptions,
   type ShareSheet,
 } from '../../platform/deviceTypes';
@@ -95,7 +97,7 @@ export class FakeShareSheet implements ShareSheet {
   readonly shared: { readonly text: string; readonly options: ShareOptions }[] = [];
   readonly #script = new Script();
 
-  failNext(error: Error = new LaunchError('The share sheet could not be opened.')): this {
+  failNext(error: Error = new LaunchError(shareFailedMessage)): this {
     this.#script.failNext(error);
     return this;
   }
@@ -117,7 +119,7 @@ export class FakeClipboard implements Clipboard {
   text: string | undefined;
   readonly #script = new Script();
 
-  failNext(error: Error = new LaunchError('The text could not be copied.')): this {
+  failNext(error: Error = new LaunchError(copyFailedMessage)): this {
     this.#script.failNext(error);
     return this;
   }

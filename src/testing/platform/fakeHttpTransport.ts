@@ -1,7 +1,13 @@
 // In-memory HttpTransport for tests. Records every request as sent, answers from a queue of
 // outcomes and then from a handler, and can fail, time out or hang until released. A reply body
 // past the request's `maxBodyBytes` is refused as the real transport refuses it.
-import { ReplyTooLargeError, TimeoutError, TransportError } from '../../platform/httpErrors';
+import {
+  connectionFailedMessage,
+  ReplyTooLargeError,
+  timedOutMessage,
+  TimeoutError,
+  TransportError,
+} from '../../platform/httpErrors';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/httpTypes';
 
 export interface FakeReply {
@@ -64,14 +70,14 @@ export class FakeHttpTransport implements HttpTransport {
   }
 
   /** The next request fails as an unreachable server would. */
-  failNext(message = 'The connection failed.'): this {
+  failNext(message = connectionFailedMessage): this {
     this.#queue.push({ kind: 'error', error: () => new TransportError(message) });
     return this;
   }
 
   /** The next request fails as one whose time limit passed. */
   timeOutNext(): this {
-    this.#queue.push({ kind: 'error', error: () => new TimeoutError('The request timed out.') });
+    this.#queue.push({ kind: 'error', error: () => new TimeoutError(timedOutMessage) });
     return this;
   }
 

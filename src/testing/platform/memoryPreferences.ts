@@ -1,7 +1,12 @@
 // In-memory Preferences for tests, with the same copy rules as the real one (preferencesTypes.ts)
 // and failure injection. It keeps two layers: `stored`, what the platform holds, and the copy that
 // reads are served from; `reload` copies the first into the second.
-import { type Preferences, PreferencesError, type PreferenceValue } from '../../platform/preferencesTypes';
+import {
+  type Preferences,
+  PreferencesError,
+  preferencesFailure,
+  type PreferenceValue,
+} from '../../platform/preferencesTypes';
 import { PreferenceCopy } from '../../platform/storagePreferences';
 import { FailurePlan, type InjectedFailure, type PlannedFailure } from './failurePlan';
 
@@ -121,15 +126,14 @@ export class MemoryPreferences implements Preferences {
     const failure = this.#take('reload', undefined);
     await Promise.resolve();
     if (failure?.rule.outcome === 'hang') await failure.released;
-    else if (failure !== undefined) throw new PreferencesError('The preferences could not be read.');
+    else if (failure !== undefined) throw new PreferencesError(preferencesFailure.read);
     const entries = new Map([...this.#stored].map(([k, v]) => [k, v] as const));
     this.#copy.replaceAll(entries);
   }
 
   #read(key: string): void {
     this.calls.push({ operation: 'read', key });
-    if (this.#take('read', key) !== undefined)
-      throw new PreferencesError('The preferences could not be read.');
+    if (this.#take('read', key) !== undefined) throw new PreferencesError(preferencesFailure.read);
   }
 
   async #write(
@@ -144,9 +148,7 @@ export class MemoryPreferences implements Preferences {
     else if (failure !== undefined) {
       if (failure.rule.applied === true) this.#apply(key, value);
       if (failure.rule.outcome === 'notDone') return false;
-      throw new PreferencesError(
-        value === undefined ? 'A preference could not be removed.' : 'A preference could not be saved.',
-      );
+      throw new PreferencesError(value === undefined ? preferencesFailure.remove : preferencesFailure.save);
     }
     this.#apply(key, value);
     return true;

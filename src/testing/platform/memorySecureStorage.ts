@@ -1,6 +1,11 @@
 // In-memory SecureStorage for tests: inspectable contents and failure injection. Keys follow the
 // device's rule (checkSecureKey), so a bad key fails here as it would on a phone.
-import { checkSecureKey, type SecureStorage, SecureStorageError } from '../../platform/secureStorageTypes';
+import {
+  checkSecureKey,
+  type SecureStorage,
+  SecureStorageError,
+  secureStorageFailure,
+} from '../../platform/secureStorageTypes';
 import { FailurePlan, type InjectedFailure } from './failurePlan';
 
 export type { InjectedFailure } from './failurePlan';
@@ -21,12 +26,6 @@ export interface SecureFailure {
   /** With 'throw' on a write or delete: the change happens although the call fails (outcome unknown). */
   readonly applied?: boolean;
 }
-
-const MESSAGES: Record<SecureOperation, string> = {
-  read: 'Secure storage could not be read.',
-  write: 'Secure storage could not be written.',
-  delete: 'Secure storage could not be deleted.',
-};
 
 export class MemorySecureStorage implements SecureStorage {
   /** Operations and keys in call order (values are not recorded). */
@@ -93,6 +92,6 @@ export class MemorySecureStorage implements SecureStorage {
       return;
     }
     if (failure.rule.applied === true) apply?.();
-    throw new SecureStorageError(MESSAGES[operation]);
+    throw new SecureStorageError(secureStorageFailure[operation]);
   }
 }
