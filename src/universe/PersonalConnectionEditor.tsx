@@ -11,8 +11,9 @@ import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
 import { themedStyles } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
+import type { ConfirmQuestion } from '../ui/useConfirm';
 import { UniverseFailure, universeOrigin } from './client';
-import type { ChangeSignal, Question } from './myInstrumentsModel';
+import type { ChangeSignal } from './myInstrumentsModel';
 import { askThroughGuard, type CloseDialog, useDialogHost } from './PrivateIdentityDialog';
 import type { UniverseConnection } from './vault';
 
@@ -26,7 +27,7 @@ const KEY_MISSING = 'Enter your personal list key from the private Console.';
 // For a failure without a sentence of its own; verify-and-save gives one in every known case.
 const NOT_VERIFIED = 'The personal connection could not be verified. Check the address and key, then retry.';
 
-const discardQuestion: Question = {
+const discardQuestion: ConfirmQuestion = {
   title: 'Discard connection draft?',
   text: 'Your saved connection stays in place.',
   cancelLabel: 'Keep editing',

@@ -133,8 +133,8 @@ export function SettingsPage({
   const heading = user === undefined || displayName.trim() === '' ? 'Personal center' : displayName;
   const email = user?.email ?? 'Browse without an account';
 
-  const confirm = (title: string, text: string, confirmLabel: string) =>
-    confirmer.ask({ title, text, confirmLabel });
+  const confirm = (title: string, text: string, confirmLabel: string, destructive = false) =>
+    confirmer.ask({ title, text, confirmLabel, destructive });
 
   const chooseTheme = async (value: string) => {
     if (value === '' || themeSaving.current || state.reconfiguring) return;
@@ -229,7 +229,7 @@ export function SettingsPage({
 
   const wipe = async () => {
     if (busyNow.current) return;
-    const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete');
+    const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete', true);
     if (!confirmed || !mounted.current || busyNow.current) return;
     haptics.heavy();
     busyNow.current = true;
