@@ -9,17 +9,11 @@ import { links } from '../platform/links';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
+import { ActionRow, Divider, GroupCard } from '../ui/widgets';
 import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
-import {
-  AccountRow,
-  accountSnackTestID,
-  Hairline,
-  LegalLinks,
-  pageOpenFailedMessage,
-  RowGroup,
-} from './accountParts';
+import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
 
 export const accountTitle = 'Account';
 
@@ -69,34 +63,31 @@ export function AccountPage({
   const rows: ReactElement[] = [];
   if (user !== undefined) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="refresh"
-        title="Refresh account"
+        label="Refresh account"
         icon="refresh"
-        onPress={() => void controller.refresh()}
-        disabled={busy}
+        onTap={busy ? undefined : () => void controller.refresh()}
         testID="account-refresh"
       />,
     );
   }
   if (profile !== undefined && !deletionBlocked) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="name"
-        title="Display name"
+        label="Display name"
         subtitle={profile.displayName || 'Add a name'}
         icon="account-edit-outline"
-        onPress={() => setNameEditorOpen(true)}
-        disabled={busy}
+        onTap={busy ? undefined : () => setNameEditorOpen(true)}
         testID="account-display-name"
       />,
-      <AccountRow
+      <ActionRow
         key="watchlist"
-        title="Cloud watchlist"
+        label="Cloud watchlist"
         subtitle={`${profile.watchlist.length} symbols · shared across your devices`}
         icon="star-outline"
-        onPress={onOpenWatchlist}
-        disabled={busy}
+        onTap={busy ? undefined : onOpenWatchlist}
         opensPage
         testID="account-watchlist"
       />,
@@ -104,12 +95,12 @@ export function AccountPage({
   }
   if (openNotifications !== undefined) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="notifications"
-        title="Notifications"
+        label="Notifications"
         subtitle="Choose device permission and alert settings."
         icon="bell-outline"
-        onPress={openNotifications}
+        onTap={openNotifications}
         opensPage
         testID="account-notifications"
       />,
@@ -161,38 +152,35 @@ export function AccountPage({
           </View>
         ) : null}
 
-        {rows.length > 0 ? (
-          <RowGroup>
-            {rows.flatMap((row, index) =>
-              index === 0 ? [row] : [<Hairline key={`line-${row.key}`} />, row],
-            )}
-          </RowGroup>
-        ) : null}
+        {rows.length > 0 ? <GroupCard>{rows}</GroupCard> : null}
 
         <AccountFeedback controller={controller} />
 
         {user !== undefined ? (
           <>
-            <Hairline style={s.divider} />
-            <RowGroup>
-              <AccountRow
-                title="Sign out"
+            <Divider style={s.divider} />
+            <GroupCard>
+              <ActionRow
+                label="Sign out"
                 icon="logout"
-                onPress={() => void controller.signOut()}
-                disabled={busy}
+                onTap={busy ? undefined : () => void controller.signOut()}
                 testID="account-sign-out"
               />
-              <Hairline />
-              <AccountRow
-                title={deletionBlocked ? 'Retry account deletion' : 'Delete account'}
+              <ActionRow
+                label={deletionBlocked ? 'Retry account deletion' : 'Delete account'}
                 icon={deletionBlocked ? 'refresh' : 'delete-outline'}
                 destructive={!deletionBlocked}
                 // While deletion is pending, the service is asked again whether it has completed.
-                onPress={deletionBlocked ? () => void controller.refresh() : () => setDeletionOpen(true)}
-                disabled={busy}
+                onTap={
+                  busy
+                    ? undefined
+                    : deletionBlocked
+                      ? () => void controller.refresh()
+                      : () => setDeletionOpen(true)
+                }
                 testID="account-delete"
               />
-            </RowGroup>
+            </GroupCard>
           </>
         ) : null}
 

@@ -2,6 +2,7 @@
 // view over its props, drawn in the palette of the surrounding theme (`useBrand`).
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { signedPercent } from '../lib/formats';
 import { type Brand, resultColor, themedStyles, withAlpha } from './theme';
@@ -48,6 +49,19 @@ function makeStyles(brand: Brand) {
       paddingVertical: 12,
     },
     actionLabel: { fontSize: 14, fontWeight: '600' },
+    // A row with an icon is a list item: taller, its label in ink, a muted icon before it.
+    itemRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+    },
+    rowPressed: { backgroundColor: brand.divider },
+    itemIcon: { width: 22, marginRight: 16, alignItems: 'center' },
+    itemText: { flex: 1 },
+    itemLabel: { fontSize: 15, fontWeight: '600' },
+    itemSubtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 2 },
     labeledRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -174,6 +188,12 @@ export type GroupCardProps = {
   testID?: string;
 };
 
+/** The one-pixel line between rows or sections. */
+export function Divider({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
+  const { s } = useStyles();
+  return <View testID={testID} style={[s.groupDivider, style]} importantForAccessibility="no" />;
+}
+
 /** Rows in one rounded card, a one-pixel divider between consecutive rows and none after the last. */
 export function GroupCard({ children, style, testID }: GroupCardProps) {
   const { s } = useStyles();
@@ -182,9 +202,7 @@ export function GroupCard({ children, style, testID }: GroupCardProps) {
     <View testID={testID} style={[s.group, style]}>
       {rows.map((row, index) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
-          {index > 0 ? (
-            <View testID="group-card-divider" style={s.groupDivider} importantForAccessibility="no" />
-          ) : null}
+          {index > 0 ? <Divider testID="group-card-divider" /> : null}
           {row}
         </Fragment>
       ))}
@@ -198,27 +216,62 @@ export type ActionRowProps = {
   onTap?: () => void;
   /** Drawn in the negative colour while enabled. */
   destructive?: boolean;
+  /**
+   * A MaterialCommunityIcons name. With an icon the row is a list item: 56 px high, its label in
+   * ink (not the accent) beside the muted icon, as on the account page.
+   */
+  icon?: string;
+  /** A second line under the label, read after it. */
+  subtitle?: string;
+  /** Shows a chevron: the row opens another page. */
+  opensPage?: boolean;
   accessibilityHint?: string;
   testID?: string;
 };
 
 /** A full-width tappable row. */
-export function ActionRow({ label, onTap, destructive = false, accessibilityHint, testID }: ActionRowProps) {
+export function ActionRow({
+  label,
+  onTap,
+  destructive = false,
+  icon,
+  subtitle,
+  opensPage = false,
+  accessibilityHint,
+  testID,
+}: ActionRowProps) {
   const { brand, s } = useStyles();
   const enabled = onTap !== undefined;
-  const color = !enabled ? brand.faint : destructive ? brand.negative : brand.accent;
+  const item = icon !== undefined;
+  const disabledColor = item ? withAlpha(brand.ink, 0.38) : brand.faint;
+  const color = !enabled ? disabledColor : destructive ? brand.negative : item ? brand.ink : brand.accent;
+  const iconColor = !enabled ? disabledColor : destructive ? brand.negative : brand.muted;
+  const text = (
+    <>
+      <Text style={[item ? s.itemLabel : s.actionLabel, { color }]}>{label}</Text>
+      {subtitle !== undefined ? (
+        <Text style={[s.itemSubtitle, enabled ? null : { color: disabledColor }]}>{subtitle}</Text>
+      ) : null}
+    </>
+  );
   return (
     <Pressable
       testID={testID}
-      style={s.actionRow}
+      style={({ pressed }) => [item ? s.itemRow : s.actionRow, pressed && enabled ? s.rowPressed : null]}
       onPress={enabled ? onTap : undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={subtitle === undefined ? label : `${label}, ${subtitle}`}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: !enabled }}
     >
-      <Text style={[s.actionLabel, { color }]}>{label}</Text>
+      {item ? (
+        <View style={s.itemIcon}>
+          <Icon source={icon} size={22} color={iconColor} />
+        </View>
+      ) : null}
+      {item ? <View style={s.itemText}>{text}</View> : text}
+      {opensPage ? <Icon source="chevron-right" size={22} color={iconColor} /> : null}
     </Pressable>
   );
 }
