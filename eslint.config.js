@@ -38,6 +38,7 @@ function fence(folder, allowed, message) {
       ? []
       : platformOnly.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
   // Paper's bar fills the free height on the web; every page uses the thin one from src/ui.
+  // Paper's buttons cut their labels at large text sizes; TextAction wraps them.
   const paperPaths =
     folder === 'src/ui'
       ? []
@@ -46,6 +47,11 @@ function fence(folder, allowed, message) {
             name: 'react-native-paper',
             importNames: ['ProgressBar'],
             message: 'Use ThinProgress from src/ui.',
+          },
+          {
+            name: 'react-native-paper',
+            importNames: ['Button'],
+            message: 'Use TextAction from src/ui.',
           },
         ];
   const patterns = [

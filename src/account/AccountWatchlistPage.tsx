@@ -3,12 +3,12 @@
 // a change made elsewhere; the uid noted when the page opened guards against an account switch.
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { IconAction } from '../ui/IconAction';
 import { useSnack } from '../ui/snackbar';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
@@ -86,18 +86,16 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
     <View>
       <Text style={s.intro}>{watchlistIntro}</Text>
       <Text style={s.note}>{watchlistCoverageNote}</Text>
-      <Button
-        mode="contained-tonal"
+      <TextAction
+        mode="tonal"
+        block
         icon="plus"
-        accessibilityLabel="Add symbol"
+        label="Add symbol"
         onPress={() => setAdding(true)}
         disabled={!canAdd}
         style={s.add}
-        contentStyle={s.addContent}
         testID="watchlist-add"
-      >
-        Add symbol
-      </Button>
+      />
       {profile !== undefined && entries.length === 0 ? (
         <Text style={s.empty} testID="watchlist-empty">
           Add the markets you want to follow.
@@ -159,8 +157,7 @@ const useStyles = themedStyles((brand) =>
     content: { padding: 16 },
     intro: { color: brand.ink, fontSize: 14, lineHeight: 21, marginBottom: 8 },
     note: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 16 },
-    add: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-    addContent: { height: 48 },
+    add: { marginBottom: 14 },
     empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center', paddingVertical: 24 },
     row: {
       flexDirection: 'row',

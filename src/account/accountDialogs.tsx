@@ -3,8 +3,9 @@
 // happens next, so a dialog never reports an outcome it did not see.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
+import { TextAction } from '../ui/TextAction';
 import { WatchInstrument } from './accountProfile';
 
 /** The markets the app covers, as the account service spells them. */
@@ -94,14 +95,13 @@ export function WatchlistAddDialog({
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button
+          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction
+            label="Add"
             onPress={submit}
             disabled={submitDisabled || text.trim() === ''}
             testID="watchlist-add-confirm"
-          >
-            Add
-          </Button>
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -147,10 +147,8 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button onPress={submit} testID="display-name-confirm">
-            Save
-          </Button>
+          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction label="Save" onPress={submit} testID="display-name-confirm" />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -194,10 +192,8 @@ export function AccountDeletionDialog({
           <Text variant="bodyMedium">{deletionExplanation(productName, accountEmail)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button onPress={onEmailSupport} testID="account-deletion-email">
-            Email support
-          </Button>
+          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction label="Email support" onPress={onEmailSupport} testID="account-deletion-email" />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -3,7 +3,6 @@
 // the notes page was opened with.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
@@ -12,6 +11,7 @@ import { clipboard as deviceClipboard } from '../platform/clipboard';
 import type { Clipboard, ShareSheet } from '../platform/deviceTypes';
 import { share as deviceShare } from '../platform/share';
 import { useScreenHeader } from '../ui/screenHeader';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import { JournalBoundary, journalTitle, servesToken } from './JournalBoundary';
 import type { JournalController } from './journalController';
@@ -100,29 +100,22 @@ function ExportScreen({
         ) : null}
       </ScrollView>
       <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
-        <Button
-          mode="text"
+        <TextAction
+          label="Copy export"
           onPress={() => void run('copy')}
           disabled={busy}
-          accessibilityState={{ disabled: busy }}
           style={s.action}
           testID="journal-export-copy"
-          accessibilityLabel="Copy export"
-        >
-          Copy export
-        </Button>
-        <Button
+        />
+        <TextAction
           mode="contained"
           icon="share-variant"
+          label="Share export"
           onPress={() => void run('share')}
           disabled={busy}
-          accessibilityState={{ disabled: busy }}
           style={s.action}
           testID="journal-export-share"
-          accessibilityLabel="Share export"
-        >
-          Share export
-        </Button>
+        />
       </View>
     </View>
   );

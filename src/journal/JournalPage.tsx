@@ -3,7 +3,7 @@
 // so none of them can write into a scope the page was not opened for.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
 import { LiveText } from '../ui/LiveRegion';
@@ -96,18 +96,15 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
           />
         </View>
       ) : null}
-      <Button
+      <TextAction
         mode="contained"
         icon="plus"
+        label={newNoteLabel}
         onPress={() => onOpenNote(null)}
         disabled={!ready}
-        accessibilityState={{ disabled: !ready }}
         style={s.newNote}
         testID="journal-new-note"
-        accessibilityLabel={newNoteLabel}
-      >
-        {newNoteLabel}
-      </Button>
+      />
       {loaded && notes.length === 0 ? (
         <Text style={s.empty} testID="journal-empty">
           {journalEmptyText}

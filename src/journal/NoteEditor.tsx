@@ -5,12 +5,13 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
 import { useScreenHeader } from '../ui/screenHeader';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import { useConfirm } from '../ui/useConfirm';
 import { JournalBoundary, servesToken } from './JournalBoundary';
@@ -162,28 +163,21 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
           </Text>
         ) : null}
         <View style={s.actions}>
-          <Button
-            mode="text"
+          <TextAction
+            label="Cancel"
             onPress={() => void leave()}
             disabled={saving}
-            accessibilityState={{ disabled: saving }}
             style={s.action}
             testID="journal-cancel"
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
+          />
+          <TextAction
             mode="contained"
+            label={saveLabel}
             onPress={() => void save()}
             disabled={saving}
-            accessibilityState={{ disabled: saving }}
             style={s.action}
             testID="journal-save"
-            accessibilityLabel={saveLabel}
-          >
-            {saveLabel}
-          </Button>
+          />
         </View>
       </View>
       {confirm.element}

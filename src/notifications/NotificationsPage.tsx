@@ -3,7 +3,7 @@
 // the page keeps only whether a pull-to-refresh it started is still running.
 import { type ReactElement, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, List, Switch } from 'react-native-paper';
+import { List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
@@ -98,26 +98,26 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
               aria-hidden
             />
           </View>
-          <Button
+          <TextAction
             testID="notification-disable"
             mode="outlined"
+            block
+            label="Disable notifications"
             style={s.button}
             disabled={busy}
             onPress={() => void controller.disable()}
-          >
-            Disable notifications
-          </Button>
+          />
         </>
       ) : (
-        <Button
+        <TextAction
           testID="notification-enable"
           mode="contained"
+          block
+          label="Enable notification list"
           style={s.button}
           disabled={!canEnable}
           onPress={() => void controller.enable()}
-        >
-          Enable notification list
-        </Button>
+        />
       )}
       <TextAction
         testID="notification-refresh"

@@ -3,7 +3,9 @@
 // away all count as no.
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { TextAction } from './TextAction';
 
 /** The one shape of a yes-or-no question, whoever asks it (a screen, the shell, a model). */
 export interface ConfirmQuestion {
@@ -79,7 +81,6 @@ export function QuestionDialog({
   textMaxHeight,
   testID,
 }: QuestionDialogProps) {
-  const theme = useTheme();
   const text =
     question === null ? null : (
       <Text variant="bodyMedium" testID={`${testID}-text`}>
@@ -100,16 +101,17 @@ export function QuestionDialog({
             )}
           </Dialog.Content>,
           <Dialog.Actions key="actions">
-            <Button onPress={() => onAnswer(false)} testID={`${testID}-cancel`}>
-              {question.cancelLabel ?? 'Cancel'}
-            </Button>
-            <Button
+            <TextAction
+              label={question.cancelLabel ?? 'Cancel'}
+              onPress={() => onAnswer(false)}
+              testID={`${testID}-cancel`}
+            />
+            <TextAction
+              label={question.confirmLabel}
               onPress={() => onAnswer(true)}
               testID={`${testID}-confirm`}
-              textColor={question.destructive === true ? theme.colors.error : undefined}
-            >
-              {question.confirmLabel}
-            </Button>
+              destructive={question.destructive === true}
+            />
           </Dialog.Actions>,
         ]}
       </Dialog>

@@ -6,7 +6,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
@@ -152,40 +152,36 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
         ) : null}
 
         <View style={s.buttons}>
-          <Button
+          <TextAction
             mode={hasKey ? 'outlined' : 'contained'}
             icon={hasKey ? 'key-change' : 'link-variant'}
+            label={hasKey ? 'Edit personal connection' : 'Connect personal list'}
             onPress={() => void model.connect()}
             disabled={!actionsEnabled}
             style={s.button}
             testID="my-instruments-connect"
-          >
-            {hasKey ? 'Edit personal connection' : 'Connect personal list'}
-          </Button>
+          />
           {connection !== undefined ? (
-            <Button
+            <TextAction
               mode="outlined"
               icon="open-in-new"
+              label="Open private Console"
               onPress={() => void model.openConsole()}
               disabled={!actionsEnabled}
               style={s.button}
               testID="my-instruments-open-console"
-            >
-              Open private Console
-            </Button>
+            />
           ) : null}
           {hasKey ? (
-            <Button
-              mode="text"
+            <TextAction
               icon="link-variant-off"
-              textColor={brand.negative}
+              destructive
+              label="Remove personal connection"
               onPress={() => void model.remove()}
               disabled={!actionsEnabled}
               style={s.button}
               testID="my-instruments-remove"
-            >
-              Remove personal connection
-            </Button>
+            />
           ) : null}
         </View>
 
@@ -263,24 +259,22 @@ function ListSections({ model, controller }: ListSectionsProps) {
             testID="my-instruments-compare-draft"
           />
           <View style={s.buttons}>
-            <Button
+            <TextAction
               mode="contained"
+              label="Keep my draft on latest version"
               onPress={() => controller.useRemote(true)}
               disabled={controller.busy}
               style={s.button}
               testID="my-instruments-keep-draft"
-            >
-              Keep my draft on latest version
-            </Button>
-            <Button
+            />
+            <TextAction
               mode="outlined"
+              label="Use saved choices"
               onPress={() => controller.useRemote(false)}
               disabled={controller.busy}
               style={s.button}
               testID="my-instruments-use-saved"
-            >
-              Use saved choices
-            </Button>
+            />
           </View>
         </SectionCard>
       ) : null}
@@ -309,16 +303,15 @@ function ListSections({ model, controller }: ListSectionsProps) {
 
           <SectionCard title="My picks" testID="my-instruments-picks">
             <Line text={PICKS_NOTE} />
-            <Button
+            <TextAction
               mode="outlined"
               icon="plus"
+              label="Find and add instrument"
               onPress={() => void model.findAndAdd()}
               disabled={!editable}
               style={s.button}
               testID="my-instruments-find"
-            >
-              Find and add instrument
-            </Button>
+            />
             {sections.picks.length === 0 ? <Line text={NO_PICKS} /> : null}
             {sections.picks.map((item) => (
               <ItemCard
@@ -387,16 +380,16 @@ function ListSections({ model, controller }: ListSectionsProps) {
             <Line key={`notice-${index}`} text={notice} testID={`my-instruments-notice-${index}`} />
           ))}
 
-          <Button
+          <TextAction
             mode="contained"
+            block
             icon="content-save-outline"
+            label="Review changes"
             onPress={() => void model.review()}
             disabled={!editable || !dirty}
             style={s.review}
             testID="my-instruments-review"
-          >
-            Review changes
-          </Button>
+          />
         </>
       ) : null}
     </>
@@ -418,6 +411,6 @@ const useStyles = themedStyles((brand) =>
     progress: { marginVertical: 8 },
     message: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginVertical: 6 },
     cardTitle: { color: brand.ink, fontSize: 14, fontWeight: '700', marginBottom: 6 },
-    review: { marginTop: 8, alignSelf: 'stretch' },
+    review: { marginTop: 8 },
   }),
 );

@@ -5,10 +5,11 @@
 // or connection changes under it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { ConfirmQuestion } from '../ui/useConfirm';
@@ -216,16 +217,14 @@ export function PersonalConnectionEditor({
                   testID="personal-connection-key"
                 />
                 {openConsole !== undefined ? (
-                  <Button
-                    mode="text"
+                  <TextAction
                     icon="open-in-new"
+                    label="Open private Console to get a key"
                     onPress={() => void openTheConsole()}
                     disabled={saving}
                     style={s.action}
                     testID="personal-connection-open-console"
-                  >
-                    Open private Console to get a key
-                  </Button>
+                  />
                 ) : null}
                 {error !== undefined ? (
                   <Text
@@ -243,15 +242,15 @@ export function PersonalConnectionEditor({
                     testID="personal-connection-progress"
                   />
                 ) : null}
-                <Button
+                <TextAction
                   mode="contained"
+                  block
+                  label="Verify & save personal connection"
                   onPress={() => void save()}
                   disabled={saving}
                   style={s.save}
                   testID="personal-connection-save"
-                >
-                  Verify & save personal connection
-                </Button>
+                />
               </>
             )}
           </ScrollView>

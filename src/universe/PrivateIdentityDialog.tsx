@@ -2,9 +2,10 @@
 // dialogs through, and the guard every dialog goes through, so that no dialog acts on an
 // account or connection that changed while it was open.
 import { Fragment, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMounted } from '../lib/useMounted';
+import { TextAction } from '../ui/TextAction';
 import { type ConfirmQuestion, QuestionDialog } from '../ui/useConfirm';
 import type { ChangeSignal } from './myInstrumentsModel';
 
@@ -102,9 +103,7 @@ export function PrivateIdentityDialog({ changes, isCurrent, onClose, children }:
           <Text variant="bodyMedium">{CHANGED_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onClose} testID="private-connection-changed-close">
-            Close
-          </Button>
+          <TextAction label="Close" onPress={onClose} testID="private-connection-changed-close" />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -2,10 +2,11 @@
 // returns the chosen instrument; the page decides whether it is still the list to add it to.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../lib/useMounted';
 import type { Haptics } from '../platform/deviceTypes';
+import { TextAction } from '../ui/TextAction';
 import { themedStyles } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { UniverseClient } from './client';
@@ -123,12 +124,13 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={() => onClose()} testID="instrument-search-cancel">
-            Cancel
-          </Button>
-          <Button onPress={() => void search()} disabled={searching} testID="instrument-search-submit">
-            Search
-          </Button>
+          <TextAction label="Cancel" onPress={() => onClose()} testID="instrument-search-cancel" />
+          <TextAction
+            label="Search"
+            onPress={() => void search()}
+            disabled={searching}
+            testID="instrument-search-submit"
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -3,7 +3,7 @@
 // from the app state and pass them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
 import { Section as CollapsibleSection } from '../../ui/Section';
@@ -227,17 +227,15 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
         </Text>
       ) : null}
       <View style={s.row}>
-        <Button
+        <TextAction
           testID={ids.viewDetails}
           mode="outlined"
           icon="arrow-right"
-          compact
+          label="View details"
           disabled={!detailsEnabled}
-          onPress={detailsEnabled ? onOpenDetails : undefined}
+          onPress={() => onOpenDetails?.()}
           accessibilityLabel={viewDetailsName(record, at)}
-        >
-          View details
-        </Button>
+        />
         {following ? (
           <Chip
             icon="bookmark"

@@ -2,7 +2,7 @@
 // search field, the Watchlist row, the filters ("More filters" among them), the feed information
 // and the count line, in the order they are read.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Switch, TextInput } from 'react-native-paper';
+import { Switch, TextInput } from 'react-native-paper';
 
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { IconAction } from '../../ui/IconAction';
@@ -226,18 +226,15 @@ export function SignalsHeader({
           />
         </View>
         <Hint text={WINDOW_HINT} />
-        <Button
+        <TextAction
           testID="signals-my-instruments"
           mode="outlined"
           icon="format-list-checks"
+          label="Private My instruments"
           disabled={locked}
           onPress={onOpenMyInstruments}
-          accessibilityLabel="Private My instruments"
-          accessibilityState={{ disabled: locked }}
           style={s.myInstruments}
-        >
-          Private My instruments
-        </Button>
+        />
         <View style={s.switchRow}>
           <View style={s.switchText}>
             <Text style={[s.switchTitle, { color: personalSwitchDisabled ? brand.faint : brand.ink }]}>

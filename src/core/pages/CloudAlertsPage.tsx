@@ -8,7 +8,7 @@
 // account") is noted as the page's account instead: nothing of another account was shown.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Switch } from 'react-native-paper';
+import { Divider, Switch } from 'react-native-paper';
 
 import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
@@ -215,18 +215,15 @@ export function CloudAlertsPage({
         />
       </Pressable>
       {saveMessage !== null ? <Banner text={saveMessage} testID="cloud-alerts-save-message" /> : null}
-      <Button
+      <TextAction
         mode="outlined"
         icon="star-outline"
+        label={accountLabel}
         onPress={ready ? onOpenWatchlist : onOpenAccount}
         disabled={actionsDisabled}
-        accessibilityState={{ disabled: actionsDisabled }}
         style={s.button}
         testID="cloud-alerts-account"
-        accessibilityLabel={accountLabel}
-      >
-        {accountLabel}
-      </Button>
+      />
       {ready && watchlistEmpty ? <Hint text={emptyWatchlistHint} testID="cloud-alerts-empty-hint" /> : null}
       <Divider style={s.divider} />
       <Text style={s.subheading} accessibilityRole="header">

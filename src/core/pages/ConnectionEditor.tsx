@@ -15,10 +15,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text as PaperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
+import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 
 const ADDRESS_HINT = 'https://your-service.example';
@@ -204,24 +205,22 @@ export function ConnectionEditor({
         ) : null}
       </ScrollView>
       <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
-        <Button
+        <TextAction
           mode="outlined"
+          label="Cancel"
           onPress={exit}
           disabled={saving}
           style={s.barButton}
           testID="connection-cancel"
-        >
-          Cancel
-        </Button>
-        <Button
+        />
+        <TextAction
           mode="contained"
+          label={saving ? 'Saving…' : saveLabel}
           onPress={() => void submit()}
           disabled={saving}
           style={s.barButton}
           testID="connection-save"
-        >
-          {saving ? 'Saving…' : saveLabel}
-        </Button>
+        />
       </View>
       <Portal>
         <Dialog visible={confirmOpen} onDismiss={() => setConfirmOpen(false)} testID="connection-discard">
@@ -230,18 +229,19 @@ export function ConnectionEditor({
             <PaperText variant="bodyMedium">{DISCARD_TEXT}</PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirmOpen(false)} testID="connection-keep-editing">
-              Keep editing
-            </Button>
-            <Button
+            <TextAction
+              label="Keep editing"
+              onPress={() => setConfirmOpen(false)}
+              testID="connection-keep-editing"
+            />
+            <TextAction
+              label="Discard changes"
               onPress={() => {
                 setConfirmOpen(false);
                 setClosing(false);
               }}
               testID="connection-discard-changes"
-            >
-              Discard changes
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -2,9 +2,9 @@
 // with what the loaded feed knows of each. Rows open the record's current published version; the
 // page holds no state of its own beyond the transient failure message.
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { IconAction } from '../../ui/IconAction';
+import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
 import { Card, EmptyState } from '../../ui/widgets';
 import { useFollowFailure } from '../components/followFailure';
@@ -67,15 +67,13 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
     <View>
       <Text style={s.intro}>{introText(state.settings.credential.server)}</Text>
       <View style={s.remindersRow}>
-        <Button
+        <TextAction
           testID="following-reminders"
           mode="outlined"
           icon="bell-outline"
+          label="Record reminders"
           onPress={onOpenRecordReminders}
-          accessibilityLabel="Record reminders"
-        >
-          Record reminders
-        </Button>
+        />
       </View>
       <Text style={s.note}>{NOTIFICATION_NOTE}</Text>
       {ids.length === 0 ? <EmptyState text={NO_FOLLOWS} testID="following-empty" /> : null}

@@ -3,9 +3,9 @@
 // development builds of React still report it on their own.
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 
 export const pageFaultText = 'Something went wrong on this page.';
@@ -47,9 +47,7 @@ function PageFault({ onBack }: { onBack: () => void }) {
       <Text style={s.text} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {pageFaultText}
       </Text>
-      <Button mode="contained" onPress={onBack} accessibilityLabel="Back to Signals" testID="page-fault-back">
-        Back to Signals
-      </Button>
+      <TextAction mode="contained" label="Back to Signals" onPress={onBack} testID="page-fault-back" />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 // The risk disclosure asked once per device: a bottom sheet that only its button closes.
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import { haptics } from '../../platform/haptics';
 import { useSnack } from '../../ui/snackbar';
+import { TextAction } from '../../ui/TextAction';
 import { themedStyles } from '../../ui/theme';
 
 export const disclosureTitle = 'Before you begin';
@@ -64,18 +64,16 @@ export function RiskDisclosure({
                 {text}
               </Text>
             ))}
-            <Button
+            <TextAction
               mode="contained"
+              block
+              label="I understand"
               onPress={press}
               disabled={saving}
               loading={saving}
-              labelStyle={s.buttonLabel}
               style={s.button}
               testID="risk-disclosure-accept"
-              accessibilityLabel="I understand"
-            >
-              I understand
-            </Button>
+            />
           </ScrollView>
         </View>
       </View>
@@ -98,7 +96,6 @@ const useStyles = themedStyles((brand) =>
     content: { padding: 20, paddingBottom: 28 },
     title: { color: brand.ink, fontSize: 22, fontWeight: '700', marginBottom: 14 },
     paragraph: { color: brand.muted, fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
-    button: { marginTop: 10, alignSelf: 'stretch' },
-    buttonLabel: { fontWeight: '700' },
+    button: { marginTop: 10 },
   }),
 );
