@@ -8,7 +8,7 @@ import { useListenable } from '../lib/useListenable';
 import { links } from '../platform/links';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ActionRow, Divider, GroupCard } from '../ui/widgets';
 import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
@@ -116,7 +116,7 @@ export function AccountPage({
 
   return (
     <View style={s.page}>
-      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}>
         <Text accessibilityRole="header" style={s.heading} testID="account-heading">
           {heading}
         </Text>
@@ -216,14 +216,14 @@ export function AccountPage({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16 },
-    heading: { color: brand.ink, fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
-    subheading: { color: brand.muted, fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
-    button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-    block: { marginBottom: 14 },
+    content: { padding: space.l },
+    heading: { color: brand.ink, ...typeScale.headline, fontWeight: '700', marginTop: space.s },
+    subheading: { color: brand.muted, ...typeScale.body, marginTop: space.xs, marginBottom: space.l },
+    button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: space.m },
+    block: { marginBottom: space.m },
     buttonContent: { height: 48 },
-    verify: { marginBottom: 4 },
-    verifyText: { color: brand.ink, fontSize: 14, lineHeight: 20, marginBottom: 10 },
-    divider: { marginVertical: 12 },
+    verify: { marginBottom: space.xs },
+    verifyText: { color: brand.ink, ...typeScale.body, marginBottom: space.s },
+    divider: { marginVertical: space.m },
   }),
 );

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { TextAction } from '../ui/TextAction';
+import { space } from '../ui/theme';
 import { WatchInstrument } from './accountProfile';
 
 /** The markets the app covers, as the account service spells them. */
@@ -201,6 +202,6 @@ export function AccountDeletionDialog({
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 8 },
-  segments: { marginBottom: 16 },
+  label: { marginBottom: space.s },
+  segments: { marginBottom: space.l },
 });

@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { links } from '../platform/links';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 
 export const pageOpenFailedMessage = 'Could not open this page. Please retry.';
 
@@ -60,13 +60,12 @@ const useStyles = themedStyles((brand) =>
       flexWrap: 'wrap',
       justifyContent: 'center',
       alignItems: 'center',
-      paddingVertical: 8,
+      paddingVertical: space.s,
     },
-    legalText: { color: brand.muted, fontSize: 13, lineHeight: 20 },
+    legalText: { color: brand.muted, ...typeScale.label },
     link: {
       color: brand.accent,
-      fontSize: 13,
-      lineHeight: 20,
+      ...typeScale.label,
       fontWeight: '600',
       textDecorationLine: 'underline',
     },

@@ -6,6 +6,8 @@
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
+import { space, typeScale } from './theme';
+
 export type TextActionProps = {
   label: string;
   onPress: () => void;
@@ -112,25 +114,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
     minHeight: 40,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
     borderRadius: 20,
-    marginBottom: 4,
+    marginBottom: space.xs,
   },
-  framed: { paddingHorizontal: 16 },
+  framed: { paddingHorizontal: space.l },
   block: {
     alignSelf: 'stretch',
     justifyContent: 'center',
     minHeight: 48,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
     borderRadius: 24,
     marginBottom: 0,
   },
   pressed: { opacity: 0.7 },
-  label: { flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
-  blockLabel: { fontSize: 15, fontWeight: '600', letterSpacing: 0, textAlign: 'center' },
+  label: { flexShrink: 1, ...typeScale.body, fontWeight: '500', letterSpacing: 0.1 },
+  blockLabel: { fontSize: typeScale.lead.fontSize, fontWeight: '600', letterSpacing: 0, textAlign: 'center' },
   strong: { fontWeight: '700' },
 });

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import type { UniverseController } from './controller';
@@ -127,7 +127,7 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   return (
     <View style={s.page} testID="my-instruments-page">
       <ScrollView
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xxl }]}
         testID="my-instruments-scroll"
       >
         <Text style={s.intro}>{INTRODUCTION}</Text>
@@ -400,17 +400,22 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
     centered: { alignItems: 'center', justifyContent: 'center' },
-    content: { padding: 16 },
-    changed: { color: brand.ink, fontSize: 14, lineHeight: 20, padding: 16 },
-    intro: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 10 },
-    origin: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 8 },
-    error: { color: brand.negative, fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
-    owner: { color: brand.ink, fontSize: 13.5, marginBottom: 8 },
-    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+    content: { padding: space.l },
+    changed: { color: brand.ink, ...typeScale.body, padding: space.l },
+    intro: { color: brand.muted, ...typeScale.body, marginBottom: space.s },
+    origin: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600', marginBottom: space.s },
+    error: { color: brand.negative, ...typeScale.label, marginBottom: space.s },
+    owner: { color: brand.ink, fontSize: typeScale.label.fontSize, marginBottom: space.s },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginVertical: space.s },
     button: { alignSelf: 'flex-start' },
-    progress: { marginVertical: 8 },
-    message: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginVertical: 6 },
-    cardTitle: { color: brand.ink, fontSize: 14, fontWeight: '700', marginBottom: 6 },
-    review: { marginTop: 8 },
+    progress: { marginVertical: space.s },
+    message: { color: brand.ink, ...typeScale.label, marginVertical: space.xs },
+    cardTitle: {
+      color: brand.ink,
+      fontSize: typeScale.body.fontSize,
+      fontWeight: '700',
+      marginBottom: space.xs,
+    },
+    review: { marginTop: space.s },
   }),
 );

@@ -10,7 +10,7 @@ import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { ConfirmQuestion } from '../ui/useConfirm';
 import { UniverseFailure, universeOrigin } from './client';
@@ -265,15 +265,20 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     wrapper: { justifyContent: 'flex-start' },
     surface: { flex: 1, justifyContent: 'flex-start', backgroundColor: brand.background },
-    bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, minHeight: 56 },
-    title: { color: brand.ink, fontSize: 18, fontWeight: '600' },
-    content: { paddingHorizontal: 16, paddingBottom: 32 },
-    help: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 12 },
-    text: { color: brand.ink, fontSize: 14, lineHeight: 20, marginVertical: 8 },
-    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
-    field: { marginBottom: 12 },
-    action: { alignSelf: 'flex-start', marginBottom: 4 },
-    progress: { marginVertical: 8 },
-    save: { marginTop: 8 },
+    bar: { flexDirection: 'row', alignItems: 'center', paddingRight: space.l, minHeight: 56 },
+    title: { color: brand.ink, fontSize: typeScale.title.fontSize, fontWeight: '600' },
+    content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
+    help: { color: brand.muted, ...typeScale.body, marginBottom: space.m },
+    text: { color: brand.ink, ...typeScale.body, marginVertical: space.s },
+    caption: {
+      color: brand.muted,
+      fontSize: typeScale.caption.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xs,
+    },
+    field: { marginBottom: space.m },
+    action: { alignSelf: 'flex-start', marginBottom: space.xs },
+    progress: { marginVertical: space.s },
+    save: { marginTop: space.s },
   }),
 );

@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 
 const ADDRESS_HINT = 'https://your-service.example';
 const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
@@ -204,7 +204,7 @@ export function ConnectionEditor({
           </Text>
         ) : null}
       </ScrollView>
-      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         <TextAction
           mode="outlined"
           label="Cancel"
@@ -252,17 +252,17 @@ export function ConnectionEditor({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1 },
-    content: { padding: 16, paddingBottom: 24 },
-    introduction: { color: brand.muted, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-    field: { marginBottom: 12 },
-    note: { color: brand.faint, fontSize: 12, lineHeight: 17, marginBottom: 8 },
-    error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 8 },
+    content: { padding: space.l, paddingBottom: space.xl },
+    introduction: { color: brand.muted, ...typeScale.body, marginBottom: space.l },
+    field: { marginBottom: space.m },
+    note: { color: brand.faint, ...typeScale.caption, marginBottom: space.s },
+    error: { color: brand.negative, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
     bar: {
       flexDirection: 'row',
       justifyContent: 'flex-end',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingTop: 12,
+      gap: space.m,
+      paddingHorizontal: space.l,
+      paddingTop: space.m,
       borderTopWidth: 1,
       borderTopColor: brand.divider,
       backgroundColor: brand.background,

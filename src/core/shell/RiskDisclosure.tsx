@@ -6,7 +6,7 @@ import { useMounted } from '../../lib/useMounted';
 import { haptics } from '../../platform/haptics';
 import { useSnack } from '../../ui/snackbar';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 
 export const disclosureTitle = 'Before you begin';
 export const disclosureParagraphs = [
@@ -93,9 +93,19 @@ const useStyles = themedStyles((brand) =>
       borderTopRightRadius: 16,
       backgroundColor: brand.background,
     },
-    content: { padding: 20, paddingBottom: 28 },
-    title: { color: brand.ink, fontSize: 22, fontWeight: '700', marginBottom: 14 },
-    paragraph: { color: brand.muted, fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
-    button: { marginTop: 10 },
+    content: { padding: space.l, paddingBottom: space.xl },
+    title: {
+      color: brand.ink,
+      fontSize: typeScale.headline.fontSize,
+      fontWeight: '700',
+      marginBottom: space.m,
+    },
+    paragraph: {
+      color: brand.muted,
+      fontSize: typeScale.body.fontSize,
+      lineHeight: typeScale.body.fontSize * 1.55,
+      marginBottom: space.s,
+    },
+    button: { marginTop: space.s },
   }),
 );

@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
 import { haptics } from '../../platform/haptics';
-import { themedStyles, useAppTheme } from '../../ui/theme';
+import { space, themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
 import { RiskDisclosure } from './RiskDisclosure';
@@ -136,6 +136,6 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: brand.background },
     tabBar: { height: 'auto', minHeight: 49 },
-    tabLabel: { textAlign: 'center', marginTop: 2 },
+    tabLabel: { textAlign: 'center', marginTop: space.xxs },
   }),
 );
