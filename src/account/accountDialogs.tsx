@@ -7,6 +7,7 @@ import { Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'r
 
 import { TextAction } from '../ui/TextAction';
 import { space } from '../ui/theme';
+import { QuestionDialog } from '../ui/useConfirm';
 import { WatchInstrument } from './accountProfile';
 
 /** The markets the app covers, as the account service spells them. */
@@ -186,18 +187,20 @@ export function AccountDeletionDialog({
   onEmailSupport,
 }: AccountDeletionDialogProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="account-deletion-dialog">
-        <Dialog.Title>Delete account</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{deletionExplanation(productName, accountEmail)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextAction label="Cancel" onPress={onDismiss} />
-          <TextAction label="Email support" onPress={onEmailSupport} testID="account-deletion-email" />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <QuestionDialog
+      question={
+        visible
+          ? {
+              title: 'Delete account',
+              text: deletionExplanation(productName, accountEmail),
+              confirmLabel: 'Email support',
+            }
+          : null
+      }
+      onAnswer={(yes) => (yes ? onEmailSupport() : onDismiss())}
+      testID="account-deletion-dialog"
+      confirmTestID="account-deletion-email"
+    />
   );
 }
 

@@ -71,6 +71,9 @@ export type QuestionDialogProps = {
   /** Keeps a long text to this height, scrolling inside it; the text grows freely when absent. */
   textMaxHeight?: number;
   testID: string;
+  /** The actions' own test ids; `${testID}-cancel` and `${testID}-confirm` when absent. */
+  cancelTestID?: string;
+  confirmTestID?: string;
 };
 
 /** The dialog of one question, drawn in the Paper portal. */
@@ -80,6 +83,8 @@ export function QuestionDialog({
   onDismiss,
   textMaxHeight,
   testID,
+  cancelTestID = `${testID}-cancel`,
+  confirmTestID = `${testID}-confirm`,
 }: QuestionDialogProps) {
   const text =
     question === null ? null : (
@@ -104,12 +109,12 @@ export function QuestionDialog({
             <TextAction
               label={question.cancelLabel ?? 'Cancel'}
               onPress={() => onAnswer(false)}
-              testID={`${testID}-cancel`}
+              testID={cancelTestID}
             />
             <TextAction
               label={question.confirmLabel}
               onPress={() => onAnswer(true)}
-              testID={`${testID}-confirm`}
+              testID={confirmTestID}
               destructive={question.destructive === true}
             />
           </Dialog.Actions>,

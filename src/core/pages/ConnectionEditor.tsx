@@ -15,18 +15,23 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Dialog, Portal, Text as PaperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
+import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
 
 const ADDRESS_HINT = 'https://your-service.example';
 const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
 const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
-const DISCARD_TITLE = 'Discard connection changes?';
-const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
+const discardQuestion: ConfirmQuestion = {
+  title: 'Discard connection changes?',
+  text: 'These edits have not been saved. Your saved connection will stay unchanged.',
+  cancelLabel: 'Keep editing',
+  confirmLabel: 'Discard changes',
+};
 
 // Both fields take text exactly as typed: no corrections, suggestions or autofill.
 const literalEntry = {
@@ -222,29 +227,16 @@ export function ConnectionEditor({
           testID="connection-save"
         />
       </View>
-      <Portal>
-        <Dialog visible={confirmOpen} onDismiss={() => setConfirmOpen(false)} testID="connection-discard">
-          <Dialog.Title>{DISCARD_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">{DISCARD_TEXT}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TextAction
-              label="Keep editing"
-              onPress={() => setConfirmOpen(false)}
-              testID="connection-keep-editing"
-            />
-            <TextAction
-              label="Discard changes"
-              onPress={() => {
-                setConfirmOpen(false);
-                setClosing(false);
-              }}
-              testID="connection-discard-changes"
-            />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <QuestionDialog
+        question={confirmOpen ? discardQuestion : null}
+        onAnswer={(discard) => {
+          setConfirmOpen(false);
+          if (discard) setClosing(false);
+        }}
+        testID="connection-discard"
+        cancelTestID="connection-keep-editing"
+        confirmTestID="connection-discard-changes"
+      />
     </KeyboardAvoidingView>
   );
 }
