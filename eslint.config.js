@@ -30,8 +30,6 @@ const srcFolders = [
   'testing',
 ];
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
-// Paper's Button outside src/ui: on once no page imports it any more.
-const fenceButton = false;
 
 // One restricted-imports block per folder: a later block replaces an earlier one's rule, so each
 // block lists everything its folder may not import, and no block after the fences sets the rule
@@ -51,7 +49,8 @@ function fence(folder, allowed, message) {
         message: 'The identity SDK stays behind src/account/ and src/platform/.',
       }));
   // Paper's bar fills the free height on the web; every page uses the thin one from src/ui. Below the
-  // UI layer nothing draws, so Paper is off limits there altogether.
+  // UI layer nothing draws, so Paper is off limits there altogether. Paper's buttons cut their labels
+  // at large text sizes; TextAction wraps them.
   const paperPaths =
     folder === 'src/ui'
       ? []
@@ -63,15 +62,11 @@ function fence(folder, allowed, message) {
               importNames: ['ProgressBar'],
               message: 'Use ThinProgress from src/ui.',
             },
-            ...(fenceButton
-              ? [
-                  {
-                    name: 'react-native-paper',
-                    importNames: ['Button'],
-                    message: 'Use the buttons from src/ui.',
-                  },
-                ]
-              : []),
+            {
+              name: 'react-native-paper',
+              importNames: ['Button'],
+              message: 'Use TextAction from src/ui.',
+            },
           ];
   const patterns = [
     ...(folder === 'src/platform'

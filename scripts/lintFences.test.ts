@@ -32,6 +32,8 @@ const testsOnly = 'Fakes, harnesses and fixtures are for tests only.';
 const wrapper = 'Use the wrapper in src/platform/.';
 const noDrawing = 'Drawing belongs in src/ui and above.';
 const thinProgress = 'Use ThinProgress from src/ui.';
+const textAction = 'Use TextAction from src/ui.';
+const identitySdk = 'The identity SDK stays behind src/account/ and src/platform/.';
 
 const subsystems = ['universe', 'account', 'notifications', 'journal'];
 
@@ -52,10 +54,14 @@ describe('import fences', () => {
       [`src/${name}`, "import '../core/config';", subsystem],
       [`src/${name}`, "import '../testing/universeFixtures';", testsOnly],
       [`src/${name}`, "import { ProgressBar } from 'react-native-paper';", thinProgress],
+      [`src/${name}`, "import { Button } from 'react-native-paper';", textAction],
       [`src/${name}`, "import 'expo-clipboard';", wrapper],
     ]),
     ['src/core', "import '../testing/appStateHarness';", testsOnly],
     ['src/core', "import { ProgressBar } from 'react-native-paper';", thinProgress],
+    ['src/core', "import { Button } from 'react-native-paper';", textAction],
+    ['src/core', "import { getAuth } from 'firebase/auth';", identitySdk],
+    ['src/journal', "import 'firebase/app';", identitySdk],
     ['src/core', "import '@react-native-async-storage/async-storage';", wrapper],
   ])('%s refuses %s', async (folder, text, message) => {
     const errors = await fenceErrors(`${folder}/fenceProbe.ts`, text);
@@ -67,7 +73,8 @@ describe('import fences', () => {
   test.each([
     ['src/platform', "import 'expo-secure-store';"],
     ['src/lib', "import '../platform/namedError';\nimport { useEffect } from 'react';"],
-    ['src/ui', "import '../lib/errors';\nimport { ProgressBar } from 'react-native-paper';"],
+    ['src/ui', "import '../lib/errors';\nimport { ProgressBar, Button } from 'react-native-paper';"],
+    ['src/account', "import { getAuth } from 'firebase/auth';"],
     ['src/account', "import '../universe/model';\nimport { Text } from 'react-native-paper';"],
     ['src/core', "import '../journal/journalModel';\nimport '../ui/TextAction';"],
   ])('%s allows %s', async (folder, text) => {

@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '../lib/useListenable';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress, thinProgressHeight } from '../ui/ThinProgress';
 import type { AccountController } from './accountController';
 
@@ -35,9 +35,9 @@ export function AccountFeedback({ controller, testID = 'account-feedback' }: Acc
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    block: { alignSelf: 'stretch', marginVertical: 8 },
-    progressSlot: { height: thinProgressHeight, marginBottom: 8 },
-    text: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center' },
+    block: { alignSelf: 'stretch', marginVertical: space.s },
+    progressSlot: { height: thinProgressHeight, marginBottom: space.s },
+    text: { color: brand.muted, ...typeScale.body, textAlign: 'center' },
     error: { color: brand.negative },
   }),
 );

@@ -7,18 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '../lib/useListenable';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
+import { ActionRow, Divider, GroupCard } from '../ui/widgets';
 import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
-import {
-  AccountRow,
-  accountSnackTestID,
-  Hairline,
-  LegalLinks,
-  pageOpenFailedMessage,
-  RowGroup,
-} from './accountParts';
+import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
 
 export const accountTitle = 'Account';
 
@@ -59,34 +53,33 @@ export function AccountPage({
   const rows: ReactElement[] = [];
   if (user !== undefined) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="refresh"
-        title="Refresh account"
+        label="Refresh account"
         icon="refresh"
-        onPress={() => void controller.refresh()}
-        disabled={busy}
+        onTap={busy ? undefined : () => void controller.refresh()}
         testID="account-refresh"
       />,
     );
   }
   if (profile !== undefined && !deletionBlocked) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="name"
-        title="Display name"
+        label="Display name"
         subtitle={profile.displayName || 'Add a name'}
         icon="account-edit-outline"
-        onPress={() => setNameEditorFor({ uid: user?.uid ?? '', revision: profile.revision })}
-        disabled={busy}
+        onTap={
+          busy ? undefined : () => setNameEditorFor({ uid: user?.uid ?? '', revision: profile.revision })
+        }
         testID="account-display-name"
       />,
-      <AccountRow
+      <ActionRow
         key="watchlist"
-        title="Cloud watchlist"
+        label="Cloud watchlist"
         subtitle={`${profile.watchlist.length} symbols · shared across your devices`}
         icon="star-outline"
-        onPress={onOpenWatchlist}
-        disabled={busy}
+        onTap={busy ? undefined : onOpenWatchlist}
         opensPage
         testID="account-watchlist"
       />,
@@ -94,12 +87,12 @@ export function AccountPage({
   }
   if (openNotifications !== undefined) {
     rows.push(
-      <AccountRow
+      <ActionRow
         key="notifications"
-        title="Notifications"
+        label="Notifications"
         subtitle="Choose device permission and alert settings."
         icon="bell-outline"
-        onPress={openNotifications}
+        onTap={openNotifications}
         opensPage
         testID="account-notifications"
       />,
@@ -108,7 +101,7 @@ export function AccountPage({
 
   return (
     <View style={s.page}>
-      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}>
         <Text accessibilityRole="header" style={s.heading} testID="account-heading">
           {heading}
         </Text>
@@ -144,38 +137,35 @@ export function AccountPage({
           </View>
         ) : null}
 
-        {rows.length > 0 ? (
-          <RowGroup>
-            {rows.flatMap((row, index) =>
-              index === 0 ? [row] : [<Hairline key={`line-${row.key}`} />, row],
-            )}
-          </RowGroup>
-        ) : null}
+        {rows.length > 0 ? <GroupCard>{rows}</GroupCard> : null}
 
         <AccountFeedback controller={controller} />
 
         {user !== undefined ? (
           <>
-            <Hairline style={s.divider} />
-            <RowGroup>
-              <AccountRow
-                title="Sign out"
+            <Divider style={s.divider} />
+            <GroupCard>
+              <ActionRow
+                label="Sign out"
                 icon="logout"
-                onPress={() => void controller.signOut()}
-                disabled={busy}
+                onTap={busy ? undefined : () => void controller.signOut()}
                 testID="account-sign-out"
               />
-              <Hairline />
-              <AccountRow
-                title={deletionBlocked ? 'Retry account deletion' : 'Delete account'}
+              <ActionRow
+                label={deletionBlocked ? 'Retry account deletion' : 'Delete account'}
                 icon={deletionBlocked ? 'refresh' : 'delete-outline'}
                 destructive={!deletionBlocked}
                 // While deletion is pending, the service is asked again whether it has completed.
-                onPress={deletionBlocked ? () => void controller.refresh() : () => setDeletionFor(user.uid)}
-                disabled={busy}
+                onTap={
+                  busy
+                    ? undefined
+                    : deletionBlocked
+                      ? () => void controller.refresh()
+                      : () => setDeletionFor(user.uid)
+                }
                 testID="account-delete"
               />
-            </RowGroup>
+            </GroupCard>
           </>
         ) : null}
 
@@ -216,14 +206,14 @@ export function AccountPage({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16 },
-    heading: { color: brand.ink, fontSize: 22, lineHeight: 28, fontWeight: '700', marginTop: 8 },
-    subheading: { color: brand.muted, fontSize: 14, lineHeight: 20, marginTop: 4, marginBottom: 18 },
-    button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-    block: { marginBottom: 14 },
+    content: { padding: space.l },
+    heading: { color: brand.ink, ...typeScale.headline, fontWeight: '700', marginTop: space.s },
+    subheading: { color: brand.muted, ...typeScale.body, marginTop: space.xs, marginBottom: space.l },
+    button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: space.m },
+    block: { marginBottom: space.m },
     buttonContent: { height: 48 },
-    verify: { marginBottom: 4 },
-    verifyText: { color: brand.ink, fontSize: 14, lineHeight: 20, marginBottom: 10 },
-    divider: { marginVertical: 12 },
+    verify: { marginBottom: space.xs },
+    verifyText: { color: brand.ink, ...typeScale.body, marginBottom: space.s },
+    divider: { marginVertical: space.m },
   }),
 );

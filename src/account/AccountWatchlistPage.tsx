@@ -3,13 +3,13 @@
 // a change made elsewhere; the uid noted when the page opened guards against an account switch.
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { IconAction } from '../ui/IconAction';
 import { useSnack } from '../ui/snackbar';
-import { themedStyles } from '../ui/theme';
+import { TextAction } from '../ui/TextAction';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { WebRefresh } from '../ui/WebRefresh';
 import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
@@ -93,18 +93,16 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
       />
       <Text style={s.intro}>{watchlistIntro}</Text>
       <Text style={s.note}>{watchlistCoverageNote}</Text>
-      <Button
-        mode="contained-tonal"
+      <TextAction
+        mode="tonal"
+        block
         icon="plus"
-        accessibilityLabel="Add symbol"
+        label="Add symbol"
         onPress={() => setAdding(true)}
         disabled={!canAdd}
         style={s.add}
-        contentStyle={s.addContent}
         testID="watchlist-add"
-      >
-        Add symbol
-      </Button>
+      />
       {profile !== undefined && entries.length === 0 ? (
         <Text style={s.empty} testID="watchlist-empty">
           Add the markets you want to follow.
@@ -120,7 +118,7 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
         keyExtractor={(item) => item.key}
         ListHeaderComponent={header}
         ListFooterComponent={<AccountFeedback controller={controller} />}
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}
         refreshControl={
           <RefreshControl
             refreshing={false}
@@ -163,12 +161,11 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16 },
-    intro: { color: brand.ink, fontSize: 14, lineHeight: 21, marginBottom: 8 },
-    note: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 16 },
-    add: { alignSelf: 'stretch', borderRadius: 24, marginBottom: 14 },
-    addContent: { height: 48 },
-    empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, textAlign: 'center', paddingVertical: 24 },
+    content: { padding: space.l },
+    intro: { color: brand.ink, ...typeScale.body, marginBottom: space.s },
+    note: { color: brand.muted, ...typeScale.label, marginBottom: space.l },
+    add: { marginBottom: space.m },
+    empty: { color: brand.muted, ...typeScale.body, textAlign: 'center', paddingVertical: space.xl },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -176,12 +173,12 @@ const useStyles = themedStyles((brand) =>
       borderColor: brand.divider,
       borderWidth: 1,
       borderRadius: 12,
-      paddingLeft: 16,
-      paddingVertical: 4,
-      marginBottom: 8,
+      paddingLeft: space.l,
+      paddingVertical: space.xs,
+      marginBottom: space.s,
     },
-    rowText: { flex: 1, paddingVertical: 8 },
-    symbol: { color: brand.ink, fontSize: 15, fontWeight: '700' },
-    market: { color: brand.muted, fontSize: 12.5, marginTop: 2 },
+    rowText: { flex: 1, paddingVertical: space.s },
+    symbol: { color: brand.ink, fontSize: typeScale.lead.fontSize, fontWeight: '700' },
+    market: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginTop: space.xxs },
   }),
 );

@@ -11,7 +11,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useListenable } from '../lib/useListenable';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles, withAlpha } from '../ui/theme';
+import { space, themedStyles, typeScale, withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
 import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
@@ -257,27 +257,31 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1 },
     background: { backgroundColor: brand.background },
-    backBar: { flexDirection: 'row', paddingHorizontal: 4 },
-    scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-    content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: 20 },
+    backBar: { flexDirection: 'row', paddingHorizontal: space.xs },
+    scrollContent: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.xl,
+    },
+    content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: space.l },
     product: {
       color: brand.ink,
       fontSize: 34,
       lineHeight: 40,
       fontWeight: '800',
       textAlign: 'center',
-      marginBottom: 14,
+      marginBottom: space.m,
     },
     welcome: {
       color: brand.ink,
-      fontSize: 22,
-      lineHeight: 28,
+      ...typeScale.headline,
       fontWeight: '700',
       textAlign: 'center',
-      marginBottom: 6,
+      marginBottom: space.xs,
     },
-    tagline: { color: brand.muted, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 28 },
-    primary: { marginBottom: 20 },
+    tagline: { color: brand.muted, ...typeScale.lead, textAlign: 'center', marginBottom: space.xl },
+    primary: { marginBottom: space.l },
     option: {
       alignSelf: 'stretch',
       flexDirection: 'row',
@@ -286,21 +290,38 @@ const useStyles = themedStyles((brand) =>
       minHeight: 48,
       borderRadius: 24,
       borderWidth: 1,
-      paddingHorizontal: 16,
-      paddingVertical: 8,
-      marginBottom: 12,
+      paddingHorizontal: space.l,
+      paddingVertical: space.s,
+      marginBottom: space.m,
     },
     optionInner: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
     optionDisabled: { opacity: disabledOpacity },
-    optionMark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-    optionLabel: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', textAlign: 'center' },
-    orRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 16 },
+    optionMark: {
+      width: 20,
+      height: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: space.m,
+    },
+    optionLabel: {
+      flexShrink: 1,
+      fontSize: typeScale.lead.fontSize,
+      lineHeight: 20,
+      fontWeight: '600',
+      textAlign: 'center',
+    },
+    orRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs, marginBottom: space.l },
     orLine: { backgroundColor: brand.line, flex: 1, height: StyleSheet.hairlineWidth * 2 },
-    orText: { color: brand.muted, fontSize: 12.5, marginHorizontal: 12 },
-    unavailable: { color: brand.muted, fontSize: 13, lineHeight: 19, textAlign: 'center', marginTop: 8 },
-    signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
-    signUpText: { color: brand.muted, fontSize: 13.5 },
-    signUpLink: { color: withAlpha(brand.ink, 0.38), fontSize: 13.5, fontWeight: '700', marginLeft: 6 },
+    orText: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginHorizontal: space.m },
+    unavailable: { color: brand.muted, ...typeScale.label, textAlign: 'center', marginTop: space.s },
+    signUpRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: space.xs },
+    signUpText: { color: brand.muted, fontSize: typeScale.label.fontSize },
+    signUpLink: {
+      color: withAlpha(brand.ink, 0.38),
+      fontSize: typeScale.label.fontSize,
+      fontWeight: '700',
+      marginLeft: space.xs,
+    },
     signUpLinkActive: { color: brand.accent, textDecorationLine: 'underline' },
   }),
 );

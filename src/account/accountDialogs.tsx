@@ -3,8 +3,10 @@
 // happens next, so a dialog never reports an outcome it did not see.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
+import { TextAction } from '../ui/TextAction';
+import { space } from '../ui/theme';
 import { WatchInstrument } from './accountProfile';
 
 /** The markets the app covers, as the account service spells them. */
@@ -94,14 +96,13 @@ export function WatchlistAddDialog({
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button
+          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction
+            label="Add"
             onPress={submit}
             disabled={submitDisabled || text.trim() === ''}
             testID="watchlist-add-confirm"
-          >
-            Add
-          </Button>
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -145,10 +146,8 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button onPress={submit} testID="display-name-confirm">
-            Save
-          </Button>
+          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction label="Save" onPress={submit} testID="display-name-confirm" />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -210,10 +209,14 @@ export function AccountDeletionDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss}>Cancel</Button>
-          <Button onPress={confirm} disabled={password === ''} testID="account-deletion-confirm">
-            Delete account
-          </Button>
+          <TextAction label="Cancel" onPress={onDismiss} testID="account-deletion-cancel" />
+          <TextAction
+            label="Delete account"
+            onPress={confirm}
+            disabled={password === ''}
+            destructive
+            testID="account-deletion-confirm"
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -221,6 +224,6 @@ export function AccountDeletionDialog({
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 8 },
-  segments: { marginBottom: 16 },
+  label: { marginBottom: space.s },
+  segments: { marginBottom: space.l },
 });

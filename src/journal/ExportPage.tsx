@@ -3,7 +3,6 @@
 // the notes page was opened with.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
@@ -12,7 +11,8 @@ import { clipboard as deviceClipboard } from '../platform/clipboard';
 import type { Clipboard, ShareSheet } from '../platform/deviceTypes';
 import { share as deviceShare } from '../platform/share';
 import { useScreenHeader } from '../ui/screenHeader';
-import { themedStyles } from '../ui/theme';
+import { TextAction } from '../ui/TextAction';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { JournalBoundary, journalTitle, servesToken } from './JournalBoundary';
 import type { JournalController } from './journalController';
 
@@ -103,30 +103,23 @@ function ExportScreen({
           </Text>
         ) : null}
       </ScrollView>
-      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
-        <Button
-          mode="text"
+      <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
+        <TextAction
+          label="Copy export"
           onPress={() => void run('copy')}
           disabled={busy}
-          accessibilityState={{ disabled: busy }}
           style={s.action}
           testID="journal-export-copy"
-          accessibilityLabel="Copy export"
-        >
-          Copy export
-        </Button>
-        <Button
+        />
+        <TextAction
           mode="contained"
           icon="share-variant"
+          label="Share export"
           onPress={() => void run('share')}
           disabled={busy}
-          accessibilityState={{ disabled: busy }}
           style={s.action}
           testID="journal-export-share"
-          accessibilityLabel="Share export"
-        >
-          Share export
-        </Button>
+        />
       </View>
     </View>
   );
@@ -135,27 +128,27 @@ function ExportScreen({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 24 },
-    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    content: { padding: space.l, paddingBottom: space.xl },
+    paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
     exportBox: {
       backgroundColor: brand.surface,
       borderColor: brand.divider,
       borderWidth: 1,
       borderRadius: 10,
-      padding: 12,
-      marginBottom: 12,
+      padding: space.m,
+      marginBottom: space.m,
     },
-    exportText: { color: brand.ink, fontFamily: 'monospace', fontSize: 12, lineHeight: 17 },
-    message: { color: brand.ink, fontSize: 13, lineHeight: 19 },
+    exportText: { color: brand.ink, fontFamily: 'monospace', ...typeScale.caption },
+    message: { color: brand.ink, ...typeScale.label },
     bar: {
       flexDirection: 'row',
       justifyContent: 'flex-end',
-      gap: 8,
+      gap: space.s,
       borderTopColor: brand.divider,
       borderTopWidth: 1,
       backgroundColor: brand.background,
-      paddingHorizontal: 16,
-      paddingTop: 10,
+      paddingHorizontal: space.l,
+      paddingTop: space.s,
     },
     action: { minWidth: 128 },
   }),

@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useListenable } from '../lib/useListenable';
 import { useScreenHeader } from '../ui/screenHeader';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import type { JournalController } from './journalController';
 
 export const journalTitle = 'Local notes';
@@ -59,7 +59,7 @@ export function JournalClosedPage() {
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16 },
-    text: { color: brand.ink, fontSize: 14, lineHeight: 21 },
+    content: { padding: space.l },
+    text: { color: brand.ink, ...typeScale.body },
   }),
 );

@@ -3,13 +3,13 @@
 // so none of them can write into a scope the page was not opened for.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
 import { LiveText } from '../ui/LiveRegion';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import { JournalBoundary, journalTitle } from './JournalBoundary';
@@ -96,18 +96,15 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
           />
         </View>
       ) : null}
-      <Button
+      <TextAction
         mode="contained"
         icon="plus"
+        label={newNoteLabel}
         onPress={() => onOpenNote(null)}
         disabled={!ready}
-        accessibilityState={{ disabled: !ready }}
         style={s.newNote}
         testID="journal-new-note"
-        accessibilityLabel={newNoteLabel}
-      >
-        {newNoteLabel}
-      </Button>
+      />
       {loaded && notes.length === 0 ? (
         <Text style={s.empty} testID="journal-empty">
           {journalEmptyText}
@@ -149,17 +146,32 @@ function NoteRow({ note, disabled, onPress }: { note: JournalNote; disabled: boo
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 32 },
-    heading: { color: brand.ink, fontSize: 20, fontWeight: '700', marginBottom: 8 },
-    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
-    reference: { color: brand.ink, fontSize: 13, fontWeight: '600', marginBottom: 12 },
-    progress: { marginBottom: 12 },
-    error: { color: brand.negative, fontSize: 13, lineHeight: 19, marginBottom: 4 },
-    newNote: { alignSelf: 'flex-start', marginBottom: 12 },
-    empty: { color: brand.faint, fontSize: 13.5, lineHeight: 20, marginVertical: 24, textAlign: 'center' },
-    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-    rowText: { flex: 1, marginRight: 8 },
-    rowTitle: { color: brand.ink, fontSize: 15, fontWeight: '600', marginBottom: 4 },
-    rowPreview: { color: brand.muted, fontSize: 13, lineHeight: 18 },
+    content: { padding: space.l, paddingBottom: space.xxl },
+    heading: {
+      color: brand.ink,
+      fontSize: typeScale.headline.fontSize,
+      fontWeight: '700',
+      marginBottom: space.s,
+    },
+    paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
+    reference: {
+      color: brand.ink,
+      fontSize: typeScale.label.fontSize,
+      fontWeight: '600',
+      marginBottom: space.m,
+    },
+    progress: { marginBottom: space.m },
+    error: { color: brand.negative, ...typeScale.label, marginBottom: space.xs },
+    newNote: { alignSelf: 'flex-start', marginBottom: space.m },
+    empty: { color: brand.faint, ...typeScale.body, marginVertical: space.xl, textAlign: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.m },
+    rowText: { flex: 1, marginRight: space.s },
+    rowTitle: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xs,
+    },
+    rowPreview: { color: brand.muted, ...typeScale.label },
   }),
 );

@@ -5,13 +5,14 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
 import { useScreenHeader } from '../ui/screenHeader';
-import { themedStyles } from '../ui/theme';
+import { TextAction } from '../ui/TextAction';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { useConfirm } from '../ui/useConfirm';
 import { JournalBoundary, servesToken } from './JournalBoundary';
 import type { JournalController } from './journalController';
@@ -162,35 +163,28 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
         />
         <Counter length={body.length} limit={journalBodyLimit} testID="journal-body-counter" />
       </ScrollView>
-      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         {controller.error !== null ? (
           <Text style={s.error} accessibilityLiveRegion="polite" testID="journal-editor-error">
             {controller.error}
           </Text>
         ) : null}
         <View style={s.actions}>
-          <Button
-            mode="text"
+          <TextAction
+            label="Cancel"
             onPress={() => void leave()}
             disabled={saving}
-            accessibilityState={{ disabled: saving }}
             style={s.action}
             testID="journal-cancel"
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
+          />
+          <TextAction
             mode="contained"
+            label={saveLabel}
             onPress={() => void save()}
             disabled={saving}
-            accessibilityState={{ disabled: saving }}
             style={s.action}
             testID="journal-save"
-            accessibilityLabel={saveLabel}
-          >
-            {saveLabel}
-          </Button>
+          />
         </View>
       </View>
       {confirm.element}
@@ -217,23 +211,28 @@ function Counter({ length, limit, testID }: { length: number; limit: number; tes
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 24 },
-    reference: { color: brand.ink, fontSize: 13, fontWeight: '600', marginBottom: 8 },
-    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+    content: { padding: space.l, paddingBottom: space.xl },
+    reference: {
+      color: brand.ink,
+      fontSize: typeScale.label.fontSize,
+      fontWeight: '600',
+      marginBottom: space.s,
+    },
+    paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
     field: { backgroundColor: brand.surface },
     caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4, marginTop: 4 },
     // Eight lines at the field's line height, growing with the text.
     body: { minHeight: 8 * 22 + 16, textAlignVertical: 'top' },
-    counter: { textAlign: 'right', color: brand.faint, marginBottom: 8 },
+    counter: { textAlign: 'right', color: brand.faint, marginBottom: space.s },
     bar: {
       borderTopColor: brand.divider,
       borderTopWidth: 1,
       backgroundColor: brand.background,
-      paddingHorizontal: 16,
-      paddingTop: 10,
+      paddingHorizontal: space.l,
+      paddingTop: space.s,
     },
-    error: { color: brand.negative, fontSize: 13, lineHeight: 19, marginBottom: 8 },
-    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+    error: { color: brand.negative, ...typeScale.label, marginBottom: space.s },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
     action: { minWidth: 112 },
   }),
 );

@@ -3,12 +3,12 @@
 // the page keeps only whether a pull-to-refresh it started is still running.
 import { type ReactElement, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, List, Switch } from 'react-native-paper';
+import { List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { NotificationController } from './notificationController';
 import type { PushEvent } from './pushEvent';
@@ -98,26 +98,26 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
               aria-hidden
             />
           </View>
-          <Button
+          <TextAction
             testID="notification-disable"
             mode="outlined"
+            block
+            label="Disable notifications"
             style={s.button}
             disabled={busy}
             onPress={() => void controller.disable()}
-          >
-            Disable notifications
-          </Button>
+          />
         </>
       ) : (
-        <Button
+        <TextAction
           testID="notification-enable"
           mode="contained"
+          block
+          label="Enable notification list"
           style={s.button}
           disabled={!canEnable}
           onPress={() => void controller.enable()}
-        >
-          Enable notification list
-        </Button>
+        />
       )}
       <TextAction
         testID="notification-refresh"
@@ -199,22 +199,22 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { paddingVertical: 16 },
-    header: { paddingHorizontal: 16 },
-    footer: { paddingHorizontal: 16, paddingTop: 4 },
+    content: { paddingVertical: space.l },
+    header: { paddingHorizontal: space.l },
+    footer: { paddingHorizontal: space.l, paddingTop: space.xs },
     // The record pages' type: no letter spacing, the Saved tab's sizes.
-    status: { color: brand.ink, fontSize: 15, lineHeight: 22 },
-    paragraph: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginTop: 10 },
-    progress: { marginTop: 14 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: 8 },
-    switchTexts: { flex: 1, paddingRight: 12 },
+    status: { color: brand.ink, ...typeScale.lead },
+    paragraph: { color: brand.muted, ...typeScale.caption, marginTop: space.s },
+    progress: { marginTop: space.m },
+    switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginTop: space.s },
+    switchTexts: { flex: 1, paddingRight: space.m },
     // Drawn like a disabled control, kept readable: the subtitle says why it cannot be changed.
-    switchTitle: { color: brand.muted, fontSize: 15, lineHeight: 22 },
-    switchSubtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 18 },
-    button: { marginTop: 12 },
-    textButton: { marginTop: 4 },
-    empty: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginVertical: 24, textAlign: 'center' },
-    eventTitle: { color: brand.ink, fontSize: 15, lineHeight: 22, fontWeight: '600', letterSpacing: 0 },
-    eventTime: { color: brand.muted, fontSize: 12.5, lineHeight: 18, letterSpacing: 0 },
+    switchTitle: { color: brand.muted, ...typeScale.lead },
+    switchSubtitle: { color: brand.muted, ...typeScale.caption },
+    button: { marginTop: space.m },
+    textButton: { marginTop: space.xs },
+    empty: { color: brand.muted, ...typeScale.body, marginVertical: space.xl, textAlign: 'center' },
+    eventTitle: { color: brand.ink, ...typeScale.lead, fontWeight: '600', letterSpacing: 0 },
+    eventTime: { color: brand.muted, ...typeScale.caption, letterSpacing: 0 },
   }),
 );

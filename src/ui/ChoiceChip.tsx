@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { blendOver, themedStyles, withAlpha } from './theme';
+import { blendOver, space, themedStyles, typeScale, withAlpha } from './theme';
 
 export type ChoiceChipProps = {
   label: string;
@@ -66,21 +66,21 @@ export function ChipGroup({ label, children, style, testID }: ChipGroupProps) {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    group: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    group: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
     chip: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 6,
+      gap: space.xs,
       alignSelf: 'flex-start',
       minHeight: 32,
-      paddingHorizontal: 12,
-      paddingVertical: 5,
+      paddingHorizontal: space.m,
+      paddingVertical: space.xs,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: brand.line,
     },
     chosen: { backgroundColor: blendOver(brand.accent, brand.surface, 0.14), borderColor: brand.accent },
     disabled: { borderColor: brand.divider },
-    label: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
+    label: { ...typeScale.body, fontWeight: '500' },
   }),
 );

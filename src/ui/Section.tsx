@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { themedStyles } from './theme';
+import { space, themedStyles, typeScale } from './theme';
 
 export type SectionProps = {
   title: string;
@@ -66,14 +66,19 @@ const useStyles = themedStyles((brand) =>
       flexDirection: 'row',
       alignItems: 'center',
       minHeight: 48,
-      paddingVertical: 10,
-      paddingLeft: 16,
-      paddingRight: 8,
+      paddingVertical: space.s,
+      paddingLeft: space.l,
+      paddingRight: space.s,
     },
     flush: { paddingLeft: 0, paddingRight: 0 },
-    titles: { flex: 1, marginRight: 12 },
-    title: { color: brand.ink, fontSize: 14, lineHeight: 20, fontWeight: '600' },
-    subtitle: { color: brand.muted, fontSize: 12, lineHeight: 16, marginTop: 2 },
-    body: { paddingTop: 4, paddingBottom: 8 },
+    titles: { flex: 1, marginRight: space.m },
+    title: { color: brand.ink, ...typeScale.body, fontWeight: '600' },
+    subtitle: {
+      color: brand.muted,
+      fontSize: typeScale.caption.fontSize,
+      lineHeight: 16,
+      marginTop: space.xxs,
+    },
+    body: { paddingTop: space.xs, paddingBottom: space.s },
   }),
 );

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles } from './theme';
+import { space, themedStyles, typeScale } from './theme';
 
 export interface SegmentedOption<T extends string> {
   readonly value: T;
@@ -110,7 +110,13 @@ const useStyles = themedStyles((brand) =>
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: brand.line,
     },
-    segment: { flex: 1, minHeight: 32, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-    label: { color: brand.ink, fontSize: 13, fontWeight: '600' },
+    segment: {
+      flex: 1,
+      minHeight: 32,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.xs,
+    },
+    label: { color: brand.ink, fontSize: typeScale.label.fontSize, fontWeight: '600' },
   }),
 );

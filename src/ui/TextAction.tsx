@@ -1,9 +1,12 @@
-// The app's own buttons, drawn like Paper's text, outlined and contained buttons, whose labels wrap
-// onto more lines instead of being cut at large text sizes: a quiet text action in a page's flow
-// ("Exit demo", "Retry"), an outlined one that stands on its own, and, with `block`, a full-width
-// button for the long labels of the welcome and account pages ("Explore without signing in").
-import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+// The app's one family of buttons, drawn like Paper's text, outlined, contained and tonal buttons,
+// whose labels wrap onto more lines instead of being cut at large text sizes: a quiet text action in
+// a page's flow ("Exit demo", "Retry") or a dialog's actions, an outlined one that stands on its
+// own, a contained one for the main action, and, with `block`, a full-width button for long labels
+// ("Explore without signing in") and a page's one main action.
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
+
+import { space, typeScale } from './theme';
 
 export type TextActionProps = {
   label: string;
@@ -11,8 +14,15 @@ export type TextActionProps = {
   disabled?: boolean;
   /** A MaterialCommunityIcons name, drawn before the label. */
   icon?: string;
-  /** "text" by default; "outlined" framed in the outline colour; "contained" filled with the accent. */
-  mode?: 'text' | 'outlined' | 'contained';
+  /**
+   * "text" by default; "outlined" framed in the outline colour; "contained" filled with the accent;
+   * "tonal" filled with the quieter secondary container colour.
+   */
+  mode?: 'text' | 'outlined' | 'contained' | 'tonal';
+  /** Draws the label (or, contained, the fill) in the error colour: a deletion, a discard. */
+  destructive?: boolean;
+  /** A spinner in place of the icon while the action's work runs; it does not disable the action. */
+  loading?: boolean;
   /** The row's whole width, 48 px high at least, the label centred. */
   block?: boolean;
   /** Overrides the label as the accessible name where the label alone is ambiguous. */
@@ -29,6 +39,8 @@ export function TextAction({
   disabled = false,
   icon,
   mode = 'text',
+  destructive = false,
+  loading = false,
   block = false,
   accessibilityLabel,
   accessibilityHint,
@@ -37,8 +49,20 @@ export function TextAction({
 }: TextActionProps) {
   const { colors } = useTheme();
   const contained = mode === 'contained';
-  const ink = disabled ? colors.onSurfaceDisabled : contained ? colors.onPrimary : colors.primary;
-  const fill = contained ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
+  const tonal = mode === 'tonal';
+  const ink = disabled
+    ? colors.onSurfaceDisabled
+    : contained
+      ? destructive
+        ? colors.onError
+        : colors.onPrimary
+      : tonal
+        ? colors.onSecondaryContainer
+        : destructive
+          ? colors.error
+          : colors.primary;
+  const filled = contained ? (destructive ? colors.error : colors.primary) : colors.secondaryContainer;
+  const fill = contained || tonal ? (disabled ? colors.surfaceDisabled : filled) : 'transparent';
   const outline = mode === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
   const frame = mode === 'text' ? null : { borderWidth: 1, borderColor: outline, backgroundColor: fill };
   return (
@@ -60,7 +84,15 @@ export function TextAction({
         style,
       ]}
     >
-      {icon !== undefined ? <Icon source={icon} size={18} color={ink} /> : null}
+      {loading ? (
+        <ActivityIndicator
+          size={18}
+          color={ink}
+          testID={testID === undefined ? undefined : `${testID}-loading`}
+        />
+      ) : icon !== undefined ? (
+        <Icon source={icon} size={18} color={ink} />
+      ) : null}
       <Text
         testID={testID === undefined ? undefined : `${testID}-text`}
         style={[
@@ -81,25 +113,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 8,
+    justifyContent: 'center',
+    gap: space.s,
     minHeight: 40,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
     borderRadius: 20,
-    marginBottom: 4,
+    marginBottom: space.xs,
   },
-  framed: { paddingHorizontal: 16 },
+  framed: { paddingHorizontal: space.l },
   block: {
     alignSelf: 'stretch',
     justifyContent: 'center',
     minHeight: 48,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
     borderRadius: 24,
     marginBottom: 0,
   },
   pressed: { opacity: 0.7 },
-  label: { flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
-  blockLabel: { fontSize: 15, fontWeight: '600', letterSpacing: 0, textAlign: 'center' },
+  label: { flexShrink: 1, ...typeScale.body, fontWeight: '500', letterSpacing: 0.1 },
+  blockLabel: { fontSize: typeScale.lead.fontSize, fontWeight: '600', letterSpacing: 0, textAlign: 'center' },
   strong: { fontWeight: '700' },
 });

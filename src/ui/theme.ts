@@ -12,6 +12,7 @@ import { raiseContrast } from './contrast';
 
 export { type Brand, type ColorScheme, darkBrand, lightBrand } from './brand';
 export { blendOver, withAlpha } from './color';
+export { space, typeScale, type TypeStep } from './tokens';
 
 /** Standard, or raised for a system that asks for more contrast. */
 export type Contrast = 'standard' | 'more';

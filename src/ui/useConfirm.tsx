@@ -2,8 +2,12 @@
 // Dismissing the dialog (a tap outside it, system back), a newer question and the owner going
 // away all count as no.
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { ScrollView } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { TextAction } from './TextAction';
+
+/** The one shape of a yes-or-no question, whoever asks it (a screen, the shell, a model). */
 export interface ConfirmQuestion {
   readonly title: string;
   readonly text: string;
@@ -60,34 +64,59 @@ export function useConfirm({ testID = 'confirm-dialog' }: { testID?: string } = 
 export type QuestionDialogProps = {
   /** The open question; null: the dialog is closed. */
   question: ConfirmQuestion | null;
-  /** Called with false for the cancel action and a dismissal, true for the confirm action. */
+  /** Called with false for the cancel action, true for the confirm action. */
   onAnswer: (answer: boolean) => void;
+  /** A tap outside the dialog or system back; `onAnswer(false)` when absent. */
+  onDismiss?: () => void;
+  /** Keeps a long text to this height, scrolling inside it; the text grows freely when absent. */
+  textMaxHeight?: number;
   testID: string;
+  /** The actions' own test ids; `${testID}-cancel` and `${testID}-confirm` when absent. */
+  cancelTestID?: string;
+  confirmTestID?: string;
 };
 
 /** The dialog of one question, drawn in the Paper portal. */
-export function QuestionDialog({ question, onAnswer, testID }: QuestionDialogProps) {
-  const theme = useTheme();
+export function QuestionDialog({
+  question,
+  onAnswer,
+  onDismiss,
+  textMaxHeight,
+  testID,
+  cancelTestID = `${testID}-cancel`,
+  confirmTestID = `${testID}-confirm`,
+}: QuestionDialogProps) {
+  const text =
+    question === null ? null : (
+      <Text variant="bodyMedium" testID={`${testID}-text`}>
+        {question.text}
+      </Text>
+    );
   return (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => onAnswer(false)} testID={testID}>
+      <Dialog visible={question !== null} onDismiss={onDismiss ?? (() => onAnswer(false))} testID={testID}>
         {/* An array, not a fragment: the dialog styles its first direct child (the title's top margin). */}
         {question !== null && [
           <Dialog.Title key="title">{question.title}</Dialog.Title>,
           <Dialog.Content key="content">
-            <Text variant="bodyMedium">{question.text}</Text>
+            {textMaxHeight === undefined ? (
+              text
+            ) : (
+              <ScrollView style={{ maxHeight: textMaxHeight }}>{text}</ScrollView>
+            )}
           </Dialog.Content>,
           <Dialog.Actions key="actions">
-            <Button onPress={() => onAnswer(false)} testID={`${testID}-cancel`}>
-              {question.cancelLabel ?? 'Cancel'}
-            </Button>
-            <Button
+            <TextAction
+              label={question.cancelLabel ?? 'Cancel'}
+              onPress={() => onAnswer(false)}
+              testID={cancelTestID}
+            />
+            <TextAction
+              label={question.confirmLabel}
               onPress={() => onAnswer(true)}
-              testID={`${testID}-confirm`}
-              textColor={question.destructive === true ? theme.colors.error : undefined}
-            >
-              {question.confirmLabel}
-            </Button>
+              testID={confirmTestID}
+              destructive={question.destructive === true}
+            />
           </Dialog.Actions>,
         ]}
       </Dialog>

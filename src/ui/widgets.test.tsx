@@ -182,6 +182,33 @@ describe('ActionRow', () => {
     },
   );
 
+  test.each([
+    ['enabled', true, false, 'ink'],
+    ['enabled and destructive', true, true, 'negative'],
+    ['disabled', false, true, 'faded ink'],
+  ] as const)(
+    'with an icon and a subtitle is a list item (%s)',
+    async (_name, enabled, destructive, colour) => {
+      const tap = jest.fn();
+      await renderScreen(
+        <ActionRow
+          label="Cloud watchlist"
+          subtitle="3 symbols"
+          icon="star-outline"
+          opensPage
+          destructive={destructive}
+          onTap={enabled ? tap : undefined}
+        />,
+      );
+      const row = screen.getByRole('button', { name: 'Cloud watchlist, 3 symbols' });
+      const ink = colour === 'faded ink' ? withAlpha(lightBrand.ink, 0.38) : lightBrand[colour];
+      expect(screen.getByText('Cloud watchlist')).toHaveStyle({ color: ink, fontSize: 15 });
+      expect(screen.getByText('3 symbols')).toHaveStyle({ fontSize: 13 });
+      await fireEvent.press(row);
+      expect(tap).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    },
+  );
+
   test('an action that goes away leaves a disabled row that ignores taps', async () => {
     const onTap = jest.fn();
     const { rerender } = await renderScreen(<ActionRow label="My instruments" onTap={onTap} />);

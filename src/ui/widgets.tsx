@@ -2,9 +2,10 @@
 // view over its props, drawn in the palette of the surrounding theme (`useBrand`).
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { signedPercent } from '../lib/formats';
-import { type Brand, resultColor, themedStyles, withAlpha } from './theme';
+import { type Brand, resultColor, space, themedStyles, typeScale, withAlpha } from './theme';
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
@@ -20,17 +21,27 @@ function makeStyles(brand: Brand) {
       borderColor: withAlpha(brand.caution, 0.35),
       borderWidth: 1,
       borderRadius: 10,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      marginBottom: 12,
+      paddingHorizontal: space.m,
+      paddingVertical: space.s,
+      marginBottom: space.m,
     },
     // Semi-bold: the caution colour is the palette's lightest text colour on a light page.
-    bannerText: { color: brand.caution, fontSize: 12.5, lineHeight: 18, fontWeight: '600' },
-    badge: { alignSelf: 'flex-start', borderRadius: 5, paddingHorizontal: 7, paddingVertical: 3 },
+    bannerText: { color: brand.caution, ...typeScale.caption, fontWeight: '600' },
+    badge: {
+      alignSelf: 'flex-start',
+      borderRadius: 5,
+      paddingHorizontal: space.s,
+      paddingVertical: space.xxs,
+    },
     badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.7 },
-    hint: { color: brand.faint, fontSize: 11.5, lineHeight: 16, marginBottom: 12 },
-    empty: { paddingVertical: 44, paddingHorizontal: 24 },
-    emptyText: { color: brand.faint, fontSize: 13.5, lineHeight: 13.5 * 1.7, textAlign: 'center' },
+    hint: { color: brand.faint, fontSize: 11.5, lineHeight: 16, marginBottom: space.m },
+    empty: { paddingVertical: 44, paddingHorizontal: space.xl },
+    emptyText: {
+      color: brand.faint,
+      fontSize: 13.5,
+      lineHeight: 13.5 * 1.7,
+      textAlign: 'center',
+    },
     group: {
       backgroundColor: brand.surface,
       borderColor: brand.divider,
@@ -44,44 +55,73 @@ function makeStyles(brand: Brand) {
       alignSelf: 'stretch',
       minHeight: 48,
       justifyContent: 'center',
-      paddingHorizontal: 16,
-      paddingVertical: 12,
+      paddingHorizontal: space.l,
+      paddingVertical: space.m,
     },
-    actionLabel: { fontSize: 14, fontWeight: '600' },
+    actionLabel: { fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    // A row with an icon is a list item: taller, its label in ink, a muted icon before it.
+    itemRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: space.l,
+      paddingVertical: space.s,
+    },
+    rowPressed: { backgroundColor: brand.divider },
+    itemIcon: { width: 22, marginRight: space.l, alignItems: 'center' },
+    itemText: { flex: 1 },
+    itemLabel: { fontSize: typeScale.lead.fontSize, fontWeight: '600' },
+    itemSubtitle: { color: brand.muted, ...typeScale.label, marginTop: space.xxs },
     labeledRow: {
       flexDirection: 'row',
       alignItems: 'center',
       minHeight: 48,
-      paddingHorizontal: 16,
-      paddingVertical: 10,
+      paddingHorizontal: space.l,
+      paddingVertical: space.s,
     },
-    labeledLabel: { width: 92, color: brand.muted, fontSize: 13 },
+    labeledLabel: { width: 92, color: brand.muted, fontSize: typeScale.label.fontSize },
     labeledControl: { flex: 1 },
     statTile: {
       backgroundColor: brand.surface,
       borderColor: brand.divider,
       borderWidth: 1,
       borderRadius: 12,
-      paddingHorizontal: 12,
-      paddingVertical: 12,
+      paddingHorizontal: space.m,
+      paddingVertical: space.m,
     },
     statValue: { fontSize: 19, fontWeight: '800', fontVariant: ['tabular-nums'] },
-    statLabel: { color: brand.faint, fontSize: 10, fontWeight: '600', letterSpacing: 0.6, marginTop: 4 },
-    resultValue: { fontSize: 13, fontWeight: '800', fontVariant: ['tabular-nums'] },
-    pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
+    statLabel: {
+      color: brand.faint,
+      fontSize: 10,
+      fontWeight: '600',
+      letterSpacing: 0.6,
+      marginTop: space.xs,
+    },
+    resultValue: { fontSize: typeScale.label.fontSize, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    pill: {
+      alignSelf: 'flex-start',
+      borderRadius: 999,
+      paddingHorizontal: space.s,
+      paddingVertical: space.xxs,
+    },
     closedPill: { backgroundColor: brand.divider },
     statusPill: { backgroundColor: withAlpha(brand.positive, 0.1) },
-    pillText: { fontSize: 11, fontWeight: '700' },
+    pillText: { fontSize: typeScale.micro.fontSize, fontWeight: '700' },
     tierPill: {
       alignSelf: 'center',
       borderColor: brand.line,
       borderWidth: 1,
       borderRadius: 999,
-      paddingHorizontal: 8,
-      paddingVertical: 2,
-      marginRight: 16,
+      paddingHorizontal: space.s,
+      paddingVertical: space.xxs,
+      marginRight: space.l,
     },
-    tierText: { color: brand.faint, fontSize: 11, fontWeight: '700', letterSpacing: 0.6 },
+    tierText: {
+      color: brand.faint,
+      fontSize: typeScale.micro.fontSize,
+      fontWeight: '700',
+      letterSpacing: 0.6,
+    },
   });
 }
 
@@ -174,6 +214,12 @@ export type GroupCardProps = {
   testID?: string;
 };
 
+/** The one-pixel line between rows or sections. */
+export function Divider({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
+  const { s } = useStyles();
+  return <View testID={testID} style={[s.groupDivider, style]} importantForAccessibility="no" />;
+}
+
 /** Rows in one rounded card, a one-pixel divider between consecutive rows and none after the last. */
 export function GroupCard({ children, style, testID }: GroupCardProps) {
   const { s } = useStyles();
@@ -182,9 +228,7 @@ export function GroupCard({ children, style, testID }: GroupCardProps) {
     <View testID={testID} style={[s.group, style]}>
       {rows.map((row, index) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
-          {index > 0 ? (
-            <View testID="group-card-divider" style={s.groupDivider} importantForAccessibility="no" />
-          ) : null}
+          {index > 0 ? <Divider testID="group-card-divider" /> : null}
           {row}
         </Fragment>
       ))}
@@ -198,27 +242,62 @@ export type ActionRowProps = {
   onTap?: () => void;
   /** Drawn in the negative colour while enabled. */
   destructive?: boolean;
+  /**
+   * A MaterialCommunityIcons name. With an icon the row is a list item: 56 px high, its label in
+   * ink (not the accent) beside the muted icon, as on the account page.
+   */
+  icon?: string;
+  /** A second line under the label, read after it. */
+  subtitle?: string;
+  /** Shows a chevron: the row opens another page. */
+  opensPage?: boolean;
   accessibilityHint?: string;
   testID?: string;
 };
 
 /** A full-width tappable row. */
-export function ActionRow({ label, onTap, destructive = false, accessibilityHint, testID }: ActionRowProps) {
+export function ActionRow({
+  label,
+  onTap,
+  destructive = false,
+  icon,
+  subtitle,
+  opensPage = false,
+  accessibilityHint,
+  testID,
+}: ActionRowProps) {
   const { brand, s } = useStyles();
   const enabled = onTap !== undefined;
-  const color = !enabled ? brand.faint : destructive ? brand.negative : brand.accent;
+  const item = icon !== undefined;
+  const disabledColor = item ? withAlpha(brand.ink, 0.38) : brand.faint;
+  const color = !enabled ? disabledColor : destructive ? brand.negative : item ? brand.ink : brand.accent;
+  const iconColor = !enabled ? disabledColor : destructive ? brand.negative : brand.muted;
+  const text = (
+    <>
+      <Text style={[item ? s.itemLabel : s.actionLabel, { color }]}>{label}</Text>
+      {subtitle !== undefined ? (
+        <Text style={[s.itemSubtitle, enabled ? null : { color: disabledColor }]}>{subtitle}</Text>
+      ) : null}
+    </>
+  );
   return (
     <Pressable
       testID={testID}
-      style={s.actionRow}
+      style={({ pressed }) => [item ? s.itemRow : s.actionRow, pressed && enabled ? s.rowPressed : null]}
       onPress={enabled ? onTap : undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={subtitle === undefined ? label : `${label}, ${subtitle}`}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: !enabled }}
     >
-      <Text style={[s.actionLabel, { color }]}>{label}</Text>
+      {item ? (
+        <View style={s.itemIcon}>
+          <Icon source={icon} size={22} color={iconColor} />
+        </View>
+      ) : null}
+      {item ? <View style={s.itemText}>{text}</View> : text}
+      {opensPage ? <Icon source="chevron-right" size={22} color={iconColor} /> : null}
     </Pressable>
   );
 }

@@ -6,12 +6,12 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import type { UniverseController } from './controller';
@@ -133,7 +133,7 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   return (
     <View style={s.page} testID="my-instruments-page">
       <ScrollView
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xxl }]}
         testID="my-instruments-scroll"
       >
         <Text style={s.intro}>{INTRODUCTION}</Text>
@@ -158,40 +158,36 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
         ) : null}
 
         <View style={s.buttons}>
-          <Button
+          <TextAction
             mode={hasKey ? 'outlined' : 'contained'}
             icon={hasKey ? 'key-change' : 'link-variant'}
+            label={hasKey ? 'Edit personal connection' : 'Connect personal list'}
             onPress={() => void model.connect()}
             disabled={!actionsEnabled}
             style={s.button}
             testID="my-instruments-connect"
-          >
-            {hasKey ? 'Edit personal connection' : 'Connect personal list'}
-          </Button>
+          />
           {connection !== undefined ? (
-            <Button
+            <TextAction
               mode="outlined"
               icon="open-in-new"
+              label="Open private Console"
               onPress={() => void model.openConsole()}
               disabled={!actionsEnabled}
               style={s.button}
               testID="my-instruments-open-console"
-            >
-              Open private Console
-            </Button>
+            />
           ) : null}
           {hasKey ? (
-            <Button
-              mode="text"
+            <TextAction
               icon="link-variant-off"
-              textColor={brand.negative}
+              destructive
+              label="Remove personal connection"
               onPress={() => void model.remove()}
               disabled={!actionsEnabled}
               style={s.button}
               testID="my-instruments-remove"
-            >
-              Remove personal connection
-            </Button>
+            />
           ) : null}
         </View>
 
@@ -269,24 +265,22 @@ function ListSections({ model, controller }: ListSectionsProps) {
             testID="my-instruments-compare-draft"
           />
           <View style={s.buttons}>
-            <Button
+            <TextAction
               mode="contained"
+              label="Keep my draft on latest version"
               onPress={() => controller.useRemote(true)}
               disabled={controller.busy}
               style={s.button}
               testID="my-instruments-keep-draft"
-            >
-              Keep my draft on latest version
-            </Button>
-            <Button
+            />
+            <TextAction
               mode="outlined"
+              label="Use saved choices"
               onPress={() => controller.useRemote(false)}
               disabled={controller.busy}
               style={s.button}
               testID="my-instruments-use-saved"
-            >
-              Use saved choices
-            </Button>
+            />
           </View>
         </SectionCard>
       ) : null}
@@ -315,16 +309,15 @@ function ListSections({ model, controller }: ListSectionsProps) {
 
           <SectionCard title="My picks" testID="my-instruments-picks">
             <Line text={PICKS_NOTE} />
-            <Button
+            <TextAction
               mode="outlined"
               icon="plus"
+              label="Find and add instrument"
               onPress={() => void model.findAndAdd()}
               disabled={!editable}
               style={s.button}
               testID="my-instruments-find"
-            >
-              Find and add instrument
-            </Button>
+            />
             {sections.picks.length === 0 ? <Line text={NO_PICKS} /> : null}
             {sections.picks.map((item) => (
               <ItemCard
@@ -393,16 +386,16 @@ function ListSections({ model, controller }: ListSectionsProps) {
             <Line key={`notice-${index}`} text={notice} testID={`my-instruments-notice-${index}`} />
           ))}
 
-          <Button
+          <TextAction
             mode="contained"
+            block
             icon="content-save-outline"
+            label="Review changes"
             onPress={() => void model.review()}
             disabled={!editable || !dirty}
             style={s.review}
             testID="my-instruments-review"
-          >
-            Review changes
-          </Button>
+          />
         </>
       ) : null}
     </>
@@ -413,17 +406,22 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
     centered: { alignItems: 'center', justifyContent: 'center' },
-    content: { padding: 16 },
-    changed: { color: brand.ink, fontSize: 14, lineHeight: 20, padding: 16 },
-    intro: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 10 },
-    origin: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 8 },
-    error: { color: brand.negative, fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
-    owner: { color: brand.ink, fontSize: 13.5, marginBottom: 8 },
-    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+    content: { padding: space.l },
+    changed: { color: brand.ink, ...typeScale.body, padding: space.l },
+    intro: { color: brand.muted, ...typeScale.body, marginBottom: space.s },
+    origin: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600', marginBottom: space.s },
+    error: { color: brand.negative, ...typeScale.label, marginBottom: space.s },
+    owner: { color: brand.ink, fontSize: typeScale.label.fontSize, marginBottom: space.s },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginVertical: space.s },
     button: { alignSelf: 'flex-start' },
-    progress: { marginVertical: 8 },
-    message: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginVertical: 6 },
-    cardTitle: { color: brand.ink, fontSize: 14, fontWeight: '700', marginBottom: 6 },
-    review: { marginTop: 8, alignSelf: 'stretch' },
+    progress: { marginVertical: space.s },
+    message: { color: brand.ink, ...typeScale.label, marginVertical: space.xs },
+    cardTitle: {
+      color: brand.ink,
+      fontSize: typeScale.body.fontSize,
+      fontWeight: '700',
+      marginBottom: space.xs,
+    },
+    review: { marginTop: space.s },
   }),
 );

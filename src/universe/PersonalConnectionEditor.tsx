@@ -5,14 +5,16 @@
 // or connection changes under it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
-import { themedStyles } from '../ui/theme';
+import { TextAction } from '../ui/TextAction';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
+import type { ConfirmQuestion } from '../ui/useConfirm';
 import { UniverseFailure, universeOrigin } from './client';
-import type { ChangeSignal, Question } from './myInstrumentsModel';
+import type { ChangeSignal } from './myInstrumentsModel';
 import { askThroughGuard, type CloseDialog, useDialogBack, useDialogHost } from './PrivateIdentityDialog';
 import type { UniverseConnection } from './vault';
 
@@ -26,7 +28,7 @@ const KEY_MISSING = 'Enter your personal list key from the private Console.';
 // For a failure without a sentence of its own; verify-and-save gives one in every known case.
 const NOT_VERIFIED = 'The personal connection could not be verified. Check the address and key, then retry.';
 
-const discardQuestion: Question = {
+const discardQuestion: ConfirmQuestion = {
   title: 'Discard connection draft?',
   text: 'Your saved connection stays in place.',
   cancelLabel: 'Keep editing',
@@ -218,16 +220,14 @@ export function PersonalConnectionEditor({
                   testID="personal-connection-key"
                 />
                 {openConsole !== undefined ? (
-                  <Button
-                    mode="text"
+                  <TextAction
                     icon="open-in-new"
+                    label="Open private Console to get a key"
                     onPress={() => void openTheConsole()}
                     disabled={saving}
                     style={s.action}
                     testID="personal-connection-open-console"
-                  >
-                    Open private Console to get a key
-                  </Button>
+                  />
                 ) : null}
                 {error !== undefined ? (
                   <Text
@@ -245,15 +245,15 @@ export function PersonalConnectionEditor({
                     testID="personal-connection-progress"
                   />
                 ) : null}
-                <Button
+                <TextAction
                   mode="contained"
+                  block
+                  label="Verify & save personal connection"
                   onPress={() => void save()}
                   disabled={saving}
                   style={s.save}
                   testID="personal-connection-save"
-                >
-                  Verify & save personal connection
-                </Button>
+                />
               </>
             )}
           </ScrollView>
@@ -268,15 +268,20 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     wrapper: { justifyContent: 'flex-start' },
     surface: { flex: 1, justifyContent: 'flex-start', backgroundColor: brand.background },
-    bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, minHeight: 56 },
-    title: { color: brand.ink, fontSize: 18, fontWeight: '600' },
-    content: { paddingHorizontal: 16, paddingBottom: 32 },
-    help: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 12 },
-    text: { color: brand.ink, fontSize: 14, lineHeight: 20, marginVertical: 8 },
-    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
-    field: { marginBottom: 12 },
-    action: { alignSelf: 'flex-start', marginBottom: 4 },
-    progress: { marginVertical: 8 },
-    save: { marginTop: 8 },
+    bar: { flexDirection: 'row', alignItems: 'center', paddingRight: space.l, minHeight: 56 },
+    title: { color: brand.ink, fontSize: typeScale.title.fontSize, fontWeight: '600' },
+    content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
+    help: { color: brand.muted, ...typeScale.body, marginBottom: space.m },
+    text: { color: brand.ink, ...typeScale.body, marginVertical: space.s },
+    caption: {
+      color: brand.muted,
+      fontSize: typeScale.caption.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xs,
+    },
+    field: { marginBottom: space.m },
+    action: { alignSelf: 'flex-start', marginBottom: space.xs },
+    progress: { marginVertical: space.s },
+    save: { marginTop: space.s },
   }),
 );

@@ -10,11 +10,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMounted } from '../lib/useMounted';
-import type { ChangeSignal, Question } from './myInstrumentsModel';
+import { TextAction } from '../ui/TextAction';
+import { type ConfirmQuestion, QuestionDialog } from '../ui/useConfirm';
+import type { ChangeSignal } from './myInstrumentsModel';
 
 const CHANGED_TITLE = 'Private connection changed';
 const CHANGED_TEXT = 'Close this dialog and reopen My instruments.';
@@ -147,9 +148,7 @@ export function PrivateIdentityDialog({ changes, isCurrent, onClose, children }:
           <Text variant="bodyMedium">{CHANGED_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onClose} testID="private-connection-changed-close">
-            Close
-          </Button>
+          <TextAction label="Close" onPress={onClose} testID="private-connection-changed-close" />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -173,51 +172,21 @@ export function showIdentityDialog<T>(
   ));
 }
 
-export type QuestionDialogProps = {
-  question: Question;
-  /** True for the confirm action; dismissing is no answer. */
-  onAnswer: CloseDialog<boolean>;
-  testID?: string;
-};
-
-export function QuestionDialog({ question, onAnswer, testID = 'universe-question' }: QuestionDialogProps) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer()} testID={testID}>
-        <Dialog.Title>{question.title}</Dialog.Title>
-        <Dialog.Content>
-          <ScrollView style={styles.scroll}>
-            <Text variant="bodyMedium" testID={`${testID}-text`}>
-              {question.text}
-            </Text>
-          </ScrollView>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} testID={`${testID}-cancel`}>
-            {question.cancelLabel}
-          </Button>
-          <Button onPress={() => onAnswer(true)} testID={`${testID}-confirm`}>
-            {question.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 /** Asks a question through the guard. */
 export function askThroughGuard(
   host: Pick<DialogHost, 'show'>,
   changes: ChangeSignal,
   isCurrent: () => boolean,
-  question: Question,
+  question: ConfirmQuestion,
 ): Promise<boolean | undefined> {
   return showIdentityDialog<boolean>(host, changes, isCurrent, (close) => (
-    <QuestionDialog question={question} onAnswer={close} />
+    <QuestionDialog
+      question={question}
+      onAnswer={close}
+      onDismiss={() => close()}
+      // The save confirmation can run long (the instruments leaving the scope): it scrolls.
+      textMaxHeight={360}
+      testID="universe-question"
+    />
   ));
 }
-
-const styles = StyleSheet.create({
-  // The save confirmation can run long (the instruments leaving the scope): it scrolls.
-  scroll: { maxHeight: 360 },
-});

@@ -2,11 +2,12 @@
 // returns the chosen instrument; the page decides whether it is still the list to add it to.
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../lib/useMounted';
 import type { Haptics } from '../platform/deviceTypes';
-import { themedStyles } from '../ui/theme';
+import { TextAction } from '../ui/TextAction';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
 import type { UniverseClient } from './client';
 import { marketLabel, searchInstruments, searchMarkets } from './connectionActions';
@@ -127,12 +128,13 @@ export function SearchDialog({ client, broker, haptics, onClose }: SearchDialogP
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={() => onClose()} testID="instrument-search-cancel">
-            Cancel
-          </Button>
-          <Button onPress={() => void search()} disabled={searching} testID="instrument-search-submit">
-            Search
-          </Button>
+          <TextAction label="Cancel" onPress={() => onClose()} testID="instrument-search-cancel" />
+          <TextAction
+            label="Search"
+            onPress={() => void search()}
+            disabled={searching}
+            testID="instrument-search-submit"
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -143,18 +145,23 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', maxHeight: '86%' },
     area: { paddingHorizontal: 0, flexShrink: 1 },
-    content: { paddingHorizontal: 24, paddingTop: 12 },
-    caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4 },
-    markets: { marginTop: 12 },
-    progress: { marginTop: 12 },
-    status: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 12 },
+    content: { paddingHorizontal: space.xl, paddingTop: space.m },
+    caption: {
+      color: brand.muted,
+      fontSize: typeScale.caption.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xs,
+    },
+    markets: { marginTop: space.m },
+    progress: { marginTop: space.m },
+    status: { color: brand.muted, ...typeScale.label, marginTop: space.m },
     row: {
-      paddingVertical: 10,
+      paddingVertical: space.s,
       borderBottomColor: brand.divider,
       borderBottomWidth: StyleSheet.hairlineWidth,
     },
-    rowTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    rowLine: { color: brand.muted, fontSize: 12, marginTop: 2 },
+    rowTitle: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    rowLine: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginTop: space.xxs },
     end: { height: 8 },
   }),
 );

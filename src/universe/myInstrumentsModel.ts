@@ -6,6 +6,7 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import type { Haptics } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
+import type { ConfirmQuestion } from '../ui/useConfirm';
 import type { AccountBoundUniverseVault } from './accountBoundUniverseVault';
 import { UniverseClient } from './client';
 import { verifyAndSaveConnection } from './connectionActions';
@@ -38,14 +39,6 @@ export const leaveUnsavedText =
 const SAVE_NOTE =
   'Official presets keep updating; your own picks and exclusions are preserved. This does not place orders, cancel pending orders or close positions. Public research coverage is not expanded by this choice.';
 
-/** A question with two answers; closing it without one counts as no. */
-export interface Question {
-  readonly title: string;
-  readonly text: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
-
 /** Anything whose listeners are told about changes (the application state). */
 export interface ChangeSignal {
   addListener(listener: () => void): () => void;
@@ -70,7 +63,7 @@ export interface MyInstrumentsInputs {
 
 /** The page's dialogs: each resolves with the user's choice, or undefined when closed without one. */
 export interface MyInstrumentsDialogs {
-  ask(question: Question): Promise<boolean | undefined>;
+  ask(question: ConfirmQuestion): Promise<boolean | undefined>;
   findInstrument(client: UniverseClient, broker: string): Promise<UniverseItem | undefined>;
   /** The connection editor; resolves with the stored connection, or undefined when the user left. */
   editConnection(
@@ -329,7 +322,7 @@ export class MyInstrumentsModel extends ChangeNotifier {
 }
 
 /** The save confirmation for the controller's draft, or undefined without a draft. */
-export function saveQuestion(controller: UniverseController): Question | undefined {
+export function saveQuestion(controller: UniverseController): ConfirmQuestion | undefined {
   const snapshot = controller.snapshot;
   const draft = controller.draft;
   if (snapshot === undefined || draft === undefined) return undefined;

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import { Card } from '../ui/widgets';
 import type { UniverseItem, UniversePreset } from './model';
 import { itemLine } from './SearchDialog';
@@ -140,23 +140,33 @@ export function PresetRow({ preset, checked, enabled, onToggle, excluded }: Pres
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    sectionTitle: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 6 },
-    line: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 8 },
-    lineInk: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginBottom: 8 },
+    sectionTitle: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      fontWeight: '700',
+      marginBottom: space.xs,
+    },
+    line: { color: brand.muted, ...typeScale.caption, marginBottom: space.s },
+    lineInk: { color: brand.ink, ...typeScale.label, marginBottom: space.s },
     item: {
       borderTopColor: brand.divider,
       borderTopWidth: StyleSheet.hairlineWidth,
-      paddingTop: 8,
-      paddingBottom: 4,
+      paddingTop: space.s,
+      paddingBottom: space.xs,
     },
-    itemTitle: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    itemLine: { color: brand.muted, fontSize: 12, lineHeight: 17, marginTop: 2 },
-    itemNote: { color: brand.accent, fontSize: 12, fontWeight: '600', marginTop: 4 },
+    itemTitle: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    itemLine: { color: brand.muted, ...typeScale.caption, marginTop: space.xxs },
+    itemNote: {
+      color: brand.accent,
+      fontSize: typeScale.caption.fontSize,
+      fontWeight: '600',
+      marginTop: space.xs,
+    },
     preset: { borderTopColor: brand.divider, borderTopWidth: StyleSheet.hairlineWidth },
     presetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
-    presetText: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+    presetText: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: space.s },
     presetLabels: { flex: 1 },
-    presetName: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    presetBody: { paddingLeft: 12, paddingBottom: 8 },
+    presetName: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    presetBody: { paddingLeft: space.m, paddingBottom: space.s },
   }),
 );

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Icon, Menu } from 'react-native-paper';
 
 import { moveMenuFocus } from '../../platform/menuFocus';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';
 import type { AppState } from '../state/appState';
 import { statusesFor } from '../state/filters';
@@ -206,9 +206,15 @@ export function FeedFilters({ state, more }: FeedFiltersProps) {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 10, marginBottom: 12 },
+    row: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      columnGap: space.m,
+      rowGap: space.s,
+      marginBottom: space.m,
+    },
     full: { alignSelf: 'stretch' },
-    caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
+    caption: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginBottom: space.xs },
     box: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -216,23 +222,23 @@ const useStyles = themedStyles((brand) =>
       borderWidth: 1,
       borderColor: brand.line,
       borderRadius: 8,
-      paddingLeft: 10,
-      paddingRight: 6,
-      paddingVertical: 6,
+      paddingLeft: space.s,
+      paddingRight: space.xs,
+      paddingVertical: space.xs,
     },
     boxDisabled: { borderColor: brand.divider },
     // May shrink below its longest word, which then breaks rather than pushing the chevron out.
-    value: { flex: 1, minWidth: 0, fontSize: 14, lineHeight: 20, fontWeight: '500', marginRight: 4 },
+    value: { flex: 1, minWidth: 0, ...typeScale.body, fontWeight: '500', marginRight: space.xs },
     option: {
       flexDirection: 'row',
       alignItems: 'center',
       minHeight: 48,
       minWidth: menuMinWidth,
-      paddingHorizontal: 12,
-      paddingVertical: 8,
+      paddingHorizontal: space.m,
+      paddingVertical: space.s,
     },
     optionPressed: { backgroundColor: brand.divider },
-    optionMark: { width: 24, marginRight: 12, alignItems: 'center' },
-    optionLabel: { flexShrink: 1, color: brand.ink, fontSize: 16, lineHeight: 22 },
+    optionMark: { width: 24, marginRight: space.m, alignItems: 'center' },
+    optionLabel: { flexShrink: 1, color: brand.ink, ...typeScale.lead },
   }),
 );

@@ -8,7 +8,7 @@ import { parseIsoDateTime } from '../../lib/isoDate';
 import { type JsonObject, jsonText } from '../../lib/json';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles } from '../../ui/theme';
 import { Hint } from '../../ui/widgets';
 import type { AppState } from '../state/appState';
 import { PublicationCoverage } from './PublicationCoverage';
@@ -83,7 +83,7 @@ export function sourceCheckedText(entry: JsonObject): string {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    alerts: { alignSelf: 'flex-start', marginBottom: 8 },
+    alerts: { alignSelf: 'flex-start', marginBottom: space.s },
     sourceRow: { paddingHorizontal: 0 },
     sourceTitle: { color: brand.ink },
     sourceChecked: { color: brand.muted },

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Section } from '../../ui/Section';
-import { type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { Hint } from '../../ui/widgets';
 import { publicationCoverageLines } from '../models/publicationCoverage';
 import type { FeedResult } from '../models/results';
@@ -46,13 +46,13 @@ export function PublicationCoverage({ feed }: PublicationCoverageProps) {
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    title: { color: brand.ink, fontSize: 14, fontWeight: '600' },
-    subtitle: { color: brand.muted, fontSize: 12 },
-    body: { paddingHorizontal: 16, paddingTop: 4 },
-    paragraph: { marginBottom: 12 },
-    heading: { color: brand.ink, fontSize: 12.5, lineHeight: 18, fontWeight: '600' },
-    line: { color: brand.muted, fontSize: 12.5, lineHeight: 18 },
-    plain: { marginBottom: 12 },
+    title: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    subtitle: { color: brand.muted, fontSize: typeScale.caption.fontSize },
+    body: { paddingHorizontal: space.l, paddingTop: space.xs },
+    paragraph: { marginBottom: space.m },
+    heading: { color: brand.ink, ...typeScale.caption, fontWeight: '600' },
+    line: { color: brand.muted, ...typeScale.caption },
+    plain: { marginBottom: space.m },
   });
 }
 

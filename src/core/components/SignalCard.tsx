@@ -3,12 +3,12 @@
 // from the app state and pass them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
-import { type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
 import {
@@ -86,23 +86,29 @@ function makeStyles(brand: Brand) {
   return StyleSheet.create({
     compactTitle: { color: brand.ink, fontSize: 17, fontWeight: '700' },
     fullTitle: { color: brand.ink, fontSize: 21, fontWeight: '700' },
-    line: { color: brand.ink, fontSize: 13, lineHeight: 19, marginTop: 3 },
+    line: { color: brand.ink, ...typeScale.label, marginTop: space.xxs },
     muted: { color: brand.muted },
     caution: { color: brand.caution },
     semiBold: { fontWeight: '600' },
-    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
-    block: { marginTop: 8 },
-    compactThesis: { color: brand.ink, fontSize: 13.5, lineHeight: 19, marginTop: 8 },
-    fullThesis: { color: brand.ink, fontSize: 14, lineHeight: 14 * 1.4, marginTop: 4, marginBottom: 12 },
-    followRow: { flexDirection: 'row', marginTop: 4, marginBottom: 8 },
+    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.s, marginTop: space.s },
+    block: { marginTop: space.s },
+    compactThesis: { color: brand.ink, ...typeScale.label, marginTop: space.s },
+    fullThesis: {
+      color: brand.ink,
+      fontSize: typeScale.body.fontSize,
+      lineHeight: typeScale.body.fontSize * 1.4,
+      marginTop: space.xs,
+      marginBottom: space.m,
+    },
+    followRow: { flexDirection: 'row', marginTop: space.xs, marginBottom: space.s },
     follow: { marginBottom: 0, flexShrink: 1 },
-    noteRow: { flexDirection: 'row', marginBottom: 4 },
-    sectionBody: { paddingBottom: 4 },
-    sectionLine: { color: brand.ink, fontSize: 13, lineHeight: 19, marginBottom: 4, textAlign: 'left' },
+    noteRow: { flexDirection: 'row', marginBottom: space.xs },
+    sectionBody: { paddingBottom: space.xs },
+    sectionLine: { color: brand.ink, ...typeScale.label, marginBottom: space.xs, textAlign: 'left' },
     savedChip: { backgroundColor: brand.surface, borderColor: brand.line },
     savedChipText: { color: brand.muted },
     pageFrame: { flex: 1, backgroundColor: brand.background },
-    page: { padding: 16, paddingBottom: 32 },
+    page: { padding: space.l, paddingBottom: space.xxl },
   });
 }
 
@@ -180,17 +186,15 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
         </Text>
       ) : null}
       <View style={s.row}>
-        <Button
+        <TextAction
           testID={ids.viewDetails}
           mode="outlined"
           icon="arrow-right"
-          compact
+          label="View details"
           disabled={!detailsEnabled}
-          onPress={detailsEnabled ? onOpenDetails : undefined}
+          onPress={() => onOpenDetails?.()}
           accessibilityLabel={viewDetailsName(record, at)}
-        >
-          View details
-        </Button>
+        />
         {following ? (
           <Chip
             icon="bookmark"

@@ -2,14 +2,14 @@
 // search field, the Watchlist row, the filters ("More filters" among them), the feed information
 // and the count line, in the order they are read.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Switch, TextInput } from 'react-native-paper';
+import { Switch, TextInput } from 'react-native-paper';
 
 import { ChoiceChip } from '../../ui/ChoiceChip';
 import { IconAction } from '../../ui/IconAction';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 import { Banner, Hint, TierPill } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
@@ -226,18 +226,15 @@ export function SignalsHeader({
           />
         </View>
         <Hint text={WINDOW_HINT} />
-        <Button
+        <TextAction
           testID="signals-my-instruments"
           mode="outlined"
           icon="format-list-checks"
+          label="Private My instruments"
           disabled={locked}
           onPress={onOpenMyInstruments}
-          accessibilityLabel="Private My instruments"
-          accessibilityState={{ disabled: locked }}
           style={s.myInstruments}
-        >
-          Private My instruments
-        </Button>
+        />
         <View style={s.switchRow}>
           <View style={s.switchText}>
             <Text style={[s.switchTitle, { color: personalSwitchDisabled ? brand.faint : brand.ink }]}>
@@ -276,16 +273,33 @@ export function SignalsHeader({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     headerRight: { flexDirection: 'row', alignItems: 'center' },
-    caption: { color: brand.muted, fontSize: 12, marginBottom: 4 },
-    search: { marginBottom: 10 },
+    caption: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginBottom: space.xs },
+    search: { marginBottom: space.s },
     watchlistButton: { marginBottom: 0 },
-    watchlistRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
-    windowRow: { marginBottom: 8 },
-    myInstruments: { alignSelf: 'flex-start', marginBottom: 8 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginBottom: 8 },
-    switchText: { flex: 1, paddingRight: 12 },
-    switchTitle: { fontSize: 14, fontWeight: '600' },
-    switchSubtitle: { color: brand.muted, fontSize: 12, marginTop: 2 },
-    count: { color: brand.ink, fontSize: 14, fontWeight: '700', marginTop: 4, marginBottom: 10 },
+    watchlistRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: space.s,
+      marginBottom: space.s,
+    },
+    windowRow: { marginBottom: space.s },
+    myInstruments: { alignSelf: 'flex-start', marginBottom: space.s },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: space.s,
+      marginBottom: space.s,
+    },
+    switchText: { flex: 1, paddingRight: space.m },
+    switchTitle: { fontSize: typeScale.body.fontSize, fontWeight: '600' },
+    switchSubtitle: { color: brand.muted, fontSize: typeScale.caption.fontSize, marginTop: space.xxs },
+    count: {
+      color: brand.ink,
+      fontSize: typeScale.body.fontSize,
+      fontWeight: '700',
+      marginTop: space.xs,
+      marginBottom: space.s,
+    },
   }),
 );

@@ -8,11 +8,11 @@
 // account") is noted as the page's account instead: nothing of another account was shown.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Switch } from 'react-native-paper';
+import { Divider, Switch } from 'react-native-paper';
 
 import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Banner, Hint } from '../../ui/widgets';
 import {
@@ -215,18 +215,15 @@ export function CloudAlertsPage({
         />
       </Pressable>
       {saveMessage !== null ? <Banner text={saveMessage} testID="cloud-alerts-save-message" /> : null}
-      <Button
+      <TextAction
         mode="outlined"
         icon="star-outline"
+        label={accountLabel}
         onPress={ready ? onOpenWatchlist : onOpenAccount}
         disabled={actionsDisabled}
-        accessibilityState={{ disabled: actionsDisabled }}
         style={s.button}
         testID="cloud-alerts-account"
-        accessibilityLabel={accountLabel}
-      >
-        {accountLabel}
-      </Button>
+      />
       {ready && watchlistEmpty ? <Hint text={emptyWatchlistHint} testID="cloud-alerts-empty-hint" /> : null}
       <Divider style={s.divider} />
       <Text style={s.subheading} accessibilityRole="header">
@@ -263,11 +260,21 @@ export function CloudAlertsPage({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 32 },
-    heading: { color: brand.ink, fontSize: 20, fontWeight: '700', marginBottom: 8 },
-    subheading: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 8 },
-    paragraph: { color: brand.muted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
-    progress: { marginBottom: 12 },
+    content: { padding: space.l, paddingBottom: space.xxl },
+    heading: {
+      color: brand.ink,
+      fontSize: typeScale.headline.fontSize,
+      fontWeight: '700',
+      marginBottom: space.s,
+    },
+    subheading: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      fontWeight: '700',
+      marginBottom: space.s,
+    },
+    paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
+    progress: { marginBottom: space.m },
     switchRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -275,15 +282,20 @@ const useStyles = themedStyles((brand) =>
       borderColor: brand.divider,
       borderWidth: 1,
       borderRadius: 12,
-      paddingHorizontal: 14,
-      paddingVertical: 12,
-      marginBottom: 12,
+      paddingHorizontal: space.m,
+      paddingVertical: space.m,
+      marginBottom: space.m,
     },
-    switchTexts: { flex: 1, marginRight: 12 },
-    switchTitle: { color: brand.ink, fontSize: 15, fontWeight: '600', marginBottom: 2 },
+    switchTexts: { flex: 1, marginRight: space.m },
+    switchTitle: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xxs,
+    },
     disabledText: { color: brand.faint },
-    switchSubtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 17 },
-    button: { alignSelf: 'flex-start', marginBottom: 12 },
-    divider: { backgroundColor: brand.divider, marginVertical: 12 },
+    switchSubtitle: { color: brand.muted, ...typeScale.caption },
+    button: { alignSelf: 'flex-start', marginBottom: space.m },
+    divider: { backgroundColor: brand.divider, marginVertical: space.m },
   }),
 );

@@ -15,19 +15,25 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
 import { TextAction } from '../../ui/TextAction';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
+import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
 
 const ADDRESS_HINT = 'https://your-service.example';
 const KEY_NOTE = 'Changing the address clears the draft key. Changes apply only after saving.';
 const SAVING_NOTE = 'Saving. Keep this screen open until the result is shown.';
 const USE_DEFAULT = 'Use the default public service';
-const DISCARD_TITLE = 'Discard connection changes?';
-const DISCARD_TEXT = 'These edits have not been saved. Your saved connection will stay unchanged.';
+const discardQuestion: ConfirmQuestion = {
+  title: 'Discard connection changes?',
+  text: 'These edits have not been saved. Your saved connection will stay unchanged.',
+  cancelLabel: 'Keep editing',
+  confirmLabel: 'Discard changes',
+  destructive: true,
+};
 
 // Both fields take text exactly as typed: no corrections, suggestions or autofill.
 const literalEntry = {
@@ -223,48 +229,34 @@ export function ConnectionEditor({
           </Text>
         ) : null}
       </ScrollView>
-      <View style={[s.bar, { paddingBottom: 12 + insets.bottom }]}>
-        <Button
+      <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
+        <TextAction
           mode="outlined"
+          label="Cancel"
           onPress={exit}
           disabled={saving}
           style={s.barButton}
           testID="connection-cancel"
-        >
-          Cancel
-        </Button>
-        <Button
+        />
+        <TextAction
           mode="contained"
+          label={saving ? 'Saving…' : saveLabel}
           onPress={() => void submit()}
           disabled={saving}
           style={s.barButton}
           testID="connection-save"
-        >
-          {saving ? 'Saving…' : saveLabel}
-        </Button>
+        />
       </View>
-      <Portal>
-        <Dialog visible={confirmOpen} onDismiss={() => setConfirmOpen(false)} testID="connection-discard">
-          <Dialog.Title>{DISCARD_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">{DISCARD_TEXT}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmOpen(false)} testID="connection-keep-editing">
-              Keep editing
-            </Button>
-            <Button
-              onPress={() => {
-                setConfirmOpen(false);
-                setClosing(false);
-              }}
-              testID="connection-discard-changes"
-            >
-              Discard changes
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <QuestionDialog
+        question={confirmOpen ? discardQuestion : null}
+        onAnswer={(discard) => {
+          setConfirmOpen(false);
+          if (discard) setClosing(false);
+        }}
+        testID="connection-discard"
+        cancelTestID="connection-keep-editing"
+        confirmTestID="connection-discard-changes"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -272,17 +264,17 @@ export function ConnectionEditor({
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1 },
-    content: { padding: 16, paddingBottom: 24 },
-    introduction: { color: brand.muted, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-    field: { marginBottom: 12 },
-    note: { color: brand.faint, fontSize: 12, lineHeight: 17, marginBottom: 8 },
-    error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 8 },
+    content: { padding: space.l, paddingBottom: space.xl },
+    introduction: { color: brand.muted, ...typeScale.body, marginBottom: space.l },
+    field: { marginBottom: space.m },
+    note: { color: brand.faint, ...typeScale.caption, marginBottom: space.s },
+    error: { color: brand.negative, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
     bar: {
       flexDirection: 'row',
       justifyContent: 'flex-end',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingTop: 12,
+      gap: space.m,
+      paddingHorizontal: space.l,
+      paddingTop: space.m,
       borderTopWidth: 1,
       borderTopColor: brand.divider,
       backgroundColor: brand.background,

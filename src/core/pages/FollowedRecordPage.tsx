@@ -9,7 +9,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { FormatError } from '../../lib/errors';
 import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
-import { type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner } from '../../ui/widgets';
@@ -225,14 +225,19 @@ const useStyles = themedStyles(makeStyles);
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 32 },
+    content: { padding: space.l, paddingBottom: space.xxl },
     // Scrollable, and so pullable, even when the content is short.
     grow: { flexGrow: 1 },
-    progress: { marginBottom: 12 },
-    errorBlock: { marginBottom: 12 },
-    error: { color: brand.negative, fontSize: 13.5, lineHeight: 20 },
-    retryRow: { flexDirection: 'row', marginTop: 4 },
-    heading: { color: brand.ink, fontSize: 15, fontWeight: '700', marginBottom: 10 },
-    closing: { color: brand.faint, fontSize: 12, lineHeight: 18, marginTop: 4 },
+    progress: { marginBottom: space.m },
+    errorBlock: { marginBottom: space.m },
+    error: { color: brand.negative, ...typeScale.body },
+    retryRow: { flexDirection: 'row', marginTop: space.xs },
+    heading: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      fontWeight: '700',
+      marginBottom: space.s,
+    },
+    closing: { color: brand.faint, ...typeScale.caption, marginTop: space.xs },
   });
 }

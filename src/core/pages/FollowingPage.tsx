@@ -2,10 +2,10 @@
 // with what the loaded feed knows of each. Rows open the record's current published version; the
 // page holds no state of its own beyond the transient failure message.
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { IconAction } from '../../ui/IconAction';
-import { type Brand, themedStyles } from '../../ui/theme';
+import { TextAction } from '../../ui/TextAction';
+import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { Card, EmptyState } from '../../ui/widgets';
 import { useFollowFailure } from '../components/followFailure';
 import type { Signal } from '../models/signal';
@@ -67,15 +67,13 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
     <View>
       <Text style={s.intro}>{introText(state.settings.credential.server)}</Text>
       <View style={s.remindersRow}>
-        <Button
+        <TextAction
           testID="following-reminders"
           mode="outlined"
           icon="bell-outline"
+          label="Record reminders"
           onPress={onOpenRecordReminders}
-          accessibilityLabel="Record reminders"
-        >
-          Record reminders
-        </Button>
+        />
       </View>
       <Text style={s.note}>{NOTIFICATION_NOTE}</Text>
       {ids.length === 0 ? <EmptyState text={NO_FOLLOWS} testID="following-empty" /> : null}
@@ -138,14 +136,20 @@ const useStyles = themedStyles(makeStyles);
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16, paddingBottom: 32 },
-    intro: { color: brand.ink, fontSize: 13.5, lineHeight: 20 },
-    remindersRow: { flexDirection: 'row', marginTop: 12, marginBottom: 10 },
-    note: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 14 },
+    content: { padding: space.l, paddingBottom: space.xxl },
+    intro: { color: brand.ink, ...typeScale.body },
+    remindersRow: { flexDirection: 'row', marginTop: space.m, marginBottom: space.s },
+    note: { color: brand.muted, ...typeScale.caption, marginBottom: space.m },
     row: { flexDirection: 'row', alignItems: 'center' },
-    rowText: { flex: 1, minHeight: 48, justifyContent: 'center', paddingLeft: 14, paddingVertical: 12 },
-    title: { color: brand.ink, fontSize: 15, fontWeight: '700' },
+    rowText: {
+      flex: 1,
+      minHeight: 48,
+      justifyContent: 'center',
+      paddingLeft: space.m,
+      paddingVertical: space.m,
+    },
+    title: { color: brand.ink, fontSize: typeScale.lead.fontSize, fontWeight: '700' },
     faint: { color: brand.faint },
-    subtitle: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginTop: 2 },
+    subtitle: { color: brand.muted, ...typeScale.caption, marginTop: space.xxs },
   });
 }

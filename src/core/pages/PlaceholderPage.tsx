@@ -1,7 +1,7 @@
 // A page that this build does not offer yet, said plainly.
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles } from '../../ui/theme';
 import { EmptyState } from '../../ui/widgets';
 
 export function PlaceholderPage({ text, testID }: { text: string; testID?: string }) {
@@ -14,5 +14,5 @@ export function PlaceholderPage({ text, testID }: { text: string; testID?: strin
 }
 
 const useStyles = themedStyles((brand) =>
-  StyleSheet.create({ page: { backgroundColor: brand.background }, content: { padding: 16 } }),
+  StyleSheet.create({ page: { backgroundColor: brand.background }, content: { padding: space.l } }),
 );

@@ -13,7 +13,7 @@ import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveText } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
-import { type Brand, themedStyles } from '../../ui/theme';
+import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
@@ -264,22 +264,27 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
-    subtitle: { color: brand.muted, fontSize: 13, lineHeight: 18, marginTop: 4, marginBottom: 10 },
-    chips: { marginBottom: 10 },
-    progress: { marginBottom: 10 },
-    error: { color: brand.negative, fontSize: 13, lineHeight: 18, marginBottom: 10 },
-    empty: { color: brand.faint, fontSize: 13, lineHeight: 19, marginBottom: 10 },
-    count: { color: brand.ink, fontSize: 14, fontWeight: '600', marginBottom: 2 },
-    muted: { color: brand.muted, fontSize: 12.5, lineHeight: 18, marginBottom: 8 },
-    chart: { marginBottom: 8 },
-    range: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
-    rangeText: { color: brand.ink, fontSize: 13, fontVariant: ['tabular-nums'] },
+    title: { color: brand.ink, fontSize: typeScale.title.fontSize, fontWeight: '700' },
+    subtitle: { color: brand.muted, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
+    chips: { marginBottom: space.s },
+    progress: { marginBottom: space.s },
+    error: { color: brand.negative, ...typeScale.label, marginBottom: space.s },
+    empty: { color: brand.faint, ...typeScale.label, marginBottom: space.s },
+    count: {
+      color: brand.ink,
+      fontSize: typeScale.body.fontSize,
+      fontWeight: '600',
+      marginBottom: space.xxs,
+    },
+    muted: { color: brand.muted, ...typeScale.caption, marginBottom: space.s },
+    chart: { marginBottom: space.s },
+    range: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: space.s },
+    rangeText: { color: brand.ink, fontSize: typeScale.label.fontSize, fontVariant: ['tabular-nums'] },
     accordion: { backgroundColor: brand.surface, paddingVertical: 0 },
     valuesBody: { paddingTop: 0, paddingBottom: 0 },
-    valueRow: { paddingLeft: 0, paddingVertical: 4 },
-    valueTitle: { color: brand.ink, fontSize: 13.5, fontVariant: ['tabular-nums'] },
-    valueSubtitle: { color: brand.muted, fontSize: 12 },
+    valueRow: { paddingLeft: 0, paddingVertical: space.xs },
+    valueTitle: { color: brand.ink, fontSize: typeScale.label.fontSize, fontVariant: ['tabular-nums'] },
+    valueSubtitle: { color: brand.muted, fontSize: typeScale.caption.fontSize },
     button: { alignSelf: 'flex-start' },
   });
 }

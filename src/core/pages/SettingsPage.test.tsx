@@ -23,6 +23,7 @@ import {
   type FakeShareSheet,
 } from '../../testing/platform/fakeDevice';
 import { renderScreen } from '../../testing/renderScreen';
+import { lightBrand } from '../../ui/theme';
 import { supportEmail } from '../config';
 import { SettingsPage, type SettingsPageProps } from './SettingsPage';
 
@@ -505,6 +506,19 @@ describe('the local wipe', () => {
     await answer(false);
     expect(haptics.played).toEqual([]);
     expect([...h.settings.follows]).toEqual(['rs-1']);
+  });
+
+  test.each([
+    ['the wipe draws its "Delete"', 'profile-wipe-row', 'Delete', true],
+    ['clearing follows draws its "Clear" not', 'profile-clear-follows-row', 'Clear', false],
+  ])('%s in the error colour', async (_name, rowID, label, destructive) => {
+    await showPage({ preferences: follows({ [officialOrigin]: ['rs-1'] }) });
+    await fireEvent.press(row(rowID));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    const confirm = within(dialog).getByText(label);
+    if (destructive) expect(confirm).toHaveStyle({ color: lightBrand.negative });
+    else expect(confirm).not.toHaveStyle({ color: lightBrand.negative });
+    await answer(false);
   });
 
   test.each<[string, (h: Harness) => void, string]>([

@@ -14,7 +14,7 @@ import { share } from '../../platform/share';
 import { Section } from '../../ui/Section';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import { useSnack } from '../../ui/snackbar';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 import { ActionRow, Banner, GroupCard, Hint, LabeledRow } from '../../ui/widgets';
 import { appVersion, officialOrigin, supportEmail } from '../config';
 import { Confirmer, ConfirmHost } from '../shell/confirmDialog';
@@ -138,8 +138,8 @@ export function SettingsPage({
   const heading = user === undefined || displayName.trim() === '' ? 'Personal center' : displayName;
   const email = user?.email ?? 'Browse without an account';
 
-  const confirm = (title: string, text: string, confirmLabel: string) =>
-    confirmer.ask({ title, text, confirmLabel });
+  const confirm = (title: string, text: string, confirmLabel: string, destructive = false) =>
+    confirmer.ask({ title, text, confirmLabel, destructive });
 
   const chooseTheme = async (value: string) => {
     if (value === '' || themeSaving.current || state.reconfiguring) return;
@@ -248,7 +248,7 @@ export function SettingsPage({
 
   const wipe = async () => {
     if (busyNow.current) return;
-    const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete');
+    const confirmed = await confirm('Clear local browsing data?', WIPE_TEXT, 'Delete', true);
     if (!confirmed || !mounted.current || busyNow.current) return;
     state.haptics.heavy();
     busyNow.current = true;
@@ -452,19 +452,35 @@ function SectionHeading({ title }: { title: string }) {
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: 16 },
-    heading: { color: brand.ink, fontSize: 22, fontWeight: '700' },
-    email: { color: brand.muted, fontSize: 14, marginTop: 4, marginBottom: 14 },
-    sectionHeading: { color: brand.ink, fontSize: 18, fontWeight: '700', marginTop: 12, marginBottom: 8 },
-    subHeading: { color: brand.ink, fontSize: 18, fontWeight: '700', marginBottom: 4 },
-    server: { color: brand.muted, fontSize: 13, marginBottom: 8 },
+    content: { padding: space.l },
+    heading: { color: brand.ink, fontSize: typeScale.headline.fontSize, fontWeight: '700' },
+    email: {
+      color: brand.muted,
+      fontSize: typeScale.body.fontSize,
+      marginTop: space.xs,
+      marginBottom: space.m,
+    },
+    sectionHeading: {
+      color: brand.ink,
+      fontSize: typeScale.title.fontSize,
+      fontWeight: '700',
+      marginTop: space.m,
+      marginBottom: space.s,
+    },
+    subHeading: {
+      color: brand.ink,
+      fontSize: typeScale.title.fontSize,
+      fontWeight: '700',
+      marginBottom: space.xs,
+    },
+    server: { color: brand.muted, fontSize: typeScale.label.fontSize, marginBottom: space.s },
     footer: {
       color: brand.faint,
-      fontSize: 11,
-      lineHeight: 11 * 1.6,
-      marginHorizontal: 4,
-      marginTop: 6,
-      marginBottom: 20,
+      fontSize: typeScale.micro.fontSize,
+      lineHeight: typeScale.micro.fontSize * 1.6,
+      marginHorizontal: space.xs,
+      marginTop: space.xs,
+      marginBottom: space.l,
     },
   }),
 );

@@ -7,7 +7,7 @@ import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-nati
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
-import { themedStyles } from '../../ui/theme';
+import { space, themedStyles } from '../../ui/theme';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { EmptyState, Hint } from '../../ui/widgets';
 import { moreFilterKeys } from '../components/FeedFilters';
@@ -207,7 +207,7 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     list: { backgroundColor: brand.background },
     // flexGrow: a short list still fills the screen, so pulling down always refreshes.
-    content: { flexGrow: 1, padding: 16 },
+    content: { flexGrow: 1, padding: space.l },
     spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 44 },
   }),
 );

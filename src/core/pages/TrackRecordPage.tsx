@@ -9,7 +9,7 @@ import { type JsonObject, jsonText } from '../../lib/json';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
-import { type Brand, resultColor, themedStyles } from '../../ui/theme';
+import { type Brand, resultColor, space, themedStyles, typeScale } from '../../ui/theme';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import type { LedgerResult } from '../models/results';
@@ -351,11 +351,11 @@ const rowInset = 14;
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: brand.background },
-    content: { flexGrow: 1, padding: 16, paddingBottom: 32 },
-    textButton: { alignSelf: 'flex-start', marginBottom: 8 },
-    chips: { marginBottom: 10 },
-    shared: { color: brand.muted, fontSize: 12, lineHeight: 18, marginBottom: 6 },
-    tiles: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+    content: { flexGrow: 1, padding: space.l, paddingBottom: space.xxl },
+    textButton: { alignSelf: 'flex-start', marginBottom: space.s },
+    chips: { marginBottom: space.s },
+    shared: { color: brand.muted, ...typeScale.caption, marginBottom: space.xs },
+    tiles: { flexDirection: 'row', gap: space.s, marginBottom: space.m },
     tile: { flex: 1 },
     // A ledger row as a slice of one card (radius 12, surface fill, divider outline).
     rowFrame: {
@@ -369,24 +369,33 @@ function makeStyles(brand: Brand) {
       borderBottomWidth: 1,
       borderBottomLeftRadius: 12,
       borderBottomRightRadius: 12,
-      marginBottom: 10,
+      marginBottom: space.s,
     },
     rowDivider: { height: 1, backgroundColor: brand.divider },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 12,
+      gap: space.m,
       paddingHorizontal: rowInset,
-      paddingVertical: 12,
+      paddingVertical: space.m,
     },
     rowLeft: { flex: 1 },
-    contract: { color: brand.ink, fontSize: 13.5, fontWeight: '700' },
-    span: { color: brand.faint, fontSize: 12, lineHeight: 17, marginTop: 3 },
-    gaps: { color: brand.faint, fontSize: 11, lineHeight: 15, marginTop: 3 },
-    result: { fontSize: 15, fontWeight: '800', fontVariant: ['tabular-nums'] },
-    unverified: { color: brand.faint, fontSize: 12, fontWeight: '800' },
-    groupText: { color: brand.muted, fontSize: 12, lineHeight: 12 * 1.5 },
-    note: { color: brand.faint, fontSize: 12, lineHeight: 12 * 1.5, marginBottom: 10 },
+    contract: { color: brand.ink, fontSize: typeScale.label.fontSize, fontWeight: '700' },
+    span: { color: brand.faint, ...typeScale.caption, marginTop: space.xxs },
+    gaps: { color: brand.faint, ...typeScale.micro, marginTop: space.xxs },
+    result: { fontSize: typeScale.lead.fontSize, fontWeight: '800', fontVariant: ['tabular-nums'] },
+    unverified: { color: brand.faint, fontSize: typeScale.caption.fontSize, fontWeight: '800' },
+    groupText: {
+      color: brand.muted,
+      fontSize: typeScale.caption.fontSize,
+      lineHeight: typeScale.caption.fontSize * 1.5,
+    },
+    note: {
+      color: brand.faint,
+      fontSize: typeScale.caption.fontSize,
+      lineHeight: typeScale.caption.fontSize * 1.5,
+      marginBottom: space.s,
+    },
   });
 }
 

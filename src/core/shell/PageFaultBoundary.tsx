@@ -3,10 +3,10 @@
 // development builds of React still report it on their own.
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { themedStyles } from '../../ui/theme';
+import { TextAction } from '../../ui/TextAction';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 
 export const pageFaultText = 'Something went wrong on this page.';
 
@@ -42,14 +42,12 @@ function PageFault({ onBack }: { onBack: () => void }) {
   return (
     <View
       testID="page-fault"
-      style={[s.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      style={[s.page, { paddingTop: insets.top + space.xl, paddingBottom: insets.bottom + space.xl }]}
     >
       <Text style={s.text} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {pageFaultText}
       </Text>
-      <Button mode="contained" onPress={onBack} accessibilityLabel="Back to Signals" testID="page-fault-back">
-        Back to Signals
-      </Button>
+      <TextAction mode="contained" label="Back to Signals" onPress={onBack} testID="page-fault-back" />
     </View>
   );
 }
@@ -60,9 +58,15 @@ const useStyles = themedStyles((brand) =>
       flex: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      paddingHorizontal: 24,
+      paddingHorizontal: space.xl,
       backgroundColor: brand.background,
     },
-    text: { color: brand.ink, fontSize: 16, lineHeight: 24, textAlign: 'center', marginBottom: 16 },
+    text: {
+      color: brand.ink,
+      fontSize: typeScale.lead.fontSize,
+      lineHeight: 24,
+      textAlign: 'center',
+      marginBottom: space.l,
+    },
   }),
 );

@@ -1,12 +1,12 @@
 // The risk disclosure asked once per device: a bottom sheet that only its button closes.
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import type { Haptics } from '../../platform/deviceTypes';
 import { useSnack } from '../../ui/snackbar';
-import { themedStyles } from '../../ui/theme';
+import { TextAction } from '../../ui/TextAction';
+import { space, themedStyles, typeScale } from '../../ui/theme';
 
 export const disclosureTitle = 'Before you begin';
 export const disclosureParagraphs = [
@@ -67,18 +67,16 @@ export function RiskDisclosure({
                 {text}
               </Text>
             ))}
-            <Button
+            <TextAction
               mode="contained"
+              block
+              label="I understand"
               onPress={press}
               disabled={saving}
               loading={saving}
-              labelStyle={s.buttonLabel}
               style={s.button}
               testID="risk-disclosure-accept"
-              accessibilityLabel="I understand"
-            >
-              I understand
-            </Button>
+            />
           </ScrollView>
         </View>
       </View>
@@ -98,10 +96,19 @@ const useStyles = themedStyles((brand) =>
       borderTopRightRadius: 16,
       backgroundColor: brand.background,
     },
-    content: { padding: 20, paddingBottom: 28 },
-    title: { color: brand.ink, fontSize: 22, fontWeight: '700', marginBottom: 14 },
-    paragraph: { color: brand.muted, fontSize: 14, lineHeight: 14 * 1.55, marginBottom: 10 },
-    button: { marginTop: 10, alignSelf: 'stretch' },
-    buttonLabel: { fontWeight: '700' },
+    content: { padding: space.l, paddingBottom: space.xl },
+    title: {
+      color: brand.ink,
+      fontSize: typeScale.headline.fontSize,
+      fontWeight: '700',
+      marginBottom: space.m,
+    },
+    paragraph: {
+      color: brand.muted,
+      fontSize: typeScale.body.fontSize,
+      lineHeight: typeScale.body.fontSize * 1.55,
+      marginBottom: space.s,
+    },
+    button: { marginTop: space.s },
   }),
 );

@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import { NotificationForegroundBanner } from '../../notifications/NotificationForegroundBanner';
-import { themedStyles, useAppTheme } from '../../ui/theme';
+import { space, themedStyles, useAppTheme } from '../../ui/theme';
 import { navigationRef, type TabParamList } from '../navigation';
 import { useAppState } from '../state/appScope';
 import type { Tab } from '../state/tab';
@@ -136,6 +136,6 @@ const useStyles = themedStyles((brand) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: brand.background },
     tabBar: { height: 'auto', minHeight: 49 },
-    tabLabel: { textAlign: 'center', marginTop: 2 },
+    tabLabel: { textAlign: 'center', marginTop: space.xxs },
   }),
 );

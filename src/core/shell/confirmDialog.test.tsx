@@ -2,16 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { renderScreen } from '../../testing/renderScreen';
-import { Confirmer, ConfirmHost, type ConfirmRequest } from './confirmDialog';
+import type { ConfirmQuestion } from '../../ui/useConfirm';
+import { Confirmer, ConfirmHost } from './confirmDialog';
 
-const question: ConfirmRequest = {
+const question: ConfirmQuestion = {
   title: 'Remove this?',
   text: 'It cannot be brought back.',
   confirmLabel: 'Remove',
 };
 
 /** Records the answer when it arrives, so a test can tell "false" from "not yet". */
-async function asked(confirmer: Confirmer, request: ConfirmRequest = question) {
+async function asked(confirmer: Confirmer, request: ConfirmQuestion = question) {
   const outcome: { answer?: boolean } = {};
   let settled: Promise<void> = Promise.resolve();
   await act(async () => {

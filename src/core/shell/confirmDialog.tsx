@@ -2,16 +2,9 @@
 // only for the confirm action; without a mounted host the answer is false at once.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { QuestionDialog } from '../../ui/useConfirm';
+import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
 
-export interface ConfirmRequest {
-  title: string;
-  text: string;
-  cancelLabel?: string;
-  confirmLabel: string;
-}
-
-interface Pending extends ConfirmRequest {
+interface Pending extends ConfirmQuestion {
   resolve: (answer: boolean) => void;
 }
 
@@ -28,7 +21,7 @@ export class Confirmer {
   };
   readonly current = () => this.#pending;
 
-  ask(request: ConfirmRequest): Promise<boolean> {
+  ask(request: ConfirmQuestion): Promise<boolean> {
     if (this.#hosts === 0) return Promise.resolve(false);
     // A new question replaces an unanswered one, which counts as declined.
     this.#pending?.resolve(false);
