@@ -5,7 +5,7 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
-import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
+import { fixedDecimals, utcSecondStamp } from '../../lib/formats';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, themedStyles } from '../../ui/theme';
@@ -13,6 +13,9 @@ import { Badge, Banner, Card, Hint, ResultChip } from '../../ui/widgets';
 import type { Signal } from '../models/signal';
 import { recordContextLabel, recordKindLabel } from '../presentationTerms';
 import { useFollowFailure } from './followFailure';
+import { compactCardTexts, positionText, present, quoteModeText } from './recordCardModel';
+
+export { positionText, quoteModeText, viewDetailsName } from './recordCardModel';
 
 export const sampleDetailsTitle = 'Sample details';
 export const signalDetailsTitle = 'Signal details';
@@ -25,27 +28,6 @@ const RISK_NOTICE =
 
 // ---------------------------------------------------------------------------------------------
 // Texts
-
-const LONG_SIDES: ReadonlySet<string> = new Set(['long', 'long_call', 'long_put']);
-const SHORT_SIDES: ReadonlySet<string> = new Set(['short', 'short_call', 'short_put']);
-
-/** The position line. Only the six plain sides carry a direction (a bull CBBC does not). */
-export function positionText(side: string): string {
-  if (LONG_SIDES.has(side)) return 'Position: long';
-  if (SHORT_SIDES.has(side)) return 'Position: short';
-  return 'Position direction: not reported';
-}
-
-const QUOTE_MODE_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['real_time', 'Real-time quote'],
-  ['delayed', 'Delayed quote — not live'],
-  ['frozen', 'Frozen quote — not current'],
-  ['unavailable', 'Quote unavailable'],
-]);
-
-export function quoteModeText(quoteMode: string): string {
-  return QUOTE_MODE_TEXTS.get(quoteMode) ?? 'Quote mode unknown';
-}
 
 const COVERAGE_TEXTS: ReadonlyMap<string, string> = new Map([
   ['ready', 'Scan coverage ready'],
@@ -89,27 +71,8 @@ export function twoDecimals(value: number): string {
   return fixedDecimals(value, 2);
 }
 
-/**
- * The accessible name of a compact card's "View details": the visible words first, then what tells
- * the card apart from the others in the list (its contract, kind and status, as the card shows
- * them), since a screen reader lists the buttons out of their cards.
- */
-export function viewDetailsName(
-  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
-  at: Date,
-): string {
-  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(
-    present,
-  );
-  return `View details, ${which.join(' · ')}`;
-}
-
 function utcStamp(date: Date | undefined): string {
   return date === undefined ? UNAVAILABLE : utcSecondStamp(date);
-}
-
-function present(text: string | undefined): text is string {
-  return text !== undefined && text !== '';
 }
 
 /** Stable identifiers of a card and its actions, for tests and browser journeys. */
@@ -199,33 +162,24 @@ export function SignalCard(props: SignalCardProps) {
 function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardProps) {
   const { brand, s } = useStyles();
   const ids = signalCardTestIds(record.signalId);
-  const research = record.isResearch;
-  const quoteAt = record.quoteAt;
+  const texts = compactCardTexts(record, at);
   const detailsEnabled = !busy && onOpenDetails !== undefined;
   return (
     <View>
-      <Text style={s.compactTitle}>{record.contract}</Text>
-      <Text style={s.line}>{`${record.market} · ${record.productType} · ${record.sideLabel}`}</Text>
-      {research ? null : <Text style={s.line}>{positionText(record.side)}</Text>}
-      <Text style={[s.line, s.muted]}>
-        {`${record.source.toUpperCase()} · ${recordKindLabel(record.recordKind)}`}
-      </Text>
+      <Text style={s.compactTitle}>{texts.title}</Text>
+      <Text style={s.line}>{texts.product}</Text>
+      {texts.position === undefined ? null : <Text style={s.line}>{texts.position}</Text>}
+      <Text style={[s.line, s.muted]}>{texts.source}</Text>
       <View style={s.row}>
-        <Badge testID={ids.status} text={record.statusLabelAt(at)} color={brand.accent} />
-        {record.hasVerifiedResult ? <ResultChip testID={ids.result} record={record} at={at} /> : null}
+        <Badge testID={ids.status} text={texts.status} color={brand.accent} />
+        {texts.result === undefined ? null : <ResultChip testID={ids.result} record={record} at={at} />}
       </View>
-      {research ? (
-        <Text style={[s.line, s.caution, s.block]}>
-          {`${quoteModeText(record.quoteMode)} · ${
-            quoteAt === undefined ? 'quote time unavailable' : localMinuteStamp(quoteAt)
-          }`}
-        </Text>
-      ) : null}
-      {present(record.thesis) ? (
+      {texts.quote === undefined ? null : <Text style={[s.line, s.caution, s.block]}>{texts.quote}</Text>}
+      {texts.thesis === undefined ? null : (
         <Text testID={ids.thesisPreview} style={s.compactThesis} numberOfLines={2} ellipsizeMode="tail">
-          {record.thesis}
+          {texts.thesis}
         </Text>
-      ) : null}
+      )}
       <View style={s.row}>
         <Button
           testID={ids.viewDetails}
@@ -234,7 +188,7 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
           compact
           disabled={!detailsEnabled}
           onPress={detailsEnabled ? onOpenDetails : undefined}
-          accessibilityLabel={viewDetailsName(record, at)}
+          accessibilityLabel={texts.viewDetails}
         >
           View details
         </Button>

@@ -1,0 +1,98 @@
+// What a compact record card shows, as plain texts, and when a mounted card must draw again. Kept
+// apart from the views so that the list's per-card work can be measured and tested on its own.
+import { localMinuteStamp } from '../../lib/formats';
+import { resultChipText } from '../../ui/resultText';
+import type { Signal } from '../models/signal';
+import { recordKindLabel } from '../presentationTerms';
+
+const LONG_SIDES: ReadonlySet<string> = new Set(['long', 'long_call', 'long_put']);
+const SHORT_SIDES: ReadonlySet<string> = new Set(['short', 'short_call', 'short_put']);
+
+/** The position line. Only the six plain sides carry a direction (a bull CBBC does not). */
+export function positionText(side: string): string {
+  if (LONG_SIDES.has(side)) return 'Position: long';
+  if (SHORT_SIDES.has(side)) return 'Position: short';
+  return 'Position direction: not reported';
+}
+
+const QUOTE_MODE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['real_time', 'Real-time quote'],
+  ['delayed', 'Delayed quote — not live'],
+  ['frozen', 'Frozen quote — not current'],
+  ['unavailable', 'Quote unavailable'],
+]);
+
+export function quoteModeText(quoteMode: string): string {
+  return QUOTE_MODE_TEXTS.get(quoteMode) ?? 'Quote mode unknown';
+}
+
+/**
+ * The accessible name of a compact card's "View details": the visible words first, then what tells
+ * the card apart from the others in the list (its contract, kind and status, as the card shows
+ * them), since a screen reader lists the buttons out of their cards.
+ */
+export function viewDetailsName(
+  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
+  at: Date,
+): string {
+  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(
+    present,
+  );
+  return `View details, ${which.join(' · ')}`;
+}
+
+export function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/** Every text of a compact card judged at `at`; an absent line is undefined. */
+export interface CompactCardTexts {
+  readonly title: string;
+  readonly product: string;
+  readonly position: string | undefined;
+  readonly source: string;
+  readonly status: string;
+  /** The result chip's text; undefined when the card shows no chip. */
+  readonly result: string | undefined;
+  readonly quote: string | undefined;
+  readonly thesis: string | undefined;
+  readonly viewDetails: string;
+}
+
+export function compactCardTexts(record: Signal, at: Date): CompactCardTexts {
+  const research = record.isResearch;
+  const quoteAt = research ? record.quoteAt : undefined;
+  const thesis = record.thesis;
+  return {
+    title: record.contract,
+    product: `${record.market} · ${record.productType} · ${record.sideLabel}`,
+    position: research ? undefined : positionText(record.side),
+    source: `${record.source.toUpperCase()} · ${recordKindLabel(record.recordKind)}`,
+    status: record.statusLabelAt(at),
+    result: record.hasVerifiedResult ? resultChipText(record, at) : undefined,
+    quote: research
+      ? `${quoteModeText(record.quoteMode)} · ${
+          quoteAt === undefined ? 'quote time unavailable' : localMinuteStamp(quoteAt)
+        }`
+      : undefined,
+    thesis: present(thesis) ? thesis : undefined,
+    viewDetails: viewDetailsName(record, at),
+  };
+}
+
+/** What a mounted list card is drawn from. */
+export interface RecordCardInputs {
+  readonly record: Signal;
+  readonly at: Date;
+  readonly compact: boolean;
+}
+
+// The status label is the only text a card judges at `at`.
+export function sameCard(previous: RecordCardInputs, next: RecordCardInputs): boolean {
+  return (
+    previous.record === next.record &&
+    previous.compact === next.compact &&
+    (previous.at === next.at ||
+      previous.record.statusLabelAt(previous.at) === next.record.statusLabelAt(next.at))
+  );
+}
