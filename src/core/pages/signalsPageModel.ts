@@ -43,6 +43,30 @@ export function signalsPageModel(state: PageModelSource, now: Date): SignalsPage
     state.matchesPublicationWindow(notification, now) &&
     state.matchesSearch(notification);
 
+  const rows = rowsOf(visible, notificationOnTop ? notification : undefined);
+  return {
+    visibleCount: visible.length,
+    items: rows.items,
+    closedCount: rows.closedCount,
+    notification,
+    notificationOnTop,
+  };
+}
+
+interface Rows {
+  readonly items: readonly ListItem[];
+  readonly closedCount: number;
+  /** The record on top, left out of the rows. */
+  readonly onTop: Signal | undefined;
+}
+
+// The rows of a visible list, kept with the list: the visibility keeps handing out the same list
+// while nothing in it changes, so the relabelling tick reuses its rows (and the list its data).
+const rowsByList = new WeakMap<readonly Signal[], Rows>();
+
+function rowsOf(visible: readonly Signal[], onTop: Signal | undefined): Rows {
+  const kept = rowsByList.get(visible);
+  if (kept !== undefined && kept.onTop === onTop) return kept;
   const open: Signal[] = [];
   const closed: Signal[] = [];
   let closedCount = 0;
@@ -51,7 +75,7 @@ export function signalsPageModel(state: PageModelSource, now: Date): SignalsPage
     else if (closedCount++ < CLOSED_LIMIT) closed.push(record);
   }
   const shown = [...open, ...closed].filter(
-    (record) => !notificationOnTop || record.signalId !== notification.signalId,
+    (record) => onTop === undefined || record.signalId !== onTop.signalId,
   );
   // A feed that repeats an identifier still gets one key per row.
   const seen = new Map<string, number>();
@@ -61,12 +85,7 @@ export function signalsPageModel(state: PageModelSource, now: Date): SignalsPage
     seen.set(id, repeat + 1);
     return { key: repeat === 0 ? id : `${id}\u0000${repeat}`, record };
   });
-
-  return {
-    visibleCount: visible.length,
-    items,
-    closedCount,
-    notification,
-    notificationOnTop,
-  };
+  const rows = { items, closedCount, onTop };
+  rowsByList.set(visible, rows);
+  return rows;
 }
