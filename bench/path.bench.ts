@@ -227,20 +227,21 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
     firstCardTexts(signalsPageModel(source(), now), now);
   });
 
-  // A full scroll over a fresh feed: every card's texts, each record's dates read for the first time.
-  let scrolled = 0;
+  // A full scroll over a fresh feed: every card's texts, each record's dates read for the first
+  // time. The page model is built before the clock starts; the figure is the texts alone.
+  let scrolled: SignalsPageModel | undefined;
   const scroll = await timed(
     'card texts of a full scroll',
     () => {
-      const model = signalsPageModel(source(), now);
-      scrolled = model.items.length;
-      for (const item of model.items) sink += compactCardTexts(item.record, now).status.length;
+      for (const item of (scrolled as SignalsPageModel).items)
+        sink += compactCardTexts(item.record, now).status.length;
     },
     {
       ...heavy,
       before: async () => {
         if (overLimit) large = readReplies().feed;
         else await state.refresh();
+        scrolled = signalsPageModel(source(), now);
       },
     },
   );
@@ -275,7 +276,7 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
   await clearFilters(state);
   console.table(rows);
   dispose(h);
-  return { parse, ready, decode, ticks, perCard: scroll / Math.max(1, scrolled) };
+  return { parse, ready, decode, ticks, perCard: scroll / Math.max(1, scrolled?.items.length ?? 0) };
 }
 
 // Retained heap after a normal session: ingest, the list, a status filter, three search

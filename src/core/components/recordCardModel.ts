@@ -35,9 +35,11 @@ export function viewDetailsName(
   record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
   at: Date,
 ): string {
-  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(
-    present,
-  );
+  return detailsName(record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at));
+}
+
+function detailsName(contract: string, kindLabel: string, statusLabel: string): string {
+  const which = [contract, kindLabel, statusLabel].filter(present);
   return `View details, ${which.join(' · ')}`;
 }
 
@@ -63,12 +65,15 @@ export function compactCardTexts(record: Signal, at: Date): CompactCardTexts {
   const research = record.isResearch;
   const quoteAt = research ? record.quoteAt : undefined;
   const thesis = record.thesis;
+  const kindLabel = recordKindLabel(record.recordKind);
+  // Judged once: the badge, the result chip and the button's name all read it.
+  const status = record.statusLabelAt(at);
   return {
     title: record.contract,
     product: `${record.market} · ${record.productType} · ${record.sideLabel}`,
     position: research ? undefined : positionText(record.side),
-    source: `${record.source.toUpperCase()} · ${recordKindLabel(record.recordKind)}`,
-    status: record.statusLabelAt(at),
+    source: `${record.source.toUpperCase()} · ${kindLabel}`,
+    status,
     result: record.hasVerifiedResult ? resultChipText(record, at) : undefined,
     quote: research
       ? `${quoteModeText(record.quoteMode)} · ${
@@ -76,7 +81,7 @@ export function compactCardTexts(record: Signal, at: Date): CompactCardTexts {
         }`
       : undefined,
     thesis: present(thesis) ? thesis : undefined,
-    viewDetails: viewDetailsName(record, at),
+    viewDetails: detailsName(record.contract, kindLabel, status),
   };
 }
 
