@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import * as fc from 'fast-check';
 
-import { localDay, localMinuteStamp, utcMinuteStamp, utcSecondStamp } from './formats';
+import { localDateTime, localDay, localMinuteStamp, utcMinuteStamp, utcSecondStamp } from './formats';
 
 const byDateFns = (date: Date | UTCDate, pattern: string) => format(date, pattern, { locale: enUS });
 const instants = fc.date({
@@ -18,6 +18,7 @@ const instants = fc.date({
 function agreesEverywhere(date: Date): void {
   expect(localMinuteStamp(date)).toBe(byDateFns(date, 'MMM d HH:mm'));
   expect(localDay(date)).toBe(byDateFns(date, 'MMM d'));
+  expect(localDateTime(date)).toBe(byDateFns(date, 'yyyy-MM-dd HH:mm:ss'));
   const utc = new UTCDate(date.getTime());
   expect(utcMinuteStamp(date)).toBe(`${byDateFns(utc, 'MMM d HH:mm')} UTC`);
   expect(utcSecondStamp(date)).toBe(`${byDateFns(utc, 'MMM d HH:mm:ss')} UTC`);
@@ -82,9 +83,13 @@ describe('fixed date stamps', () => {
     );
   });
 
+  test('agree with date-fns over every year a Date can hold', () => {
+    fc.assert(fc.property(fc.date({ noInvalidDate: true }), agreesEverywhere), { numRuns: 3000 });
+  });
+
   test('an invalid date is refused as date-fns refuses it', () => {
     const invalid = new Date(Number.NaN);
-    for (const stamp of [localMinuteStamp, localDay, utcMinuteStamp, utcSecondStamp]) {
+    for (const stamp of [localMinuteStamp, localDay, localDateTime, utcMinuteStamp, utcSecondStamp]) {
       expect(() => stamp(invalid)).toThrow(RangeError);
     }
   });
