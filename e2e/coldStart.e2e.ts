@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { exportedBundleSizes } from '../scripts/bundleSizes.ts';
 import { cardSelector, enterShell, firstCardAt, noteFirstCard, serviceControl, signalsList } from './app.ts';
 import { launchBrowser, newPhone, serviceOrigin } from './browser.ts';
-import { recordMetrics } from './metrics.ts';
+import { devtools, phoneCpuSlowdown, recordMetrics, throttleCpu } from './metrics.ts';
 
 let browser: Browser;
 before(async () => {
@@ -36,8 +36,11 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
       await first.context.close();
     }
 
+    // Full speed first, then with the CPU slowed fourfold as a mid-range phone's stand-in.
     const times: number[] = [];
-    for (let run = 0; run < starts; run++) {
+    const throttledTimes: number[] = [];
+    for (let run = 0; run < 2 * starts; run++) {
+      const throttled = run >= starts;
       // A fresh context: the same storage, an empty HTTP cache.
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -49,22 +52,27 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
       });
       try {
         const page = await context.newPage();
+        if (throttled) await throttleCpu(await devtools(page), phoneCpuSlowdown);
         await noteFirstCard(page);
         await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
-        await signalsList(page).locator(cardSelector).first().waitFor();
+        await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
         const at = await firstCardAt(page);
         assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
-        times.push(Math.round(at));
+        (throttled ? throttledTimes : times).push(Math.round(at));
       } finally {
         await context.close();
       }
     }
     const sorted = [...times].sort((a, b) => a - b);
+    const throttledSorted = [...throttledTimes].sort((a, b) => a - b);
     const sizes = exportedBundleSizes();
     recordMetrics('coldStart', {
       sampleRecords: resized.records,
       coldStartToFirstCardMs: sorted[Math.floor(sorted.length / 2)],
       coldStartRunsMs: times,
+      cpuSlowdown: phoneCpuSlowdown,
+      throttledColdStartToFirstCardMs: throttledSorted[Math.floor(throttledSorted.length / 2)],
+      throttledColdStartRunsMs: throttledTimes,
       ...sizes,
     });
     assert.ok(
