@@ -163,3 +163,60 @@ describe('visibleSignals over successive instants', () => {
     expect(visibleSignals(signals, c, new Date(start + 29 * MINUTE))).toEqual([]);
   });
 });
+
+describe('search over a feed', () => {
+  // Texts whose lower case is not what a case-insensitive pattern would fold: the dotted capital I
+  // (lower-cased to "i" and a combining dot), the Kelvin sign (to "k"), the long s, sharp s.
+  const piece = fc.constantFrom(
+    'a',
+    'B',
+    'k',
+    'K',
+    'i',
+    'I',
+    '\u0130',
+    '\u212a',
+    '\u017f',
+    'S',
+    's',
+    '\u00df',
+    '.',
+    '*',
+    ' ',
+  );
+  const text = fc.array(piece, { maxLength: 6 }).map((parts) => parts.join(''));
+
+  test('finds exactly the records whose lower-cased texts hold the lower-cased search', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(text, fc.option(text)), { maxLength: 12 }),
+        fc.array(text, { minLength: 1, maxLength: 4 }),
+        (texts, searches) => {
+          const signals = texts.map(([contract, code], i) =>
+            Signal.fromJson({
+              signal_id: `s${i}`,
+              market: 'HK',
+              contract,
+              ...(code === null ? {} : { code }),
+            }),
+          );
+          for (const search of searches) {
+            const c: VisibilityCriteria = {
+              status: undefined,
+              search,
+              publicationWindowDays: 0,
+              watchlistFilter: false,
+              watchlist: undefined,
+              personalFilter: false,
+              personalSnapshot: undefined,
+            };
+            expect(visibleSignals(signals, c, new Date(start)).map((s) => s.signalId)).toEqual(
+              signals.filter((s) => matchesSearchText(s, search)).map((s) => s.signalId),
+            );
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});

@@ -215,9 +215,8 @@ interface KeptMatches {
   needle: string;
   /** Per record: UNKNOWN, PASSES or FAILS the search for `needle`. */
   readonly searched: Uint8Array;
-  /** How many search texts this feed has seen; lower-cased copies are made from the second on. */
-  searches: number;
-  lowered: (readonly string[] | undefined)[] | undefined;
+  /** The test for `needle`, made when first needed. */
+  finds: ((text: string) => boolean) | undefined;
   /** The publication time of each record in ms, NaN for none; read when first needed. */
   times: Float64Array | undefined;
   /** The latest criteria's candidates and list (see Evaluation below). */
@@ -237,8 +236,7 @@ function keptFor(signals: readonly Signal[]): KeptMatches {
       scoped: new Uint8Array(signals.length),
       needle: '',
       searched: new Uint8Array(signals.length),
-      searches: 0,
-      lowered: undefined,
+      finds: undefined,
       times: undefined,
       evaluation: undefined,
     };
@@ -256,27 +254,27 @@ function inScope(kept: KeptMatches, signal: Signal): boolean {
   );
 }
 
-function loweredMembers(signal: Signal): readonly string[] {
-  const members = [signal.contract.toLowerCase()];
-  const { code, underlying, strategyId } = signal;
-  if (code !== undefined) members.push(code.toLowerCase());
-  if (underlying !== undefined) members.push(underlying.toLowerCase());
-  if (strategyId !== undefined) members.push(strategyId.toLowerCase());
-  return members;
+const NOT_ASCII = /[^\x00-\x7f]/;
+
+// Whether one of a record's texts holds the needle, compared in lower case, without keeping a
+// lower-cased copy of every record's texts: for a needle of ASCII only, a case-insensitive pattern
+// over a text of ASCII only finds exactly what a search of the lower-cased text finds (the pattern
+// folds only ASCII letters there); any other text is lower-cased as it is compared.
+function textSearch(needle: string): (text: string) => boolean {
+  if (NOT_ASCII.test(needle)) return (text) => text.toLowerCase().includes(needle);
+  const pattern = new RegExp(needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+  return (text) => (NOT_ASCII.test(text) ? text.toLowerCase().includes(needle) : pattern.test(text));
 }
 
-// The first search of a feed compares as it goes; once the text changes, each record's members
-// are lower-cased once and kept for the searches that follow.
-function searchFinds(kept: KeptMatches, signal: Signal, index: number): boolean {
-  if (kept.searches <= 1) return containsNeedle(signal, kept.needle);
-  const lowered = (kept.lowered ??= new Array<readonly string[] | undefined>(kept.searched.length));
-  let members = lowered[index];
-  if (members === undefined) {
-    members = loweredMembers(signal);
-    lowered[index] = members;
-  }
-  for (let m = 0; m < members.length; m++) if ((members[m] as string).includes(kept.needle)) return true;
-  return false;
+function searchFinds(kept: KeptMatches, signal: Signal): boolean {
+  const finds = (kept.finds ??= textSearch(kept.needle));
+  if (finds(signal.contract)) return true;
+  const { code, underlying, strategyId } = signal;
+  return (
+    (code !== undefined && finds(code)) ||
+    (underlying !== undefined && finds(underlying)) ||
+    (strategyId !== undefined && finds(strategyId))
+  );
 }
 
 // NaN, which no comparison passes, stands for a record without a publication time.
@@ -340,7 +338,7 @@ function candidatesOf(
     if (needle !== '') {
       let state = kept.searched[i];
       if (state === UNKNOWN) {
-        state = searchFinds(kept, signal, i) ? PASSES : FAILS;
+        state = searchFinds(kept, signal) ? PASSES : FAILS;
         kept.searched[i] = state;
       }
       if (state === FAILS) continue;
@@ -440,8 +438,8 @@ export function visibleSignals(
   }
   if (kept.needle !== needle) {
     kept.needle = needle;
+    kept.finds = undefined;
     kept.searched.fill(UNKNOWN);
-    if (needle !== '') kept.searches++;
   }
 
   const now = at.getTime();
