@@ -18,7 +18,7 @@ import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visib
 import { replyLimits } from '../src/lib/replyLimits.ts';
 import { decodeBody } from '../src/platform/httpBody.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
-import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
+import { personal, watchlist } from './benchLists.ts';
 import { retainedBytes } from './heap.ts';
 import { measure, type MeasureOptions } from './measure.ts';
 import { type Goal, reportTimes } from './report.ts';
@@ -32,20 +32,6 @@ const contentType = { 'content-type': 'application/json; charset=utf-8' };
 const MOUNTED_CARDS = 40;
 const FIRST_CARDS = 10;
 const TICK_MS = 30_000;
-
-// The Watchlist and the personal list both hold the feed's common underlyings, so most records
-// reach the later, dearer tests instead of leaving at the first one.
-const hk = ['00700', '09988', '03690', '01299', '00005', '02318', '01810', '00388', '00941', '00883'];
-const us = ['SPY', 'QQQ', 'NVDA', 'AAPL', 'MSFT', 'TSLA', 'AMZN', 'META', 'IWM', 'AMD'];
-const watchlist = [
-  ...hk.map((symbol) => ({ market: 'HK', symbol })),
-  ...us.map((symbol) => ({ market: 'US', symbol })),
-];
-const personal = snapshotJson({
-  presets: [
-    presetJson('mine', [...hk.map((s) => itemJson(`HK.${s}`)), ...us.map((s) => itemJson(`US.${s}`))]),
-  ],
-});
 
 // An app state signed in with a verified Watchlist, whose data service answers with these bytes.
 async function appWith(feedBytes: Uint8Array, ledgerBytes: Uint8Array) {

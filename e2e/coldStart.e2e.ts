@@ -8,9 +8,9 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { exportedBundleSizes } from '../scripts/bundleSizes.ts';
-import { cardSelector, enterShell, firstCardAt, noteFirstCard, serviceControl, signalsList } from './app.ts';
-import { launchBrowser, newPhone, serviceOrigin } from './browser.ts';
-import { devtools, phoneCpuSlowdown, recordMetrics, throttleCpu } from './metrics.ts';
+import { coldStartToFirstCard, enterShell, serviceControl } from './app.ts';
+import { launchBrowser, newPhone } from './browser.ts';
+import { phoneCpuSlowdown, recordMetrics } from './metrics.ts';
 
 let browser: Browser;
 before(async () => {
@@ -39,30 +39,9 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
     // Full speed first, then with the CPU slowed fourfold as a mid-range phone's stand-in.
     const times: number[] = [];
     const throttledTimes: number[] = [];
-    for (let run = 0; run < 2 * starts; run++) {
-      const throttled = run >= starts;
-      // A fresh context: the same storage, an empty HTTP cache.
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-        timezoneId: 'UTC',
-        locale: 'en-US',
-        storageState,
-      });
-      try {
-        const page = await context.newPage();
-        if (throttled) await throttleCpu(await devtools(page), phoneCpuSlowdown);
-        await noteFirstCard(page);
-        await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
-        await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
-        const at = await firstCardAt(page);
-        assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
-        (throttled ? throttledTimes : times).push(Math.round(at));
-      } finally {
-        await context.close();
-      }
-    }
+    for (let run = 0; run < starts; run++) times.push(await coldStartToFirstCard(browser, storageState));
+    for (let run = 0; run < starts; run++)
+      throttledTimes.push(await coldStartToFirstCard(browser, storageState, phoneCpuSlowdown));
     const sorted = [...times].sort((a, b) => a - b);
     const throttledSorted = [...throttledTimes].sort((a, b) => a - b);
     const sizes = exportedBundleSizes();

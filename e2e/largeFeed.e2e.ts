@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   cardSelector,
+  coldStartToFirstCard,
   countCardRoots,
   firstCardAt,
   loadedCount,
@@ -21,7 +22,7 @@ import {
   signalsList,
 } from './app.ts';
 import { launchBrowser, serviceOrigin } from './browser.ts';
-import { collectedHeapBytes, devtools, phoneCpuSlowdown, recordMetrics, throttleCpu } from './metrics.ts';
+import { collectedHeapBytes, devtools, phoneCpuSlowdown, recordMetrics } from './metrics.ts';
 
 let browser: Browser;
 before(async () => {
@@ -160,7 +161,9 @@ async function measureLargeFeed(feedSize: number, key?: string): Promise<LargeFe
       );
 
       const throttled =
-        key === undefined ? undefined : await throttledColdStart(await context.storageState());
+        key === undefined
+          ? undefined
+          : await coldStartToFirstCard(browser, await context.storageState(), phoneCpuSlowdown);
       return {
         ...(throttled === undefined ? {} : { throttledColdStartToFirstCardMs: throttled }),
         feedRecords: feedSize,
@@ -179,33 +182,6 @@ async function measureLargeFeed(feedSize: number, key?: string): Promise<LargeFe
     }
   } finally {
     await serviceControl('sample', { feedSize: previous });
-  }
-}
-
-// A returning user's start in a fresh context (the same storage, an empty HTTP cache) with the
-// CPU slowed fourfold: the time from navigation to the first card.
-async function throttledColdStart(
-  storageState: Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>,
-): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    timezoneId: 'UTC',
-    locale: 'en-US',
-    storageState,
-  });
-  try {
-    const page = await context.newPage();
-    await throttleCpu(await devtools(page), phoneCpuSlowdown);
-    await noteFirstCard(page);
-    await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
-    await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
-    const at = await firstCardAt(page);
-    assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
-    return Math.round(at);
-  } finally {
-    await context.close();
   }
 }
 
