@@ -18,7 +18,7 @@ import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visib
 import { replyLimits } from '../src/lib/replyLimits.ts';
 import { decodeBody } from '../src/platform/httpBody.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
-import { personal, watchlist } from './benchLists.ts';
+import { criteriaOf, personal, watchlist } from './benchLists.ts';
 import { retainedBytes } from './heap.ts';
 import { measure, type MeasureOptions } from './measure.ts';
 import { type Goal, reportTimes } from './report.ts';
@@ -89,19 +89,6 @@ async function clearFilters(state: AppState): Promise<void> {
 }
 
 let sink = 0;
-
-// The filters `state` has on, as visibleSignals reads them.
-function criteriaOf(state: AppState, h: Harness): VisibilityCriteria {
-  return {
-    status: state.filters.get('status'),
-    search: state.search,
-    publicationWindowDays: state.publicationWindowDays,
-    watchlistFilter: state.watchlistFilter,
-    watchlist: state.hasVerifiedWatchlist ? h.account.profile?.watchlist : undefined,
-    personalFilter: state.personalFilter,
-    personalSnapshot: state.personalSnapshot,
-  };
-}
 
 // A feed past the app's reply limit (16 MiB, about 28,000 records) never reaches an AppState, so
 // at 50,000 records the page model reads this stand-in: the same records and the same visibility
@@ -177,7 +164,9 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
   if (count === 0 || (!overLimit && state.ledger === undefined))
     throw new Error(`${label}: the replies did not load`);
   const source = (): PageModelSource =>
-    large === undefined ? state : largeFeedSource(large, state, criteriaOf(state, h));
+    large === undefined
+      ? state
+      : largeFeedSource(large, state, criteriaOf(state, h.account.profile?.watchlist));
   console.log(
     `${label}: ${count} records, feed ${(feedBytes.length / 1e6).toFixed(1)} MB, ledger ${(ledgerBytes.length / 1e6).toFixed(1)} MB`,
   );

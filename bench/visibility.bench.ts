@@ -10,7 +10,7 @@ import { Bench } from 'tinybench';
 import { feedResultOf } from '../src/core/api/signalApi.ts';
 import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visibility.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
-import { personal, watchlist } from './benchLists.ts';
+import { criteriaOf, personal, watchlist } from './benchLists.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 import { feedText as text, now, recordCount } from './sampleFeed.ts';
 
@@ -38,15 +38,7 @@ if (state.feed.signals.length !== recordCount || !state.personalFilter || !state
   throw new Error('the benchmark state was not set up');
 }
 // The same filters as the state applies, for the list built straight from a fresh ingest.
-const criteria: VisibilityCriteria = {
-  status: state.filters.get('status'),
-  search: state.search,
-  publicationWindowDays: state.publicationWindowDays,
-  watchlistFilter: state.watchlistFilter,
-  watchlist: state.hasVerifiedWatchlist ? h.account.profile?.watchlist : undefined,
-  personalFilter: state.personalFilter,
-  personalSnapshot: state.personalSnapshot,
-};
+const criteria: VisibilityCriteria = criteriaOf(state, h.account.profile?.watchlist);
 const activeOnly: VisibilityCriteria = { ...criteria, status: 'active' };
 const fresh = feedResultOf(JSON.parse(text) as Record<string, unknown>).signals;
 if (visibleSignals(fresh, criteria, now).length !== state.visibleSignalsAt(now).length) {
