@@ -36,7 +36,7 @@ const candidates = ['', '.ts', '.tsx', '.web.ts', '/index.ts', '.js', '/index.js
 // The setup shims run before any module; see hermesShims.ts.
 const shimsPath = join(here, 'hermesShims.ts');
 // Evaluated in Node; their exports become literals.
-const embedded = new Set([join(here, 'sampleFeed.ts')]);
+const embedded = new Set([join(here, 'sampleFeed.ts'), join(here, 'sampleReplies.ts')]);
 
 function isFile(path: string): boolean {
   try {

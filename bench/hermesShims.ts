@@ -73,6 +73,18 @@ if (g.AggregateError === undefined) {
   };
 }
 
+// @date-fns/utc makes formatters when it loads, for its Date's own toString; nothing measured
+// calls them (the app formats dates with date-fns's en-US locale).
+if (g.Intl === undefined) {
+  g.Intl = {
+    DateTimeFormat: class DateTimeFormat {
+      format(): string {
+        throw new Error('Intl is not available on this Hermes');
+      }
+    },
+  };
+}
+
 if (g.process === undefined) g.process = { env: {} };
 
 // UTF-8, as the platform's encoder writes it (a lone surrogate becomes U+FFFD).

@@ -33,6 +33,20 @@ export interface BenchFigures {
   readonly tasks: Readonly<Record<string, number>>;
   /** Further figures the benchmark derives (ratios against something other than the baseline). */
   readonly derived: Readonly<Record<string, number>>;
+  /** Headline figures, each with this engine's goal where it has one. */
+  readonly goals?: readonly Goal[];
+  /** Tasks whose ratio is taken against another task than `baseline` (the parse of their size). */
+  readonly baselines?: Readonly<Record<string, string>>;
+}
+
+/** One headline figure: a ratio ("x") or milliseconds, and at most this value to meet its goal. */
+export interface Goal {
+  readonly figure: string;
+  readonly value: number;
+  readonly unit: 'x' | 'ms';
+  readonly goal?: number | undefined;
+  /** Shown beside the value: what the figure was taken under (the worst filter, say). */
+  readonly note?: string;
 }
 
 export const figuresPrefix = '@@figures ';
@@ -40,13 +54,27 @@ export const figuresPrefix = '@@figures ';
 export function reportFigures(bench: Bench, baseline: string, derived: Record<string, number> = {}): void {
   const tasks: Record<string, number> = {};
   for (const task of bench.tasks) tasks[task.name] = medianMs(bench, task.name);
+  reportTimes(tasks, baseline, derived);
+}
+
+/** Figures in milliseconds by task, as bench/run.ts reads them, with the headline goals. */
+export function reportTimes(
+  tasks: Readonly<Record<string, number>>,
+  baseline: string,
+  derived: Record<string, number> = {},
+  goals: readonly Goal[] = [],
+  baselines: Readonly<Record<string, string>> = {},
+): void {
   if (tasks[baseline] === undefined) throw new Error(`no baseline task ${baseline}`);
+  const hermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
   const figures: BenchFigures = {
-    engine: bench.runtime === 'hermes' ? 'hermes' : 'v8',
-    statistic: wholeMillisecondClock(bench) ? 'mean' : 'median',
+    engine: hermes ? 'hermes' : 'v8',
+    statistic: hermes ? 'mean' : 'median',
     baseline,
     tasks,
     derived,
+    goals,
+    baselines,
   };
   console.log(figuresPrefix + JSON.stringify(figures));
 }

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { followLines } from './childLines.ts';
-import { type BenchFigures, figuresPrefix } from './report.ts';
+import { type BenchFigures, figuresPrefix, type Goal } from './report.ts';
 
 type Engine = 'v8' | 'hermes';
 interface Recorded extends BenchFigures {
@@ -30,7 +30,13 @@ const files = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)));
 if (files.length === 0) console.log('No benchmarks matched.');
 
-const nodeArgs = ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', '--import', join(here, 'register.ts')];
+// --expose-gc: the heap figures collect before they read the heap.
+const nodeArgs = [
+  '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+  '--expose-gc',
+  '--import',
+  join(here, 'register.ts'),
+];
 
 // Runs one benchmark on one engine, passing its output through; resolves with its figures.
 async function runOne(name: string, engine: Engine): Promise<BenchFigures | undefined> {
@@ -65,14 +71,15 @@ function sideBySide(name: string, ranNow: ReadonlySet<Engine>): void {
       : `${engine}: ${figures.statistic} ms` +
         (ranNow.has(engine) ? '' : ` (recorded ${figures.measuredAt})`);
   console.log(
-    `\n${name}: ${label('v8', v8)}; ${label('hermes', hermes)}; ratios against each engine's own "${(v8 ?? hermes)?.baseline}"`,
+    `\n${name}: ${label('v8', v8)}; ${label('hermes', hermes)}; ratios against each engine's own "${(v8 ?? hermes)?.baseline}"` +
+      ((v8 ?? hermes)?.baselines === undefined ? '' : ' (or the parse of the same size)'),
   );
   const rows: Record<string, string>[] = [];
   const taskNames = [...new Set([...Object.keys(v8?.tasks ?? {}), ...Object.keys(hermes?.tasks ?? {})])];
   for (const task of taskNames) {
     const row = (figures: Recorded | undefined) => {
       const value = figures?.tasks[task];
-      const base = figures?.tasks[figures.baseline];
+      const base = figures?.tasks[figures.baselines?.[task] ?? figures.baseline];
       return { ms: ms(value), ratio: value === undefined || base === undefined ? '' : times(value / base) };
     };
     const a = row(v8);
@@ -92,6 +99,48 @@ function sideBySide(name: string, ranNow: ReadonlySet<Engine>): void {
     });
   }
   console.table(rows);
+  goalTable(v8, hermes);
+}
+
+const goalValue = (goal: Goal | undefined) =>
+  goal === undefined
+    ? ''
+    : (goal.unit === 'ms' ? `${ms(goal.value)} ms` : `${goal.value.toFixed(3)}x`) +
+      (goal.note === undefined ? '' : ` (${goal.note})`);
+const goalLimit = (goal: Goal | undefined) =>
+  goal?.goal === undefined
+    ? '—'
+    : `<= ${goal.unit === 'ms' ? `${goal.goal} ms` : `${goal.goal.toFixed(3)}x`}`;
+
+// Met, or by how much (as a factor of the goal) the figure misses it.
+function verdict(goal: Goal | undefined): string {
+  if (goal?.goal === undefined) return '';
+  if (goal.value <= goal.goal) return 'met';
+  return `MISSED: ${(goal.value / goal.goal).toFixed(2)}x the goal`;
+}
+
+// The headline figures, both engines side by side, each beside its goal.
+function goalTable(v8: Recorded | undefined, hermes: Recorded | undefined): void {
+  const names = [...new Set([...(v8?.goals ?? []), ...(hermes?.goals ?? [])].map((goal) => goal.figure))];
+  if (names.length === 0) return;
+  const pick = (figures: Recorded | undefined, name: string) =>
+    figures?.goals?.find((goal) => goal.figure === name);
+  console.log("\nGoals (ratios against each engine's own JSON.parse of the feed of the same size):");
+  console.table(
+    names.map((name) => {
+      const a = pick(v8, name);
+      const b = pick(hermes, name);
+      return {
+        figure: name,
+        V8: goalValue(a),
+        'V8 goal': goalLimit(a),
+        'V8 verdict': verdict(a),
+        Hermes: goalValue(b),
+        'Hermes goal': goalLimit(b),
+        'Hermes verdict': verdict(b),
+      };
+    }),
+  );
 }
 
 let failed = 0;

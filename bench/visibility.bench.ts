@@ -10,25 +10,11 @@ import { Bench } from 'tinybench';
 import { feedResultOf } from '../src/core/api/signalApi.ts';
 import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visibility.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
-import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
+import { criteriaOf, personal, watchlist } from './benchLists.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 import { feedText as text, now, recordCount } from './sampleFeed.ts';
 
 const reply = { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } };
-
-// The Watchlist and the personal list both hold the feed's common underlyings, so most records
-// reach the later, dearer tests instead of leaving at the first one.
-const hk = ['00700', '09988', '03690', '01299', '00005', '02318', '01810', '00388', '00941', '00883'];
-const us = ['SPY', 'QQQ', 'NVDA', 'AAPL', 'MSFT', 'TSLA', 'AMZN', 'META', 'IWM', 'AMD'];
-const watchlist = [
-  ...hk.map((symbol) => ({ market: 'HK', symbol })),
-  ...us.map((symbol) => ({ market: 'US', symbol })),
-];
-const personal = snapshotJson({
-  presets: [
-    presetJson('mine', [...hk.map((s) => itemJson(`HK.${s}`)), ...us.map((s) => itemJson(`US.${s}`))]),
-  ],
-});
 
 const h = await harness({ secure: { [universeKey]: savedConnection(users.ada.uid) }, watchlist });
 // Encoded once: each refresh before a timed evaluation then costs only the client's own work.
@@ -52,15 +38,7 @@ if (state.feed.signals.length !== recordCount || !state.personalFilter || !state
   throw new Error('the benchmark state was not set up');
 }
 // The same filters as the state applies, for the list built straight from a fresh ingest.
-const criteria: VisibilityCriteria = {
-  status: state.filters.get('status'),
-  search: state.search,
-  publicationWindowDays: state.publicationWindowDays,
-  watchlistFilter: state.watchlistFilter,
-  watchlist: state.hasVerifiedWatchlist ? h.account.profile?.watchlist : undefined,
-  personalFilter: state.personalFilter,
-  personalSnapshot: state.personalSnapshot,
-};
+const criteria: VisibilityCriteria = criteriaOf(state, h.account.profile?.watchlist);
 const activeOnly: VisibilityCriteria = { ...criteria, status: 'active' };
 const fresh = feedResultOf(JSON.parse(text) as Record<string, unknown>).signals;
 if (visibleSignals(fresh, criteria, now).length !== state.visibleSignalsAt(now).length) {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { newPhone, type PhoneOptions, serviceOrigin } from './browser.ts';
+import { devtools, throttleCpu } from './metrics.ts';
 
 export const disclosureText = 'Before you begin';
 export const recordOpenedText = 'Opened from notifications. Current access and record status checked.';
@@ -75,6 +76,38 @@ export async function noteFirstCard(page: Page): Promise<void> {
 /** What noteFirstCard noted, in ms after the navigation started; NaN before the first card. */
 export function firstCardAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN);
+}
+
+/**
+ * A returning user's start: a fresh context with `storageState` (the disclosure accepted, any key
+ * saved) and an empty HTTP cache, the CPU slowed `cpuSlowdown` times; ms from navigation to the
+ * first card.
+ */
+export async function coldStartToFirstCard(
+  browser: Browser,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  cpuSlowdown = 1,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    timezoneId: 'UTC',
+    locale: 'en-US',
+    storageState,
+  });
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown !== 1) await throttleCpu(await devtools(page), cpuSlowdown);
+    await noteFirstCard(page);
+    await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
+    await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
+    const at = await firstCardAt(page);
+    assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
+    return Math.round(at);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The Signals tab's list. Pages pushed over the shell leave it mounted, so always look inside it. */

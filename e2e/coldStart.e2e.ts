@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { exportedBundleSizes } from '../scripts/bundleSizes.ts';
-import { cardSelector, enterShell, firstCardAt, noteFirstCard, serviceControl, signalsList } from './app.ts';
-import { newPhone, serviceOrigin, sharedBrowser } from './browser.ts';
-import { recordMetrics } from './metrics.ts';
+import { coldStartToFirstCard, enterShell, serviceControl } from './app.ts';
+import { newPhone, sharedBrowser } from './browser.ts';
+import { phoneCpuSlowdown, recordMetrics } from './metrics.ts';
 
 const browser = sharedBrowser();
 
@@ -28,35 +28,22 @@ test('a cold start with the 50-record sample reaches its first card, and the bun
       await first.context.close();
     }
 
+    // Full speed first, then with the CPU slowed fourfold as a mid-range phone's stand-in.
     const times: number[] = [];
-    for (let run = 0; run < starts; run++) {
-      // A fresh context: the same storage, an empty HTTP cache.
-      const context = await browser().newContext({
-        viewport: { width: 412, height: 915 },
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-        timezoneId: 'UTC',
-        locale: 'en-US',
-        storageState,
-      });
-      try {
-        const page = await context.newPage();
-        await noteFirstCard(page);
-        await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
-        await signalsList(page).locator(cardSelector).first().waitFor();
-        const at = await firstCardAt(page);
-        assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
-        times.push(Math.round(at));
-      } finally {
-        await context.close();
-      }
-    }
+    const throttledTimes: number[] = [];
+    for (let run = 0; run < starts; run++) times.push(await coldStartToFirstCard(browser(), storageState));
+    for (let run = 0; run < starts; run++)
+      throttledTimes.push(await coldStartToFirstCard(browser(), storageState, phoneCpuSlowdown));
     const sorted = [...times].sort((a, b) => a - b);
+    const throttledSorted = [...throttledTimes].sort((a, b) => a - b);
     const sizes = exportedBundleSizes();
     recordMetrics('coldStart', {
       sampleRecords: resized.records,
       coldStartToFirstCardMs: sorted[Math.floor(sorted.length / 2)],
       coldStartRunsMs: times,
+      cpuSlowdown: phoneCpuSlowdown,
+      throttledColdStartToFirstCardMs: throttledSorted[Math.floor(throttledSorted.length / 2)],
+      throttledColdStartRunsMs: throttledTimes,
       ...sizes,
     });
     assert.ok(

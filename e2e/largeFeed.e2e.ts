@@ -1,6 +1,8 @@
 // Large feeds: how long a start takes to show the first card, how many cards the virtualised list
 // keeps mounted while the user scrolls to the end, and whether the page's memory comes back once
-// they are at the top again. The figures are printed and written to artifacts/e2e-metrics.json.
+// they are at the top again; at 10,000 records with the access key (the private records too), and
+// a cold start with the CPU slowed as a mid-range phone's. The figures are printed and written to
+// artifacts/e2e-metrics.json.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -8,25 +10,32 @@ import type { Page } from 'playwright-core';
 
 import {
   cardSelector,
+  coldStartToFirstCard,
   countCardRoots,
   firstCardAt,
   loadedCount,
   noteFirstCard,
+  openEditor,
   phoneInShell,
+  saveEditor,
   serviceControl,
   signalsList,
 } from './app.ts';
 import { serviceOrigin, sharedBrowser } from './browser.ts';
-import { collectedHeapBytes, devtools, recordMetrics } from './metrics.ts';
+import { collectedHeapBytes, devtools, phoneCpuSlowdown, recordMetrics } from './metrics.ts';
 
 const browser = sharedBrowser();
 
 const listScope = '[data-testid="signals-list"]';
+// The reference service's access key: with it the feed carries the private records too.
+const accessKey = 'ref-access-key';
 
 // The card the list ends with when no filter is set: the open records in feed order, then the
 // first ten closed ones (the page's limit on closed records).
-async function publishedFeed(): Promise<{ count: number; lastId: string }> {
-  const response = await fetch(`${serviceOrigin()}/api/feed`);
+async function publishedFeed(key?: string): Promise<{ count: number; lastId: string }> {
+  const response = await fetch(`${serviceOrigin()}/api/feed`, {
+    headers: key === undefined ? {} : { 'X-API-Key': key },
+  });
   const records = ((await response.json()) as { signals: { signal_id: string; status?: unknown }[] }).signals;
   const open = records.filter((record) => record.status !== 'closed');
   const closed = records.filter((record) => record.status === 'closed').slice(0, 10);
@@ -103,18 +112,27 @@ interface LargeFeedFigures {
   heapAtFirstCardBytes: number;
   heapBackAtTopBytes: number;
   heapRatio: number;
+  /** With the access key only: a start with an empty cache and the CPU slowed fourfold. */
+  throttledColdStartToFirstCardMs?: number;
 }
 
-async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
+async function measureLargeFeed(feedSize: number, key?: string): Promise<LargeFeedFigures> {
   const resized = await serviceControl('sample', { feedSize });
   const previous = resized.previous;
   assert.equal(resized.records, feedSize);
   try {
-    const published = await publishedFeed();
+    const published = await publishedFeed(key);
 
-    // The first start accepts the disclosure; the measured start then goes straight to the list.
+    // The first start accepts the disclosure (and saves the key); the measured start then goes
+    // straight to the list.
     const { context, page } = await phoneInShell(browser());
     try {
+      if (key !== undefined) {
+        await openEditor(page);
+        await page.getByTestId('connection-key').fill(key);
+        await saveEditor(page);
+      }
+      await signalsList(page).locator(cardSelector).first().waitFor();
       assert.equal(await loadedCount(page), published.count);
 
       await noteFirstCard(page);
@@ -136,7 +154,12 @@ async function measureLargeFeed(feedSize: number): Promise<LargeFeedFigures> {
         () => (window as unknown as { __mountedMost: number }).__mountedMost,
       );
 
+      const throttled =
+        key === undefined
+          ? undefined
+          : await coldStartToFirstCard(browser(), await context.storageState(), phoneCpuSlowdown);
       return {
+        ...(throttled === undefined ? {} : { throttledColdStartToFirstCardMs: throttled }),
         feedRecords: feedSize,
         loadedRecords: published.count,
         timeToFirstCardMs: Math.round(firstCardMs),
@@ -167,10 +190,12 @@ test('a 2,000-record feed shows its first card promptly and mounts only a window
   assert.ok(most <= 200, `${most} cards mounted while scrolling`);
 });
 
-test('a 10,000-record feed shows its first card within 1.5 s, keeps at most 60 cards mounted to the end, and gives its memory back at the top', async () => {
-  const figures = await measureLargeFeed(10_000);
+test('a 10,000-record feed with the access key shows its first card within 1.5 s, keeps at most 60 cards mounted to the end, and gives its memory back at the top', async () => {
+  const figures = await measureLargeFeed(10_000, accessKey);
   recordMetrics('largeFeed10000', {
     ...figures,
+    accessKey: 'the reference service key: private records included',
+    cpuSlowdownForColdStart: phoneCpuSlowdown,
     goals: { timeToFirstCardMs: '<= 1500', mountedCardsMostWhileScrolling: '<= 60', heapRatio: '<= 1.5' },
   });
   assert.ok(Number.isFinite(figures.timeToFirstCardMs) && figures.timeToFirstCardMs > 0);

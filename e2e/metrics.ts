@@ -35,3 +35,11 @@ export async function collectedHeapBytes(session: CDPSession): Promise<number> {
 export function devtools(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }
+
+/** A mid-range phone stands in for the build machine: Chromium runs the page's CPU this much slower. */
+export const phoneCpuSlowdown = 4;
+
+/** Slows the page's CPU (1 is full speed) through the DevTools protocol. */
+export async function throttleCpu(session: CDPSession, rate: number): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}

@@ -1,41 +1,54 @@
 // The shared date and percentage formats of the record screens, in the application's one locale,
 // English (United States), whatever date-fns's default locale was set to.
-import { UTCDate } from '@date-fns/utc';
-import { format as formatIn } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 
-function format(date: Date, pattern: string): string {
-  return formatIn(date, pattern, { locale: enUS });
+// The fixed stamps below are written out rather than handed to a general formatter: a list formats
+// one per card as it scrolls, and date-fns's `format` costs many times this on Hermes (and a
+// tenth of the bundle). They give what date-fns gives for the same pattern in en-US (a test checks
+// it over many instants and zones).
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function two(value: number): string {
+  return value < 10 ? `0${value}` : `${value}`;
 }
 
-function inUtc(date: Date): UTCDate {
-  return new UTCDate(date.getTime());
+// date-fns refuses an invalid date the same way.
+function checked(date: Date): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return date;
 }
 
 // "Mar 5 14:07:09 UTC" — detail views.
 export function utcSecondStamp(date: Date): string {
-  return `${format(inUtc(date), 'MMM d HH:mm:ss')} UTC`;
+  const d = checked(date);
+  return `${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} UTC`;
 }
 
 // "Mar 5 14:07 UTC".
 export function utcMinuteStamp(date: Date): string {
-  return `${format(inUtc(date), 'MMM d HH:mm')} UTC`;
+  const d = checked(date);
+  return `${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
 }
 
 // "Mar 5 22:07" in device local time — list rows.
 export function localMinuteStamp(date: Date): string {
-  return format(date, 'MMM d HH:mm');
+  const d = checked(date);
+  return `${MONTHS[d.getMonth()]} ${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 // "Mar 5" in device local time: month abbreviation and day, the en-US rendering of the
 // month-and-day skeleton. (A literal date-fns pattern "MMMd" would run them together as "Mar5".)
 export function localDay(date: Date): string {
-  return format(date, 'MMM d');
+  const d = checked(date);
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}`;
 }
 
-// "2024-03-05 11:07:02" in device local time: zero-padded, 24-hour clock, no fraction.
+// "2024-03-05 11:07:02" in device local time: zero-padded, 24-hour clock, no fraction. The year
+// is the year of its era, at least four digits (date-fns's "yyyy").
 export function localDateTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
+  const d = checked(date);
+  const year = d.getFullYear();
+  const yearOfEra = String(year > 0 ? year : 1 - year).padStart(4, '0');
+  return `${yearOfEra}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 // "2024-03-05 14:07:09 UTC": the UTC ISO 8601 form to the second, with a space for the "T".

@@ -100,21 +100,31 @@ const CHUNK = 8192;
 
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  // apply takes the bytes as they are; a spread would walk them through an iterator.
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   return text;
 }
 
-// Strict UTF-8 (the well-formed byte sequences of Unicode's table 3-7), written out so that every
-// engine, Hermes included, decodes alike.
-function decodeUtf8(bytes: Uint8Array): string {
-  const invalid = () => new BodyDecodeError('The reply is not valid UTF-8 text.');
+const invalidUtf8 = () => new BodyDecodeError('The reply is not valid UTF-8 text.');
+
+/**
+ * Strict UTF-8 (the well-formed byte sequences of Unicode's table 3-7), written out so that every
+ * engine, Hermes included, decodes alike. The reference the faster readers below must agree with.
+ */
+export function strictUtf8(bytes: Uint8Array): string {
+  return strictUtf8From(bytes, hasBom(bytes) ? BOM_LENGTH : 0);
+}
+
+function strictUtf8From(bytes: Uint8Array, from: number): string {
+  const invalid = invalidUtf8;
   const n = bytes.length;
   const within = (index: number, low: number, high: number): number => {
     const b = index < n ? (bytes[index] as number) : -1;
     if (b < low || b > high) throw invalid();
     return b & 0x3f;
   };
-  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = from;
   let text = '';
   let units: number[] = [];
   while (i < n) {
@@ -173,4 +183,155 @@ function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   return text + String.fromCharCode(...units);
+}
+
+const BOM_LENGTH = 3;
+
+function hasBom(bytes: Uint8Array): boolean {
+  return bytes.length >= BOM_LENGTH && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
+// Where the bytes are decoded: by the engine's own decoder when it has one that is strict or whose
+// result can be proven clean, else by spliceUtf8. Each gives exactly what strictUtf8 gives, or the
+// same error.
+function decodeUtf8(bytes: Uint8Array): string {
+  const body = hasBom(bytes) ? bytes.subarray(BOM_LENGTH) : bytes;
+  const native = nativeReader();
+  if (native !== null) {
+    const text = native(body);
+    if (text !== undefined) return text;
+  }
+  return spliceUtf8(body);
+}
+
+const HIGH_BYTES = /[\x80-\xff]+/g;
+
+/**
+ * Strict UTF-8 for an engine without a native decoder: the bytes become text one for one by the
+ * engine's own String.fromCharCode, runs of bytes above 0x7F are found by a regular expression
+ * (both native, where a JavaScript loop over every byte costs many times the JSON parse on
+ * Hermes), and only those runs go through strictUtf8. Every byte of a multi-byte sequence is above
+ * 0x7F, so the body is well formed exactly when each such run is, and decodes to the same text.
+ */
+export function spliceUtf8(body: Uint8Array): string {
+  const bytewise = decodeLatin1(body);
+  HIGH_BYTES.lastIndex = 0;
+  let run = HIGH_BYTES.exec(bytewise);
+  if (run === null) return bytewise;
+  let text = '';
+  let done = 0;
+  while (run !== null) {
+    const start = run.index;
+    const end = start + run[0].length;
+    // A leading byte-order mark is the caller's to drop; one inside a run is a character.
+    text += bytewise.slice(done, start) + strictUtf8From(body.subarray(start, end), 0);
+    done = end;
+    run = HIGH_BYTES.exec(bytewise);
+  }
+  return text + bytewise.slice(done);
+}
+
+/** Reads a body without its byte-order mark; undefined when the result cannot be trusted. */
+export type Utf8Reader = (body: Uint8Array) => string | undefined;
+
+interface TextDecoderLike {
+  decode(input: Uint8Array): unknown;
+}
+type TextDecoderClass = new (
+  label: string,
+  options: { fatal?: boolean; ignoreBOM?: boolean },
+) => TextDecoderLike;
+type TextEncoderClass = new () => { encode(input: string): Uint8Array };
+
+// What a strict decoder must refuse: a truncated, an overlong, a surrogate and a too-large form.
+const MALFORMED: readonly (readonly number[])[] = [
+  [0xe2, 0x82],
+  [0xc0, 0xaf],
+  [0xe0, 0x80, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0x80],
+];
+const WELL_FORMED = '{"a":"é € 𝄞 \ufeff"}';
+
+function decodes(decoder: TextDecoderLike, bytes: readonly number[]): unknown {
+  try {
+    return decoder.decode(Uint8Array.from(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+// Some engines' decoders are lax (replacing what they cannot read), ignore `fatal`, or hand back
+// something other than a string; each is used only as far as a probe shows it can be.
+function probedReader(Decoder: TextDecoderClass, Encoder: TextEncoderClass | undefined): Utf8Reader | null {
+  const encoder = Encoder === undefined ? undefined : new Encoder();
+  const sample = encoder?.encode(WELL_FORMED);
+  try {
+    const fatal = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    const strict =
+      sample !== undefined &&
+      decodes(fatal, [...sample]) === WELL_FORMED &&
+      MALFORMED.every((bytes) => decodes(fatal, bytes) === undefined);
+    if (strict) {
+      return (body) => {
+        try {
+          return fatal.decode(body) as string;
+        } catch {
+          // Refused: strictUtf8 then gives the very error it always gave.
+          return undefined;
+        }
+      };
+    }
+  } catch {
+    // `fatal` unsupported: try the lax decoder below.
+  }
+  if (encoder === undefined || sample === undefined) return null;
+  let lax: TextDecoderLike;
+  try {
+    lax = new Decoder('utf-8', { ignoreBOM: true });
+  } catch {
+    return null;
+  }
+  if (decodes(lax, [...sample]) !== WELL_FORMED) return null;
+  return (body) => provenClean(lax.decode(body), body.length, encoder);
+}
+
+// A lax decoder marks what it could not read with U+FFFD, as the encoding standard asks; some
+// also write a lone surrogate for an encoded one, or one character for an overlong form. A result
+// holding neither U+FFFD nor any surrogate, whose UTF-8 is exactly as long as the body, is what
+// the strict reader would give; anything else goes to the strict reader, which also reads a
+// legitimate U+FFFD or astral character.
+const SUSPECT = /[\ud800-\udfff\ufffd]/;
+
+function provenClean(
+  text: unknown,
+  byteLength: number,
+  encoder: { encode(input: string): Uint8Array },
+): string | undefined {
+  if (typeof text !== 'string' || SUSPECT.test(text)) return undefined;
+  return encoder.encode(text).length === byteLength ? text : undefined;
+}
+
+/** The engine's decoder as a Utf8Reader, or null; exported for the tests, which pass their own. */
+export function nativeUtf8Reader(
+  Decoder: TextDecoderClass | undefined,
+  Encoder: TextEncoderClass | undefined,
+): Utf8Reader | null {
+  if (typeof Decoder !== 'function') return null;
+  try {
+    return probedReader(Decoder, typeof Encoder === 'function' ? Encoder : undefined);
+  } catch {
+    return null;
+  }
+}
+
+let engineReader: Utf8Reader | null | undefined;
+
+function nativeReader(): Utf8Reader | null {
+  if (engineReader === undefined) {
+    const g = globalThis as { TextDecoder?: TextDecoderClass; TextEncoder?: TextEncoderClass };
+    engineReader = nativeUtf8Reader(g.TextDecoder, g.TextEncoder);
+  }
+  return engineReader;
 }

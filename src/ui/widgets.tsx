@@ -4,8 +4,10 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { signedPercent } from '../lib/formats';
+import { type ResultChipRecord, resultChipText, verifiedResultPct } from './resultText';
 import { type Brand, resultColor, space, themedStyles, typeScale, withAlpha } from './theme';
+
+export type { ResultChipRecord } from './resultText';
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
@@ -341,14 +343,6 @@ export function StatTile({ value, label, color, style, testID }: StatTileProps) 
   );
 }
 
-/** What `ResultChip` reads of a published record. */
-export interface ResultChipRecord {
-  readonly status: string;
-  readonly resultPct: number | null | undefined;
-  readonly hasVerifiedResult: boolean;
-  statusLabelAt(at: Date): string;
-}
-
 export type ResultChipProps = { record: ResultChipRecord; at: Date; testID?: string };
 
 /**
@@ -358,25 +352,25 @@ export type ResultChipProps = { record: ResultChipRecord; at: Date; testID?: str
  */
 export function ResultChip({ record, at, testID }: ResultChipProps) {
   const { brand, s } = useStyles();
-  const pct = record.resultPct;
+  const pct = verifiedResultPct(record);
+  if (pct !== undefined) {
+    return (
+      <Text testID={testID} style={[s.resultValue, { color: resultColor(pct, brand) }]}>
+        {resultChipText(record, at)}
+      </Text>
+    );
+  }
   if (record.status === 'closed') {
-    if (record.hasVerifiedResult && typeof pct === 'number' && Number.isFinite(pct)) {
-      return (
-        <Text testID={testID} style={[s.resultValue, { color: resultColor(pct, brand) }]}>
-          {signedPercent(pct)}
-        </Text>
-      );
-    }
     return (
       <View testID={testID} style={[s.pill, s.closedPill]}>
-        <Text style={[s.pillText, { color: brand.faint }]}>Closed - unverified</Text>
+        <Text style={[s.pillText, { color: brand.faint }]}>{resultChipText(record, at)}</Text>
       </View>
     );
   }
   return (
     <View testID={testID} style={[s.pill, s.statusPill]}>
       <Text style={[s.pillText, { color: record.status === 'open' ? brand.positive : brand.faint }]}>
-        {record.statusLabelAt(at)}
+        {resultChipText(record, at)}
       </Text>
     </View>
   );

@@ -1,6 +1,6 @@
 // The pieces the My instruments page is drawn with: the item card, a titled section card and one
 // expandable official-preset row with its check box.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';

@@ -8,6 +8,7 @@ import { shallowEqual } from '../../lib/useListenableSelector';
 import type { Signal } from '../models/signal';
 import type { RootStackParamList } from '../navigation';
 import { useAppStateObject, useAppStateSelector } from '../state/appScope';
+import { sameCard } from './recordCardModel';
 import { SignalCard } from './SignalCard';
 
 type RecordCardProps = { record: Signal; at: Date; compact: boolean };
@@ -38,16 +39,6 @@ function RecordCardView({ record, at, compact }: RecordCardProps) {
         navigation.navigate('Journal', { linkKind: link.kind, linkId: link.id, linkLabel: link.label })
       }
     />
-  );
-}
-
-// The status label is the only text a card judges at `at`.
-function sameCard(previous: RecordCardProps, next: RecordCardProps): boolean {
-  return (
-    previous.record === next.record &&
-    previous.compact === next.compact &&
-    (previous.at === next.at ||
-      previous.record.statusLabelAt(previous.at) === next.record.statusLabelAt(next.at))
   );
 }
 

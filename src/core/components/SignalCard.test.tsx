@@ -6,6 +6,7 @@ import { lightBrand } from '../../ui/theme';
 import { demoSignals } from '../demoData';
 import { Signal } from '../models/signal';
 import { noteLinkLabel } from '../presentationTerms';
+import { viewDetailsName } from './recordCardModel';
 import {
   SampleDetailsContent,
   sampleDetailsTitle,
@@ -13,7 +14,6 @@ import {
   type SignalCardProps,
   signalCardTestIds,
   twoDecimals,
-  viewDetailsName,
 } from './SignalCard';
 
 // Tests run in Asia/Hong_Kong (UTC+8): local minute stamps read eight hours ahead of UTC.

@@ -5,7 +5,7 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { fixedDecimals, localMinuteStamp, utcSecondStamp } from '../../lib/formats';
+import { fixedDecimals, utcSecondStamp } from '../../lib/formats';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
@@ -21,6 +21,7 @@ import {
   scanCoverageText,
 } from '../presentationTerms';
 import { useFollowFailure } from './followFailure';
+import { compactCardTexts, present } from './recordCardModel';
 
 export const sampleDetailsTitle = 'Sample details';
 
@@ -40,27 +41,8 @@ export function twoDecimals(value: number): string {
   return fixedDecimals(value, 2);
 }
 
-/**
- * The accessible name of a compact card's "View details": the visible words first, then what tells
- * the card apart from the others in the list (its contract, kind and status, as the card shows
- * them), since a screen reader lists the buttons out of their cards.
- */
-export function viewDetailsName(
-  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
-  at: Date,
-): string {
-  const which = [record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at)].filter(
-    present,
-  );
-  return `View details, ${which.join(' · ')}`;
-}
-
 function utcStamp(date: Date | undefined): string {
   return date === undefined ? UNAVAILABLE : utcSecondStamp(date);
-}
-
-function present(text: string | undefined): text is string {
-  return text !== undefined && text !== '';
 }
 
 /** Stable identifiers of a card and its actions, for tests and browser journeys. */
@@ -156,35 +138,26 @@ export function SignalCard(props: SignalCardProps) {
 function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardProps) {
   const { brand, s } = useStyles();
   const ids = signalCardTestIds(record.signalId);
-  const research = record.isResearch;
-  const quoteAt = record.quoteAt;
+  const texts = compactCardTexts(record, at);
   const detailsEnabled = !busy && onOpenDetails !== undefined;
   return (
     <View>
       <Text style={s.compactTitle} numberOfLines={3} ellipsizeMode="tail">
-        {record.contract}
+        {texts.title}
       </Text>
-      <Text style={s.line}>{`${record.market} · ${record.productType} · ${record.sideLabel}`}</Text>
-      {research ? null : <Text style={s.line}>{positionText(record.side)}</Text>}
-      <Text style={[s.line, s.muted]}>
-        {`${record.source.toUpperCase()} · ${recordKindLabel(record.recordKind)}`}
-      </Text>
+      <Text style={s.line}>{texts.product}</Text>
+      {texts.position === undefined ? null : <Text style={s.line}>{texts.position}</Text>}
+      <Text style={[s.line, s.muted]}>{texts.source}</Text>
       <View style={s.row}>
-        <Badge testID={ids.status} text={record.statusLabelAt(at)} color={brand.accent} />
-        {record.hasVerifiedResult ? <ResultChip testID={ids.result} record={record} at={at} /> : null}
+        <Badge testID={ids.status} text={texts.status} color={brand.accent} />
+        {texts.result === undefined ? null : <ResultChip testID={ids.result} record={record} at={at} />}
       </View>
-      {research ? (
-        <Text style={[s.line, s.caution, s.block]}>
-          {`${quoteModeText(record.quoteMode)} · ${
-            quoteAt === undefined ? 'quote time unavailable' : localMinuteStamp(quoteAt)
-          }`}
-        </Text>
-      ) : null}
-      {present(record.thesis) ? (
+      {texts.quote === undefined ? null : <Text style={[s.line, s.caution, s.block]}>{texts.quote}</Text>}
+      {texts.thesis === undefined ? null : (
         <Text testID={ids.thesisPreview} style={s.compactThesis} numberOfLines={2} ellipsizeMode="tail">
-          {record.thesis}
+          {texts.thesis}
         </Text>
-      ) : null}
+      )}
       <View style={s.row}>
         <TextAction
           testID={ids.viewDetails}
@@ -193,7 +166,7 @@ function CompactForm({ record, at, following, busy, onOpenDetails }: SignalCardP
           label="View details"
           disabled={!detailsEnabled}
           onPress={() => onOpenDetails?.()}
-          accessibilityLabel={viewDetailsName(record, at)}
+          accessibilityLabel={texts.viewDetails}
         />
         {following ? (
           <Chip

@@ -402,6 +402,27 @@ export class Signal {
     return effective > at ? 'active' : 'expired';
   }
 
+  /**
+   * The first instant (ms) after `now` at which `statusAt` may answer otherwise; Infinity when it
+   * never will, so lists can keep a record's status answer until then.
+   */
+  statusSteadyUntil(now: Date): number {
+    if (this.status !== 'active' || this.recordKind !== 'research_signal') return Infinity;
+    const mode = this.quoteMode;
+    if (mode !== 'real_time' && mode !== 'delayed') return Infinity;
+    const coverage = this.coverageStatus;
+    if (coverage !== 'ready' && coverage !== 'partial') return Infinity;
+    const quote = this.quoteAt;
+    const expires = this.expiresAt;
+    if (quote === undefined || expires === undefined) return Infinity;
+    const at = now.getTime();
+    const quoteMs = quote.getTime();
+    // A quote stamped ahead of the tolerance counts once the clock comes within it.
+    if (quoteMs > at + FUTURE_QUOTE_TOLERANCE_MS) return quoteMs - FUTURE_QUOTE_TOLERANCE_MS;
+    const effective = Math.min(expires.getTime(), quoteMs + QUOTE_TRUST_MS);
+    return effective > at ? effective : Infinity;
+  }
+
   /** True for no wanted status (none or empty), else whether the status at `now` is the one wanted. */
   matchesStatusAt(wanted: string | null | undefined, now: Date): boolean {
     if (wanted === undefined || wanted === null || wanted === '') return true;

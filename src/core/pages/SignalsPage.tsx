@@ -13,9 +13,8 @@ import { EmptyState, Hint } from '../../ui/widgets';
 import { moreFilterKeys } from '../components/FeedFilters';
 import { RecordCard } from '../components/RecordCard';
 import { SignalsHeader } from '../components/SignalsHeader';
-import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
-import type { AppState } from '../state/appState';
+import { CLOSED_LIMIT, signalsPageModel } from './signalsPageModel';
 
 // The page's app-bar actions, for the route that shows it.
 export { SignalsHeaderRight } from '../components/SignalsHeader';
@@ -27,8 +26,6 @@ const CLOSED_LIMIT_HINT =
 const NOTHING_MATCHES =
   'No published records match this selection. Source availability and quote freshness can also affect what the feed shows.';
 
-/** The most closed records the feed list shows; the ledger holds the full closed history. */
-const CLOSED_LIMIT = 10;
 const LIST_WINDOW_SCREENS = 7;
 
 export type SignalsPageProps = {
@@ -47,49 +44,6 @@ export type SignalsPageProps = {
   initialNumToRender?: number;
 };
 
-type ListItem = { readonly key: string; readonly record: Signal };
-
-/** What one render of the page shows, worked out once from the app state at `now`. */
-function pageModel(state: AppState, now: Date) {
-  const visible = state.visibleSignalsAt(now);
-  const notification = state.notificationRecord;
-  const notificationOnTop =
-    notification !== undefined &&
-    !state.feed.isDemo &&
-    notification.matchesStatusAt(state.filters.get('status'), now) &&
-    state.matchesPersonalScope(notification) &&
-    state.matchesWatchlist(notification) &&
-    state.matchesPublicationWindow(notification, now) &&
-    state.matchesSearch(notification);
-
-  const open: Signal[] = [];
-  const closed: Signal[] = [];
-  let closedCount = 0;
-  for (const record of visible) {
-    if (record.status !== 'closed') open.push(record);
-    else if (closedCount++ < CLOSED_LIMIT) closed.push(record);
-  }
-  const shown = [...open, ...closed].filter(
-    (record) => !notificationOnTop || record.signalId !== notification.signalId,
-  );
-  // A feed that repeats an identifier still gets one key per row.
-  const seen = new Map<string, number>();
-  const items: ListItem[] = shown.map((record) => {
-    const id = record.signalId;
-    const repeat = seen.get(id) ?? 0;
-    seen.set(id, repeat + 1);
-    return { key: repeat === 0 ? id : `${id}\u0000${repeat}`, record };
-  });
-
-  return {
-    visibleCount: visible.length,
-    items,
-    closedCount,
-    notification,
-    notificationOnTop,
-  };
-}
-
 export function SignalsPage({
   onOpenWatchlist,
   onOpenMyInstruments,
@@ -100,7 +54,7 @@ export function SignalsPage({
   const state = useAppState();
   const { s } = useStyles();
   const now = (clock ?? state.now)();
-  const model = pageModel(state, now);
+  const model = signalsPageModel(state, now);
 
   // The search field's own text. When the state's search text changes and differs from it
   // ("Clear all filters", demo mode) the field takes the state's; while typing the two are equal,

@@ -1,6 +1,6 @@
 // The four top-level pages behind the bottom navigation bar, the risk disclosure, and the return
 // to the first screen when a notification was opened.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabNavigationProp, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, TabActions } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';

@@ -424,7 +424,7 @@ export class AppState extends ChangeNotifier {
   // ---- Visibility ----
 
   /** The loaded records that pass the status filter at `at`, search, window, Watchlist and personal list. */
-  visibleSignalsAt(at: Date): Signal[] {
+  visibleSignalsAt(at: Date): readonly Signal[] {
     return visibleSignals(
       this.#f.feed.signals,
       {

@@ -215,11 +215,12 @@ interface KeptMatches {
   needle: string;
   /** Per record: UNKNOWN, PASSES or FAILS the search for `needle`. */
   readonly searched: Uint8Array;
-  /** How many search texts this feed has seen; lower-cased copies are made from the second on. */
-  searches: number;
-  lowered: (readonly string[] | undefined)[] | undefined;
+  /** The test for `needle`, made when first needed. */
+  finds: ((text: string) => boolean) | undefined;
   /** The publication time of each record in ms, NaN for none; read when first needed. */
   times: Float64Array | undefined;
+  /** The latest criteria's candidates and list (see Evaluation below). */
+  evaluation: Evaluation | undefined;
 }
 const keptMatches = new WeakMap<readonly Signal[], KeptMatches>();
 
@@ -235,9 +236,9 @@ function keptFor(signals: readonly Signal[]): KeptMatches {
       scoped: new Uint8Array(signals.length),
       needle: '',
       searched: new Uint8Array(signals.length),
-      searches: 0,
-      lowered: undefined,
+      finds: undefined,
       times: undefined,
+      evaluation: undefined,
     };
     keptMatches.set(signals, kept);
   }
@@ -253,27 +254,27 @@ function inScope(kept: KeptMatches, signal: Signal): boolean {
   );
 }
 
-function loweredMembers(signal: Signal): readonly string[] {
-  const members = [signal.contract.toLowerCase()];
-  const { code, underlying, strategyId } = signal;
-  if (code !== undefined) members.push(code.toLowerCase());
-  if (underlying !== undefined) members.push(underlying.toLowerCase());
-  if (strategyId !== undefined) members.push(strategyId.toLowerCase());
-  return members;
+const NOT_ASCII = /[^\x00-\x7f]/;
+
+// Whether one of a record's texts holds the needle, compared in lower case, without keeping a
+// lower-cased copy of every record's texts: for a needle of ASCII only, a case-insensitive pattern
+// over a text of ASCII only finds exactly what a search of the lower-cased text finds (the pattern
+// folds only ASCII letters there); any other text is lower-cased as it is compared.
+function textSearch(needle: string): (text: string) => boolean {
+  if (NOT_ASCII.test(needle)) return (text) => text.toLowerCase().includes(needle);
+  const pattern = new RegExp(needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+  return (text) => (NOT_ASCII.test(text) ? text.toLowerCase().includes(needle) : pattern.test(text));
 }
 
-// The first search of a feed compares as it goes; once the text changes, each record's members
-// are lower-cased once and kept for the searches that follow.
-function searchFinds(kept: KeptMatches, signal: Signal, index: number): boolean {
-  if (kept.searches <= 1) return containsNeedle(signal, kept.needle);
-  const lowered = (kept.lowered ??= new Array<readonly string[] | undefined>(kept.searched.length));
-  let members = lowered[index];
-  if (members === undefined) {
-    members = loweredMembers(signal);
-    lowered[index] = members;
-  }
-  for (let m = 0; m < members.length; m++) if ((members[m] as string).includes(kept.needle)) return true;
-  return false;
+function searchFinds(kept: KeptMatches, signal: Signal): boolean {
+  const finds = (kept.finds ??= textSearch(kept.needle));
+  if (finds(signal.contract)) return true;
+  const { code, underlying, strategyId } = signal;
+  return (
+    (code !== undefined && finds(code)) ||
+    (underlying !== undefined && finds(underlying)) ||
+    (strategyId !== undefined && finds(strategyId))
+  );
 }
 
 // NaN, which no comparison passes, stands for a record without a publication time.
@@ -283,13 +284,136 @@ function publicationTimes(signals: readonly Signal[]): Float64Array {
   return times;
 }
 
+// What one set of criteria leaves to decide at each instant. `candidates` are the records that
+// pass every test the instant cannot change (Watchlist, personal list, search, and the status of
+// records whose status is settled) and that the window could still let through; `settled` marks
+// those whose status answer holds from `madeAt` on. Each other candidate's status answer is kept
+// with the instants it holds for. The last list is handed out again, the same array, while the
+// instant stays within [`listAt`, `listUntil`): until a record crosses a window edge or a status
+// may change, the relabelling tick then costs nothing.
+interface Evaluation {
+  readonly status: string | undefined;
+  readonly needle: string;
+  readonly days: number;
+  readonly watchlist: WatchlistIndex | undefined;
+  readonly personal: UniverseSnapshot | undefined;
+  readonly madeAt: number;
+  readonly candidates: Int32Array;
+  readonly settled: Uint8Array;
+  readonly statusFrom: Float64Array;
+  readonly statusUntil: Float64Array;
+  readonly statusPasses: Uint8Array;
+  list: Signal[] | undefined;
+  listAt: number;
+  listUntil: number;
+}
+
+function candidatesOf(
+  signals: readonly Signal[],
+  kept: KeptMatches,
+  key: Pick<Evaluation, 'status' | 'needle' | 'days' | 'watchlist' | 'personal'>,
+  at: Date,
+): Evaluation {
+  const scoped = key.watchlist !== undefined || key.personal !== undefined;
+  const { status, needle } = key;
+  const madeAt = at.getTime();
+  // A record published before this never enters the window again as the clock moves on.
+  const oldest = key.days === 0 ? 0 : madeAt - key.days * DAY_MS;
+  const times = key.days === 0 ? undefined : (kept.times ??= publicationTimes(signals));
+  const indices = new Int32Array(signals.length);
+  const settled = new Uint8Array(signals.length);
+  let count = 0;
+  for (let i = 0; i < signals.length; i++) {
+    // (NaN, no publication time, fails this too.)
+    if (times !== undefined && !((times[i] as number) >= oldest)) continue;
+    const signal = signals[i] as Signal;
+    if (scoped) {
+      let state = kept.scoped[i];
+      if (state === UNKNOWN) {
+        state = inScope(kept, signal) ? PASSES : FAILS;
+        kept.scoped[i] = state;
+      }
+      if (state === FAILS) continue;
+    }
+    if (needle !== '') {
+      let state = kept.searched[i];
+      if (state === UNKNOWN) {
+        state = searchFinds(kept, signal) ? PASSES : FAILS;
+        kept.searched[i] = state;
+      }
+      if (state === FAILS) continue;
+    }
+    if (status !== undefined && signal.statusSteadyUntil(at) === Infinity) {
+      if (!signal.matchesStatusAt(status, at)) continue;
+      settled[count] = 1;
+    }
+    indices[count++] = i;
+  }
+  return {
+    ...key,
+    madeAt,
+    candidates: indices.subarray(0, count),
+    settled: settled.subarray(0, count),
+    statusFrom: new Float64Array(count),
+    statusUntil: new Float64Array(count),
+    statusPasses: new Uint8Array(count),
+    list: undefined,
+    listAt: Number.NaN,
+    listUntil: Number.NaN,
+  };
+}
+
+// The candidates that pass the window and their status at `at`, and until when that list holds.
+function evaluate(signals: readonly Signal[], kept: KeptMatches, evaluation: Evaluation, at: Date): Signal[] {
+  const now = at.getTime();
+  const windowMs = evaluation.days * DAY_MS;
+  const times = evaluation.days === 0 ? undefined : kept.times;
+  const from = now - windowMs;
+  const to = now + FUTURE_PUBLICATION_TOLERANCE_MS;
+  const { candidates, settled, statusFrom, statusUntil, statusPasses, status } = evaluation;
+  let until = Infinity;
+  const list: Signal[] = [];
+  for (let k = 0; k < candidates.length; k++) {
+    const i = candidates[k] as number;
+    if (times !== undefined) {
+      const time = times[i] as number;
+      if (time < from) continue;
+      if (time > to) {
+        // It enters when the clock comes within the tolerance of its publication time.
+        until = Math.min(until, time - FUTURE_PUBLICATION_TOLERANCE_MS);
+        continue;
+      }
+      until = Math.min(until, time + windowMs);
+    }
+    const signal = signals[i] as Signal;
+    if (status !== undefined && settled[k] === 0) {
+      if (!(now >= (statusFrom[k] as number) && now < (statusUntil[k] as number))) {
+        statusFrom[k] = now;
+        statusUntil[k] = signal.statusSteadyUntil(at);
+        statusPasses[k] = signal.matchesStatusAt(status, at) ? PASSES : FAILS;
+      }
+      until = Math.min(until, statusUntil[k] as number);
+      if (statusPasses[k] === FAILS) continue;
+    }
+    list.push(signal);
+  }
+  evaluation.list = list;
+  evaluation.listAt = now;
+  evaluation.listUntil = until;
+  return list;
+}
+
 /**
  * The records that pass all five tests at `at`, in their given order. The tests are pure, so
- * which of them runs first changes nothing but the cost.
+ * which of them runs first changes nothing but the cost. The list is shared: the same array comes
+ * back for a later instant at which no answer has changed, so callers must not change it.
  */
-export function visibleSignals(signals: readonly Signal[], criteria: VisibilityCriteria, at: Date): Signal[] {
+export function visibleSignals(
+  signals: readonly Signal[],
+  criteria: VisibilityCriteria,
+  at: Date,
+): readonly Signal[] {
   const status = criteria.status === undefined || criteria.status === '' ? undefined : criteria.status;
-  const bounds = windowBounds(criteria.publicationWindowDays, at);
   let watchlist: WatchlistIndex | undefined;
   if (criteria.watchlistFilter) {
     // Nothing passes a Watchlist filter without a verified Watchlist.
@@ -302,10 +426,7 @@ export function visibleSignals(signals: readonly Signal[], criteria: VisibilityC
     personal = criteria.personalSnapshot;
   }
   const needle = searchNeedle(criteria.search);
-  const scoped = watchlist !== undefined || personal !== undefined;
-  if (needle === '' && !scoped && bounds === undefined) {
-    return status === undefined ? signals.slice() : signals.filter((s) => s.matchesStatusAt(status, at));
-  }
+  const days = criteria.publicationWindowDays;
 
   const kept = keptFor(signals);
   if (kept.watchlist !== watchlist || kept.personal !== personal) {
@@ -317,40 +438,30 @@ export function visibleSignals(signals: readonly Signal[], criteria: VisibilityC
   }
   if (kept.needle !== needle) {
     kept.needle = needle;
+    kept.finds = undefined;
     kept.searched.fill(UNKNOWN);
-    if (needle !== '') kept.searches++;
   }
-  const times = bounds === undefined ? undefined : (kept.times ??= publicationTimes(signals));
-  const from = bounds === undefined ? 0 : bounds.from;
-  const to = bounds === undefined ? 0 : bounds.to;
-  const scopedStates = kept.scoped;
-  const searchedStates = kept.searched;
 
-  const visible: Signal[] = [];
-  for (let i = 0; i < signals.length; i++) {
-    if (times !== undefined) {
-      const time = times[i] as number;
-      if (!(time >= from && time <= to)) continue;
-    }
-    const signal = signals[i] as Signal;
-    if (scoped) {
-      let state = scopedStates[i];
-      if (state === UNKNOWN) {
-        state = inScope(kept, signal) ? PASSES : FAILS;
-        scopedStates[i] = state;
-      }
-      if (state === FAILS) continue;
-    }
-    if (needle !== '') {
-      let state = searchedStates[i];
-      if (state === UNKNOWN) {
-        state = searchFinds(kept, signal, i) ? PASSES : FAILS;
-        searchedStates[i] = state;
-      }
-      if (state === FAILS) continue;
-    }
-    if (status !== undefined && !signal.matchesStatusAt(status, at)) continue;
-    visible.push(signal);
+  const now = at.getTime();
+  const key = { status, needle, days, watchlist, personal };
+  let evaluation = kept.evaluation;
+  // Kept answers hold from the instant they were made on; an earlier instant starts again.
+  if (
+    evaluation === undefined ||
+    evaluation.status !== status ||
+    evaluation.needle !== needle ||
+    evaluation.days !== days ||
+    evaluation.watchlist !== watchlist ||
+    evaluation.personal !== personal ||
+    !(now >= evaluation.madeAt)
+  ) {
+    evaluation = candidatesOf(signals, kept, key, at);
+    // An instant that is no time (an invalid Date) is answered but not kept.
+    if (!Number.isFinite(now)) return evaluate(signals, kept, evaluation, at);
+    kept.evaluation = evaluation;
   }
-  return visible;
+  if (evaluation.list !== undefined && now >= evaluation.listAt && now < evaluation.listUntil) {
+    return evaluation.list;
+  }
+  return evaluate(signals, kept, evaluation, at);
 }

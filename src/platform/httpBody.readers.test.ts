@@ -1,0 +1,171 @@
+// The faster UTF-8 readers against the strict one: the engine's decoder as this engine has it, a
+// lax decoder as some engines have it (no `fatal`), and the splicing reader for engines without
+// one. Each must give strictUtf8's text or its refusal.
+import * as fc from 'fast-check';
+
+import {
+  BodyDecodeError,
+  decodeBody,
+  nativeUtf8Reader,
+  spliceUtf8,
+  strictUtf8,
+  type Utf8Reader,
+} from './httpBody';
+
+type Outcome = string | 'refused';
+
+function outcome(read: () => string): Outcome {
+  try {
+    return read();
+  } catch (error) {
+    expect(error).toBeInstanceOf(BodyDecodeError);
+    return 'refused';
+  }
+}
+
+// A reader as decodeBody uses it: its result when it has one, else the splicing reader.
+function through(reader: Utf8Reader | null, body: Uint8Array): Outcome {
+  return outcome(() => reader?.(body) ?? spliceUtf8(body));
+}
+
+// Node's own decoder with `fatal` refused, as on engines whose TextDecoder does not take it.
+class LaxDecoder {
+  readonly inner: TextDecoder;
+  constructor(label: string, options: { fatal?: boolean; ignoreBOM?: boolean }) {
+    if (options.fatal === true) throw new TypeError("the 'fatal' option is unsupported");
+    this.inner = new TextDecoder(label, options);
+  }
+  decode(input: Uint8Array): string {
+    return this.inner.decode(input);
+  }
+}
+
+// Lax in the ways old decoders are: an overlong or encoded-surrogate form is read as its code
+// point instead of being marked, and what it cannot read at all is dropped. (What it does with a
+// lead byte whose continuation is missing can keep the length; a reader is trusted only for
+// decoders that mark such bytes, as the encoding standard's lax mode does.)
+class ModifiedUtf8Decoder {
+  constructor(_label: string, options: { fatal?: boolean }) {
+    if (options.fatal === true) throw new TypeError('unsupported');
+  }
+  decode(input: Uint8Array): string {
+    let text = '';
+    for (let i = 0; i < input.length;) {
+      const b = input[i] as number;
+      const cont = (k: number) => ((input[i + k] ?? 0) & 0x3f) as number;
+      if (b < 0x80) {
+        text += String.fromCharCode(b);
+        i += 1;
+      } else if (b >= 0xc0 && b < 0xe0) {
+        text += String.fromCharCode(((b & 0x1f) << 6) | cont(1));
+        i += 2;
+      } else if (b >= 0xe0 && b < 0xf0) {
+        text += String.fromCharCode(((b & 0x0f) << 12) | (cont(1) << 6) | cont(2));
+        i += 3;
+      } else if (b >= 0xf0 && b < 0xf8) {
+        text += String.fromCodePoint(
+          Math.min(0x10ffff, ((b & 0x07) << 18) | (cont(1) << 12) | (cont(2) << 6) | cont(3)),
+        );
+        i += 4;
+      } else {
+        i += 1;
+      }
+    }
+    return text;
+  }
+}
+
+// Bytes near every edge of the encoding: valid text, text with a byte changed or cut, lead and
+// continuation bytes at random, long ASCII runs around them, and byte-order marks.
+const bodies = fc.oneof(
+  fc.uint8Array({ maxLength: 48 }),
+  fc.string({ unit: 'grapheme', maxLength: 30 }).map((s) => new TextEncoder().encode(s)),
+  fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff),
+        fc.constantFrom(0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf),
+        fc.nat(0x7f),
+      ),
+      { maxLength: 20 },
+    )
+    .map((values) => Uint8Array.from(values)),
+  fc
+    .tuple(
+      fc.array(
+        fc.oneof(
+          fc.nat(12_000).map((n) => 'x'.repeat(n)),
+          fc.constantFrom('\ufeff', '\ufffd', '\u00e9', '\u20ac', '\ud83d\ude00', '"'),
+        ),
+        { maxLength: 5 },
+      ),
+      fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0x80, max: 0xff }))),
+      fc.boolean(),
+    )
+    .map(([parts, broken, cut]) => {
+      const encoded = new TextEncoder().encode(parts.join(''));
+      if (broken !== null && encoded.length > 0) encoded[broken[0] % encoded.length] = broken[1];
+      return cut && encoded.length > 0 ? encoded.subarray(0, encoded.length - 1) : encoded;
+    }),
+);
+
+describe('UTF-8 readers', () => {
+  const engine = nativeUtf8Reader(TextDecoder, TextEncoder);
+  const lax = nativeUtf8Reader(LaxDecoder, TextEncoder);
+  const modified = nativeUtf8Reader(ModifiedUtf8Decoder, TextEncoder);
+
+  test('each fast reader gives what the strict reader gives, or refuses as it does', () => {
+    expect(engine).not.toBeNull();
+    expect(lax).not.toBeNull();
+    fc.assert(
+      fc.property(bodies, (body) => {
+        // The readers take a body whose byte-order mark is already dropped, so they must read a
+        // leading U+FEFF as a character: as strictUtf8 reads the body behind one more mark.
+        const expected = outcome(() => strictUtf8(Uint8Array.of(0xef, 0xbb, 0xbf, ...body)));
+        expect(outcome(() => spliceUtf8(body))).toBe(expected);
+        expect(through(engine, body)).toBe(expected);
+        expect(through(lax, body)).toBe(expected);
+        const whole = outcome(() =>
+          decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' }),
+        );
+        expect(whole).toBe(outcome(() => strictUtf8(body)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each([
+    ['an overlong NUL', [0x61, 0xc0, 0x80]],
+    ['an encoded surrogate pair', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+    ['a dropped stray byte', [0x7b, 0xff, 0x7d]],
+  ])('a lax result that is not clean is not trusted: %s', (_, values) => {
+    const body = Uint8Array.from(values);
+    expect(() => strictUtf8(body)).toThrow(BodyDecodeError);
+    expect(lax?.(body)).toBeUndefined();
+    expect(modified?.(body)).toBeUndefined();
+  });
+
+  test('a decoder that returns something other than a string, or reads wrongly, is not used', () => {
+    class Wrong {
+      decode(): unknown {
+        return { length: 0 };
+      }
+    }
+    class Latin1 {
+      decode(input: Uint8Array): string {
+        return String.fromCharCode(...input);
+      }
+    }
+    expect(nativeUtf8Reader(Wrong, TextEncoder)).toBeNull();
+    expect(nativeUtf8Reader(Latin1, TextEncoder)).toBeNull();
+    expect(nativeUtf8Reader(undefined, TextEncoder)).toBeNull();
+    // A lax decoder can be trusted only where the text can be measured again.
+    expect(nativeUtf8Reader(LaxDecoder, undefined)).toBeNull();
+  });
+
+  test('the splicing reader keeps a second byte-order mark and reads long bodies whole', () => {
+    expect(spliceUtf8(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41))).toBe('\ufeffA');
+    const text = `${'a'.repeat(70_000)}é${'b'.repeat(9000)}€😀`;
+    expect(spliceUtf8(new TextEncoder().encode(text))).toBe(text);
+  });
+});
