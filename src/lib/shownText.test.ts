@@ -21,6 +21,8 @@ describe('shownText', () => {
     ['a text of the limit stays whole', 'a'.repeat(8), 8, 'a'.repeat(8)],
     ['one unit more is cut to the limit with an ellipsis', 'a'.repeat(9), 8, `${'a'.repeat(7)}…`],
     ['a surrogate pair at the cut is not split', `${'a'.repeat(6)}😀b`, 8, `${'a'.repeat(6)}…`],
+    ['nor the first pair of the range', `${'a'.repeat(6)}\uD800\uDC00b`, 8, `${'a'.repeat(6)}…`],
+    ['nor the last', `${'a'.repeat(6)}\uDBFF\uDFFFb`, 8, `${'a'.repeat(6)}…`],
     ['a pair before the cut is kept', `${'a'.repeat(5)}😀bc`, 8, `${'a'.repeat(5)}😀…`],
     ['controls count before the cut and go after it', `${'\u200B'.repeat(9)}abc`, 8, '…'],
     ['other marks and scripts stay', 'שלום · مرحبا · é', 256, 'שלום · مرحبا · é'],
