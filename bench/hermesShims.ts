@@ -44,6 +44,14 @@ if (g.console === undefined) {
 
 if (g.performance === undefined) g.performance = { now: () => Date.now() };
 
+// The identity SDK hands the platform's fetch classes to its own provider as it loads; the
+// benchmarks make no request, so a stand-in that refuses to be called is enough.
+if (g.fetch === undefined) {
+  g.fetch = () => Promise.reject(new Error('no network in the benchmarks'));
+  g.Headers = class Headers {};
+  g.Response = class Response {};
+}
+
 if (g.queueMicrotask === undefined) {
   g.queueMicrotask =
     HermesInternal?.enqueueJob !== undefined
