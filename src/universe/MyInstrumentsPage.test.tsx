@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { itemJson, presetJson } from '../testing/universeFixtures';
 import {
@@ -8,9 +9,15 @@ import {
   settle,
   TestConsole,
 } from '../testing/universeScreenFixture';
+import { lightBrand } from '../ui/brand';
 import { leaveUnknownText, leaveUnsavedText } from './myInstrumentsModel';
 
 const check = (id: string) => screen.getByTestId(`preset-${id}-check`);
+/** The colour the check box's glyph is drawn in. */
+const tickColour = (id: string) => {
+  const glyph = within(check(id)).getByText(/./u, { includeHiddenElements: true });
+  return (StyleSheet.flatten(glyph.props.style as TextStyle) as TextStyle | undefined)?.color;
+};
 const press = async (testID: string) => {
   await fireEvent.press(screen.getByTestId(testID));
   await settle();
@@ -46,8 +53,12 @@ describe('official presets', () => {
     const { haptics } = await renderMyInstruments({
       console: new TestConsole({ presets, enabled: ['paused', 'live'] }),
     });
-    expect(screen.getByText('1 instruments · disabled by administrator')).toBeOnTheScreen();
+    expect(screen.getByText('1 instrument · disabled by administrator')).toBeOnTheScreen();
+    expect(screen.getByText('1 instrument')).toBeOnTheScreen();
     expect(check('paused')).toBeEnabled();
+    // Still selected, but not drawn as a live choice: the accent is for the live preset only.
+    expect(tickColour('paused')).toBe(lightBrand.muted);
+    expect(tickColour('live')).toBe(lightBrand.accent);
 
     await press('preset-paused-check');
     expect(check('paused')).toBeDisabled();
@@ -129,7 +140,7 @@ describe('saving', () => {
     expect(screen.getByText('Save choices for Ada?')).toBeOnTheScreen();
     // The text as it stands, line breaks included.
     expect(screen.getByTestId('universe-question-text').props.children).toBe(
-      '2 effective instruments\n1 selected presets · 0 personal picks · 0 exclusions\n\nLeaving your scope: US.AAPL, US.MSFT\n\n' +
+      '2 effective instruments\n1 selected preset · 0 personal picks · 0 exclusions\n\nLeaving your scope: US.AAPL, US.MSFT\n\n' +
         'Official presets keep updating; your own picks and exclusions are preserved. This does not place orders, cancel pending orders or close positions. Public research coverage is not expanded by this choice.',
     );
     await press('universe-question-confirm');
@@ -139,6 +150,22 @@ describe('saving', () => {
     );
     expect(page.snapshots.at(-1)?.enabledPresetIds).toEqual(new Set(['hk']));
     expect(page.haptics.played).toEqual(['selection', 'selection']);
+  });
+
+  test('a count of exactly one reads in the singular', async () => {
+    const page = await renderMyInstruments({
+      console: new TestConsole({
+        presets: [presetJson('hk', [itemJson('HK.00700'), itemJson('HK.09988')])],
+        enabled: ['hk'],
+        additions: [itemJson('HK.00700')],
+      }),
+    });
+    await press('effective-futu:HK.09988-action');
+    await press('my-instruments-review');
+    expect(screen.getByTestId('universe-question-text').props.children).toMatch(
+      /^1 effective instrument\n1 selected preset · 1 personal pick · 1 exclusion\n\nLeaving your scope: HK\.09988\n\n/,
+    );
+    expect(page.console.saves).toEqual([]);
   });
 
   test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {

@@ -79,6 +79,9 @@ export interface MyInstrumentsDialogs {
   ): Promise<UniverseConnection | undefined>;
 }
 
+/** "1 exclusion", "2 exclusions": a count and its noun, singular for exactly one. */
+export const counted = (count: number, noun: string): string => `${count} ${noun}${count === 1 ? '' : 's'}`;
+
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class MyInstrumentsModel extends ChangeNotifier {
@@ -342,9 +345,9 @@ export function saveQuestion(controller: UniverseController): Question | undefin
     .filter((item) => !effective.has(item.id))
     .map((item) => item.code);
   const counts =
-    `${effective.size} effective instruments\n` +
-    `${draft.enabledPresetIds.size} selected presets · ${draft.additionIds.size} personal picks · ` +
-    `${draft.exclusionIds.size} exclusions\n\n`;
+    `${counted(effective.size, 'effective instrument')}\n` +
+    `${counted(draft.enabledPresetIds.size, 'selected preset')} · ${counted(draft.additionIds.size, 'personal pick')} · ` +
+    `${counted(draft.exclusionIds.size, 'exclusion')}\n\n`;
   const leaving = leavingCodes.length > 0 ? `Leaving your scope: ${leavingCodes.join(', ')}\n\n` : '';
   return {
     title: `Save choices for ${snapshot.ownerLabel}?`,
