@@ -135,6 +135,10 @@ describe('leaving', () => {
 describe('saving', () => {
   test('the confirmation counts the draft and names what leaves the scope', async () => {
     const page = await renderMyInstruments();
+    // The result appears in a region screen readers already watch (one that appears together with
+    // its text is not reliably announced).
+    const region = screen.getByTestId('my-instruments-message-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
     await press('preset-us-check');
     await press('my-instruments-review');
     expect(screen.getByText('Save choices for Ada?')).toBeOnTheScreen();
@@ -145,9 +149,10 @@ describe('saving', () => {
     );
     await press('universe-question-confirm');
     expect(page.console.saves).toHaveLength(1);
-    expect(screen.getByTestId('my-instruments-message')).toHaveTextContent(
+    expect(within(region).getByTestId('my-instruments-message')).toHaveTextContent(
       'My instruments saved. This does not place an order.',
     );
+    expect(screen.getByTestId('my-instruments-message-region')).toBe(region);
     expect(page.snapshots.at(-1)?.enabledPresetIds).toEqual(new Set(['hk']));
     expect(page.haptics.played).toEqual(['selection', 'selection']);
   });

@@ -215,17 +215,21 @@ export class MyInstrumentsModel extends ChangeNotifier {
     controller.add(item);
   }
 
-  /** The save confirmation; on yes, the same controller saves while the page is current. */
-  async review(): Promise<void> {
+  /**
+   * The save confirmation; on yes, the same controller saves while the page is current. True
+   * when a save ran (its result is the controller's `message`).
+   */
+  async review(): Promise<boolean> {
     const controller = this.#controller;
-    if (controller === undefined || !controller.editable || !controller.dirty) return;
+    if (controller === undefined || !controller.editable || !controller.dirty) return false;
     const question = saveQuestion(controller);
-    if (question === undefined) return;
+    if (question === undefined) return false;
     const yes = await this.#dialogs.ask(question);
-    if (yes !== true) return;
+    if (yes !== true) return false;
     this.#inputs.haptics.selection();
-    if (this.disposed || this.#controller !== controller || !this.current) return;
+    if (this.disposed || this.#controller !== controller || !this.current) return false;
     await controller.save();
+    return !this.disposed;
   }
 
   /** Whether the page may leave its draft: refused while busy, asked when there is something to lose. */
