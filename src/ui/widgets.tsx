@@ -48,15 +48,18 @@ function makeStyles(brand: Brand) {
       paddingVertical: 12,
     },
     actionLabel: { fontSize: 14, fontWeight: '600' },
+    // A control wider than the room beside its label (large text) moves below it.
     labeledRow: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
+      rowGap: 8,
       alignItems: 'center',
       minHeight: 48,
       paddingHorizontal: 16,
       paddingVertical: 10,
     },
     labeledLabel: { width: 92, color: brand.muted, fontSize: 13 },
-    labeledControl: { flex: 1 },
+    labeledControl: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
     statTile: {
       backgroundColor: brand.surface,
       borderColor: brand.divider,
