@@ -10,6 +10,8 @@ import {
   TestConsole,
 } from '../testing/universeScreenFixture';
 import { lightBrand } from '../ui/brand';
+import { UniverseController } from './controller';
+import type { UniverseItem } from './model';
 import { leaveUnknownText, leaveUnsavedText } from './myInstrumentsModel';
 
 const check = (id: string) => screen.getByTestId(`preset-${id}-check`);
@@ -173,18 +175,22 @@ describe('saving', () => {
     expect(page.console.saves).toEqual([]);
   });
 
-  test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {
+  /** A save refused with 409 (another device switched the US preset off), then a read. */
+  async function conflictRead() {
     const page = await renderMyInstruments();
     await press('effective-futu:US.AAPL-action');
     await press('my-instruments-review');
     page.console.transport.replyJson(409, {});
     await press('universe-question-confirm');
     expect(screen.getByTestId('my-instruments-review')).toBeDisabled();
-    // Meanwhile another device switched the US preset off.
     page.console.spec = { ...page.console.spec, enabled: ['hk'], effective: undefined };
     page.console.revision = 5;
-
     await press('my-instruments-read');
+    return page;
+  }
+
+  test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {
+    await conflictRead();
     const compare = within(screen.getByTestId('my-instruments-compare'));
     expect(compare.getByTestId('my-instruments-compare-server')).toHaveTextContent(
       'Server now has: HK.00700, HK.09988',
@@ -195,6 +201,26 @@ describe('saving', () => {
     await press('my-instruments-keep-draft');
     expect(screen.queryByTestId('my-instruments-compare')).not.toBeOnTheScreen();
     expect(screen.getByTestId('my-instruments-review')).toBeEnabled();
+  });
+
+  test('a draft id the catalogue lacks is named by the id itself', async () => {
+    // Every id the page is given is catalogued; a catalogue without one stands for a future gap.
+    const catalogue = Object.getOwnPropertyDescriptor(UniverseController.prototype, 'catalog')?.get;
+    const lacking = jest.spyOn(UniverseController.prototype, 'catalog', 'get').mockImplementation(function (
+      this: UniverseController,
+    ) {
+      const known = new Map(catalogue?.call(this) as ReadonlyMap<string, UniverseItem>);
+      known.delete('futu:US.MSFT');
+      return known;
+    });
+    try {
+      await conflictRead();
+      expect(screen.getByTestId('my-instruments-compare-draft')).toHaveTextContent(
+        'Your draft has: HK.00700, HK.09988, futu:US.MSFT',
+      );
+    } finally {
+      lacking.mockRestore();
+    }
   });
 });
 
