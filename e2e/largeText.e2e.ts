@@ -144,6 +144,10 @@ for (const scale of [1.3, 2]) {
 
       // Demo mode: its notices, the sample ledger and a sample's details.
       await page.getByTestId('tab-Profile').click();
+      const profile = page.getByTestId('profile-page');
+      await profile.getByTestId('profile-theme').scrollIntoViewIfNeeded();
+      await expectWhole(profile, 'Profile');
+      await shoot('profile');
       await page.getByTestId('profile-demo-row').click();
       await page.getByTestId('tab-TrackRecord').click();
       await track.getByTestId('track-demo-banner').waitFor();

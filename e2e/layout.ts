@@ -1,6 +1,6 @@
 // Layout checks for the journeys: text that is cut (an ellipsis, a clamp, a box too small for it),
-// text that runs out of its own box, text pushed outside a box that clips it, and text or icons
-// drawn over one another.
+// text that runs out of its own box, text pushed outside a box that clips it, text or icons drawn
+// over one another, and the hint of an empty field that does not fit it.
 import type { Locator } from 'playwright-core';
 
 export interface LayoutFault {
@@ -81,6 +81,39 @@ export function layoutFaults(scope: Locator, allowCut: readonly string[] = []): 
         seen = intersect(seen, box);
       }
       if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1) visible.set(element, seen);
+    }
+
+    // An empty field's hint: an input shows it on one line, so it must fit the width; a text area
+    // wraps it, so it must fit the height. Measured by laying the hint out the same way off screen.
+    const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
+    for (const field of fields) {
+      if (field.placeholder === '' || field.value !== '' || !shown(field)) continue;
+      const style = getComputedStyle(field, '::placeholder');
+      const box = getComputedStyle(field);
+      const probe = document.createElement('div');
+      const wraps = field instanceof HTMLTextAreaElement;
+      const room = (side: 'Left' | 'Right' | 'Top' | 'Bottom') =>
+        Number.parseFloat(box[`padding${side}`]) + Number.parseFloat(box[`border${side}Width`]);
+      const width = field.getBoundingClientRect().width - room('Left') - room('Right');
+      Object.assign(probe.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        left: '-10000px',
+        top: '0',
+        font: style.font,
+        letterSpacing: style.letterSpacing,
+        lineHeight: style.lineHeight,
+        whiteSpace: wraps ? 'pre-wrap' : 'pre',
+        overflowWrap: 'break-word',
+        width: wraps ? `${width}px` : 'auto',
+      });
+      probe.textContent = field.placeholder;
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect();
+      probe.remove();
+      const height = field.getBoundingClientRect().height - room('Top') - room('Bottom');
+      if (wraps ? needed.height > height + 1 : needed.width > width + 1)
+        faults.push({ kind: 'cut', text: `placeholder: ${field.placeholder.slice(0, 60)}` });
     }
 
     // Only texts that are on top somewhere: a page behind another (a tab not shown, a page under a

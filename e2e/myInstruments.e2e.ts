@@ -77,6 +77,28 @@ async function saveElsewhere(choices: Choices): Promise<void> {
   assert.equal(response.status, 200);
 }
 
+/** Whether all of `target` lies inside the visible part of the page's scrolling column. */
+async function shown(myPage: Locator, target: Locator): Promise<boolean> {
+  const [box, view] = await Promise.all([
+    target.boundingBox(),
+    myPage.getByTestId('my-instruments-scroll').boundingBox(),
+  ]);
+  if (box === null || view === null) return false;
+  return box.y >= view.y - 1 && box.y + box.height <= view.y + view.height + 1;
+}
+
+/** Saves from "Review changes" at the bottom of the page; the result line comes into view. */
+async function saveFromBottom(page: Page, myPage: Locator, result: string): Promise<void> {
+  const message = myPage.getByTestId('my-instruments-message');
+  const region = myPage.getByTestId('my-instruments-message-region');
+  assert.ok(!(await shown(myPage, region)), 'the result line is out of view at "Review changes"');
+  await page.getByTestId('universe-question-confirm').click();
+  await message.getByText(result).waitFor();
+  const deadline = Date.now() + 3000;
+  while (!(await shown(myPage, message)) && Date.now() < deadline) await page.waitForTimeout(50);
+  assert.ok(await shown(myPage, message), 'the result line is brought into view after the save');
+}
+
 const storedConnection = (page: Page) => page.evaluate((name) => localStorage.getItem(name), storedRecord);
 
 async function leave(page: Page, content: Locator): Promise<void> {
@@ -141,11 +163,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const question = page.getByTestId('universe-question');
       await question.getByText('Save choices for Ref Trader?').waitFor();
       await screenshot(page, `my-instruments-save-${scheme}`);
-      await question.getByTestId('universe-question-confirm').click();
-      await myPage
-        .getByTestId('my-instruments-message')
-        .getByText('My instruments saved. This does not place an order.')
-        .waitFor();
+      await saveFromBottom(page, myPage, 'My instruments saved. This does not place an order.');
       assert.ok((await savedList()).personal_additions.some((item) => item.id === 'futu:HK.00005'));
 
       // The feed, narrowed by the saved personal list.

@@ -2,8 +2,9 @@ import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
 import { replyLimits } from '../lib/replyLimits';
+import { shownLabelLimit, shownText } from '../lib/shownText';
 import { errorWith, fuzzReader } from '../testing/fuzzReaders';
-import { nestedArrayText, paddedTo } from '../testing/hostileJson';
+import { hostileText, nestedArrayText, paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { AccountApi, AccountFailure } from './accountApi';
 import { AccountProfile, WatchInstrument } from './accountProfile';
@@ -202,6 +203,12 @@ const profileJson = {
 };
 
 describe('AccountProfile.fromJson', () => {
+  test('the display name is shown without bidi controls or zero-width characters', () => {
+    expect(AccountProfile.fromJson({ ...profileJson, display_name: hostileText('Avery') }).displayName).toBe(
+      'Avery',
+    );
+  });
+
   test('reads every field and keeps the Watchlist in order', () => {
     const profile = AccountProfile.fromJson(profileJson);
     expect(profile).toMatchObject({
@@ -302,7 +309,9 @@ describe('AccountProfile.fromJson', () => {
         expect(typeof json.email).toBe('string');
         expect(profile.id).toBe(json.id);
         expect(profile.revision).toBe(json.revision);
-        expect(profile.displayName).toBe(typeof json.display_name === 'string' ? json.display_name : '');
+        expect(profile.displayName).toBe(
+          typeof json.display_name === 'string' ? shownText(json.display_name, shownLabelLimit) : '',
+        );
         const members = json.watchlist as { market: unknown; symbol: unknown }[];
         expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(
           members.map((m) => [m.market, m.symbol]),
@@ -366,7 +375,9 @@ fuzzReader({
       preferences?: { notifications_enabled?: unknown } | null;
     };
     expect([profile.id, profile.revision]).toEqual([json.id, json.revision]);
-    expect(profile.displayName).toBe(typeof json.display_name === 'string' ? json.display_name : '');
+    expect(profile.displayName).toBe(
+      typeof json.display_name === 'string' ? shownText(json.display_name, shownLabelLimit) : '',
+    );
     expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(
       json.watchlist.map((w) => [w.market, w.symbol]),
     );

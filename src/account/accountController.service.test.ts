@@ -143,6 +143,15 @@ describe('adopting a user', () => {
     expect(s.asked).toEqual(['ref-uid-fresh']); // the same uid is not a switch
   });
 
+  test('the e-mail the screens show carries no bidi controls or zero-width characters', async () => {
+    const s = setup();
+    const email = referenceAccounts.fresh.email;
+    expect(await signIn(s, userOf('fresh', { email: `\u202E${email}\u200B`, emailVerified: false }))).toBe(
+      true,
+    );
+    expect(s.controller.user?.email).toBe(email);
+  });
+
   test('a profile for another uid is refused and the user stays without one', async () => {
     const s = setup();
     expect(await signIn(s, userOf('mismatched'))).toBe(false);

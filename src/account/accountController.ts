@@ -4,6 +4,7 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
+import { shownLabelLimit, shownText } from '../lib/shownText';
 import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
   AccountIdentityError,
@@ -558,5 +559,7 @@ export class AccountController extends ChangeNotifier {
 }
 
 function snapshotUser(user: AccountUser): AccountUser {
-  return Object.freeze({ uid: user.uid, email: user.email, emailVerified: user.emailVerified });
+  // The e-mail is only shown (the identity service signs in with its own copy).
+  const email = user.email === undefined ? undefined : shownText(user.email, shownLabelLimit);
+  return Object.freeze({ uid: user.uid, email, emailVerified: user.emailVerified });
 }

@@ -1,6 +1,7 @@
 // The account profile and its Watchlist, read strictly from the account service's reply: a reply
 // that breaks one rule is rejected whole, so a half-read profile never reaches the screens.
 import { compactJson, isJsonArray, isJsonObject, type JsonObject, optionalText } from '../lib/json';
+import { shownLabelLimit, shownText } from '../lib/shownText';
 import { AccountFailure } from './accountApi';
 
 export const unverifiableProfileMessage = 'The account response could not be verified.';
@@ -84,7 +85,7 @@ export class AccountProfile {
     const notificationsEnabled = isJsonObject(preferences) && preferences.notifications_enabled === true;
     return new AccountProfile({
       id,
-      displayName: optionalText(value.display_name) ?? '',
+      displayName: shownText(optionalText(value.display_name) ?? '', shownLabelLimit),
       revision,
       watchlist: entries,
       notificationsEnabled,

@@ -55,8 +55,8 @@ function note(id: string, fields: Partial<{ title: string; body: string; link: J
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
 
-async function showApp(secure: Record<string, string> = {}) {
-  const h = await harness({ preferences: { gateAccepted: true }, feed: [recordJson('rs-1')], secure });
+async function showApp(secure: Record<string, string> = {}, feed = [recordJson('rs-1')]) {
+  const h = await harness({ preferences: { gateAccepted: true }, feed, secure });
   current = h;
   await renderScreen(<RootNavigator />, { state: h.state, navigation: navigationRef });
   await settle();
@@ -172,6 +172,47 @@ describe('the notes page', () => {
     expect(screen.getByText('Linked elsewhere')).toBeOnTheScreen();
     expect(screen.getByText('Other record\nLine')).toBeOnTheScreen();
     expect(screen.getByText('Untitled note')).toBeOnTheScreen();
+  });
+});
+
+describe('a feed that repeats a record id', () => {
+  test('shows one card for it, follows it once and lists a note linked to it once', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const link = new JournalLink({ kind: 'research_record', id: 'rs-1', label: recordLink.linkLabel });
+      const id = 'rs-1';
+      const h = await showApp(
+        { [journalKey]: storedNotes(officialOrigin, [note('a', { title: 'Entry check', link })]) },
+        [
+          recordJson(id, { contract: 'First copy' }),
+          recordJson('rs-2'),
+          recordJson(id, { contract: 'Second copy' }),
+        ],
+      );
+      await act(() => h.state.refresh());
+      await settle();
+      // One card, in the first copy's place, showing the later copy.
+      expect(screen.getAllByTestId(/^signal-card-rs-\d$/).map((card) => card.props.testID)).toEqual([
+        'signal-card-rs-1',
+        'signal-card-rs-2',
+      ]);
+      expect(screen.getByText('Second copy')).toBeOnTheScreen();
+      expect(screen.queryByText('First copy')).toBeNull();
+
+      await fireEvent.press(screen.getByTestId(`signal-card-${id}-view-details`));
+      await settle();
+      await fireEvent.press(screen.getByTestId(`signal-card-${id}-follow`));
+      await settle();
+      expect(h.state.settings.follows).toEqual(new Set([id]));
+      await fireEvent.press(screen.getByTestId(`signal-card-${id}-add-note`));
+      await settle();
+      expect(routeName()).toBe('Journal');
+      expect(screen.getAllByText('Entry check')).toHaveLength(1);
+      const keyWarnings = errors.mock.calls.filter((call) => String(call[0]).includes('same key'));
+      expect(keyWarnings).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

@@ -28,3 +28,8 @@ export function paddedTo(text: string, size: number): Uint8Array {
   bytes.set(encoded);
   return bytes;
 }
+
+/** `text` inside a right-to-left override and a zero-width space, as a hostile service sends it. */
+export function hostileText(text: string): string {
+  return `\u202E${text}\u200B`;
+}

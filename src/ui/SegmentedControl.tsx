@@ -1,7 +1,7 @@
-// A sliding segmented control: equal segments on a `divider` track, the chosen one under a
+// A sliding segmented control: segments sharing a `divider` track, the chosen one under a
 // `surface` thumb that slides to it. Each segment is a radio button for assistive technology.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { space, themedStyles, typeScale } from './theme';
 
@@ -34,25 +34,43 @@ export function SegmentedControl<T extends string>({
   testID,
 }: SegmentedControlProps<T>) {
   const { s } = useStyles();
-  const [width, setWidth] = useState(0);
+  // Where each segment is drawn: segments share the track but are at least as wide as their
+  // label, so a large text size widens a segment (and the row moves the control below its
+  // label) instead of cutting the label.
+  const [places, setPlaces] = useState<readonly (Place | undefined)[]>([]);
   const index = options.findIndex((option) => option.value === value);
-  const segment = options.length > 0 ? Math.max(0, width - 2 * INSET) / options.length : 0;
+  const place = index >= 0 ? places[index] : undefined;
   const [offset] = useState(() => new Animated.Value(0));
+  const [width] = useState(() => new Animated.Value(0));
   const placed = useRef(false);
 
   useEffect(() => {
-    if (index < 0 || segment === 0) return;
-    const target = index * segment;
+    if (place === undefined) return;
     // The first placement jumps; later choices slide.
     if (!placed.current) {
       placed.current = true;
-      offset.setValue(target);
+      offset.setValue(place.x);
+      width.setValue(place.width);
       return;
     }
-    const slide = Animated.timing(offset, { toValue: target, duration: SLIDE_MS, useNativeDriver: false });
+    const slide = Animated.parallel([
+      Animated.timing(offset, { toValue: place.x, duration: SLIDE_MS, useNativeDriver: false }),
+      Animated.timing(width, { toValue: place.width, duration: SLIDE_MS, useNativeDriver: false }),
+    ]);
     slide.start();
     return () => slide.stop();
-  }, [index, segment, offset]);
+  }, [place, offset, width]);
+
+  const laidOut = (at: number) => (event: LayoutChangeEvent) => {
+    const { x, width: segmentWidth } = event.nativeEvent.layout;
+    setPlaces((previous) => {
+      const known = previous[at];
+      if (known !== undefined && known.x === x - INSET && known.width === segmentWidth) return previous;
+      const next = [...previous];
+      next[at] = { x: x - INSET, width: segmentWidth };
+      return next;
+    });
+  };
 
   return (
     <View
@@ -60,16 +78,15 @@ export function SegmentedControl<T extends string>({
       style={s.track}
       accessibilityRole="radiogroup"
       accessibilityLabel={accessibilityLabel}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      {index >= 0 && segment > 0 ? (
+      {place !== undefined ? (
         <Animated.View
-          style={[s.thumb, { width: segment, transform: [{ translateX: offset }] }]}
+          style={[s.thumb, { width, transform: [{ translateX: offset }] }]}
           importantForAccessibility="no-hide-descendants"
           pointerEvents="none"
         />
       ) : null}
-      {options.map((option) => {
+      {options.map((option, at) => {
         const chosen = option.value === value;
         return (
           <Pressable
@@ -77,20 +94,21 @@ export function SegmentedControl<T extends string>({
             testID={option.testID}
             style={s.segment}
             onPress={() => onChange(option.value)}
+            onLayout={laidOut(at)}
             accessibilityRole="radio"
             accessibilityLabel={option.accessibilityLabel ?? option.label}
             accessibilityState={{ checked: chosen }}
             aria-checked={chosen}
           >
-            <Text style={s.label} numberOfLines={1}>
-              {option.label}
-            </Text>
+            <Text style={s.label}>{option.label}</Text>
           </Pressable>
         );
       })}
     </View>
   );
 }
+
+type Place = { readonly x: number; readonly width: number };
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
@@ -111,12 +129,13 @@ const useStyles = themedStyles((brand) =>
       borderColor: brand.line,
     },
     segment: {
-      flex: 1,
+      flexGrow: 1,
+      flexBasis: 'auto',
       minHeight: 32,
       alignItems: 'center',
       justifyContent: 'center',
       paddingHorizontal: space.xs,
     },
-    label: { color: brand.ink, fontSize: typeScale.label.fontSize, fontWeight: '600' },
+    label: { color: brand.ink, fontSize: typeScale.label.fontSize, fontWeight: '600', textAlign: 'center' },
   }),
 );

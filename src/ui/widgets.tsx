@@ -74,15 +74,18 @@ function makeStyles(brand: Brand) {
     itemText: { flex: 1 },
     itemLabel: { fontSize: typeScale.lead.fontSize, fontWeight: '600' },
     itemSubtitle: { color: brand.muted, ...typeScale.label, marginTop: space.xxs },
+    // A control wider than the room beside its label (large text) moves below it.
     labeledRow: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
+      rowGap: 8,
       alignItems: 'center',
       minHeight: 48,
       paddingHorizontal: space.l,
       paddingVertical: space.s,
     },
     labeledLabel: { width: 92, color: brand.muted, fontSize: typeScale.label.fontSize },
-    labeledControl: { flex: 1 },
+    labeledControl: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
     statTile: {
       backgroundColor: brand.surface,
       borderColor: brand.divider,

@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { itemJson, presetJson } from '../testing/universeFixtures';
 import {
@@ -8,9 +9,17 @@ import {
   settle,
   TestConsole,
 } from '../testing/universeScreenFixture';
+import { lightBrand } from '../ui/brand';
+import { UniverseController } from './controller';
+import type { UniverseItem } from './model';
 import { leaveUnknownText, leaveUnsavedText } from './myInstrumentsModel';
 
 const check = (id: string) => screen.getByTestId(`preset-${id}-check`);
+/** The colour the check box's glyph is drawn in. */
+const tickColour = (id: string) => {
+  const glyph = within(check(id)).getByText(/./u, { includeHiddenElements: true });
+  return (StyleSheet.flatten(glyph.props.style as TextStyle) as TextStyle | undefined)?.color;
+};
 const press = async (testID: string) => {
   await fireEvent.press(screen.getByTestId(testID));
   await settle();
@@ -46,8 +55,12 @@ describe('official presets', () => {
     const { haptics } = await renderMyInstruments({
       console: new TestConsole({ presets, enabled: ['paused', 'live'] }),
     });
-    expect(screen.getByText('1 instruments · disabled by administrator')).toBeOnTheScreen();
+    expect(screen.getByText('1 instrument · disabled by administrator')).toBeOnTheScreen();
+    expect(screen.getByText('1 instrument')).toBeOnTheScreen();
     expect(check('paused')).toBeEnabled();
+    // Still selected, but not drawn as a live choice: the accent is for the live preset only.
+    expect(tickColour('paused')).toBe(lightBrand.muted);
+    expect(tickColour('live')).toBe(lightBrand.accent);
 
     await press('preset-paused-check');
     expect(check('paused')).toBeDisabled();
@@ -124,35 +137,60 @@ describe('leaving', () => {
 describe('saving', () => {
   test('the confirmation counts the draft and names what leaves the scope', async () => {
     const page = await renderMyInstruments();
+    // The result appears in a region screen readers already watch (one that appears together with
+    // its text is not reliably announced).
+    const region = screen.getByTestId('my-instruments-message-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
     await press('preset-us-check');
     await press('my-instruments-review');
     expect(screen.getByText('Save choices for Ada?')).toBeOnTheScreen();
     // The text as it stands, line breaks included.
     expect(screen.getByTestId('universe-question-text').props.children).toBe(
-      '2 effective instruments\n1 selected presets · 0 personal picks · 0 exclusions\n\nLeaving your scope: US.AAPL, US.MSFT\n\n' +
+      '2 effective instruments\n1 selected preset · 0 personal picks · 0 exclusions\n\nLeaving your scope: US.AAPL, US.MSFT\n\n' +
         'Official presets keep updating; your own picks and exclusions are preserved. This does not place orders, cancel pending orders or close positions. Public research coverage is not expanded by this choice.',
     );
     await press('universe-question-confirm');
     expect(page.console.saves).toHaveLength(1);
-    expect(screen.getByTestId('my-instruments-message')).toHaveTextContent(
+    expect(within(region).getByTestId('my-instruments-message')).toHaveTextContent(
       'My instruments saved. This does not place an order.',
     );
+    expect(screen.getByTestId('my-instruments-message-region')).toBe(region);
     expect(page.snapshots.at(-1)?.enabledPresetIds).toEqual(new Set(['hk']));
     expect(page.haptics.played).toEqual(['selection', 'selection']);
   });
 
-  test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {
+  test('a count of exactly one reads in the singular', async () => {
+    const page = await renderMyInstruments({
+      console: new TestConsole({
+        presets: [presetJson('hk', [itemJson('HK.00700'), itemJson('HK.09988')])],
+        enabled: ['hk'],
+        additions: [itemJson('HK.00700')],
+      }),
+    });
+    await press('effective-futu:HK.09988-action');
+    await press('my-instruments-review');
+    expect(screen.getByTestId('universe-question-text').props.children).toMatch(
+      /^1 effective instrument\n1 selected preset · 1 personal pick · 1 exclusion\n\nLeaving your scope: HK\.09988\n\n/,
+    );
+    expect(page.console.saves).toEqual([]);
+  });
+
+  /** A save refused with 409 (another device switched the US preset off), then a read. */
+  async function conflictRead() {
     const page = await renderMyInstruments();
     await press('effective-futu:US.AAPL-action');
     await press('my-instruments-review');
     page.console.transport.replyJson(409, {});
     await press('universe-question-confirm');
     expect(screen.getByTestId('my-instruments-review')).toBeDisabled();
-    // Meanwhile another device switched the US preset off.
     page.console.spec = { ...page.console.spec, enabled: ['hk'], effective: undefined };
     page.console.revision = 5;
-
     await press('my-instruments-read');
+    return page;
+  }
+
+  test('a 409 holds the server state for comparison after a read; the draft can be kept on it', async () => {
+    await conflictRead();
     const compare = within(screen.getByTestId('my-instruments-compare'));
     expect(compare.getByTestId('my-instruments-compare-server')).toHaveTextContent(
       'Server now has: HK.00700, HK.09988',
@@ -163,6 +201,26 @@ describe('saving', () => {
     await press('my-instruments-keep-draft');
     expect(screen.queryByTestId('my-instruments-compare')).not.toBeOnTheScreen();
     expect(screen.getByTestId('my-instruments-review')).toBeEnabled();
+  });
+
+  test('a draft id the catalogue lacks is named by the id itself', async () => {
+    // Every id the page is given is catalogued; a catalogue without one stands for a future gap.
+    const catalogue = Object.getOwnPropertyDescriptor(UniverseController.prototype, 'catalog')?.get;
+    const lacking = jest.spyOn(UniverseController.prototype, 'catalog', 'get').mockImplementation(function (
+      this: UniverseController,
+    ) {
+      const known = new Map(catalogue?.call(this) as ReadonlyMap<string, UniverseItem>);
+      known.delete('futu:US.MSFT');
+      return known;
+    });
+    try {
+      await conflictRead();
+      expect(screen.getByTestId('my-instruments-compare-draft')).toHaveTextContent(
+        'Your draft has: HK.00700, HK.09988, futu:US.MSFT',
+      );
+    } finally {
+      lacking.mockRestore();
+    }
   });
 });
 

@@ -4,12 +4,14 @@
 // data service changes. Its dialogs and the connection editor run inside the page, never as
 // routes, so the personal key never enters navigation state.
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type HostInstance, ScrollView, type ScrollViewInstance, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import { useMounted } from '../lib/useMounted';
+import { LiveRegion } from '../ui/LiveRegion';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
@@ -80,6 +82,9 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
     return made;
   });
   useListenable(model);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const messageRegion = useRef<HostInstance>(null);
+  const reveal = useRevealAfterSave(scroll, messageRegion);
 
   useEffect(() => {
     void model.start();
@@ -133,7 +138,11 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   return (
     <View style={s.page} testID="my-instruments-page">
       <ScrollView
+        ref={scroll}
         contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xxl }]}
+        onLayout={reveal.onViewportLayout}
+        onScroll={reveal.onScroll}
+        scrollEventThrottle={32}
         testID="my-instruments-scroll"
       >
         <Text style={s.intro}>{INTRODUCTION}</Text>
@@ -198,11 +207,16 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
             testID="my-instruments-progress"
           />
         ) : null}
-        {controller?.message !== undefined ? (
-          <Text style={s.message} accessibilityLiveRegion="polite" testID="my-instruments-message">
-            {controller.message}
-          </Text>
-        ) : null}
+        {/* In place while empty, so that a result appearing in it is announced. */}
+        <View ref={messageRegion} collapsable={false}>
+          <LiveRegion testID="my-instruments-message-region">
+            {controller?.message !== undefined ? (
+              <Text style={s.message} testID="my-instruments-message">
+                {controller.message}
+              </Text>
+            ) : null}
+          </LiveRegion>
+        </View>
         {controller !== undefined ? (
           <TextAction
             label="Read saved state"
@@ -212,18 +226,73 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
           />
         ) : null}
 
-        {controller !== undefined ? <ListSections model={model} controller={controller} /> : null}
+        {controller !== undefined ? (
+          <ListSections
+            model={model}
+            controller={controller}
+            review={() => void model.review().then((saved) => saved && reveal.request())}
+          />
+        ) : null}
       </ScrollView>
       {host.element}
     </View>
   );
 }
 
-type ListSectionsProps = { model: MyInstrumentsModel; controller: UniverseController };
+/**
+ * The result of a save is drawn near the top of the page while "Review changes" is at its bottom:
+ * once a save has finished and the page has been laid out again, scroll just far enough to show
+ * the result line.
+ */
+function useRevealAfterSave(
+  scroll: RefObject<ScrollViewInstance | null>,
+  target: RefObject<HostInstance | null>,
+) {
+  const mounted = useMounted();
+  const offset = useRef(0);
+  const viewport = useRef(0);
+  const [requests, setRequests] = useState(0);
+  useEffect(() => {
+    if (requests === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const content = scroll.current?.getInnerViewRef();
+      if (!mounted.current || content === null || content === undefined) return;
+      target.current?.measureLayout(content, (_x, y, _width, height) => {
+        const margin = 8;
+        const top = y - margin;
+        const bottom = y + height + margin;
+        let next: number | undefined;
+        if (top < offset.current) next = top;
+        else if (bottom > offset.current + viewport.current) next = bottom - viewport.current;
+        if (next !== undefined && mounted.current)
+          scroll.current?.scrollTo({ y: Math.max(0, next), animated: true });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [requests, scroll, target, mounted]);
+  return {
+    request: () => {
+      if (mounted.current) setRequests((count) => count + 1);
+    },
+    onScroll: (event: { nativeEvent: { contentOffset: { y: number } } }) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+    },
+    onViewportLayout: (event: { nativeEvent: { layout: { height: number } } }) => {
+      viewport.current = event.nativeEvent.layout.height;
+    },
+  };
+}
+
+type ListSectionsProps = {
+  model: MyInstrumentsModel;
+  controller: UniverseController;
+  /** "Review changes": the confirmation, then the save. */
+  review: () => void;
+};
 
 // Everything drawn from the controller's state: the official update, the comparison after a
 // conflict, the four sections, the server's notices and "Review changes".
-function ListSections({ model, controller }: ListSectionsProps) {
+function ListSections({ model, controller, review }: ListSectionsProps) {
   const { s } = useStyles();
   const { snapshot, draft, remote, officialUpdate, editable, dirty } = controller;
   const sections = draftSections(controller);
@@ -391,7 +460,7 @@ function ListSections({ model, controller }: ListSectionsProps) {
             block
             icon="content-save-outline"
             label="Review changes"
-            onPress={() => void model.review()}
+            onPress={review}
             disabled={!editable || !dirty}
             style={s.review}
             testID="my-instruments-review"

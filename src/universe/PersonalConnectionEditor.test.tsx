@@ -1,5 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen } from '../testing/renderScreen';
 import {
   consoleOrigin,
   MemoryConnectionStore,
@@ -7,7 +8,9 @@ import {
   settle,
   storedConnection,
   TestConsole,
+  TestSignal,
 } from '../testing/universeScreenFixture';
+import { PersonalConnectionEditor } from './PersonalConnectionEditor';
 
 const press = async (testID: string) => {
   await fireEvent.press(screen.getByTestId(testID));
@@ -125,19 +128,59 @@ test('leaving with edits asks first; "Keep editing" stays and "Discard draft" cl
   expect(page.store.writes).toEqual([]);
 });
 
-test('an account change while open empties both fields and shows the changed text', async () => {
+test('an account change while open drops what was typed for good and shows the changed text', async () => {
   const page = await renderMyInstruments();
   await press('my-instruments-connect');
+  await type('personal-connection-address', 'https://typed.example');
   await type('personal-connection-key', 'pk-typed');
+  // Everything drawn, accessibility values and field values included.
+  const drawn = () => JSON.stringify(screen.toJSON());
+  expect(drawn()).toContain('pk-typed');
+
   await page.change(false);
-  expect(screen.getByTestId('personal-connection-changed')).toHaveTextContent(
-    'Your account or private connection changed. Close this page and reconnect.',
-  );
-  expect(screen.queryByTestId('personal-connection-key')).not.toBeOnTheScreen();
+  const changed = 'Your account or private connection changed. Close this page and reconnect.';
+  expect(screen.getByTestId('personal-connection-changed')).toHaveTextContent(changed);
+  expect(drawn()).not.toMatch(/pk-typed|typed\.example/);
   // Closing needs no confirmation: nothing typed is left to discard.
   await press('personal-connection-close');
   expect(screen.queryByTestId('personal-connection-editor')).not.toBeOnTheScreen();
   expect(page.store.writes).toEqual([]);
+});
+
+// The page turns stale for good under its editor, which hides whether the editor itself forgets.
+// On its own, with a check that holds again later, the editor must stay changed: its fields do
+// not come back, and neither does what was typed. (That the fields' values were emptied cannot be
+// seen from outside while they stay hidden; this is what can be.)
+test('once changed, the editor alone stays changed when its check holds again', async () => {
+  const signal = new TestSignal();
+  let current = true;
+  const closed: unknown[] = [];
+  const editor = () => (
+    <PersonalConnectionEditor
+      present={storedConnection()}
+      isCurrent={() => current}
+      changes={signal}
+      verifyAndSave={async () => {
+        throw new Error('not sent');
+      }}
+      onClose={(result) => closed.push(result)}
+    />
+  );
+  const view = await renderScreen(editor());
+  await type('personal-connection-address', 'https://typed.example');
+  await type('personal-connection-key', 'pk-typed');
+  const drawn = () => JSON.stringify(screen.toJSON());
+  for (const holds of [false, true]) {
+    current = holds;
+    await act(async () => signal.emit());
+    // Drawn again as its parent would, e.g. after a theme change.
+    await view.rerender(editor());
+    expect(screen.getByTestId('personal-connection-changed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('personal-connection-address')).not.toBeOnTheScreen();
+    expect(drawn()).not.toMatch(/pk-typed|typed\.example|pk-1/);
+  }
+  await press('personal-connection-close');
+  expect(closed).toEqual([undefined]);
 });
 
 test('the Console button opens the typed address, or asks for a valid one', async () => {

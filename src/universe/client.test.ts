@@ -1,6 +1,6 @@
 import { replyLimits } from '../lib/replyLimits';
 import type { HttpMethod } from '../platform/httpTypes';
-import { paddedTo } from '../testing/hostileJson';
+import { hostileText, paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { itemJson, snapshotJson } from '../testing/universeFixtures';
 import { UniverseClient, UniverseFailure, universeOrigin } from './client';
@@ -347,6 +347,18 @@ describe('search', () => {
     expect([result.items.map((item) => item.id), result.complete, result.reason]).toEqual([
       ['futu:HK.00700'],
       false,
+      'Too many.',
+    ]);
+  });
+
+  test('its items and reason are shown without bidi controls or zero-width characters', async () => {
+    const { transport, client } = setup();
+    const item = itemJson('HK.00700', { name: hostileText('Tencent'), market: hostileText('HK') });
+    transport.replyJson(200, { ok: true, items: [item], complete: false, reason: hostileText('Too many.') });
+    const result = await client.search('700', 'HK');
+    expect([result.items[0]?.title, result.items[0]?.market, result.reason]).toEqual([
+      'HK.00700 · Tencent',
+      'HK',
       'Too many.',
     ]);
   });

@@ -5,6 +5,7 @@ import { FormatError, NamedError, UserFacingError } from '../lib/errors';
 import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { normalizeHttpsOrigin } from '../lib/origin';
 import { replyLimits } from '../lib/replyLimits';
+import { shownProseLimit, shownText } from '../lib/shownText';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
@@ -212,7 +213,7 @@ export function searchResultOf(reply: JsonObject): UniverseSearchResult {
   return {
     items: items(reply.items),
     complete: reply.complete === true,
-    reason: typeof reply.reason === 'string' ? reply.reason : undefined,
+    reason: typeof reply.reason === 'string' ? shownText(reply.reason, shownProseLimit) : undefined,
   };
 }
 

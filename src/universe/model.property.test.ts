@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { FormatError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
+import { shownProseLimit, shownText } from '../lib/shownText';
 import { fuzzReader } from '../testing/fuzzReaders';
 import { itemJson, presetJson, snapshotJson } from '../testing/universeFixtures';
 import { searchResultOf } from './client';
@@ -53,7 +54,9 @@ function checkWhole(input: unknown, snapshot: UniverseSnapshot): void {
   expect(snapshot.personalAdditions.length).toBe(listLength(doc.personal_additions));
   expect(snapshot.exclusions.length).toBe(listLength(doc.exclusions));
   expect(snapshot.effectiveItems.length).toBe(listLength(doc.effective_items));
-  expect(snapshot.notices).toEqual(doc.notices);
+  expect(snapshot.notices).toEqual(
+    (doc.notices as string[]).map((notice) => shownText(notice, shownProseLimit)),
+  );
   if (snapshot.bound) expect(snapshot.ownerId !== '' && snapshot.ownerLabel !== '').toBe(true);
   else expect(snapshot.canEdit).toBe(false);
   const presetIds = new Set(snapshot.presets.map((preset) => preset.id));
@@ -400,7 +403,10 @@ fuzzReader({
     const reply = parsed as { items: { id: string }[]; complete: unknown; reason: unknown };
     expect(result.items.map((item) => item.id)).toEqual(reply.items.map((item) => item.id));
     expect(result.complete).toBe(reply.complete === true);
-    expect(result.reason).toBe(typeof reply.reason === 'string' ? reply.reason : undefined);
+    // The reason is shown, so it is read as shown text.
+    expect(result.reason).toBe(
+      typeof reply.reason === 'string' ? shownText(reply.reason, shownProseLimit) : undefined,
+    );
   },
   wide: (n) => JSON.stringify({ ok: true, items: Array.from({ length: n }, (_, i) => itemJson(`US.A${i}`)) }),
 });

@@ -1,5 +1,6 @@
 import { FormatError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
+import { hostileText } from '../testing/hostileJson';
 import { boundOwner, itemJson, presetJson, snapshotJson } from '../testing/universeFixtures';
 import {
   compareOfficial,
@@ -88,6 +89,52 @@ describe('UniverseItem.fromJson', () => {
     ['a non-object item', 'futu:HK.00700'],
   ])('%s is the wrong kind', (_label, json) => {
     expect(readError(() => UniverseItem.fromJson(json))).toBeInstanceOf(UniverseShapeError);
+  });
+});
+
+describe('outside texts of a personal list', () => {
+  const h = hostileText;
+  const item = itemJson('HK.00700', {
+    code: h('HK.00700'),
+    market: h('HK'),
+    name: h('Tencent'),
+    product_type: h('STOCK'),
+    data_status: h('live'),
+  });
+  const snapshot = UniverseSnapshot.fromJson(
+    snapshotJson({
+      owner: { ...boundOwner, label: h('Ada') },
+      presets: [presetJson('hk', [item], { name: h('Hong Kong'), description: h('Large caps.') })],
+      notices: [h('Maintenance tonight.')],
+    }),
+  );
+  const read = snapshot.effectiveItems[0];
+
+  test.each<[string, unknown, unknown]>([
+    ['an item’s code and name', read?.title, 'HK.00700 · Tencent'],
+    [
+      'an item’s market, product type and data status',
+      [read?.market, read?.productType, read?.dataStatus],
+      ['HK', 'STOCK', 'live'],
+    ],
+    [
+      'a preset’s name and description',
+      [snapshot.presets[0]?.name, snapshot.presets[0]?.description],
+      ['Hong Kong', 'Large caps.'],
+    ],
+    ['the owner label', snapshot.ownerLabel, 'Ada'],
+    ['a notice', snapshot.notices, ['Maintenance tonight.']],
+  ])('%s: no bidi controls or zero-width characters', (_what, shown, clean) => {
+    expect(shown).toEqual(clean);
+  });
+
+  test('the id and the broker keep their exact values', () => {
+    expect([read?.id, read?.broker]).toEqual(['futu:HK.00700', 'futu']);
+    expect(() => UniverseItem.fromJson({ ...itemJson('HK.00700'), broker: h('futu') })).toThrow(UNVERIFIED);
+  });
+
+  test('a required text made only of invisible characters is missing', () => {
+    expect(() => UniverseItem.fromJson({ ...itemJson('HK.00700'), code: '\u200B\u202E' })).toThrow(MISSING);
   });
 });
 

@@ -4,6 +4,7 @@
 // app never filters the feed by a list it only half understood.
 import { FormatError } from '../lib/errors';
 import { compactJson, isJsonArray, isJsonObject, type JsonObject } from '../lib/json';
+import { shownLabelLimit, shownProseLimit, shownText } from '../lib/shownText';
 
 export const universeSchema = 'instrument_universe.v1';
 
@@ -48,6 +49,13 @@ function optionalTextOf(value: unknown, fallback: string): string {
   return value;
 }
 
+// A text the screens show, read as shown text: no bidi controls or zero-width characters, a
+// bounded length. Ids, revisions and the broker (which every id names) keep their exact values;
+// codes, markets and product types are shown and matched against records read the same way.
+function shown(value: unknown, limit = shownLabelLimit): unknown {
+  return typeof value === 'string' ? shownText(value, limit) : value;
+}
+
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** One verified instrument. */
@@ -86,7 +94,9 @@ export class UniverseItem {
 
   static fromJson(json: unknown): UniverseItem {
     const o = objectOf(json);
-    const { id, broker, code, market } = o;
+    const { id, broker } = o;
+    const code = shown(o.code);
+    const market = shown(o.market);
     if (!nonEmptyText(id) || !nonEmptyText(broker) || !nonEmptyText(code) || !nonEmptyText(market)) {
       throw new FormatError(missingIdentityMessage);
     }
@@ -99,9 +109,9 @@ export class UniverseItem {
       broker,
       code,
       market,
-      name: optionalTextOf(o.name, ''),
-      productType: optionalTextOf(productType, 'UNKNOWN'),
-      dataStatus: optionalTextOf(o.data_status, 'not_checked'),
+      name: optionalTextOf(shown(o.name), ''),
+      productType: optionalTextOf(shown(productType), 'UNKNOWN'),
+      dataStatus: optionalTextOf(shown(o.data_status), 'not_checked'),
     });
   }
 }
@@ -126,11 +136,12 @@ export class UniversePreset {
 
   static fromJson(json: unknown): UniversePreset {
     const o = objectOf(json);
-    const { id, name, revision } = o;
+    const { id, revision } = o;
+    const name = shown(o.name);
     if (!nonEmptyText(id) || !nonEmptyText(name) || !nonEmptyText(revision)) {
       throw new FormatError(missingIdentityMessage);
     }
-    const description = optionalTextOf(o.description, '');
+    const description = optionalTextOf(shown(o.description, shownProseLimit), '');
     return new UniversePreset(id, name, description, o.enabled === true, [...items(o.items)]);
   }
 }
@@ -275,7 +286,7 @@ export class UniverseSnapshot {
     // 2. Every member, each by its own reader.
     const owner = objectOf(doc.owner);
     const ownerId = optionalTextOf(owner.id, '');
-    const ownerLabel = optionalTextOf(owner.label, '');
+    const ownerLabel = optionalTextOf(shown(owner.label), '');
     const bound = owner.bound === true;
     const canEdit = owner.can_edit === true;
     const presets = listOf(doc.presets).map((member) => UniversePreset.fromJson(member));
@@ -285,7 +296,7 @@ export class UniverseSnapshot {
     const effectiveItems = items(doc.effective_items);
     const notices = listOf(doc.notices).map((notice) => {
       if (typeof notice !== 'string') throw new UniverseShapeError();
-      return notice;
+      return shownText(notice, shownProseLimit);
     });
 
     // 3. The schema.

@@ -72,6 +72,9 @@ export interface MyInstrumentsDialogs {
   ): Promise<UniverseConnection | undefined>;
 }
 
+/** "1 exclusion", "2 exclusions": a count and its noun, singular for exactly one. */
+export const counted = (count: number, noun: string): string => `${count} ${noun}${count === 1 ? '' : 's'}`;
+
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class MyInstrumentsModel extends ChangeNotifier {
@@ -205,17 +208,21 @@ export class MyInstrumentsModel extends ChangeNotifier {
     controller.add(item);
   }
 
-  /** The save confirmation; on yes, the same controller saves while the page is current. */
-  async review(): Promise<void> {
+  /**
+   * The save confirmation; on yes, the same controller saves while the page is current. True
+   * when a save ran (its result is the controller's `message`).
+   */
+  async review(): Promise<boolean> {
     const controller = this.#controller;
-    if (controller === undefined || !controller.editable || !controller.dirty) return;
+    if (controller === undefined || !controller.editable || !controller.dirty) return false;
     const question = saveQuestion(controller);
-    if (question === undefined) return;
+    if (question === undefined) return false;
     const yes = await this.#dialogs.ask(question);
-    if (yes !== true) return;
+    if (yes !== true) return false;
     this.#inputs.haptics.selection();
-    if (this.disposed || this.#controller !== controller || !this.current) return;
+    if (this.disposed || this.#controller !== controller || !this.current) return false;
     await controller.save();
+    return !this.disposed;
   }
 
   /** Whether the page may leave its draft: refused while busy, asked when there is something to lose. */
@@ -331,9 +338,9 @@ export function saveQuestion(controller: UniverseController): ConfirmQuestion | 
     .filter((item) => !effective.has(item.id))
     .map((item) => item.code);
   const counts =
-    `${effective.size} effective instruments\n` +
-    `${draft.enabledPresetIds.size} selected presets · ${draft.additionIds.size} personal picks · ` +
-    `${draft.exclusionIds.size} exclusions\n\n`;
+    `${counted(effective.size, 'effective instrument')}\n` +
+    `${counted(draft.enabledPresetIds.size, 'selected preset')} · ${counted(draft.additionIds.size, 'personal pick')} · ` +
+    `${counted(draft.exclusionIds.size, 'exclusion')}\n\n`;
   const leaving = leavingCodes.length > 0 ? `Leaving your scope: ${leavingCodes.join(', ')}\n\n` : '';
   return {
     title: `Save choices for ${snapshot.ownerLabel}?`,

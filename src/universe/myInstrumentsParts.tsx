@@ -9,6 +9,7 @@ import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { Card } from '../ui/widgets';
 import type { UniverseItem, UniversePreset } from './model';
+import { counted } from './myInstrumentsModel';
 import { itemLine } from './SearchDialog';
 
 export interface ItemAction {
@@ -94,7 +95,7 @@ export type PresetRowProps = {
 export function PresetRow({ preset, checked, enabled, onToggle, excluded }: PresetRowProps) {
   const { brand, s } = useStyles();
   const [open, setOpen] = useState(false);
-  const subtitle = `${preset.items.length} instruments${preset.enabled ? '' : ' · disabled by administrator'}`;
+  const subtitle = `${counted(preset.items.length, 'instrument')}${preset.enabled ? '' : ' · disabled by administrator'}`;
   return (
     <View style={s.preset} testID={`preset-${preset.id}`}>
       <View style={s.presetRow}>
@@ -102,7 +103,9 @@ export function PresetRow({ preset, checked, enabled, onToggle, excluded }: Pres
           status={checked ? 'checked' : 'unchecked'}
           disabled={!enabled}
           onPress={onToggle}
-          color={brand.accent}
+          // A preset the administrator disabled is not live even while still selected: muted, not
+          // the accent of a live choice.
+          color={preset.enabled ? brand.accent : brand.muted}
           accessibilityLabel={preset.name}
           testID={`preset-${preset.id}-check`}
         />

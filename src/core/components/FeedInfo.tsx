@@ -6,6 +6,7 @@ import { List } from 'react-native-paper';
 import { localMinuteStamp } from '../../lib/formats';
 import { parseIsoDateTime } from '../../lib/isoDate';
 import { type JsonObject, jsonText } from '../../lib/json';
+import { shownLabelLimit, shownText } from '../../lib/shownText';
 import { Section } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles } from '../../ui/theme';
@@ -65,7 +66,7 @@ export function FeedInfo({ state, locked, onOpenCloudAlerts }: FeedInfoProps) {
 
 // An absent or null member reads "unknown" rather than a bare "null".
 function memberText(entry: JsonObject, key: string): string {
-  return jsonText(entry[key]) ?? 'unknown';
+  return shownText(jsonText(entry[key]) ?? 'unknown', shownLabelLimit);
 }
 
 /** "{source}: {status}" of one entry of the feed's sources list. */

@@ -1,7 +1,7 @@
 // The Signals page above its cards: the app bar's actions, then the notices, the actions, the
 // search field, the Watchlist row, the filters ("More filters" among them), the feed information
 // and the count line, in the order they are read.
-import { StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Switch, TextInput } from 'react-native-paper';
 
 import { ChoiceChip } from '../../ui/ChoiceChip';
@@ -161,7 +161,16 @@ export function SignalsHeader({
         placeholder="Symbol, contract or strategy"
         accessibilityLabel="Search loaded records"
         value={searchText}
-        onChangeText={onSearch}
+        // One line of query: a line break typed or pasted is a space.
+        onChangeText={(text) => onSearch(text.replace(/[\r\n]+/g, ' '))}
+        // A field that grows, so that large text wraps the hint instead of cutting it; Enter
+        // still ends the query instead of starting a line.
+        multiline
+        numberOfLines={1}
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+        onSubmitEditing={() => Keyboard.dismiss()}
+        contentStyle={growsWithText}
         // A picture, not a control: no tab stop, nothing for a screen reader to name.
         left={
           <TextInput.Icon
@@ -269,6 +278,11 @@ export function SignalsHeader({
     </View>
   );
 }
+
+// A multiline field grows with its text on Android; a browser's text area keeps its rows unless
+// told to size itself to what it shows (its hint included).
+const growsWithText =
+  Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : undefined;
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({

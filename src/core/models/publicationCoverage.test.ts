@@ -1,4 +1,6 @@
 import type { JsonObject } from '../../lib/json';
+import { hostileText } from '../../testing/hostileJson';
+import { sourceTitle } from '../components/FeedInfo';
 import { publicationCoverageLines } from './publicationCoverage';
 import { FeedResult } from './results';
 
@@ -170,5 +172,34 @@ describe('without stream coverage', () => {
       kind: 'plain',
       text: 'The server has not reported source and market coverage.',
     });
+  });
+});
+
+describe('outside texts are shown without bidi controls or zero-width characters', () => {
+  const h = hostileText;
+  test.each<[string, () => unknown, unknown]>([
+    [
+      'a stream paragraph: source, market and products',
+      () => {
+        const stream = { market_products: { [h('HK')]: [h('STOCK'), 'OPTION'] } };
+        const result = publicationCoverageLines(
+          feed({ sources: [{ source: h('futu'), streams: { research: stream } }] }),
+        );
+        return result.kind === 'streams' ? result.paragraphs[0]?.lines.slice(0, 2) : result;
+      },
+      ['FUTU · Research', 'Coverage: HK: STOCK, OPTION'],
+    ],
+    [
+      'the legacy product list',
+      () =>
+        publicationCoverageLines(feed({ products: [{ product_type: h('CBBC'), publication: 'supported' }] })),
+      {
+        kind: 'plain',
+        text: 'Legacy execution-observation coverage only: CBBC. Research and net-fill coverage are not reported by this server.',
+      },
+    ],
+    ['the feed-info sources line', () => sourceTitle({ source: h('futu'), status: h('ok') }), 'futu: ok'],
+  ])('%s', (_what, read, shown) => {
+    expect(read()).toEqual(shown);
   });
 });

@@ -4,6 +4,7 @@
 import { utcIsoSecondStamp } from '../../lib/formats';
 import { zonedDateTime } from '../../lib/isoDate';
 import { isJsonArray, isJsonObject, type JsonObject, optionalText } from '../../lib/json';
+import { shownLabelLimit, shownText } from '../../lib/shownText';
 import type { FeedResult } from './results';
 
 export interface CoverageParagraph {
@@ -72,8 +73,11 @@ function marketCoverage(value: unknown): string {
   const markets: string[] = [];
   for (const [market, products] of Object.entries(value)) {
     if (!isJsonArray(products)) continue;
-    const listed = products.filter((item): item is string => typeof item === 'string').join(', ');
-    if (listed !== '') markets.push(`${market}: ${listed}`);
+    const listed = products
+      .filter((item): item is string => typeof item === 'string')
+      .map((item) => shownText(item, shownLabelLimit))
+      .join(', ');
+    if (listed !== '') markets.push(`${shownText(market, shownLabelLimit)}: ${listed}`);
   }
   return markets.join('; ');
 }
@@ -110,7 +114,7 @@ export function publicationCoverageLines(feed: FeedResult): CoverageDescription 
   if (entries.some(hasStreams)) {
     const paragraphs: CoverageParagraph[] = [];
     for (const entry of entries) {
-      const source = (optionalText(entry.source) ?? 'Unknown source').toUpperCase();
+      const source = shownText(optionalText(entry.source) ?? 'Unknown source', shownLabelLimit).toUpperCase();
       const streams = isJsonObject(entry.streams) ? entry.streams : {};
       for (const [key, label] of STREAMS) {
         const stream = streams[key];
@@ -130,6 +134,7 @@ export function publicationCoverageLines(feed: FeedResult): CoverageDescription 
     .filter((product) => product.publication === 'supported')
     .map((product) => product.product_type)
     .filter((type): type is string => typeof type === 'string')
+    .map((type) => shownText(type, shownLabelLimit))
     .join(', ');
   return {
     kind: 'plain',

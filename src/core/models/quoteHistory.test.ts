@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { FormatError } from '../../lib/errors';
 import type { JsonObject } from '../../lib/json';
 import { errorWith, fuzzReader } from '../../testing/fuzzReaders';
+import { hostileText } from '../../testing/hostileJson';
 import { HistoryChangedException } from '../api/apiErrors';
 import { replyObjectOf } from '../api/signalApi';
 import {
@@ -240,6 +241,20 @@ describe('QuoteHistory.fromJson', () => {
     );
     // The generator reaches every outcome, so the property is not met by refusing everything.
     expect([...seen.keys()].sort()).toEqual(['accepted', ...Object.values(messages)].sort());
+  });
+});
+
+describe('outside texts of a quote page', () => {
+  test.each<[string, JsonObject, (history: QuoteHistory) => string | undefined, string]>([
+    ['the currency', { currency: hostileText('HKD') }, (history) => history.currency, 'HKD'],
+    [
+      'an observation’s source',
+      { points: [point(1, { source: hostileText('futu-opend') })] },
+      (history) => history.points[0]?.source,
+      'futu-opend',
+    ],
+  ])('%s is shown without bidi controls or zero-width characters', (_what, members, read, shown) => {
+    expect(read(QuoteHistory.fromJson(page(members), id))).toBe(shown);
   });
 });
 

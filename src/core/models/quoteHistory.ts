@@ -4,6 +4,7 @@
 import { FormatError } from '../../lib/errors';
 import { generalDate, quoteTime } from '../../lib/isoDate';
 import { isJsonObject, type JsonObject, jsonText } from '../../lib/json';
+import { shownLabelLimit, shownText } from '../../lib/shownText';
 import { HistoryChangedException } from '../api/apiErrors';
 
 export const quoteHistorySchema = 'quorvane.quote_history.v1';
@@ -63,7 +64,13 @@ export class QuoteObservation {
       throw new FormatError(UNSUPPORTED_OBSERVATION);
     }
     if (typeof source !== 'string') throw new FormatError(UNSUPPORTED_OBSERVATION);
-    return new QuoteObservation(id, observedAt, price, quoteMode as ObservationQuoteMode, source);
+    return new QuoteObservation(
+      id,
+      observedAt,
+      price,
+      quoteMode as ObservationQuoteMode,
+      shownText(source, shownLabelLimit),
+    );
   }
 
   /** Same price, observed time and quote mode (the source may differ). */
@@ -168,7 +175,7 @@ export class QuoteHistory {
     }
 
     return new QuoteHistory({
-      currency: jsonText(json.currency) ?? 'UNKNOWN',
+      currency: shownText(jsonText(json.currency) ?? 'UNKNOWN', shownLabelLimit),
       revision,
       truncated: coverage.truncated === true,
       points: observations,

@@ -175,6 +175,10 @@ describe('the record list', () => {
     await renderPage(h);
     expect(screen.queryByTestId('signals-clear-filters')).toBeNull();
 
+    // The field grows to wrap its hint at large text, but holds one line: a pasted break is a space.
+    await fireEvent.changeText(screen.getByTestId('signals-search'), 'tch\n260925');
+    expect(h.state.search).toBe('tch 260925');
+    expect(cardIds()).toEqual(['o1']);
     await fireEvent.changeText(screen.getByTestId('signals-search'), 'tch');
     expect(h.state.search).toBe('tch');
     expect(cardIds()).toEqual(['o1']);

@@ -9,6 +9,8 @@ import {
   users,
 } from '../../testing/appStateHarness';
 import { renderScreen } from '../../testing/renderScreen';
+import { boundOwner, snapshotJson } from '../../testing/universeFixtures';
+import { UniverseController } from '../../universe/controller';
 import { navigationRef } from '../navigation';
 import { RootNavigator } from '../routes';
 import { openMyInstruments } from './myInstrumentsEntry';
@@ -115,18 +117,39 @@ test('a page reached without an opening only says it must be reopened', async ()
 });
 
 test('a data-service change turns the open page stale and drops its controller', async () => {
-  const h = await showApp();
-  await open(h);
-  await screen.findByTestId('my-instruments-owner');
-  const reads = h.universe.requests.length;
-  await act(() => h.state.configure('https://data.example', ''));
-  await settle();
-  expect(screen.getByTestId('my-instruments-changed')).toHaveTextContent(changedText);
-  expect(screen.queryByTestId('my-instruments-read')).not.toBeOnTheScreen();
-  expect(h.universe.requests.length).toBe(reads);
-  expect(h.state.protectedRouteOpen).toBe(true);
-  await back();
-  expect([route(), h.state.protectedRouteOpen]).toEqual(['Signals', false]);
+  const dispose = jest.spyOn(UniverseController.prototype, 'dispose');
+  try {
+    const h = await showApp();
+    await open(h);
+    await screen.findByTestId('my-instruments-owner');
+    // A read still on its way when the service changes.
+    const held = h.universe.hangNext();
+    await fireEvent.press(screen.getByTestId('my-instruments-read'));
+    await held.sent;
+    const reads = h.universe.requests.length;
+    expect(dispose).not.toHaveBeenCalled();
+
+    await act(() => h.state.configure('https://data.example', ''));
+    await settle();
+    expect(screen.getByTestId('my-instruments-changed')).toHaveTextContent(changedText);
+    expect(screen.queryByTestId('my-instruments-read')).not.toBeOnTheScreen();
+    // The page's one controller is disposed at the change, while the page stays open.
+    expect(dispose.mock.contexts).toHaveLength(1);
+    expect((dispose.mock.contexts[0] as UniverseController).disposed).toBe(true);
+    // Its read, answered afterwards, hands the application nothing and starts nothing new.
+    held.release({
+      status: 200,
+      body: JSON.stringify(snapshotJson({ owner: { ...boundOwner, label: 'Changed owner' } })),
+    });
+    await settle();
+    expect(h.state.personalSnapshot?.ownerLabel).not.toBe('Changed owner');
+    expect(h.universe.requests.length).toBe(reads);
+    expect(h.state.protectedRouteOpen).toBe(true);
+    await back();
+    expect([route(), h.state.protectedRouteOpen]).toEqual(['Signals', false]);
+  } finally {
+    dispose.mockRestore();
+  }
 });
 
 test('an account change turns an open guarded dialog into "Private connection changed"; closing it is no', async () => {
