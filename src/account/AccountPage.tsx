@@ -107,7 +107,7 @@ export function AccountPage({
   }
 
   return (
-    <View style={s.page}>
+    <View style={s.page} testID="account-page">
       <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 24 }]}>
         <Text accessibilityRole="header" style={s.heading} testID="account-heading">
           {heading}

@@ -114,7 +114,7 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   );
 
   return (
-    <View style={s.page}>
+    <View style={s.page} testID="watchlist-page">
       <FlatList
         data={entries}
         keyExtractor={(item) => item.key}
