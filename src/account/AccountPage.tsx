@@ -189,8 +189,10 @@ export function AccountPage({
           onDismiss={() => setNameEditorFor(undefined)}
           onSubmit={(name) => {
             setNameEditorFor(undefined);
-            // Refused when the account or its revision changed since the editor opened.
-            if (name !== (profile?.displayName ?? '')) {
+            // Refused, with the reason, when the account or its revision changed since the editor
+            // opened; an unchanged name for the same account sends nothing.
+            const sameDraft = nameEditorFor.uid === user?.uid && nameEditorFor.revision === profile?.revision;
+            if (!sameDraft || name !== (profile?.displayName ?? '')) {
               void controller.saveDisplayName(name, nameEditorFor.revision, nameEditorFor.uid);
             }
           }}
