@@ -1,6 +1,6 @@
 // Shared browser set-up for the journeys: the system Chromium, a phone-sized page, screenshots.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -93,6 +93,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: false });
+  return path;
+}
+
+/**
+ * A screenshot once the page has stopped changing: two frames in a row alike, so that a floating
+ * label or a fading line (animated by script, not CSS) is drawn where it comes to rest.
+ */
+export async function stillScreenshot(page: Page, name: string, timeoutMs = 5_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await page.screenshot({ fullPage: false });
+  for (;;) {
+    await page.waitForTimeout(100);
+    const next = await page.screenshot({ fullPage: false });
+    if (next.equals(last)) break;
+    if (Date.now() > deadline) throw new Error(`the page kept changing before the screenshot ${name}`);
+    last = next;
+  }
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  writeFileSync(path, last);
   return path;
 }
 

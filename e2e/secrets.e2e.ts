@@ -1,15 +1,14 @@
 // A journey that uses every secret the preview can hold — the data service's access key, a
-// personal list key and a notification registration's tokens — through success, refusals and a
-// restart, then looks for each one everywhere it must not be: plain preferences (every
-// localStorage entry outside the preview's secure store), session storage and cookies, every text
-// and attribute the page showed (accessibility labels included), console output, every address
-// the page requested or navigated to, and the history state. Sign-in is not configured in the
-// preview, so the identity token is checked by a full-app test under Jest instead
-// (src/core/main.test.tsx, "no secret where it should not be").
+// personal list key, a notification registration's tokens, and a sign-in's password, identity
+// tokens and refresh tokens — through success, refusals and a restart, then looks for each one
+// everywhere it must not be: plain preferences (every localStorage entry outside the preview's
+// secure store), session storage, cookies and IndexedDB, every text, attribute and field value the
+// page showed (accessibility labels included), console output, every address the page requested or
+// navigated to, and the history state. The password must not be kept even in the secure store.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import {
   backButton,
@@ -23,7 +22,7 @@ import {
   saveEditor,
   signalsList,
 } from './app.ts';
-import { addFault, newPhone, removeFault, sharedBrowser } from './browser.ts';
+import { addFault, newPhone, removeFault, serviceOrigin, sharedBrowser } from './browser.ts';
 
 const browser = sharedBrowser();
 
@@ -36,10 +35,33 @@ const followed = 'rs-hk-tch-call-0412';
 const secureStorePrefix = 'quorvane.preview-secure.';
 const notificationRecord = `${secureStorePrefix}quorvane.notifications.v1`;
 const enabledStatus = 'Notification list enabled. System push is not configured in this build.';
+const identityHosts = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
+const tokenFields = ['idToken', 'refreshToken', 'id_token', 'refresh_token', 'access_token'];
+
+/** The identity and refresh tokens in an answer of the identity service, if it is one. */
+async function tokensIn(response: Response): Promise<string[]> {
+  if (!identityHosts.some((host) => response.url().includes(host))) return [];
+  try {
+    const body = (await response.json()) as Record<string, unknown>;
+    return tokenFields.map((field) => body[field]).filter((v): v is string => typeof v === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/** Marks the mailbox's verification link for `email` as opened, as its reader would. */
+async function verifyFromMailbox(email: string): Promise<void> {
+  const mailbox = (await (await fetch(`${serviceOrigin()}/__dev/mailbox.json`)).json()) as {
+    messages: { kind: string; to: string; link: string }[];
+  };
+  const message = mailbox.messages.find((m) => m.to === email && m.link.includes('mode=verifyEmail'));
+  assert.ok(message, `no verification e-mail for ${email}`);
+  assert.equal((await fetch(new URL(message.link, serviceOrigin()))).status, 200);
+}
 
 /** Everything the page holds outside the secure store and shows, as texts to search. */
 async function lookAround(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
+  return page.evaluate(async (prefix) => {
     const plain: Record<string, string | null> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
@@ -50,6 +72,28 @@ async function lookAround(page: Page): Promise<Record<string, string>> {
       const key = sessionStorage.key(i) ?? '';
       session[key] = sessionStorage.getItem(key);
     }
+    // Every record of every database the page's origin holds, as text.
+    const indexedDbText = async (): Promise<string> => {
+      const texts: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error(`${name} did not open`));
+        });
+        for (const store of [...db.objectStoreNames]) {
+          const records = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error ?? new Error(`${store} could not be read`));
+          });
+          texts.push(`${name}/${store}: ${JSON.stringify(records)}`);
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    };
     return {
       preferences: JSON.stringify(plain),
       'session storage': JSON.stringify(session),
@@ -60,6 +104,11 @@ async function lookAround(page: Page): Promise<Record<string, string>> {
       'page address': location.href,
       'history state': JSON.stringify(history.state ?? null),
       'window name': window.name,
+      'field values': JSON.stringify(
+        [...document.querySelectorAll('input, textarea')].map((field) => (field as HTMLInputElement).value),
+      ),
+      // The identity SDK's own browser store is IndexedDB; the session must not land there.
+      IndexedDB: await indexedDbText(),
     };
   }, secureStorePrefix);
 }
@@ -72,6 +121,8 @@ test('no secret reaches plain storage, the screen, the console, an address or th
   page.on('pageerror', (error) => consoleLines.push(String(error)));
   page.on('request', (request) => addresses.push(request.url()));
   page.on('framenavigated', (frame) => addresses.push(frame.url()));
+  const tokenReads: Promise<string[]>[] = [];
+  page.on('response', (response) => tokenReads.push(tokensIn(response)));
   const looks: Record<string, string>[] = [];
   const look = async () => {
     looks.push(await lookAround(page));
@@ -79,6 +130,48 @@ test('no secret reaches plain storage, the screen, the console, an address or th
   const faults: string[] = [];
   try {
     await enterShell(page);
+
+    // A new account: its password, then its identity and refresh tokens through a verification,
+    // a profile read and a Watchlist save.
+    const email = `secrets-${Date.now().toString(36)}@example.com`;
+    const password = `pw-${Math.random().toString(36).slice(2)}-secret`;
+    await openProfile(page);
+    await page.getByTestId('profile-account-row').click();
+    const account = page.getByTestId('account-page');
+    await account.getByTestId('account-sign-in').click();
+    const welcome = page.getByTestId('welcome-content');
+    await welcome.getByTestId('sign-up').click();
+    await welcome.getByTestId('email-address').fill(email);
+    await welcome.getByTestId('email-password').fill(password);
+    await welcome.getByTestId('email-password-confirm').fill(password);
+    await welcome.getByTestId('email-submit').click();
+    await welcome.getByText('Welcome back', { exact: true }).waitFor();
+    await look();
+    await welcome.getByTestId('welcome-continue').click();
+    await welcome.waitFor({ state: 'detached' });
+    await verifyFromMailbox(email);
+    await account.getByTestId('account-refresh').click();
+    await account.getByTestId('account-watchlist').waitFor();
+    await account.getByTestId('account-watchlist').click();
+    const watchlist = page.getByTestId('watchlist-page');
+    await watchlist.getByTestId('watchlist-add').click();
+    await page.getByTestId('watchlist-symbol').fill('00700');
+    await page.getByTestId('watchlist-add-confirm').click();
+    await watchlist.getByTestId('watchlist-row-HK-00700').waitFor();
+    await look();
+    // A wrong password on deletion: refused, and the typed password goes with the dialog.
+    await backButton(page).click();
+    await watchlist.waitFor({ state: 'detached' });
+    await account.getByTestId('account-delete').click();
+    await page.getByTestId('account-deletion-password').fill(`${password}-wrong`);
+    await page.getByTestId('account-deletion-confirm').click();
+    await account
+      .getByTestId('account-feedback-message')
+      .getByText('Could not sign in. Check your details or reset your password.')
+      .waitFor();
+    await look();
+    await backButton(page).click();
+    await account.waitFor({ state: 'detached' });
 
     // The data service's access key, entered in the editor: the private records come.
     await openEditor(page);
@@ -139,12 +232,32 @@ test('no secret reaches plain storage, the screen, the console, an address or th
     await page.reload();
     await signalsList(page).getByTestId(`signal-card-${privateRecord}`).waitFor();
     await look();
+    // The restored sign-in, with the account read again.
+    await openProfile(page);
+    await page.getByTestId('profile-email').getByText(email, { exact: true }).waitFor();
+    await page.getByTestId('profile-account-row').click();
+    await account
+      .getByTestId('account-watchlist')
+      .getByText(/^1 symbols/)
+      .waitFor();
+    await look();
+
+    const identityTokens = [...new Set((await Promise.all(tokenReads)).flat())];
+    // Identity tokens (signed JWTs) of the sign-up and of the refresh after verifying, and the
+    // refresh token.
+    const jwts = identityTokens.filter((token) => token.split('.').length === 3);
+    assert.ok(
+      jwts.length >= 2 && identityTokens.length > jwts.length,
+      'identity and refresh tokens were seen',
+    );
 
     const secrets = {
       'the access key': accessKey,
       'the personal list key': personalKey,
       'the notification read token': registration.read_token,
       'the notification revocation token': registration.revocation_token,
+      ...Object.fromEntries(identityTokens.map((token, i) => [`identity token ${i + 1}`, token])),
+      'the password': password,
     };
     const places: [string, string][] = [
       ...looks.flatMap((seen) => Object.entries(seen)),
@@ -163,7 +276,14 @@ test('no secret reaches plain storage, the screen, the console, an address or th
           .join('\n'),
       secureStorePrefix,
     );
-    for (const value of Object.values(secrets)) assert.ok(secure.includes(value));
+    const keptSecrets = [accessKey, personalKey, registration.read_token, registration.revocation_token];
+    for (const value of keptSecrets) assert.ok(secure.includes(value));
+    // The session in force is there too; the password is nowhere, not even there.
+    assert.ok(
+      identityTokens.some((token) => secure.includes(token)),
+      'the session is in the secure store',
+    );
+    assert.ok(!secure.includes(password), 'the password is in the secure store');
   } finally {
     for (const id of faults) await removeFault(id);
     await context.close();

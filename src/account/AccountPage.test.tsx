@@ -262,6 +262,24 @@ describe('display name', () => {
     ).toBeOnTheScreen();
   });
 
+  test("a name editor left open while another account signed in is refused, even for that account's name", async () => {
+    const setup = await accountScreenSetup({ uid: 'uid-first', user: 'verified' });
+    await renderScreen(page(setup.controller));
+    await fireEvent.press(button('Display name, Avery Chen'));
+    // The second account has the same name and revision text as the first.
+    await act(async () => {
+      setup.account.uid = 'uid-second';
+      setup.identity.setUser({ ...setup.user, uid: 'uid-second' });
+      await setup.controller.completeSignIn(setup.identity.currentUser());
+    });
+    const sent = setup.http.requests.length;
+    await act(async () => fireEvent.press(button('Save')));
+    expect(
+      await screen.findByText('Your account changed. Close this dialog, refresh and try again.'),
+    ).toBeOnTheScreen();
+    expect(setup.http.requests.length).toBe(sent);
+  });
+
   test('saving the unchanged name closes the editor and sends nothing', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
     await renderScreen(page(setup.controller));

@@ -100,7 +100,7 @@ export function AccountPage({
   }
 
   return (
-    <View style={s.page}>
+    <View style={s.page} testID="account-page">
       <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}>
         <Text accessibilityRole="header" style={s.heading} testID="account-heading">
           {heading}
@@ -179,8 +179,10 @@ export function AccountPage({
           onDismiss={() => setNameEditorFor(undefined)}
           onSubmit={(name) => {
             setNameEditorFor(undefined);
-            // Refused when the account or its revision changed since the editor opened.
-            if (name !== (profile?.displayName ?? '')) {
+            // Refused, with the reason, when the account or its revision changed since the editor
+            // opened; an unchanged name for the same account sends nothing.
+            const sameDraft = nameEditorFor.uid === user?.uid && nameEditorFor.revision === profile?.revision;
+            if (!sameDraft || name !== (profile?.displayName ?? '')) {
               void controller.saveDisplayName(name, nameEditorFor.revision, nameEditorFor.uid);
             }
           }}

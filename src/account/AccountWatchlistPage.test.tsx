@@ -206,3 +206,39 @@ test('a save started after another account signed in is refused', async () => {
   ).toBeOnTheScreen();
   expect(setup.watchlistSaves()).toEqual([]);
 });
+
+describe('an add dialog left open while the account changed', () => {
+  test('another account signed in: the entry is dropped with the reason', async () => {
+    const setup = await accountScreenSetup({
+      uid: 'uid-first',
+      watchlist: [{ market: 'US', symbol: 'AAPL' }],
+    });
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await fireEvent.press(addButton());
+    await act(async () => {
+      setup.account.uid = 'uid-second';
+      setup.identity.setUser({ ...setup.user, uid: 'uid-second' });
+      await setup.controller.completeSignIn(setup.identity.currentUser());
+    });
+    // The new account's list has it too; what it holds says nothing about this draft.
+    await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), 'aapl');
+    await fireEvent.press(screen.getByTestId('watchlist-add-confirm'));
+    expect(
+      await screen.findByText('Your account changed. Close this dialog, refresh and try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(alreadyWatchedMessage(new WatchInstrument('US', 'AAPL')))).toBeNull();
+    expect(setup.watchlistSaves()).toEqual([]);
+  });
+
+  test('the account signed out: "Add" cannot be pressed and nothing is saved', async () => {
+    const setup = await accountScreenSetup({ watchlist: [] });
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await fireEvent.press(addButton());
+    await act(async () => {
+      await setup.controller.signOut();
+    });
+    await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), 'aapl');
+    expect(screen.getByTestId('watchlist-add-confirm')).toBeDisabled();
+    expect(setup.watchlistSaves()).toEqual([]);
+  });
+});

@@ -69,7 +69,11 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
 
   const add = (instrument: WatchInstrument) => {
     setAdding(false);
-    if (profile === undefined) return;
+    if (openedForUid !== controller.user?.uid || profile === undefined) {
+      // Another account (or none) by now: the controller refuses the draft and says why.
+      void controller.saveWatchlist([instrument], profile?.revision ?? '', openedForUid);
+      return;
+    }
     if (profile.watchlist.some((item) => item.equals(instrument))) {
       // Nothing would change; an empty save would only move the revision on for other devices.
       snack.show(alreadyWatchedMessage(instrument));
@@ -112,7 +116,7 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   );
 
   return (
-    <View style={s.page}>
+    <View style={s.page} testID="watchlist-page">
       <FlatList
         data={entries}
         keyExtractor={(item) => item.key}

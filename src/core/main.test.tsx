@@ -488,6 +488,7 @@ describe('no secret where it should not be', () => {
   const accessKey = 'dk-3f9a-access';
   const personalKey = 'pk-8b1e-personal';
   const token = users.ada.token;
+  const password = 'pw-5c2d-password';
 
   /**
    * The rendered tree as text: every shown string and every text prop (labels, hints, test ids),
@@ -510,7 +511,7 @@ describe('no secret where it should not be', () => {
     return texts.join('\n');
   };
 
-  test('after a journey with an access key, a personal key, a notification registration and an identity token', async () => {
+  test('after a journey with an access key, a personal key, a notification registration, a password and an identity token', async () => {
     const logged: string[] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -548,7 +549,26 @@ describe('no secret where it should not be', () => {
     };
 
     await act(() => h.settle());
-    expect(await h.signIn(users.ada)).toBe(true);
+    // Signed in through the e-mail form, a wrong password first.
+    h.identity.emailSignIn = true;
+    h.identity.accounts.set(users.ada.email, { password, user: users.ada });
+    await act(async () => navigationRef.navigate('Account'));
+    await fireEvent.press(screen.getByTestId('account-sign-in'));
+    await fireEvent.press(await screen.findByTestId('sign-in-email'));
+    await fireEvent.changeText(screen.getByTestId('email-address'), users.ada.email);
+    await fireEvent.changeText(screen.getByTestId('email-password'), 'pw-wrong-91fe');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    // The field keeps what was typed for another try; the form's own state is where it belongs.
+    expect(
+      await screen.findByText('Could not sign in. Check your details or reset your password.'),
+    ).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('email-password'), password);
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    expect(h.account.user?.uid).toBe(users.ada.uid);
+    await look('Welcome back');
+    await fireEvent.press(screen.getByTestId('welcome-continue'));
+    await act(async () => navigationRef.goBack());
     await act(() => h.notifications.enable());
     expect(h.notifications.registration?.read_token).toBe('read-reg-1');
     await look('Signals');
@@ -592,6 +612,7 @@ describe('no secret where it should not be', () => {
       'the access key': accessKey,
       'the personal list key': personalKey,
       'the identity token': token,
+      'the password': password,
       'the notification read token': 'read-reg-1',
       'the notification revocation token': 'revoke-reg-1',
     };

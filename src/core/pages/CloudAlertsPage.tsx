@@ -200,6 +200,7 @@ export function CloudAlertsPage({
         accessibilityLabel={SWITCH_TITLE}
         accessibilityHint={SWITCH_SUBTITLE}
         accessibilityState={{ checked: preference, disabled: !switchEnabled }}
+        aria-checked={preference}
       >
         <View style={s.switchTexts}>
           <Text style={[s.switchTitle, !switchEnabled && s.disabledText]}>{SWITCH_TITLE}</Text>
