@@ -264,7 +264,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    title: { color: brand.ink, fontSize: typeScale.title.fontSize, fontWeight: '700' },
+    title: { color: brand.ink, fontSize: 17, fontWeight: '700' },
     subtitle: { color: brand.muted, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
     chips: { marginBottom: space.s },
     progress: { marginBottom: space.s },

@@ -479,8 +479,8 @@ const useStyles = themedStyles((brand) =>
       fontSize: typeScale.micro.fontSize,
       lineHeight: typeScale.micro.fontSize * 1.6,
       marginHorizontal: space.xs,
-      marginTop: space.xs,
-      marginBottom: space.l,
+      marginTop: 6,
+      marginBottom: 20,
     },
   }),
 );

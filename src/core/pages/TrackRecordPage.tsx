@@ -354,7 +354,8 @@ function makeStyles(brand: Brand) {
     content: { flexGrow: 1, padding: space.l, paddingBottom: space.xxl },
     textButton: { alignSelf: 'flex-start', marginBottom: space.s },
     chips: { marginBottom: space.s },
-    shared: { color: brand.muted, ...typeScale.caption, marginBottom: space.xs },
+    // Sizes the ledger's design fixes stay as given, off the type scale.
+    shared: { color: brand.muted, fontSize: 12, lineHeight: 18, marginBottom: 6 },
     tiles: { flexDirection: 'row', gap: space.s, marginBottom: space.m },
     tile: { flex: 1 },
     // A ledger row as a slice of one card (radius 12, surface fill, divider outline).
@@ -369,7 +370,8 @@ function makeStyles(brand: Brand) {
       borderBottomWidth: 1,
       borderBottomLeftRadius: 12,
       borderBottomRightRadius: 12,
-      marginBottom: space.s,
+      // The space below a card.
+      marginBottom: 10,
     },
     rowDivider: { height: 1, backgroundColor: brand.divider },
     row: {
@@ -380,22 +382,13 @@ function makeStyles(brand: Brand) {
       paddingVertical: space.m,
     },
     rowLeft: { flex: 1 },
-    contract: { color: brand.ink, fontSize: typeScale.label.fontSize, fontWeight: '700' },
+    contract: { color: brand.ink, fontSize: 13.5, fontWeight: '700' },
     span: { color: brand.faint, ...typeScale.caption, marginTop: space.xxs },
     gaps: { color: brand.faint, ...typeScale.micro, marginTop: space.xxs },
     result: { fontSize: typeScale.lead.fontSize, fontWeight: '800', fontVariant: ['tabular-nums'] },
-    unverified: { color: brand.faint, fontSize: typeScale.caption.fontSize, fontWeight: '800' },
-    groupText: {
-      color: brand.muted,
-      fontSize: typeScale.caption.fontSize,
-      lineHeight: typeScale.caption.fontSize * 1.5,
-    },
-    note: {
-      color: brand.faint,
-      fontSize: typeScale.caption.fontSize,
-      lineHeight: typeScale.caption.fontSize * 1.5,
-      marginBottom: space.s,
-    },
+    unverified: { color: brand.faint, fontSize: 12, fontWeight: '800' },
+    groupText: { color: brand.muted, fontSize: 12, lineHeight: 12 * 1.5 },
+    note: { color: brand.faint, fontSize: 12, lineHeight: 12 * 1.5, marginBottom: 10 },
   });
 }
 

@@ -107,7 +107,8 @@ const useStyles = themedStyles((brand) =>
       color: brand.muted,
       fontSize: typeScale.body.fontSize,
       lineHeight: typeScale.body.fontSize * 1.55,
-      marginBottom: space.s,
+      // Paragraphs stand 10 points apart.
+      marginBottom: 10,
     },
     button: { marginTop: space.s },
   }),
