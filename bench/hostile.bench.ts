@@ -41,6 +41,13 @@ if (worstBytes > replyLimits.feed || bytes(minimal) > replyLimits.feed)
 if (feedResultOf(JSON.parse(worst) as Record<string, unknown>).signals.length !== maxRecordsPerReply) {
   throw new Error('the worst feed must be read');
 }
+let minimalRead = true;
+try {
+  feedResultOf(JSON.parse(minimal) as Record<string, unknown>);
+} catch {
+  minimalRead = false;
+}
+if (minimalRead) throw new Error('800,000 records must be refused');
 
 let sink = 0;
 let refused = 0;

@@ -205,7 +205,7 @@ export const accountService: Mount = (app, ctx) => {
     const signedInAt = found.claims.auth_time;
     if (signedInAt < ctx.clock().getTime() / 1000 - recentSignInSeconds)
       return refusal(403, 'recent_sign_in_required', 'Sign in again to confirm this change.');
-    forget(found.stored);
+    // Its listener above forgets the account's data.
     identity.deleteUser(found.stored.uid);
     return jsonResponse(200, { id: found.stored.uid, status: 'deleted' });
   });

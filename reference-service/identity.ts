@@ -92,11 +92,9 @@ export interface IdentityState {
   /** The user with this uid, or undefined (also after deletion). */
   user(uid: string): IdentityUser | undefined;
   userByEmail(email: string): IdentityUser | undefined;
-  /** Whether this uid was deleted (by the user or by the account service). */
-  wasDeleted(uid: string): boolean;
   /** Checks an identity token as every consumer must: signature, claims, expiry, the user's state. */
   check(token: string): TokenCheck;
-  /** Deletes the identity: its sessions end and the uid is remembered as deleted. */
+  /** Deletes the identity: its sessions end, and the deletion listeners are told. */
   deleteUser(uid: string): void;
   /** Ends every session of the user (as a password reset does). */
   revokeSessions(uid: string): void;
@@ -177,7 +175,6 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const now = () => ctx.clock();
   const users = new Map<string, IdentityUser>();
   const byEmail = new Map<string, string>();
-  const deleted = new Set<string>();
   const sessions = new Map<string, Session>();
   const codes = new Map<string, OobCode>();
   const messages: Omit<MailboxMessage, 'status'>[] = [];
@@ -246,7 +243,6 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
     now,
     user: (uid) => users.get(uid),
     userByEmail,
-    wasDeleted: (uid) => deleted.has(uid),
     check(token) {
       const claims = tokens.verify(token, now());
       if (typeof claims === 'string') return { ok: false, reason: claims };
@@ -262,7 +258,6 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       revokeSessions(uid);
       users.delete(uid);
       byEmail.delete(user.email);
-      deleted.add(uid);
       for (const listener of deletedListeners) listener(uid);
     },
     revokeSessions,

@@ -4,6 +4,8 @@
 // ("alg": "none"), re-signed or altered token is refused however its claims read.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { isObjectBody } from './http.ts';
+
 /** A token lives one hour, as the SDK expects ("expiresIn": "3600"). */
 export const idTokenLifetimeSeconds = 3600;
 /** Clocks of the minting and the checking side may differ this much. */
@@ -53,8 +55,6 @@ function decodeSegment(segment: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isSeconds = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
 export const issuerFor = (projectId: string) => `https://securetoken.google.com/${projectId}`;
@@ -90,9 +90,9 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
       const expected = sign(`${head}.${payload}`);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
       const headerJson = decodeSegment(head);
-      if (!isObject(headerJson) || headerJson.alg !== 'HS256') return 'invalid';
+      if (!isObjectBody(headerJson) || headerJson.alg !== 'HS256') return 'invalid';
       const claims = decodeSegment(payload);
-      if (!isObject(claims)) return 'invalid';
+      if (!isObjectBody(claims)) return 'invalid';
       const { iss, aud, sub, user_id: userId, iat, exp, auth_time: authTime, email } = claims;
       if (iss !== issuer || aud !== projectId) return 'invalid';
       if (typeof sub !== 'string' || sub === '' || sub.length > 128 || userId !== sub) return 'invalid';

@@ -1,7 +1,8 @@
 // What makes up the Android bundle: the JavaScript Hermes compiles, attributed byte by byte to the
 // package (or the app's own folder) each stretch came from, through the export's source map.
 // `node scripts/bundleBreakdown.ts` exports for Android without bytecode, with source maps, into
-// .cache/export-android-js first; `-- <dir>` reads an existing such export instead.
+// .cache/export-android-js first; `node scripts/bundleBreakdown.ts <dir>` reads an existing such
+// export instead.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -94,7 +95,7 @@ export function breakdown(code: string, map: { sources: string[]; mappings: stri
   return bytes;
 }
 
-const dirArg = process.argv[2];
+const dirArg = process.argv.slice(2).find((arg) => arg !== '--');
 const exportDir = dirArg ?? join(projectRoot, '.cache', 'export-android-js');
 if (dirArg === undefined) {
   const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');

@@ -8,7 +8,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
 import { TextAction } from '../ui/TextAction';
-import { themedStyles } from '../ui/theme';
+import { space, themedStyles, typeScale } from '../ui/theme';
 import type { AccountController } from './accountController';
 
 export type EmailFormMode = 'sign-in' | 'create' | 'reset';
@@ -247,10 +247,10 @@ function FieldError({ text, testID }: { text: string | undefined; testID: string
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    form: { alignSelf: 'stretch', marginBottom: 8 },
-    title: { color: brand.ink, fontSize: 18, lineHeight: 24, fontWeight: '700', marginBottom: 4 },
-    lead: { color: brand.muted, fontSize: 13.5, lineHeight: 20, marginBottom: 12 },
-    submit: { marginTop: 4, marginBottom: 8 },
+    form: { alignSelf: 'stretch', marginBottom: space.s },
+    title: { color: brand.ink, ...typeScale.title, fontWeight: '700', marginBottom: space.xs },
+    lead: { color: brand.muted, ...typeScale.body, marginBottom: space.m },
+    submit: { marginTop: space.xs, marginBottom: space.s },
     link: { alignSelf: 'center' },
   }),
 );

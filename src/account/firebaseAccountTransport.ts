@@ -41,9 +41,6 @@ export interface FirebaseAccountTransportOptions {
   readonly appName?: string;
 }
 
-// The SDK's logger would otherwise write its own warnings to the console.
-let sdkQuietened = false;
-
 export class FirebaseAccountTransport implements AccountIdentityService {
   readonly #app: FirebaseApp | undefined;
   readonly #auth: Auth | undefined;
@@ -55,10 +52,8 @@ export class FirebaseAccountTransport implements AccountIdentityService {
       this.#restored = Promise.resolve();
       return;
     }
-    if (!sdkQuietened) {
-      setLogLevel('silent');
-      sdkQuietened = true;
-    }
+    // The SDK's logger would otherwise write its own warnings to the console.
+    setLogLevel('silent');
     this.#app = initializeApp({ ...options.config.firebase }, options.appName ?? 'quorvane');
     const auth = initializeAuth(this.#app, { persistence: identityPersistence(options.store) });
     if (options.config.emulatorOrigin !== undefined) {

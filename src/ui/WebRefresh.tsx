@@ -3,6 +3,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
 import { TextAction } from './TextAction';
+import { space } from './tokens';
 
 export type WebRefreshProps = {
   /** The page's pull-to-refresh handler. */
@@ -35,4 +36,4 @@ export function WebRefresh({
   );
 }
 
-const styles = StyleSheet.create({ action: { alignSelf: 'flex-end', marginBottom: 4 } });
+const styles = StyleSheet.create({ action: { alignSelf: 'flex-end', marginBottom: space.xs } });

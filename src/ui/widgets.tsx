@@ -78,7 +78,7 @@ function makeStyles(brand: Brand) {
     labeledRow: {
       flexDirection: 'row',
       flexWrap: 'wrap',
-      rowGap: 8,
+      rowGap: space.s,
       alignItems: 'center',
       minHeight: 48,
       paddingHorizontal: space.l,

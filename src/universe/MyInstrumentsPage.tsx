@@ -258,7 +258,7 @@ function useRevealAfterSave(
       const content = scroll.current?.getInnerViewRef();
       if (!mounted.current || content === null || content === undefined) return;
       target.current?.measureLayout(content, (_x, y, _width, height) => {
-        const margin = 8;
+        const margin = space.s;
         const top = y - margin;
         const bottom = y + height + margin;
         let next: number | undefined;

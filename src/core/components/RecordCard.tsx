@@ -5,15 +5,12 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 
 import { shallowEqual } from '../../lib/useListenableSelector';
-import type { Signal } from '../models/signal';
 import type { RootStackParamList } from '../navigation';
 import { useAppStateObject, useAppStateSelector } from '../state/appScope';
-import { sameCard } from './recordCardModel';
+import { type RecordCardInputs, sameCard } from './recordCardModel';
 import { SignalCard } from './SignalCard';
 
-type RecordCardProps = { record: Signal; at: Date; compact: boolean };
-
-function RecordCardView({ record, at, compact }: RecordCardProps) {
+function RecordCardView({ record, at, compact }: RecordCardInputs) {
   const state = useAppStateObject();
   const id = record.signalId;
   const shown = useAppStateSelector(
