@@ -6,7 +6,7 @@ import { lightBrand } from '../../ui/theme';
 import { demoSignals } from '../demoData';
 import { Signal } from '../models/signal';
 import { noteLinkLabel } from '../presentationTerms';
-import { viewDetailsName } from './recordCardModel';
+import { compactCardTexts } from './recordCardModel';
 import {
   SampleDetailsContent,
   sampleDetailsTitle,
@@ -255,7 +255,7 @@ test('"View details" of cards that look alike but for kind or status have differ
     signal(openObservationJson, { signal_id: 'a3', contract: 'AAPL', status: 'closed' }),
     signal(openObservationJson, { signal_id: 'a4', contract: '' }),
   ];
-  expect(records.map((record) => viewDetailsName(record, at))).toEqual([
+  expect(records.map((record) => compactCardTexts(record, at).viewDetails)).toEqual([
     'View details, AAPL · Research candidate · Active candidate',
     'View details, AAPL · Execution observation · Open',
     'View details, AAPL · Execution observation · Closed',

@@ -5,18 +5,9 @@ import { resultChipText } from '../../ui/resultText';
 import type { Signal } from '../models/signal';
 import { positionText, quoteModeText, recordKindLabel } from '../presentationTerms';
 
-/**
- * The accessible name of a compact card's "View details": the visible words first, then what tells
- * the card apart from the others in the list (its contract, kind and status, as the card shows
- * them), since a screen reader lists the buttons out of their cards.
- */
-export function viewDetailsName(
-  record: Pick<Signal, 'contract' | 'recordKind' | 'statusLabelAt'>,
-  at: Date,
-): string {
-  return detailsName(record.contract, recordKindLabel(record.recordKind), record.statusLabelAt(at));
-}
-
+// The accessible name of a compact card's "View details": the visible words first, then what tells
+// the card apart from the others in the list (its contract, kind and status, as the card shows
+// them), since a screen reader lists the buttons out of their cards.
 function detailsName(contract: string, kindLabel: string, statusLabel: string): string {
   const which = [contract, kindLabel, statusLabel].filter(present);
   return `View details, ${which.join(' · ')}`;
