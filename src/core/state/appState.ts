@@ -554,8 +554,9 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Moves the application to another data service: unbinds notifications, stores the credential
-   * securely, rebinds, clears every filter but the Watchlist filter, and reloads. A rejected
+   * Moves the application to another data service: checks the address and key, stores the
+   * credential securely, rebinds notifications (which gives up the old registration), clears every
+   * filter but the Watchlist filter, and reloads. A rejected
    * address fails before anything changes; any later failure leaves the old credential in force.
    */
   configure(address: string, key: string): Promise<void> {

@@ -825,6 +825,19 @@ describe('wipe', () => {
     return preferences.calls.filter((c) => c.operation === 'remove').map((c) => c.key);
   }
 
+  test('dying as the legacy server is removed never brings that server back into force', async () => {
+    const { settings, preferences, secureStorage } = await loaded();
+    preferences.fail({ operation: 'remove', key: 'server', outcome: 'hang' });
+    void settings.wipe();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The app died there; the next start loads over what storage holds.
+    preferences.clearFailures();
+    const next = await Settings.load({ preferences, secureStorage });
+    expect(next.credential.server).not.toBe(OTHER);
+    expect([next.credential.server, next.credential.key]).toEqual([OLD, 'k']);
+    expect(next.gateAccepted).toBe(true);
+  });
+
   test('removes every key in order, deletes the record and resets memory', async () => {
     const { settings, preferences, secureStorage } = await loaded();
     secureStorage.calls.length = 0;

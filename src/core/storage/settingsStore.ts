@@ -239,9 +239,10 @@ export class Settings {
    * fails. `keepPrivateAccountUid` keeps the legacy account record (memory and storage).
    * `earlierStepFailed`: the caller's own part of the wipe was incomplete.
    *
-   * Crash-safe order: the credential goes first and the risk-disclosure answer last, and only
-   * when everything else is gone, so a start after an interrupted or incomplete wipe never shows
-   * the first-start screen with an access key, follows or notes still in force.
+   * Crash-safe order: the legacy server and key, then the credential, go first and the
+   * risk-disclosure answer last, and only when everything else is gone, so a start after an
+   * interrupted or incomplete wipe never shows the first-start screen with an access key, follows
+   * or notes still in force, nor migrates a wiped server back.
    */
   async wipe(
     options: { readonly keepPrivateAccountUid?: boolean; readonly earlierStepFailed?: boolean } = {},
@@ -258,12 +259,17 @@ export class Settings {
       this.#gateCopy = false;
 
       let incomplete = options.earlierStepFailed === true;
+      // The legacy server and key go before the credential: a start that finds no credential
+      // but a legacy server would migrate that server back into force.
+      for (const key of [LEGACY_ACCESS_KEY, LEGACY_SERVER]) {
+        if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
+      }
       try {
         await this.#credentials.delete();
       } catch {
         incomplete = true;
       }
-      const keys = [LEGACY_ACCESS_KEY, LEGACY_SERVER, LEGACY_FOLLOWS, FOLLOWS];
+      const keys = [LEGACY_FOLLOWS, FOLLOWS];
       if (!keepUid) keys.push(PRIVATE_ACCOUNT_UID);
       keys.push(THEME);
       for (const key of keys) {
