@@ -130,6 +130,15 @@ describe('requests', () => {
       `${ORIGIN}/api/instrument-universe/search?q=BRK%20B%26x%3D1&market=US`,
     );
   });
+
+  test('a typed lone surrogate is sent as U+FFFD instead of failing the search', async () => {
+    const { transport, client } = setup();
+    transport.replyJson(200, { ok: true, items: [], complete: true });
+    await client.search('AB\uD800', 'US');
+    expect(transport.lastRequest?.url).toBe(
+      `${ORIGIN}/api/instrument-universe/search?q=AB%EF%BF%BD&market=US`,
+    );
+  });
 });
 
 describe('status table', () => {

@@ -6,6 +6,7 @@ import { compactJson, isJsonObject, type JsonObject } from '../lib/json';
 import { normalizeHttpsOrigin } from '../lib/origin';
 import { replyLimits } from '../lib/replyLimits';
 import { shownProseLimit, shownText } from '../lib/shownText';
+import { uriComponent } from '../lib/uriComponent';
 import { httpTransport } from '../platform/http';
 import { decodeBody } from '../platform/httpBody';
 import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/httpTypes';
@@ -202,7 +203,7 @@ export class UniverseClient {
     const url = `${this.connection.origin}${BASE_PATH}${suffix}`;
     if (query === undefined) return url;
     const pairs = Object.entries(query).map(
-      ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+      ([name, value]) => `${uriComponent(name)}=${uriComponent(value)}`,
     );
     return `${url}?${pairs.join('&')}`;
   }
