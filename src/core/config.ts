@@ -1,5 +1,8 @@
 // Built-in values. Production values are constants; a local preview build may point the two
 // official origins elsewhere (read once here, normalised like any other origin).
+// app.json is the one place the version is written: Expo builds the Android app from it, and
+// package.json's copy is held to it by a test.
+import appJson from '../../app.json';
 import { type IdentityConfig, readIdentityConfig } from '../account/identityConfig';
 import { normalizeHttpsOrigin } from '../lib/origin';
 
@@ -23,7 +26,8 @@ export const secondOfficialOrigin: string = previewOverride(
 );
 export const supportEmail = 'support@quorvane.app';
 export const productId = 'quorvane';
-export const appVersion = '0.6.2+2017';
+/** The version and the Android build number, as "0.6.2+2017". */
+export const appVersion = `${appJson.expo.version}+${appJson.expo.android.versionCode}`;
 /** The one supported locale, English (United States): texts, dates and layout direction. */
 export const appLocale = 'en-US';
 
