@@ -79,5 +79,5 @@ test('signs out of the library, and reports its failure as ours', async () => {
   await expect(google.signOut()).resolves.toBeUndefined();
   library.signOutError = nativeError('8');
   await expect(google.signOut()).rejects.toBeInstanceOf(GoogleSignInError);
-  expect(library.calls).toEqual(['signOut', 'signOut']);
+  expect(library.calls).toEqual(['configure', 'signOut', 'signOut']);
 });

@@ -1,21 +1,19 @@
 // Google sign-in on Android: the native Google sign-in library, configured with the web client id
 // so that the ID token it returns is meant for the identity service. Its failures arrive here as
-// codes and leave as GoogleSignInError; nothing of the library's own text is passed on.
-import {
-  GoogleSignin,
-  isErrorWithCode,
-  isSuccessResponse,
-  statusCodes,
-} from '@react-native-google-signin/google-signin';
-
+// codes and leave as GoogleSignInError; nothing of the library's own text is passed on. The
+// library is loaded at the first call: it looks up its native module when loaded, and a build
+// without that module must still start (and then fail only the Google sign-in).
 import { type GoogleSignIn, GoogleSignInError, type GoogleSignInSettings } from './googleSignInTypes';
 
 // Google Play services' network error (CommonStatusCodes.NETWORK_ERROR), which the library passes on.
 const networkErrorCode = '7';
 
-function failureOf(error: unknown): GoogleSignInError {
+type Library = typeof import('@react-native-google-signin/google-signin');
+
+function failureOf(error: unknown, library: Library | undefined): GoogleSignInError {
   if (error instanceof GoogleSignInError) return error;
-  if (!isErrorWithCode(error)) return new GoogleSignInError('failed');
+  if (library === undefined || !library.isErrorWithCode(error)) return new GoogleSignInError('failed');
+  const { statusCodes } = library;
   switch (error.code) {
     case statusCodes.SIGN_IN_CANCELLED:
       return new GoogleSignInError('cancelled');
@@ -32,14 +30,21 @@ function failureOf(error: unknown): GoogleSignInError {
 
 /** The platform's Google sign-in for these settings (always offered on Android). */
 export function createGoogleSignIn(settings: GoogleSignInSettings): GoogleSignIn | undefined {
-  let configured = false;
+  let library: Library | undefined;
+  // A failed load (the native module missing) is tried again at the next call.
+  const load = (): Library => {
+    if (library === undefined) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const module = require('@react-native-google-signin/google-signin') as Library;
+      module.GoogleSignin.configure({ webClientId: settings.webClientId });
+      library = module;
+    }
+    return library;
+  };
   return {
     async signIn() {
       try {
-        if (!configured) {
-          GoogleSignin.configure({ webClientId: settings.webClientId });
-          configured = true;
-        }
+        const { GoogleSignin, isSuccessResponse } = load();
         await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
         const response = await GoogleSignin.signIn();
         if (!isSuccessResponse(response)) throw new GoogleSignInError('cancelled');
@@ -47,14 +52,14 @@ export function createGoogleSignIn(settings: GoogleSignInSettings): GoogleSignIn
         if (response.data.idToken === null) throw new GoogleSignInError('failed');
         return response.data.idToken;
       } catch (error) {
-        throw failureOf(error);
+        throw failureOf(error, library);
       }
     },
     async signOut() {
       try {
-        await GoogleSignin.signOut();
+        await load().GoogleSignin.signOut();
       } catch (error) {
-        throw failureOf(error);
+        throw failureOf(error, library);
       }
     },
   };
