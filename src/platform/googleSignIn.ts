@@ -106,7 +106,8 @@ async function exchange(
 /** The preview's Google sign-in, or undefined in Node or without an origin that plays Google. */
 export function createGoogleSignIn(settings: GoogleSignInSettings): GoogleSignIn | undefined {
   const oauthOrigin = settings.oauthOrigin;
-  const browser = typeof window === 'undefined' ? undefined : window;
+  // Read off globalThis: the build inlines `typeof window` per platform, which tests cannot stage.
+  const browser = (globalThis as { window?: Window }).window;
   if (oauthOrigin === undefined || browser?.open === undefined) return undefined;
   return {
     async signIn() {
