@@ -12,6 +12,7 @@ const platformOnly = [
   'expo-clipboard',
   'expo-web-browser',
   'expo-crypto',
+  '@react-native-google-signin/google-signin',
 ];
 
 // The identity service's SDK stays behind the account subsystem's adapter and the platform layer.

@@ -10,6 +10,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 
 import type { JsonObject, Mount, ServiceContext } from './context.ts';
+import { signInWithIdp } from './googleOAuth.ts';
 import { jsonResponse } from './http.ts';
 import {
   type IdentityClaims,
@@ -570,6 +571,31 @@ export const identityService: Mount = (app: Hono, ctx) => {
       if (!result.ok) return codeRefusal(result.reason);
       return jsonResponse(200, { kind, email: result.user.email, requestType: 'PASSWORD_RESET' });
     },
+
+    // Sign-in with a Google ID token (googleOAuth.ts checks it and finds or makes the user).
+    'accounts:signInWithIdp': (body) =>
+      signInWithIdp(ctx, body, {
+        user: state.user,
+        userByEmail: state.userByEmail,
+        createUser: ({ email, name, emailVerified }) => {
+          // A password nobody knows: the account signs in with Google (or after a reset e-mail).
+          const user = state.createUser(email, randomBytes(32).toString('hex'));
+          user.emailVerified = emailVerified;
+          user.displayName = name;
+          return user;
+        },
+        signedIn: (user, extra) => {
+          user.lastLoginAt = state.now().getTime();
+          return jsonResponse(200, {
+            kind: 'identitytoolkit#VerifyAssertionResponse',
+            ...signedIn(user, seconds(state.now())),
+            displayName: user.displayName ?? '',
+            emailVerified: user.emailVerified,
+            ...extra,
+          });
+        },
+        failure,
+      }),
 
     // Deleting the identity needs a recent sign-in, as on the real service.
     'accounts:delete': (body) => {

@@ -21,6 +21,7 @@ import { handleCrossOrigin, siblingOrigins } from './crossOrigin.ts';
 import { dataService } from './dataService.ts';
 import { devMailbox } from './devMailbox.ts';
 import { createFaultLayer, type FaultControl, faultControlPath, serviceControlPath } from './faults.ts';
+import { googleOAuthEndpoints } from './googleOAuth.ts';
 import { accessChecker, errorResponse, isObjectBody } from './http.ts';
 import { identityService } from './identity.ts';
 import { legalPages } from './legal.ts';
@@ -40,6 +41,7 @@ export const mounts: readonly Mount[] = [
   pushService,
   consoleService,
   identityService,
+  googleOAuthEndpoints,
   devMailbox,
   accountService,
   legalPages,

@@ -28,6 +28,9 @@ export const referenceIdentity = {
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'localhost',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.REFERENCE_IDENTITY_PROJECT_ID ?? 'quorvane-reference',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:reference',
+  // The reference service's Google web client (reference-service/googleOAuth.ts).
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID:
+    process.env.REFERENCE_GOOGLE_CLIENT_ID ?? '000000000000-reference.apps.googleusercontent.com',
 } as const;
 
 /** The preview against a reference service, signing in there unless `signIn` is false. */
@@ -36,9 +39,18 @@ export function exportWeb(outDir: string, officialOrigin: string, options: { sig
     options.signIn === false
       ? // Blank, so that values in the caller's environment do not configure it after all.
         Object.fromEntries(
-          [...Object.keys(referenceIdentity), 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR'].map((k) => [k, '']),
+          [
+            ...Object.keys(referenceIdentity),
+            'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR',
+            'EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN',
+          ].map((k) => [k, '']),
         )
-      : { ...referenceIdentity, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin };
+      : {
+          ...referenceIdentity,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin,
+          // The reference service plays Google's sign-in endpoints on the same origin.
+          EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN: officialOrigin,
+        };
   expoExport('web', outDir, {
     EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
     EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,

@@ -268,3 +268,46 @@ describe('with email sign-in configured', () => {
     );
   });
 });
+
+describe('with Google sign-in configured', () => {
+  async function configured() {
+    const setup = await accountScreenSetup({ user: 'none' });
+    setup.identity.emailSignIn = true;
+    setup.identity.googleSignIn = true;
+    await renderScreen(page(setup.controller));
+    return setup;
+  }
+  const google = () => screen.getByRole('button', { name: 'Continue with Google' });
+
+  test('"Continue with Google" is offered; Apple alone is said to be unavailable, and stays disabled', async () => {
+    await configured();
+    expect(google()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Continue with Apple' })).toBeDisabled();
+    expect(screen.getByTestId('sign-in-availability')).toHaveTextContent(
+      'Apple sign-in is not available in this build yet.',
+    );
+    expect(screen.queryByText('Google and Apple sign-in are not available in this build yet.')).toBeNull();
+  });
+
+  test('a completed Google sign-in is adopted and greets "Welcome back"; a cancel says so', async () => {
+    const { controller, identity, user } = await configured();
+    await act(async () => fireEvent.press(google()));
+    expect(screen.getByTestId('account-feedback-message')).toHaveTextContent('Sign-in canceled.');
+    expect(controller.user).toBeUndefined();
+
+    identity.googleUser = user;
+    await act(async () => fireEvent.press(google()));
+    expect(identity.calls).toEqual(['signInWithGoogle', 'signInWithGoogle']);
+    expect(controller.user?.uid).toBe(user.uid);
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+  });
+
+  test('while the controller is busy the Google option is disabled', async () => {
+    const setup = await configured();
+    const held = holdBusy(setup);
+    await act(async () => held.started);
+    expect(google()).toBeDisabled();
+    await act(async () => held.release());
+    expect(google()).toBeEnabled();
+  });
+});

@@ -1,7 +1,8 @@
 // The sign-in and welcome screen: the app's first page until the risk disclosure was accepted, and
 // the page the account page pushes for "Sign in or create account". Email sign-in opens its forms
 // in place when the build has an identity service; without one every option is shown disabled
-// and the page says so. Google and Apple sign-in are not configured in any build yet.
+// and the page says so. Google sign-in is offered when the build also carries a Google client
+// id; Apple sign-in is not offered in any build yet.
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
@@ -20,6 +21,7 @@ import { type EmailFormMode, EmailSignInForm } from './EmailSignInForm';
 export const signInUnavailableText =
   'Account sign-in is not available in this build yet. You can continue to explore.';
 export const providersUnavailableText = 'Google and Apple sign-in are not available in this build yet.';
+export const appleUnavailableText = 'Apple sign-in is not available in this build yet.';
 
 export type AccountWelcomePageProps = {
   controller: AccountController;
@@ -57,6 +59,8 @@ export function AccountWelcomePage({
   const busy = controller.busy;
   const emailOffered = controller.emailSignInAvailable;
   const openForm = emailOffered && !busy ? (mode: EmailFormMode) => setForm(mode) : undefined;
+  const googleOffered = emailOffered && controller.googleSignInAvailable;
+  const signInWithGoogle = googleOffered && !busy ? () => void controller.signInWithGoogle() : undefined;
 
   return (
     <View style={[s.page, s.background, { paddingTop: insets.top }]}>
@@ -123,6 +127,7 @@ export function AccountWelcomePage({
               <SignInOption
                 label="Continue with Google"
                 mark={<GoogleMark />}
+                onPress={signInWithGoogle}
                 background="#FFFFFF"
                 textColor="#1F1F1F"
                 borderColor="#747775"
@@ -138,7 +143,11 @@ export function AccountWelcomePage({
               />
 
               <Text style={s.unavailable} testID="sign-in-availability">
-                {emailOffered ? providersUnavailableText : signInUnavailableText}
+                {googleOffered
+                  ? appleUnavailableText
+                  : emailOffered
+                    ? providersUnavailableText
+                    : signInUnavailableText}
               </Text>
             </>
           )}
@@ -181,7 +190,7 @@ type SignInOptionProps = {
   background: string;
   textColor: string;
   borderColor: string;
-  /** Absent: the option has no action and is shown disabled (as every option in this build). */
+  /** Absent: the option has no action and is shown disabled. */
   onPress?: () => void;
   testID?: string;
 };

@@ -223,6 +223,11 @@ export class AccountController extends ChangeNotifier {
     return this.transport.emailSignIn;
   }
 
+  /** Google sign-in can be offered: the build configures it and the platform has it. */
+  get googleSignInAvailable(): boolean {
+    return this.transport.googleSignIn;
+  }
+
   /** Reloads the user at the identity service and adopts what it reports. */
   refresh(): Promise<boolean> {
     return this.#run(async (attempt) => {
@@ -254,6 +259,14 @@ export class AccountController extends ChangeNotifier {
   signInWithEmail(email: string, password: string): Promise<boolean> {
     return this.#run(async (attempt) => {
       const user = await this.transport.signInWithEmail(email, password);
+      await this.#adopt(attempt, user);
+    });
+  }
+
+  /** Signs in with the Google account the user chooses, and adopts the user. */
+  signInWithGoogle(): Promise<boolean> {
+    return this.#run(async (attempt) => {
+      const user = await this.transport.signInWithGoogle();
       await this.#adopt(attempt, user);
     });
   }

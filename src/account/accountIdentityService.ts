@@ -25,6 +25,8 @@ export class AccountIdentityError extends NamedError {
 export interface AccountIdentityService {
   /** Email-and-password sign-in can be offered: an identity service is configured. */
   readonly emailSignIn: boolean;
+  /** Google sign-in can be offered: the identity service and the platform's Google sign-in are configured. */
+  readonly googleSignIn: boolean;
   /**
    * Completes once a session kept from an earlier start has been read back (or found missing);
    * never fails. The controller waits for it before it becomes ready.
@@ -42,6 +44,11 @@ export interface AccountIdentityService {
   signOut(): Promise<void>;
   /** Signs in with an e-mail address and password; resolves with the signed-in user. */
   signInWithEmail(email: string, password: string): Promise<AccountUser>;
+  /**
+   * Lets the user choose a Google account and signs in with its ID token; resolves with the
+   * signed-in user. A cancel fails with the code "user-cancelled".
+   */
+  signInWithGoogle(): Promise<AccountUser>;
   /** Creates an e-mail-and-password account and signs it in; resolves with the new user. */
   createAccount(email: string, password: string): Promise<AccountUser>;
   /** Asks the identity service to e-mail a password-reset link to this address. */

@@ -11,18 +11,21 @@ import {
   createUserWithEmailAndPassword,
   EmailAuthProvider,
   getIdToken,
+  GoogleAuthProvider,
   initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
   type User,
 } from 'firebase/auth';
 
 import { StateError } from '../lib/errors';
+import { type GoogleSignIn, GoogleSignInError } from '../platform/googleSignInTypes';
 import { identityPersistence } from '../platform/identityPersistence';
 import type { KeyValueStore } from '../platform/identityStore';
 import {
@@ -39,15 +42,23 @@ export interface FirebaseAccountTransportOptions {
   readonly store: KeyValueStore;
   /** The SDK app's name; the session is kept per name. Tests give each instance its own. */
   readonly appName?: string;
+  /** The platform's Google sign-in; without it Google sign-in is not offered. */
+  readonly googleSignIn?: GoogleSignIn;
+  /** A Google sign-out not settled by then is left behind (default 5 s): the sign-out is done. */
+  readonly googleSignOutLimitMs?: number;
 }
 
 export class FirebaseAccountTransport implements AccountIdentityService {
   readonly #app: FirebaseApp | undefined;
   readonly #auth: Auth | undefined;
   readonly #restored: Promise<void>;
+  readonly #google: GoogleSignIn | undefined;
+  readonly #googleSignOutLimitMs: number;
 
   /** Without options: the adapter of a build with no identity service configured. */
   constructor(options?: FirebaseAccountTransportOptions) {
+    this.#google = options?.googleSignIn;
+    this.#googleSignOutLimitMs = options?.googleSignOutLimitMs ?? 5_000;
     if (options === undefined) {
       this.#restored = Promise.resolve();
       return;
@@ -72,6 +83,10 @@ export class FirebaseAccountTransport implements AccountIdentityService {
 
   get emailSignIn(): boolean {
     return this.#auth !== undefined;
+  }
+
+  get googleSignIn(): boolean {
+    return this.#auth !== undefined && this.#google !== undefined;
   }
 
   restored(): Promise<void> {
@@ -101,9 +116,32 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     if (this.auth.currentUser === user) await identityCall(() => getIdToken(user, true));
   }
 
+  // The Google sign-in on the device ends too, so the next sign-in asks for an account again;
+  // whatever that step does (fails, hangs) is ignored, and it runs whether or not the identity
+  // service's sign-out succeeded.
   async signOut(): Promise<void> {
     const auth = this.auth;
-    return identityCall(() => signOut(auth));
+    try {
+      await identityCall(() => signOut(auth));
+    } finally {
+      await this.#signOutOfGoogle();
+    }
+  }
+
+  async signInWithGoogle(): Promise<AccountUser> {
+    const auth = this.auth;
+    const google = this.#google;
+    if (google === undefined) throw new StateError(accountServiceNotReadyMessage);
+    let idToken: string;
+    try {
+      idToken = await google.signIn();
+    } catch (error) {
+      throw googleFailure(error);
+    }
+    const credential = await identityCall(() =>
+      signInWithCredential(auth, GoogleAuthProvider.credential(idToken)),
+    );
+    return accountUser(credential.user);
   }
 
   async signInWithEmail(email: string, password: string): Promise<AccountUser> {
@@ -145,6 +183,22 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     if (this.#app !== undefined) await deleteApp(this.#app);
   }
 
+  async #signOutOfGoogle(): Promise<void> {
+    const google = this.#google;
+    if (google === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.#googleSignOutLimitMs);
+    });
+    try {
+      await Promise.race([Promise.resolve().then(() => google.signOut()), limit]);
+    } catch {
+      // Ignored: the identity service's session is what signs the user in here.
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   #signedIn(): User {
     const user = this.auth.currentUser;
     if (user === null) throw new AccountIdentityError('no-current-user');
@@ -154,6 +208,15 @@ export class FirebaseAccountTransport implements AccountIdentityService {
 
 function accountUser(user: User): AccountUser {
   return { uid: user.uid, email: user.email ?? undefined, emailVerified: user.emailVerified };
+}
+
+// The platform's Google failures in the identity service's terms: a cancel reads as one, a lost
+// connection as one; anything else is not the user's doing and is described as a failed request.
+function googleFailure(error: unknown): unknown {
+  if (!(error instanceof GoogleSignInError)) return error;
+  if (error.reason === 'cancelled') return new AccountIdentityError('user-cancelled');
+  if (error.reason === 'network') return new AccountIdentityError('network-request-failed');
+  return error;
 }
 
 // Runs an SDK call; its failure keeps only the code ("auth/wrong-password" → "wrong-password").

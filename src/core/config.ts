@@ -33,8 +33,9 @@ export const appLocale = 'en-US';
 
 /**
  * The identity service (Firebase Authentication) of this build: the Firebase web configuration,
- * and for development a local identity emulator. Undefined when the build carries none, and then
- * the app offers no sign-in. A partial or malformed configuration fails at start-up.
+ * the Google web client id when Google sign-in is offered, and for development a local identity
+ * emulator and a local stand-in for Google's sign-in endpoints. Undefined when the build carries
+ * none, and then the app offers no sign-in. A partial or malformed configuration fails at start-up.
  */
 export const identityConfig: IdentityConfig | undefined = readIdentityConfig({
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
@@ -42,6 +43,8 @@ export const identityConfig: IdentityConfig | undefined = readIdentityConfig({
   projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  googleOAuthOrigin: process.env.EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN,
 });
 
 /** Where the identity service's session is kept, in secure storage. */

@@ -13,6 +13,7 @@ import { FirebaseAccountTransport } from '../account/firebaseAccountTransport';
 import { JournalController } from '../journal/journalController';
 import { useListenable } from '../lib/useListenable';
 import { NotificationController } from '../notifications/notificationController';
+import { createGoogleSignIn } from '../platform/googleSignIn';
 import { secureKeyValueStore } from '../platform/identityStore';
 import { lifecycle } from '../platform/lifecycle';
 import { secureStorage } from '../platform/secureStorage';
@@ -61,9 +62,11 @@ export async function boot(): Promise<Boot> {
 // session in secure storage; otherwise the unconfigured adapter, which signs nobody in.
 function identityTransport(): FirebaseAccountTransport {
   if (identityConfig === undefined) return new FirebaseAccountTransport();
+  const google = identityConfig.google === undefined ? undefined : createGoogleSignIn(identityConfig.google);
   return new FirebaseAccountTransport({
     config: identityConfig,
     store: secureKeyValueStore(secureStorage, identitySessionPrefix),
+    ...(google === undefined ? {} : { googleSignIn: google }),
   });
 }
 

@@ -8,6 +8,8 @@ import type * as ClipboardNative from './clipboard.native';
 import type * as ClipboardDefault from './clipboard.ts';
 import type * as CryptoNative from './crypto.native';
 import type * as CryptoDefault from './crypto.ts';
+import type * as GoogleSignInNative from './googleSignIn.native';
+import type * as GoogleSignInDefault from './googleSignIn.ts';
 import type * as HapticsNative from './haptics.native';
 import type * as HapticsDefault from './haptics.ts';
 import type * as HttpNative from './http.native';
@@ -32,6 +34,7 @@ export type VariantShapes = [
   Expect<Same<typeof AccessibilityNative, typeof AccessibilityDefault>>,
   Expect<Same<typeof ClipboardNative, typeof ClipboardDefault>>,
   Expect<Same<typeof CryptoNative, typeof CryptoDefault>>,
+  Expect<Same<typeof GoogleSignInNative, typeof GoogleSignInDefault>>,
   Expect<Same<typeof HapticsNative, typeof HapticsDefault>>,
   Expect<Same<typeof HttpNative, typeof HttpDefault>>,
   Expect<Same<typeof IdentityPersistenceNative, typeof IdentityPersistenceDefault>>,

@@ -12,6 +12,7 @@ export type IdentityOperation =
   | 'reload'
   | 'signOut'
   | 'signInWithEmail'
+  | 'signInWithGoogle'
   | 'createAccount'
   | 'sendPasswordReset'
   | 'reauthenticate';
@@ -41,6 +42,10 @@ export class ScriptedIdentityService implements AccountIdentityService {
   readonly calls: IdentityOperation[] = [];
   /** Whether the screens offer email sign-in; off, like a build without an identity service. */
   emailSignIn = false;
+  /** Whether the screens offer Google sign-in; off, like a build without a Google client id. */
+  googleSignIn = false;
+  /** The user the next Google sign-in signs in; without one it is canceled. */
+  googleUser: ScriptedUser | undefined;
   /** Accounts that email sign-in knows, by e-mail address, with their passwords. */
   readonly accounts = new Map<string, { password: string; user: ScriptedUser }>();
   /** Every address a password reset was requested for. */
@@ -147,6 +152,13 @@ export class ScriptedIdentityService implements AccountIdentityService {
       throw new AccountIdentityError('invalid-credential');
     }
     this.setUser(account.user, { notify: true });
+    return this.currentUser() as AccountUser;
+  }
+
+  async signInWithGoogle(): Promise<AccountUser> {
+    await this.#enter('signInWithGoogle');
+    if (this.googleUser === undefined) throw new AccountIdentityError('user-cancelled');
+    this.setUser(this.googleUser, { notify: true });
     return this.currentUser() as AccountUser;
   }
 
