@@ -97,17 +97,41 @@ async function signOut(page: Page, confirmSeparation: boolean): Promise<void> {
   await account.getByTestId('account-heading').getByText('Make it yours', { exact: true }).waitFor();
 }
 
-/** "Add symbol" on the Watchlist page: the dialog, a market and a symbol, "Add". */
-async function addSymbol(page: Page, market: 'HK' | 'US', symbol: string, shot?: string): Promise<void> {
-  const watchlist = page.getByTestId('watchlist-page');
-  await watchlist.getByTestId('watchlist-add').click();
+/** "Add symbol" on the Watchlist page: the dialog with a market chosen and a symbol typed. */
+async function fillAddDialog(page: Page, market: 'HK' | 'US', symbol: string): Promise<Locator> {
+  await page.getByTestId('watchlist-page').getByTestId('watchlist-add').click();
   const dialog = page.getByTestId('watchlist-add-dialog');
   await settled(dialog);
   await dialog.getByTestId(`watchlist-market-${market}`).click();
   await dialog.getByTestId('watchlist-symbol').fill(symbol);
+  return dialog;
+}
+
+/** The dialog, a market and a symbol, "Add": the dialog closes. */
+async function addSymbol(page: Page, market: 'HK' | 'US', symbol: string, shot?: string): Promise<void> {
+  const dialog = await fillAddDialog(page, market, symbol);
   if (shot !== undefined) await stillScreenshot(page, shot);
   await dialog.getByTestId('watchlist-add-confirm').click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** "Add" whose save the service refuses: the dialog stays with the text and the reason. */
+async function addSymbolRefused(page: Page, market: 'HK' | 'US', symbol: string, reason: string) {
+  const dialog = await fillAddDialog(page, market, symbol);
+  await dialog.getByTestId('watchlist-add-confirm').click();
+  await dialog.getByTestId('watchlist-symbol-error').getByText(reason).waitFor();
+  assert.equal(await dialog.getByTestId('watchlist-symbol').inputValue(), symbol);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The browser's Back with a dialog over `scope`: the dialog closes, the page stays. */
+async function backClosesDialog(page: Page, dialog: Locator, scope: Locator): Promise<void> {
+  await settled(dialog);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.ok(await scope.isVisible(), 'the page behind the dialog is still shown');
 }
 
 /** The Watchlist page's rows, as "MARKET SYMBOL", once no account operation runs. */
@@ -201,6 +225,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await welcome.getByTestId('sign-up').click();
       const form = welcome.getByTestId('email-form');
       await form.getByRole('heading', { name: 'Create your account' }).waitFor();
+      // The first page has nothing below it: Back closes the form, not the app.
+      await page.goBack();
+      await form.waitFor({ state: 'detached' });
+      assert.ok(page.url().startsWith(serviceOrigin()), 'still in the app after Back');
+      await welcome.getByTestId('sign-up').click();
+      await form.getByRole('heading', { name: 'Create your account' }).waitFor();
       await stillScreenshot(page, `account-sign-up-form-${scheme}`);
 
       // Checked in the form first, then refused by the identity service.
@@ -224,12 +254,16 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal((await goOn.innerText()).trim(), 'Continue');
       assert.equal(await welcome.getByTestId('sign-up').count(), 0);
       await feedback(welcome, 'Verification email requested. Check your inbox.').waitFor();
+      await welcome.getByTestId('welcome-signed-in-as').getByText(`Signed in as ${email}.`).waitFor();
       await stillScreenshot(page, `account-welcome-back-${scheme}`);
       await goOn.click();
       await page.getByTestId('risk-disclosure-accept').click();
       await page.getByTestId('risk-disclosure').waitFor({ state: 'detached' });
       await signalsList(page).locator('[data-testid^="signal-card-"]').first().waitFor();
       const total = await loadedCount(page);
+
+      // A brand-new account had nothing to disconnect: Profile says nothing about reconnecting.
+      assert.equal(await (await openProfile(page)).getByTestId('profile-personal-notice').count(), 0);
 
       // Unverified: the prompt, no profile rows.
       const account = await openAccount(page);
@@ -257,8 +291,10 @@ for (const scheme of ['light', 'dark'] as const) {
 
       // The display name, saved to the account.
       const name = `Quinn ${scheme === 'light' ? 'Light' : 'Dark'}`;
-      await account.getByTestId('account-display-name').click();
       const nameDialog = page.getByTestId('display-name-dialog');
+      await account.getByTestId('account-display-name').click();
+      await backClosesDialog(page, nameDialog, account);
+      await account.getByTestId('account-display-name').click();
       await settled(nameDialog);
       await nameDialog.getByTestId('display-name-input').fill(`  ${name}  `);
       await stillScreenshot(page, `account-display-name-${scheme}`);
@@ -273,17 +309,28 @@ for (const scheme of ['light', 'dark'] as const) {
       await watchlist.getByTestId('watchlist-empty').waitFor();
       await addSymbol(page, 'US', 'msft', `account-watchlist-add-${scheme}`);
       await waitForRows(page, ['US MSFT']);
-      await addSymbol(page, 'HK', '00700');
+      // "Display name saved." stays with the account page.
+      assert.equal(await feedback(watchlist, 'Display name saved.').count(), 0);
+      // "700" is the stock the filter knows as 00700: stored so, and not twice.
+      await addSymbol(page, 'HK', '700');
       await waitForRows(page, ['US MSFT', 'HK 00700']);
+      await addSymbol(page, 'HK', '00700');
+      await page.getByText('00700 (HK) is already in your cloud watchlist.').waitFor();
       await addSymbol(page, 'US', 'MSFT');
       await page.getByText('MSFT (US) is already in your cloud watchlist.').waitFor();
       await watchlist.getByTestId('watchlist-remove-HK-00700').click();
       await waitForRows(page, ['US MSFT']);
+      await page.getByText('00700 (HK) was removed from your cloud watchlist.').waitFor();
+      await page.getByRole('button', { name: 'Undo' }).click();
+      await waitForRows(page, ['US MSFT', 'HK 00700']);
+      await watchlist.getByTestId('watchlist-remove-HK-00700').click();
+      await waitForRows(page, ['US MSFT']);
+      await watchlist.getByTestId('watchlist-add').click();
+      await backClosesDialog(page, page.getByTestId('watchlist-add-dialog'), watchlist);
 
       // Another browser saves first: this save meets the newer revision.
       await addFromAnotherBrowser(browser(), email, password, 'US', 'SPY');
-      await addSymbol(page, 'US', 'AAPL');
-      await feedback(watchlist, conflictMessage).waitFor();
+      await addSymbolRefused(page, 'US', 'AAPL', conflictMessage);
       await waitForRows(page, ['US MSFT']);
       await watchlist.getByTestId('watchlist-web-refresh').click();
       await waitForRows(page, ['US MSFT', 'US SPY']);
@@ -356,8 +403,31 @@ for (const scheme of ['light', 'dark'] as const) {
         .getByText('2 symbols · shared across your devices')
         .waitFor();
 
-      // Signing out asks before the private connection goes; then a second user signs in.
+      // Signing out asks before the private connection goes. Back answers the question with
+      // Cancel and keeps the account page; then the sign-out goes ahead.
+      await account.getByTestId('account-sign-out').click();
+      const question = page.getByTestId('confirm-dialog');
+      await question.getByText('Keep account data separate').waitFor();
+      await page.goBack();
+      await question.getByText('Keep account data separate').waitFor({ state: 'detached' });
+      await feedback(account, 'The account change was canceled.').waitFor();
+      assert.ok(await account.isVisible(), 'the account page stays under the question');
+      await account.getByTestId('account-subheading').getByText(email, { exact: true }).waitFor();
       await signOut(page, true);
+      await backButton(page).click();
+      await account.waitFor({ state: 'detached' });
+      const notice = (await openProfile(page)).getByTestId('profile-personal-notice');
+      await notice
+        .getByText(
+          'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device.',
+          { exact: true },
+        )
+        .waitFor();
+      await stillScreenshot(page, `account-switch-notice-${scheme}`);
+      await notice.getByRole('button', { name: 'Dismiss this notice' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await openAccount(page);
+      // Then a second user signs in.
       await signInFromAccount(page, secondUser, testPassword);
       await account.getByTestId('account-heading').getByText('Your account', { exact: true }).waitFor();
       await account.getByTestId('account-display-name').getByText('Add a name').waitFor();
@@ -407,7 +477,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await deletion
         .getByText(new RegExp(`^This deletes your Quorvane account \\(${email.replace(/\./g, '\\.')}\\)`))
         .waitFor();
+      await deletion.getByTestId('account-deletion-password').fill(`${password}-wrong`);
+      await deletion.getByTestId('account-deletion-confirm').click();
+      await deletion
+        .getByTestId('account-deletion-password-error')
+        .getByText('This password is not correct. Check it and retry.')
+        .waitFor();
+      assert.equal(await account.getByText('Could not sign in', { exact: false }).count(), 0);
+      await stillScreenshot(page, `account-deletion-refused-${scheme}`);
       await deletion.getByTestId('account-deletion-password').fill(password);
+      const typed = deletion.getByTestId('account-deletion-password');
+      await deletion.getByRole('button', { name: 'Show password' }).click();
+      assert.notEqual(await typed.getAttribute('type'), 'password');
+      await deletion.getByRole('button', { name: 'Hide password' }).click();
+      assert.equal(await typed.getAttribute('type'), 'password');
       await stillScreenshot(page, `account-deletion-confirm-${scheme}`);
       await deletion.getByTestId('account-deletion-confirm').click();
       await deletion.waitFor({ state: 'detached' });

@@ -17,13 +17,17 @@ const record = 'rs-hk-tch-call-0412';
 // The compact card's thesis is a two-line preview by design.
 const cutByDesign = ['-thesis-preview$'];
 
-async function phone(width: number, scale: number): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  width: number,
+  scale: number,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser().newContext({
     viewport: { width, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
     ignoreHTTPSErrors: true,
-    colorScheme: 'light',
+    colorScheme,
     timezoneId: 'UTC',
     locale: 'en-US',
   });
@@ -160,6 +164,89 @@ for (const scale of [1.3, 2]) {
       await sample.getByTestId('signal-card-demo-1').waitFor();
       await expectWhole(sample, 'sample details');
       await shoot('sample-details');
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** The element's top and bottom edges lie inside the window. */
+async function inView(target: Locator, what: string): Promise<void> {
+  await target.page().waitForTimeout(600); // the scroll to it is animated
+  const box = await target.boundingBox();
+  const height = target.page().viewportSize()?.height ?? 0;
+  assert.ok(box !== null, `${what} is drawn`);
+  assert.ok(
+    box.y >= 0 && box.y + box.height <= height,
+    `${what} at ${box.y}–${box.y + box.height} of ${height} px`,
+  );
+}
+
+// The development user of the reference service (reference-service/README.md).
+const devUser = 'jordan@example.com';
+const devPassword = 'ref-test-password';
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`at 2× text the account forms keep their captions whole and their errors in view (${scheme})`, async () => {
+    const { context, page } = await phone(412, 2, scheme);
+    const shoot = (name: string) => screenshot(page, `large-text-2x-${name}-${scheme}`);
+    try {
+      await page.goto(`${serviceOrigin()}/`);
+      const welcome = page.getByTestId('welcome-content');
+      await welcome.getByTestId('sign-in-email').click();
+      const form = welcome.getByTestId('email-form');
+      await form.waitFor();
+      await expectWhole(page.getByTestId('welcome-scroll'), 'the sign-in form');
+
+      // Checked in the form: the field's own error comes into view.
+      await form.getByTestId('email-submit').scrollIntoViewIfNeeded();
+      await form.getByTestId('email-submit').click();
+      await inView(form.getByTestId('email-address-error'), 'the address error');
+      await inView(form.getByTestId('email-password-error'), 'the password error');
+
+      // Refused by the identity service: the feedback under the form comes into view.
+      await form.getByTestId('email-address').fill(devUser);
+      await form.getByTestId('email-password').fill(`${devPassword}-wrong`);
+      await form.getByTestId('email-submit').click();
+      const refused = welcome
+        .getByTestId('account-feedback-message')
+        .getByText('Could not sign in. Check your details or reset your password.');
+      await refused.waitFor();
+      await inView(refused, 'the sign-in error');
+      await expectWhole(page.getByTestId('welcome-scroll'), 'the refused sign-in');
+      await shoot('sign-in-error');
+
+      await form.getByTestId('email-password').fill(devPassword);
+      await form.getByTestId('email-submit').click();
+      await welcome.getByText('Welcome back', { exact: true }).waitFor();
+      await welcome.getByTestId('welcome-continue').click();
+      await page.getByTestId('risk-disclosure-accept').scrollIntoViewIfNeeded();
+      await page.getByTestId('risk-disclosure-accept').click();
+      await page.getByTestId('risk-disclosure').waitFor({ state: 'detached' });
+
+      // The display-name editor and the add dialog, with a name past the limit refused whole.
+      await page.getByTestId('tab-Profile').click();
+      await page.getByTestId('profile-account-row').click();
+      const account = page.getByTestId('account-page');
+      await account.getByTestId('account-display-name').click();
+      const nameDialog = page.getByTestId('display-name-dialog');
+      await settled(nameDialog);
+      await nameDialog.getByTestId('display-name-input').fill('N'.repeat(53));
+      await nameDialog.getByText('Use at most 50 characters. This name has 53.').waitFor();
+      await expectWhole(nameDialog, 'the name editor');
+      await shoot('display-name');
+      await nameDialog.getByRole('button', { name: 'Cancel' }).click();
+      await nameDialog.waitFor({ state: 'detached' });
+
+      await account.getByTestId('account-watchlist').click();
+      const watchlist = page.getByTestId('watchlist-page');
+      await watchlist.getByTestId('watchlist-add').click();
+      const addDialog = page.getByTestId('watchlist-add-dialog');
+      await settled(addDialog);
+      await expectWhole(addDialog, 'the add dialog');
+      await shoot('watchlist-add');
+      await addDialog.getByRole('button', { name: 'Cancel' }).click();
+      await addDialog.waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

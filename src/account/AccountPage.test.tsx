@@ -4,8 +4,10 @@ import { links } from '../platform/links';
 import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
 import { renderScreen } from '../testing/renderScreen';
+import { renderPushed } from '../testing/stackScreen';
 import { accountFailureMessage } from './accountApi';
 import type { AccountController } from './accountController';
+import { displayNameMaxLength } from './accountDialogs';
 import { AccountPage } from './AccountPage';
 
 jest.mock('../platform/links', () => ({
@@ -17,7 +19,12 @@ beforeEach(() => {
   fakeLinks.opened.length = 0;
 });
 
-type Callbacks = { onOpenWelcome: jest.Mock; onOpenWatchlist: jest.Mock; openNotifications?: jest.Mock };
+type Callbacks = {
+  onOpenWelcome: jest.Mock;
+  onOpenWatchlist: jest.Mock;
+  openNotifications?: jest.Mock;
+  onBackDuringSignOut?: jest.Mock;
+};
 
 function page(controller: AccountController, callbacks: Partial<Callbacks> = {}) {
   return (
@@ -28,6 +35,7 @@ function page(controller: AccountController, callbacks: Partial<Callbacks> = {})
       onOpenWelcome={callbacks.onOpenWelcome ?? jest.fn()}
       onOpenWatchlist={callbacks.onOpenWatchlist ?? jest.fn()}
       openNotifications={callbacks.openNotifications}
+      onBackDuringSignOut={callbacks.onBackDuringSignOut}
     />
   );
 }
@@ -192,7 +200,7 @@ describe('account deletion', () => {
       'a password the identity service refuses',
       'reauthenticate',
       'invalid-credential',
-      'Could not sign in. Check your details or reset your password.',
+      'This password is not correct. Check it and retry.',
     ],
     [
       'a sign-in too old for the identity service',
@@ -200,17 +208,30 @@ describe('account deletion', () => {
       'requires-recent-login',
       'Sign in again to confirm this change.',
     ],
-  ] as const)('%s sends no deletion and shows its line', async (_case, operation, code, line) => {
-    const setup = await accountScreenSetup({ user: 'verified' });
-    await renderScreen(page(setup.controller));
-    setup.identity.failNext(operation, code);
-    await fireEvent.press(button('Delete account'));
-    await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'pw');
-    await act(async () => fireEvent.press(screen.getByTestId('account-deletion-confirm')));
-    expect(setup.http.requests.map((r) => r.method)).not.toContain('DELETE');
-    expect(screen.getByText(line)).toBeOnTheScreen();
-    expect(button('Delete account')).toBeOnTheScreen();
-  });
+  ] as const)(
+    '%s sends no deletion and keeps the dialog open with its line by the password',
+    async (_case, operation, code, line) => {
+      const setup = await accountScreenSetup({ user: 'verified' });
+      await renderScreen(page(setup.controller));
+      setup.identity.failNext(operation, code);
+      await fireEvent.press(button('Delete account'));
+      await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'pw');
+      await act(async () => fireEvent.press(screen.getByTestId('account-deletion-confirm')));
+      expect(setup.http.requests.map((r) => r.method)).not.toContain('DELETE');
+      expect(screen.getByTestId('account-deletion-dialog')).toBeOnTheScreen();
+      expect(screen.getByTestId('account-deletion-password-error')).toHaveTextContent(line);
+      expect(screen.getByTestId('account-deletion-password')).toHaveDisplayValue('pw');
+      expect(screen.getByTestId('account-feedback-message')).not.toHaveTextContent(line);
+
+      // Typing again clears the line; cancelling leaves the page without it.
+      await fireEvent.changeText(screen.getByTestId('account-deletion-password'), 'pw2');
+      expect(screen.getByTestId('account-deletion-password-error')).not.toHaveTextContent(line);
+      await fireEvent.press(screen.getByTestId('account-deletion-cancel'));
+      expect(screen.queryByTestId('account-deletion-dialog')).not.toBeOnTheScreen();
+      expect(screen.queryByText(line)).not.toBeOnTheScreen();
+      expect(button('Delete account')).toBeOnTheScreen();
+    },
+  );
 
   test('the service asking for a recent sign-in keeps the account as it was', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
@@ -288,6 +309,68 @@ describe('display name', () => {
     await fireEvent.press(button('Save'));
     expect(screen.queryByTestId('display-name-dialog')).not.toBeOnTheScreen();
     expect(setup.http.requests.length).toBe(sent);
+  });
+});
+
+describe('the name editor keeps what was typed', () => {
+  test('a name past the limit is refused as it is typed, whole, and cannot be saved', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    await fireEvent.press(button('Display name, Avery Chen'));
+    expect(screen.getByText(/up to 50 characters/)).toBeOnTheScreen();
+    const long = 'N'.repeat(displayNameMaxLength + 3);
+    await fireEvent.changeText(screen.getByTestId('display-name-input'), long);
+    expect(screen.getByTestId('display-name-input')).toHaveDisplayValue(long);
+    expect(screen.getByTestId('display-name-input-error')).toHaveTextContent(
+      'Use at most 50 characters. This name has 53.',
+    );
+    expect(screen.getByTestId('display-name-confirm')).toBeDisabled();
+    expect(setup.http.requests.map((r) => r.method)).not.toContain('PUT');
+  });
+
+  test('a failed save keeps the dialog and the name, with the reason inside it', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    await renderScreen(page(setup.controller));
+    await fireEvent.press(button('Display name, Avery Chen'));
+    await fireEvent.changeText(screen.getByTestId('display-name-input'), 'Avery Q.');
+    setup.account.revision += 1; // another device saved meanwhile
+    await act(async () => fireEvent.press(button('Save')));
+    const conflict = 'Your account changed on another device. Refresh before saving.';
+    expect(screen.getByTestId('display-name-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('display-name-input')).toHaveDisplayValue('Avery Q.');
+    expect(screen.getByTestId('display-name-input-error')).toHaveTextContent(conflict);
+    expect(screen.queryByText('Display name saved.')).not.toBeOnTheScreen();
+  });
+});
+
+describe('Back over the page', () => {
+  test.each([
+    ['the name editor', 'Display name, Avery Chen', 'display-name-dialog'],
+    ['the deletion question', 'Delete account', 'account-deletion-dialog'],
+  ])('closes %s and keeps the page', async (_case, opener, dialog) => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    const pushed = await renderPushed(() => page(setup.controller));
+    await fireEvent.press(button(opener));
+    expect(screen.getByTestId(dialog)).toBeOnTheScreen();
+    await pushed.back();
+    expect(screen.queryByTestId(dialog)).not.toBeOnTheScreen();
+    expect(pushed.route()).toBe('Pushed');
+    await pushed.back();
+    expect(pushed.route()).toBe('Home');
+  });
+
+  test('while "Sign out" waits for the question, Back answers it and the page stays', async () => {
+    const setup = await accountScreenSetup({ user: 'verified' });
+    let answer: ((value: boolean) => void) | undefined;
+    setup.controller.onAccountChange = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const onBackDuringSignOut = jest.fn(() => answer?.(false));
+    const pushed = await renderPushed(() => page(setup.controller, { onBackDuringSignOut }));
+    await act(async () => fireEvent.press(button('Sign out')));
+    await pushed.back();
+    expect(onBackDuringSignOut).toHaveBeenCalledTimes(1);
+    expect(pushed.route()).toBe('Pushed');
+    expect(await screen.findByText('The account change was canceled.')).toBeOnTheScreen();
+    expect(setup.controller.user).toBeDefined();
   });
 });
 

@@ -5,11 +5,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import { BackGuard } from '../ui/BackGuard';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ActionRow, Divider, GroupCard } from '../ui/widgets';
-import type { AccountController } from './accountController';
+import { type AccountController, accountGenericMessage } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
 import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
@@ -28,6 +29,11 @@ export type AccountPageProps = {
   onOpenWatchlist: () => void;
   /** Given by the settings page: opens the notification settings. */
   openNotifications?: () => void;
+  /**
+   * Back while "Sign out" waits for the application's question about private data: answers it
+   * with "Cancel", so the question never stays over another page while still acting on this one.
+   */
+  onBackDuringSignOut?: () => void;
 };
 
 export function AccountPage({
@@ -37,6 +43,7 @@ export function AccountPage({
   onOpenWelcome,
   onOpenWatchlist,
   openNotifications,
+  onBackDuringSignOut,
 }: AccountPageProps) {
   useListenable(controller);
   const { s } = useStyles();
@@ -45,6 +52,27 @@ export function AccountPage({
   // What a dialog was opened for: the account, and for the name editor the profile revision.
   const [nameEditorFor, setNameEditorFor] = useState<{ uid: string; revision: string } | undefined>();
   const [deletionFor, setDeletionFor] = useState<string | undefined>();
+  const [signingOut, setSigningOut] = useState(false);
+  // Raised when a dialog closes unsaved: what it showed stays with it, not on the page.
+  const [feedbackSince, setFeedbackSince] = useState<number | undefined>(undefined);
+  const closeDialogs = () => {
+    setNameEditorFor(undefined);
+    setDeletionFor(undefined);
+    setFeedbackSince((n) => (n ?? 0) + 1);
+  };
+  // A dialog's outcome: closed once done, otherwise the controller's reason, shown in the dialog.
+  const outcome = async (done: Promise<boolean>, close: () => void) => {
+    if (await done) {
+      close();
+      return undefined;
+    }
+    return controller.error ?? accountGenericMessage;
+  };
+  const signOut = async () => {
+    setSigningOut(true);
+    await controller.signOut();
+    setSigningOut(false);
+  };
 
   const { user, profile, busy, deletionBlocked } = controller;
   const heading = user === undefined ? 'Make it yours' : profile?.displayName || 'Your account';
@@ -139,7 +167,11 @@ export function AccountPage({
 
         {rows.length > 0 ? <GroupCard>{rows}</GroupCard> : null}
 
-        <AccountFeedback controller={controller} />
+        <AccountFeedback
+          controller={controller}
+          since={feedbackSince}
+          quiet={nameEditorFor !== undefined || deletionFor !== undefined}
+        />
 
         {user !== undefined ? (
           <>
@@ -148,7 +180,7 @@ export function AccountPage({
               <ActionRow
                 label="Sign out"
                 icon="logout"
-                onTap={busy ? undefined : () => void controller.signOut()}
+                onTap={busy ? undefined : () => void signOut()}
                 testID="account-sign-out"
               />
               <ActionRow
@@ -172,19 +204,24 @@ export function AccountPage({
         <LegalLinks officialOrigin={officialOrigin} onOpenFailed={() => snack.show(pageOpenFailedMessage)} />
       </ScrollView>
 
+      <BackGuard active={nameEditorFor !== undefined || deletionFor !== undefined} onBack={closeDialogs} />
+      <BackGuard active={signingOut} onBack={() => onBackDuringSignOut?.()} />
       {nameEditorFor !== undefined ? (
         <DisplayNameDialog
           visible
           initialName={profile?.displayName ?? ''}
-          onDismiss={() => setNameEditorFor(undefined)}
+          onDismiss={closeDialogs}
           onSubmit={(name) => {
-            setNameEditorFor(undefined);
             // Refused, with the reason, when the account or its revision changed since the editor
             // opened; an unchanged name for the same account sends nothing.
             const sameDraft = nameEditorFor.uid === user?.uid && nameEditorFor.revision === profile?.revision;
-            if (!sameDraft || name !== (profile?.displayName ?? '')) {
-              void controller.saveDisplayName(name, nameEditorFor.revision, nameEditorFor.uid);
+            if (sameDraft && name === (profile?.displayName ?? '')) {
+              closeDialogs();
+              return Promise.resolve(undefined);
             }
+            return outcome(controller.saveDisplayName(name, nameEditorFor.revision, nameEditorFor.uid), () =>
+              setNameEditorFor(undefined),
+            );
           }}
         />
       ) : null}
@@ -193,11 +230,10 @@ export function AccountPage({
           visible
           productName={productName}
           accountEmail={user?.email}
-          onDismiss={() => setDeletionFor(undefined)}
-          onConfirm={(password) => {
-            setDeletionFor(undefined);
-            void controller.deleteAccount(password, deletionFor);
-          }}
+          onDismiss={closeDialogs}
+          onConfirm={(password) =>
+            outcome(controller.deleteAccount(password, deletionFor), () => setDeletionFor(undefined))
+          }
         />
       ) : null}
       {snack.element}

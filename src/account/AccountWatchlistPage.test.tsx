@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { accountScreenSetup, entries, type Entry, holdBusy } from '../testing/accountScreenFixture';
 import { renderScreen } from '../testing/renderScreen';
-import { symbolInvalidMessage, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
+import { renderPushed } from '../testing/stackScreen';
+import { displayNameSavedNotice } from './accountController';
+import { symbolInvalidMessages, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
 import { WatchInstrument } from './accountProfile';
 import { AccountWatchlistPage, alreadyWatchedMessage } from './AccountWatchlistPage';
 
@@ -127,18 +129,12 @@ describe('adding', () => {
     expect(setup.watchlistSaves()).toEqual([]);
     expect(setup.controller.profile?.watchlist).toHaveLength(3);
 
-    // The same symbol on the other market is another entry.
-    await addThroughDialog('HK', 'SPY');
-    await act(async () => undefined);
+    // "700" in Hong Kong is the 00700 already there, as the record filter compares codes.
+    await addThroughDialog('HK', '700');
     expect(
-      setup
-        .watchlistSaves()
-        .at(-1)
-        ?.items.filter((item) => item.symbol === 'SPY'),
-    ).toEqual([
-      { market: 'US', symbol: 'SPY' },
-      { market: 'HK', symbol: 'SPY' },
-    ]);
+      await screen.findByText(alreadyWatchedMessage(new WatchInstrument('HK', '00700'))),
+    ).toBeOnTheScreen();
+    expect(setup.watchlistSaves()).toEqual([]);
   });
 });
 
@@ -157,17 +153,103 @@ describe('the add dialog', () => {
   });
 
   test.each([
-    ['   ', symbolMissingMessage],
-    ['SP Y', symbolInvalidMessage],
-    ['-SPY', symbolInvalidMessage],
-  ])('refuses %j with its reason', async (typed, message) => {
+    ['HK', '   ', symbolMissingMessage],
+    ['US', 'SP Y', symbolInvalidMessages.US],
+    ['US', '-SPY', symbolInvalidMessages.US],
+    ['HK', 'SPY', symbolInvalidMessages.HK],
+    ['HK', '123456', symbolInvalidMessages.HK],
+  ] as const)('in %s refuses %j with its reason', async (market, typed, message) => {
     const onSubmit = jest.fn();
     await renderScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
+    await fireEvent.press(screen.getByTestId(`watchlist-market-${market}`));
     await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), typed);
     await fireEvent(screen.getByTestId('watchlist-symbol'), 'submitEditing');
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(onSubmit).not.toHaveBeenCalled();
   });
+});
+
+describe('input is never cut or dropped', () => {
+  test('a symbol past the longest ticker is refused as it is typed, whole, not cut to fit', async () => {
+    const onSubmit = jest.fn();
+    await renderScreen(<WatchlistAddDialog visible onDismiss={jest.fn()} onSubmit={onSubmit} />);
+    await fireEvent.press(screen.getByTestId('watchlist-market-US'));
+    const long = 'A'.repeat(40);
+    await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), long);
+    expect(screen.getByTestId('watchlist-symbol')).toHaveDisplayValue(long);
+    expect(screen.getByTestId('watchlist-symbol-error')).toHaveTextContent(symbolInvalidMessages.US);
+    expect(screen.getByTestId('watchlist-add-confirm')).toBeDisabled();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  test('a failed save keeps the dialog, its market and its text, with the reason inside it', async () => {
+    const setup = await accountScreenSetup({ watchlist: [] });
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+    setup.account.revision += 1; // another device saved meanwhile
+    await addThroughDialog('US', 'aapl');
+    await act(async () => undefined);
+    const conflict = 'Your account changed on another device. Refresh before saving.';
+    expect(screen.getByTestId('watchlist-add-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('watchlist-symbol')).toHaveDisplayValue('aapl');
+    expect(screen.getByTestId('watchlist-symbol-error')).toHaveTextContent(conflict);
+    expect(screen.getByTestId('account-feedback-message')).not.toHaveTextContent(conflict);
+
+    // After a refresh the same text goes through without typing it again.
+    await act(async () => {
+      await setup.controller.refresh();
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('watchlist-add-confirm')));
+    expect(screen.queryByTestId('watchlist-add-dialog')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('watchlist-row-US-AAPL')).toBeOnTheScreen();
+  });
+
+  test('a Hong Kong code is stored as the filter compares it', async () => {
+    const setup = await accountScreenSetup({ watchlist: [] });
+    await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+    await addThroughDialog('HK', '700');
+    await act(async () => undefined);
+    expect(setup.watchlistSaves().at(-1)?.items).toEqual([{ market: 'HK', symbol: '00700' }]);
+  });
+});
+
+test('a removed symbol comes back where it stood with "Undo"', async () => {
+  const setup = await accountScreenSetup();
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+  const before = setup.controller.profile?.watchlist.map((w) => w.symbol);
+  await act(async () => fireEvent.press(removeButton('SPY')[0]!));
+  expect(screen.queryByTestId('watchlist-row-US-SPY')).not.toBeOnTheScreen();
+  expect(screen.getByText('SPY (US) was removed from your cloud watchlist.')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('Undo')));
+  expect(setup.controller.profile?.watchlist.map((w) => w.symbol)).toEqual(before);
+  expect(setup.watchlistSaves()).toHaveLength(2);
+});
+
+test('a notice of the page it was opened from does not follow onto the Watchlist', async () => {
+  const setup = await accountScreenSetup();
+  await act(async () => {
+    await setup.controller.saveDisplayName('Avery C.', setup.controller.profile?.revision ?? '');
+  });
+  expect(setup.controller.notice).toBe(displayNameSavedNotice);
+  await renderScreen(<AccountWatchlistPage controller={setup.controller} />);
+  expect(screen.queryByText(displayNameSavedNotice)).not.toBeOnTheScreen();
+  // The page's own outcomes still show.
+  setup.account.revision += 1;
+  await act(async () => fireEvent.press(removeButton('SPY')[0]!));
+  expect(
+    screen.getByText('Your account changed on another device. Refresh before saving.'),
+  ).toBeOnTheScreen();
+});
+
+test('Back with the add dialog open closes the dialog, not the page', async () => {
+  const setup = await accountScreenSetup();
+  const pushed = await renderPushed(() => <AccountWatchlistPage controller={setup.controller} />);
+  await fireEvent.press(addButton());
+  await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), '700');
+  await pushed.back();
+  expect(screen.queryByTestId('watchlist-add-dialog')).not.toBeOnTheScreen();
+  expect(pushed.route()).toBe('Pushed');
+  await pushed.back();
+  expect(pushed.route()).toBe('Home');
 });
 
 test('while busy, adding and removing are disabled', async () => {
@@ -221,6 +303,7 @@ describe('an add dialog left open while the account changed', () => {
       await setup.controller.completeSignIn(setup.identity.currentUser());
     });
     // The new account's list has it too; what it holds says nothing about this draft.
+    await fireEvent.press(screen.getByTestId('watchlist-market-US'));
     await fireEvent.changeText(screen.getByTestId('watchlist-symbol'), 'aapl');
     await fireEvent.press(screen.getByTestId('watchlist-add-confirm'));
     expect(

@@ -6,12 +6,13 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
+import { BackGuard } from '../ui/BackGuard';
 import { IconAction } from '../ui/IconAction';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { WebRefresh } from '../ui/WebRefresh';
-import type { AccountController } from './accountController';
+import { type AccountController, accountGenericMessage } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
 import { accountSnackTestID } from './accountParts';
@@ -31,13 +32,25 @@ export function alreadyWatchedMessage(instrument: WatchInstrument): string {
   return `${instrument.symbol} (${instrument.market}) is already in your cloud watchlist.`;
 }
 
-/** `items` with `added` appended unless an equal entry is there; repeats collapse, order kept. */
-export function withInstrument(items: readonly WatchInstrument[], added: WatchInstrument): WatchInstrument[] {
+export function removedMessage(instrument: WatchInstrument): string {
+  return `${instrument.symbol} (${instrument.market}) was removed from your cloud watchlist.`;
+}
+
+/**
+ * `items` with `added` at `index` (the end by default) unless an entry naming the same stock is
+ * there; repeats collapse, order kept.
+ */
+export function withInstrument(
+  items: readonly WatchInstrument[],
+  added: WatchInstrument,
+  index = items.length,
+): WatchInstrument[] {
   const seen = new Set<string>();
   const result: WatchInstrument[] = [];
-  for (const item of [...items, added]) {
-    if (seen.has(item.key)) continue;
-    seen.add(item.key);
+  const all = [...items.slice(0, index), added, ...items.slice(index)];
+  for (const item of all) {
+    if (seen.has(item.stockKey)) continue;
+    seen.add(item.stockKey);
     result.push(item);
   }
   return result;
@@ -54,37 +67,58 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   const snack = useSnack({ testID: accountSnackTestID });
   // The account this page was opened for; saves are refused once another one is signed in.
   const [openedForUid] = useState(() => controller.user?.uid);
-  const [adding, setAdding] = useState(false);
+  const [adding, setAddingState] = useState(false);
+  // Raised when the add dialog closes: what it showed stays with it, not on the page.
+  const [feedbackSince, setFeedbackSince] = useState(0);
+  const setAdding = (open: boolean) => {
+    setAddingState(open);
+    if (!open) setFeedbackSince((n) => n + 1);
+  };
 
   const { busy, canSave, profile } = controller;
   const entries = profile?.watchlist ?? [];
   const canEdit = !busy && canSave;
   const canAdd = canEdit && entries.length < watchlistLimit;
 
-  const remove = (entry: WatchInstrument) => {
+  const remove = async (entry: WatchInstrument) => {
     if (profile === undefined) return;
+    const index = profile.watchlist.findIndex((item) => item.equals(entry));
     const rest = profile.watchlist.filter((item) => !item.equals(entry));
-    void controller.saveWatchlist(rest, profile.revision, openedForUid);
+    if (!(await controller.saveWatchlist(rest, profile.revision, openedForUid))) return;
+    snack.show(removedMessage(entry), { label: 'Undo', onPress: () => void undoRemove(entry, index) });
   };
 
-  const add = (instrument: WatchInstrument) => {
-    setAdding(false);
+  // Puts a removed entry back where it stood, on the list as it is now.
+  const undoRemove = async (entry: WatchInstrument, index: number) => {
+    const now = controller.profile;
+    if (now === undefined || openedForUid !== controller.user?.uid) return;
+    if (now.watchlist.some((item) => item.stockKey === entry.stockKey)) return;
+    if (now.watchlist.length >= watchlistLimit) return;
+    await controller.saveWatchlist(withInstrument(now.watchlist, entry, index), now.revision, openedForUid);
+  };
+
+  // The dialog stays open, with what was typed and the reason, until the entry was saved.
+  const add = async (instrument: WatchInstrument): Promise<string | undefined> => {
     if (openedForUid !== controller.user?.uid || profile === undefined) {
       // Another account (or none) by now: the controller refuses the draft and says why.
-      void controller.saveWatchlist([instrument], profile?.revision ?? '', openedForUid);
-      return;
+      await controller.saveWatchlist([instrument], profile?.revision ?? '', openedForUid);
+      return controller.error ?? accountGenericMessage;
     }
-    if (profile.watchlist.some((item) => item.equals(instrument))) {
+    if (profile.watchlist.some((item) => item.stockKey === instrument.stockKey)) {
       // Nothing would change; an empty save would only move the revision on for other devices.
+      setAdding(false);
       snack.show(alreadyWatchedMessage(instrument));
-      return;
+      return undefined;
     }
-    if (profile.watchlist.length >= watchlistLimit) return;
-    void controller.saveWatchlist(
+    if (profile.watchlist.length >= watchlistLimit) return accountGenericMessage;
+    const saved = await controller.saveWatchlist(
       withInstrument(profile.watchlist, instrument),
       profile.revision,
       openedForUid,
     );
+    if (!saved) return controller.error ?? accountGenericMessage;
+    setAdding(false);
+    return undefined;
   };
 
   const header = (
@@ -121,7 +155,8 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
         data={entries}
         keyExtractor={(item) => item.key}
         ListHeaderComponent={header}
-        ListFooterComponent={<AccountFeedback controller={controller} />}
+        // Messages of the page this one was opened from ("Display name saved.") stay there.
+        ListFooterComponent={<AccountFeedback controller={controller} since={feedbackSince} quiet={adding} />}
         contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}
         refreshControl={
           <RefreshControl
@@ -142,13 +177,14 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
               icon="star"
               label={`Remove ${item.symbol}`}
               iconColor={brand.accent}
-              onPress={() => remove(item)}
+              onPress={() => void remove(item)}
               disabled={!canEdit}
               testID={`watchlist-remove-${item.market}-${item.symbol}`}
             />
           </View>
         )}
       />
+      <BackGuard active={adding} onBack={() => setAdding(false)} />
       {adding ? (
         <WatchlistAddDialog
           visible

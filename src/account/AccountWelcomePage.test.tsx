@@ -4,6 +4,7 @@ import { links } from '../platform/links';
 import { accountScreenSetup, holdBusy, testOrigin, type UserKind } from '../testing/accountScreenFixture';
 import type { FakeLinks } from '../testing/platform/fakeDevice';
 import { renderScreen } from '../testing/renderScreen';
+import { renderPushed } from '../testing/stackScreen';
 import { withAlpha } from '../ui/theme';
 import type { AccountController } from './accountController';
 import { AccountWelcomePage, disabledOpacity, signInUnavailableText } from './AccountWelcomePage';
@@ -267,6 +268,47 @@ describe('with email sign-in configured', () => {
       /^If an account uses this address, a password reset email is on its way/,
     );
   });
+
+  test('"Too many attempts" stays with the sign-in form and does not follow onto the reset form', async () => {
+    const { identity, user } = await configured();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    identity.failNext('signInWithEmail', 'too-many-requests');
+    await fill('email-address', user.email ?? '');
+    await fill('email-password', 'right-password');
+    await act(async () => fireEvent.press(screen.getByTestId('email-submit')));
+    const tooMany = 'Too many attempts. Please wait and retry.';
+    expect(screen.getByTestId('account-feedback-message')).toHaveTextContent(tooMany);
+    await fireEvent.press(screen.getByTestId('email-forgot'));
+    expect(screen.getByText('Reset your password')).toBeOnTheScreen();
+    expect(screen.queryByText(tooMany)).not.toBeOnTheScreen();
+  });
+
+  test('the password can be shown and hidden again', async () => {
+    await configured();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    expect(screen.getByTestId('email-password')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByTestId('email-password')).toHaveProp('secureTextEntry', false);
+  });
+});
+
+test('the signed-in address is named under "Welcome back"', async () => {
+  const { controller } = await accountScreenSetup({ user: 'verified' });
+  await renderScreen(page(controller));
+  expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+  expect(screen.getByTestId('welcome-signed-in-as')).toHaveTextContent('Signed in as uid-avery@example.com.');
+});
+
+test('Back with the sign-up form open closes the form, not the page', async () => {
+  const setup = await accountScreenSetup({ user: 'none' });
+  setup.identity.emailSignIn = true;
+  const pushed = await renderPushed(() => page(setup.controller, { onBack: jest.fn() }));
+  await fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
+  expect(screen.getByText('Create your account')).toBeOnTheScreen();
+  await pushed.back();
+  expect(screen.queryByTestId('email-form')).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Explore without signing in' })).toBeOnTheScreen();
+  expect(pushed.route()).toBe('Pushed');
 });
 
 describe('with Google sign-in configured', () => {

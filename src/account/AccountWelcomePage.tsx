@@ -3,13 +3,16 @@
 // in place when the build has an identity service; without one every option is shown disabled
 // and the page says so. Google sign-in is offered when the build also carries a Google client
 // id; Apple sign-in is not offered in any build yet.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../lib/useListenable';
+import { holdBack } from '../platform/backPress';
+import { BackGuard } from '../ui/BackGuard';
+import { RevealProvider, useScrollReveal } from '../ui/fields';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale, withAlpha } from '../ui/theme';
@@ -54,8 +57,26 @@ export function AccountWelcomePage({
   const snack = useSnack({ testID: accountSnackTestID });
   // The scroll view's own height once laid out; until then the window less the system bars.
   const [visibleHeight, setVisibleHeight] = useState(() => window.height - insets.top - insets.bottom);
-  const [form, setForm] = useState<EmailFormMode | undefined>(undefined);
-  const signedIn = controller.user !== undefined;
+  const {
+    scrollRef,
+    scrollProps,
+    scope: revealScope,
+  } = useScrollReveal((event) => setVisibleHeight(event.nativeEvent.layout.height));
+  const [form, setFormState] = useState<EmailFormMode | undefined>(undefined);
+  // Raised whenever the user moves between the options and the forms: a message of the form left
+  // behind ("Too many attempts") does not follow onto the next one.
+  const [feedbackSince, setFeedbackSince] = useState(0);
+  const setForm = (mode: EmailFormMode | undefined, carryMessages = false) => {
+    setFormState(mode);
+    if (!carryMessages) setFeedbackSince((n) => n + 1);
+  };
+  // Back closes a form opened in place. Pushed, the navigator asks the page first; as the first
+  // page, with nothing below it, the form holds a Back of its own.
+  const formOpen = form !== undefined;
+  const pushed = onBack !== undefined;
+  useEffect(() => (formOpen && !pushed ? holdBack(() => setForm(undefined)) : undefined), [formOpen, pushed]);
+  const user = controller.user;
+  const signedIn = user !== undefined;
   const busy = controller.busy;
   const emailOffered = controller.emailSignInAvailable;
   const openForm = emailOffered && !busy ? (mode: EmailFormMode) => setForm(mode) : undefined;
@@ -75,109 +96,118 @@ export function AccountWelcomePage({
           />
         </View>
       ) : null}
+      <BackGuard active={formOpen && pushed} onBack={() => setForm(undefined)} />
       <ScrollView
         testID="welcome-scroll"
+        ref={scrollRef}
+        {...scrollProps}
         style={s.page}
         contentContainerStyle={[s.scrollContent, { paddingBottom: insets.bottom }]}
-        onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={[s.content, { minHeight: Math.max(0, visibleHeight - 40) }]} testID="welcome-content">
-          <Text accessibilityRole="header" style={s.product}>
-            {productName}
-          </Text>
-          <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
-          <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
-
-          {form !== undefined ? (
-            <EmailSignInForm
-              controller={controller}
-              mode={form}
-              onModeChange={setForm}
-              onSignedIn={() => setForm(undefined)}
-              onCancel={() => setForm(undefined)}
-            />
-          ) : (
-            <>
-              <TextAction
-                mode="contained"
-                block
-                label={signedIn ? 'Continue' : 'Explore without signing in'}
-                onPress={onContinue}
-                disabled={busy}
-                style={s.primary}
-                testID="welcome-continue"
-              />
-
-              <SignInOption
-                label="Continue with Email"
-                mark={<Icon source="email-outline" size={20} color={brand.ink} />}
-                onPress={openForm === undefined ? undefined : () => openForm('sign-in')}
-                background={brand.surface}
-                textColor={brand.ink}
-                borderColor={brand.line}
-                testID="sign-in-email"
-              />
-              <View style={s.orRow}>
-                <View style={s.orLine} />
-                <Text style={s.orText}>or continue with</Text>
-                <View style={s.orLine} />
-              </View>
-              {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
-              <SignInOption
-                label="Continue with Google"
-                mark={<GoogleMark />}
-                onPress={signInWithGoogle}
-                background="#FFFFFF"
-                textColor="#1F1F1F"
-                borderColor="#747775"
-                testID="sign-in-google"
-              />
-              <SignInOption
-                label="Continue with Apple"
-                mark={<Icon source="apple" size={20} color="#000000" />}
-                background="#FFFFFF"
-                textColor="#000000"
-                borderColor="#000000"
-                testID="sign-in-apple"
-              />
-
-              <Text style={s.unavailable} testID="sign-in-availability">
-                {googleOffered
-                  ? appleUnavailableText
-                  : emailOffered
-                    ? providersUnavailableText
-                    : signInUnavailableText}
+        <RevealProvider value={revealScope}>
+          <View style={[s.content, { minHeight: Math.max(0, visibleHeight - 40) }]} testID="welcome-content">
+            <Text accessibilityRole="header" style={s.product}>
+              {productName}
+            </Text>
+            <Text style={s.welcome}>{signedIn ? 'Welcome back' : 'Welcome'}</Text>
+            {user?.email !== undefined && user.email !== '' ? (
+              <Text style={s.signedInAs} testID="welcome-signed-in-as">
+                {`Signed in as ${user.email}.`}
               </Text>
-            </>
-          )}
+            ) : null}
+            <Text style={s.tagline}>Your markets. Your watchlist. Signals with receipts.</Text>
 
-          <AccountFeedback controller={controller} />
+            {form !== undefined ? (
+              <EmailSignInForm
+                controller={controller}
+                mode={form}
+                onModeChange={(mode, afterSuccess) => setForm(mode, afterSuccess)}
+                onSignedIn={() => setForm(undefined, true)}
+                onCancel={() => setForm(undefined)}
+              />
+            ) : (
+              <>
+                <TextAction
+                  mode="contained"
+                  block
+                  label={signedIn ? 'Continue' : 'Explore without signing in'}
+                  onPress={onContinue}
+                  disabled={busy}
+                  style={s.primary}
+                  testID="welcome-continue"
+                />
 
-          <LegalLinks
-            officialOrigin={officialOrigin}
-            lead="By continuing, you agree to our "
-            onOpenFailed={() => snack.show(pageOpenFailedMessage)}
-          />
+                <SignInOption
+                  label="Continue with Email"
+                  mark={<Icon source="email-outline" size={20} color={brand.ink} />}
+                  onPress={openForm === undefined ? undefined : () => openForm('sign-in')}
+                  background={brand.surface}
+                  textColor={brand.ink}
+                  borderColor={brand.line}
+                  testID="sign-in-email"
+                />
+                <View style={s.orRow}>
+                  <View style={s.orLine} />
+                  <Text style={s.orText}>or continue with</Text>
+                  <View style={s.orLine} />
+                </View>
+                {/* Google's and Apple's sign-in branding fixes these colours in both themes. */}
+                <SignInOption
+                  label="Continue with Google"
+                  mark={<GoogleMark />}
+                  onPress={signInWithGoogle}
+                  background="#FFFFFF"
+                  textColor="#1F1F1F"
+                  borderColor="#747775"
+                  testID="sign-in-google"
+                />
+                <SignInOption
+                  label="Continue with Apple"
+                  mark={<Icon source="apple" size={20} color="#000000" />}
+                  background="#FFFFFF"
+                  textColor="#000000"
+                  borderColor="#000000"
+                  testID="sign-in-apple"
+                />
 
-          {!signedIn && form === undefined ? (
-            <View style={s.signUpRow}>
-              <Text style={s.signUpText}>Don&apos;t have an account?</Text>
-              <Pressable
-                disabled={openForm === undefined}
-                onPress={openForm === undefined ? undefined : () => openForm('create')}
-                accessibilityRole="link"
-                accessibilityLabel="Sign Up"
-                accessibilityState={{ disabled: openForm === undefined }}
-                testID="sign-up"
-              >
-                <Text style={[s.signUpLink, openForm !== undefined ? s.signUpLinkActive : null]}>
-                  Sign Up
+                <Text style={s.unavailable} testID="sign-in-availability">
+                  {googleOffered
+                    ? appleUnavailableText
+                    : emailOffered
+                      ? providersUnavailableText
+                      : signInUnavailableText}
                 </Text>
-              </Pressable>
-            </View>
-          ) : null}
-        </View>
+              </>
+            )}
+
+            <AccountFeedback controller={controller} since={feedbackSince} />
+
+            <LegalLinks
+              officialOrigin={officialOrigin}
+              lead="By continuing, you agree to our "
+              onOpenFailed={() => snack.show(pageOpenFailedMessage)}
+            />
+
+            {!signedIn && form === undefined ? (
+              <View style={s.signUpRow}>
+                <Text style={s.signUpText}>Don&apos;t have an account?</Text>
+                <Pressable
+                  disabled={openForm === undefined}
+                  onPress={openForm === undefined ? undefined : () => openForm('create')}
+                  accessibilityRole="link"
+                  accessibilityLabel="Sign Up"
+                  accessibilityState={{ disabled: openForm === undefined }}
+                  testID="sign-up"
+                >
+                  <Text style={[s.signUpLink, openForm !== undefined ? s.signUpLinkActive : null]}>
+                    Sign Up
+                  </Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        </RevealProvider>
       </ScrollView>
       {snack.element}
     </View>
@@ -190,7 +220,7 @@ type SignInOptionProps = {
   background: string;
   textColor: string;
   borderColor: string;
-  /** Absent: the option has no action and is shown disabled. */
+  /** Absent: the option has no action and is shown disabled (as every option in this build). */
   onPress?: () => void;
   testID?: string;
 };
@@ -289,6 +319,7 @@ const useStyles = themedStyles((brand) =>
       textAlign: 'center',
       marginBottom: space.xs,
     },
+    signedInAs: { color: brand.ink, ...typeScale.body, textAlign: 'center', marginBottom: space.xs },
     tagline: { color: brand.muted, ...typeScale.lead, textAlign: 'center', marginBottom: space.xl },
     primary: { marginBottom: space.l },
     option: {

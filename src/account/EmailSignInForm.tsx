@@ -4,9 +4,9 @@
 // password lives only in this form's state and goes with it.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
+import { CaptionedTextField, SecretTextField } from '../ui/fields';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import type { AccountController } from './accountController';
@@ -64,7 +64,11 @@ export function checkEmailForm(
 export type EmailSignInFormProps = {
   controller: AccountController;
   mode: EmailFormMode;
-  onModeChange: (mode: EmailFormMode) => void;
+  /**
+   * The form switched to `mode`; `afterSuccess` when it did so because a request went through (the
+   * reset link was sent), so the controller's notice belongs to the new form too.
+   */
+  onModeChange: (mode: EmailFormMode, afterSuccess: boolean) => void;
   /** A sign-in or new account went through: the page goes back to its welcome. */
   onSignedIn: () => void;
   /** Back to the sign-in options. */
@@ -86,11 +90,11 @@ export function EmailSignInForm({
   const [errors, setErrors] = useState<FieldErrors>({});
   const busy = controller.busy;
 
-  const switchTo = (next: EmailFormMode) => {
+  const switchTo = (next: EmailFormMode, afterSuccess = false) => {
     setErrors({});
     setPassword('');
     setConfirm('');
-    onModeChange(next);
+    onModeChange(next, afterSuccess);
   };
 
   const submit = async () => {
@@ -100,7 +104,7 @@ export function EmailSignInForm({
     if (Object.keys(found).length > 0) return;
     const address = readEmail(email) as string;
     if (mode === 'reset') {
-      if (await controller.sendPasswordReset(address)) switchTo('sign-in');
+      if (await controller.sendPasswordReset(address)) switchTo('sign-in', true);
       return;
     }
     const done =
@@ -121,9 +125,8 @@ export function EmailSignInForm({
         {titles[mode]}
       </Text>
       <Text style={s.lead}>{leads[mode]}</Text>
-      <TextInput
-        mode="outlined"
-        label="Email"
+      <CaptionedTextField
+        caption="Email"
         value={email}
         onChangeText={(text) => {
           setEmail(text);
@@ -137,61 +140,44 @@ export function EmailSignInForm({
         inputMode="email"
         returnKeyType={mode === 'reset' ? 'send' : 'next'}
         onSubmitEditing={mode === 'reset' ? () => void submit() : undefined}
-        error={errors.email !== undefined}
+        error={errors.email}
         disabled={busy}
-        accessibilityLabel="Email"
         testID="email-address"
       />
-      <FieldError text={errors.email} testID="email-address-error" />
       {mode !== 'reset' ? (
-        <>
-          <TextInput
-            mode="outlined"
-            label="Password"
-            value={password}
-            onChangeText={(text) => {
-              setPassword(text);
-              setErrors((e) => ({ ...e, password: undefined, confirm: undefined }));
-            }}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={mode === 'create' ? 'new-password' : 'current-password'}
-            textContentType={mode === 'create' ? 'newPassword' : 'password'}
-            returnKeyType={mode === 'create' ? 'next' : 'go'}
-            onSubmitEditing={mode === 'sign-in' ? () => void submit() : undefined}
-            error={errors.password !== undefined}
-            disabled={busy}
-            accessibilityLabel="Password"
-            testID="email-password"
-          />
-          <FieldError text={errors.password} testID="email-password-error" />
-        </>
+        <SecretTextField
+          caption="Password"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            setErrors((e) => ({ ...e, password: undefined, confirm: undefined }));
+          }}
+          autoComplete={mode === 'create' ? 'new-password' : 'current-password'}
+          textContentType={mode === 'create' ? 'newPassword' : 'password'}
+          returnKeyType={mode === 'create' ? 'next' : 'go'}
+          onSubmitEditing={mode === 'sign-in' ? () => void submit() : undefined}
+          error={errors.password}
+          disabled={busy}
+          testID="email-password"
+        />
       ) : null}
       {mode === 'create' ? (
-        <>
-          <TextInput
-            mode="outlined"
-            label="Confirm password"
-            value={confirm}
-            onChangeText={(text) => {
-              setConfirm(text);
-              setErrors((e) => ({ ...e, confirm: undefined }));
-            }}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="go"
-            onSubmitEditing={() => void submit()}
-            error={errors.confirm !== undefined}
-            disabled={busy}
-            accessibilityLabel="Confirm password"
-            testID="email-password-confirm"
-          />
-          <FieldError text={errors.confirm} testID="email-password-confirm-error" />
-        </>
+        <SecretTextField
+          caption="Confirm password"
+          value={confirm}
+          onChangeText={(text) => {
+            setConfirm(text);
+            setErrors((e) => ({ ...e, confirm: undefined }));
+          }}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+          error={errors.confirm}
+          disabled={busy}
+          errorTestID="email-password-confirm-error"
+          testID="email-password-confirm"
+        />
       ) : null}
 
       <TextAction
@@ -234,14 +220,6 @@ export function EmailSignInForm({
         testID="email-cancel"
       />
     </View>
-  );
-}
-
-function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
-  return (
-    <HelperText type="error" visible={text !== undefined} accessibilityLiveRegion="polite" testID={testID}>
-      {text ?? ''}
-    </HelperText>
   );
 }
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { TimeoutError, TransportError } from '../lib/errors';
 import { replyLimits } from '../lib/replyLimits';
-import { shownLabelLimit, shownText } from '../lib/shownText';
+import { shownLabelText } from '../lib/shownText';
 import { errorWith, fuzzReader } from '../testing/fuzzReaders';
 import { hostileText, nestedArrayText, paddedTo } from '../testing/hostileJson';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
@@ -310,11 +310,11 @@ describe('AccountProfile.fromJson', () => {
         expect(profile.id).toBe(json.id);
         expect(profile.revision).toBe(json.revision);
         expect(profile.displayName).toBe(
-          typeof json.display_name === 'string' ? shownText(json.display_name, shownLabelLimit) : '',
+          typeof json.display_name === 'string' ? shownLabelText(json.display_name) : '',
         );
         const members = json.watchlist as { market: unknown; symbol: unknown }[];
         expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(
-          members.map((m) => [m.market, m.symbol]),
+          members.map((m) => [shownLabelText(m.market as string), shownLabelText(m.symbol as string)]),
         );
         const preferences = json.preferences as { notifications_enabled?: unknown } | null | undefined;
         expect(profile.notificationsEnabled).toBe(preferences?.notifications_enabled === true);
@@ -346,6 +346,26 @@ describe('WatchInstrument', () => {
     expect(a.equals(b)).toBe(false);
     expect(a.key).not.toBe(b.key);
   });
+
+  test.each([
+    ['a bidi override and a zero-width space', { market: '\u202EUS', symbol: 'MS\u200BFT' }],
+    ['a line break and a NUL', { market: 'US\n', symbol: 'MS\u0000FT' }],
+    ['a C1 control and a word joiner', { market: 'U\u0085S', symbol: '\u2060MSFT' }],
+  ])('market and symbol from the service are read without %s', (_name, json) => {
+    const entry = WatchInstrument.fromJson(json);
+    expect([entry.market, entry.symbol]).toEqual(['US', 'MSFT']);
+  });
+
+  test.each([
+    ['a Hong Kong code with and without its zeros', ['HK', '700'], ['HK', '00700'], true],
+    ['a US ticker in either case', ['US', 'msft'], ['US', 'MSFT'], true],
+    ['one code in two markets', ['HK', '700'], ['US', '700'], false],
+    ['two Hong Kong codes', ['HK', '700'], ['HK', '7000'], false],
+  ] as const)('the stock key of %s', (_name, [m1, s1], [m2, s2], same) => {
+    const a = new WatchInstrument(m1, s1);
+    const b = new WatchInstrument(m2, s2);
+    expect(a.stockKey === b.stockKey).toBe(same);
+  });
 });
 
 fuzzReader({
@@ -376,10 +396,10 @@ fuzzReader({
     };
     expect([profile.id, profile.revision]).toEqual([json.id, json.revision]);
     expect(profile.displayName).toBe(
-      typeof json.display_name === 'string' ? shownText(json.display_name, shownLabelLimit) : '',
+      typeof json.display_name === 'string' ? shownLabelText(json.display_name) : '',
     );
     expect(profile.watchlist.map((w) => [w.market, w.symbol])).toEqual(
-      json.watchlist.map((w) => [w.market, w.symbol]),
+      json.watchlist.map((w) => [shownLabelText(w.market), shownLabelText(w.symbol)]),
     );
     expect(profile.notificationsEnabled).toBe(json.preferences?.notifications_enabled === true);
   },

@@ -33,6 +33,7 @@ export const passwordResetNotice =
 export const displayNameSavedNotice = 'Display name saved.';
 export const deletionRequestedNotice =
   'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
+export const deletionPasswordRefusedMessage = 'This password is not correct. Check it and retry.';
 export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
 export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
 
@@ -50,6 +51,7 @@ const identityMessages: Readonly<Record<string, string>> = {
 };
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 
+const passwordRefusalCodes = new Set(['wrong-password', 'invalid-credential', 'invalid-login-credentials']);
 const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
 
 function isUserGone(error: unknown): boolean {
@@ -325,7 +327,15 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
       if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
-      await this.transport.reauthenticate(password);
+      try {
+        await this.transport.reauthenticate(password);
+      } catch (error) {
+        // The password confirms a deletion here, not a sign-in: say so, not "Could not sign in".
+        if (error instanceof AccountIdentityError && passwordRefusalCodes.has(error.code)) {
+          throw new AccountFailure(deletionPasswordRefusedMessage);
+        }
+        throw error;
+      }
       attempt.check();
       const token = await this.transport.token();
       attempt.check();

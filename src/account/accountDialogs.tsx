@@ -1,13 +1,15 @@
 // The account screens' dialogs: adding a Watchlist symbol, editing the display name, and the
-// account deletion request. Each one only returns what the user chose; the page decides what
-// happens next, so a dialog never reports an outcome it did not see.
+// account deletion request. Each one hands what the user chose to the page and stays open, with
+// what was typed, until the page's save went through; a failure is shown inside the dialog.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, HelperText, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
+import { CaptionedTextField, SecretTextField } from '../ui/fields';
 import { TextAction } from '../ui/TextAction';
 import { space } from '../ui/theme';
 import { WatchInstrument } from './accountProfile';
+import { hkSymbolMaxLength, usSymbolMaxLength, watchlistSymbol } from './watchSymbol';
 
 /** The markets the app covers, as the account service spells them. */
 export const watchMarkets = ['HK', 'US'] as const;
@@ -15,24 +17,43 @@ export type WatchMarket = (typeof watchMarkets)[number];
 
 const marketNames: Readonly<Record<WatchMarket, string>> = { HK: 'Hong Kong', US: 'United States' };
 
-export const symbolMaxLength = 20;
-export const symbolMissingMessage = 'Enter a symbol.';
-export const symbolInvalidMessage = `Use up to ${symbolMaxLength} letters, digits, dots or hyphens.`;
+/**
+ * What a dialog's page answers when it was handed a choice: nothing once it is saved (the dialog
+ * then closes), or the reason it was not, shown in the dialog with what was typed.
+ */
+export type DialogOutcome = Promise<string | undefined>;
 
-/** A symbol as typed, trimmed and upper-cased, or the reason it cannot be used. */
-export function readWatchSymbol(text: string): { symbol: string } | { error: string } {
-  const symbol = text.trim().toUpperCase();
-  if (symbol === '') return { error: symbolMissingMessage };
-  if (symbol.length > symbolMaxLength || !/^[A-Z0-9][A-Z0-9.-]*$/.test(symbol))
-    return { error: symbolInvalidMessage };
-  return { symbol };
+export const symbolMissingMessage = 'Enter a symbol.';
+export const symbolInvalidMessages: Readonly<Record<WatchMarket, string>> = {
+  HK: `Use a Hong Kong code of up to ${hkSymbolMaxLength} digits, such as 700.`,
+  US: `Use a US ticker of up to ${usSymbolMaxLength} letters, digits, dots or hyphens that starts with a letter.`,
+};
+const symbolHelpers: Readonly<Record<WatchMarket, string>> = {
+  HK: `Hong Kong codes have up to ${hkSymbolMaxLength} digits; 700 and 00700 are the same stock.`,
+  US: `US tickers have up to ${usSymbolMaxLength} characters, such as MSFT or BRK.B.`,
+};
+
+/**
+ * A symbol as typed, read as the Watchlist filter compares symbols ("700" in HK is "00700"), or
+ * the reason it cannot be used.
+ */
+export function readWatchSymbol(text: string, market: WatchMarket): { symbol: string } | { error: string } {
+  if (text.trim() === '') return { error: symbolMissingMessage };
+  const symbol = watchlistSymbol(text, market);
+  return symbol === undefined ? { error: symbolInvalidMessages[market] } : { symbol };
+}
+
+// Past the market's longest symbol the reason is shown at once, before "Add".
+function lengthRefusal(text: string, market: WatchMarket): string | undefined {
+  const limit = market === 'HK' ? hkSymbolMaxLength + 3 : usSymbolMaxLength + 3; // "HK." or "US."
+  return text.trim().length > limit ? symbolInvalidMessages[market] : undefined;
 }
 
 export type WatchlistAddDialogProps = {
   visible: boolean;
   onDismiss: () => void;
-  /** The chosen entry; the dialog closes through `onDismiss` only, so the page decides. */
-  onSubmit: (instrument: WatchInstrument) => void;
+  /** The chosen entry; the dialog stays open until the outcome says it was saved. */
+  onSubmit: (instrument: WatchInstrument) => DialogOutcome | void;
   /** While set (an account operation runs, or the account cannot save), "Add" is disabled. */
   submitDisabled?: boolean;
 };
@@ -46,17 +67,24 @@ export function WatchlistAddDialog({
   const [market, setMarket] = useState<WatchMarket>('HK');
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const submit = () => {
-    const read = readWatchSymbol(text);
+  const [saving, setSaving] = useState(false);
+  const refusal = lengthRefusal(text, market);
+  const shownError = error ?? refusal;
+  const submit = async () => {
+    if (saving || submitDisabled) return;
+    const read = readWatchSymbol(text, market);
     if ('error' in read) {
       setError(read.error);
       return;
     }
-    onSubmit(new WatchInstrument(market, read.symbol));
+    setSaving(true);
+    const failure = (await onSubmit(new WatchInstrument(market, read.symbol))) ?? undefined;
+    setSaving(false);
+    setError(failure);
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="watchlist-add-dialog">
+      <Dialog visible={visible} onDismiss={saving ? undefined : onDismiss} testID="watchlist-add-dialog">
         <Dialog.Title>Add symbol</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={styles.label}>
@@ -64,43 +92,43 @@ export function WatchlistAddDialog({
           </Text>
           <SegmentedButtons
             value={market}
-            onValueChange={(value) => setMarket(value === 'US' ? 'US' : 'HK')}
+            onValueChange={(value) => {
+              setMarket(value === 'US' ? 'US' : 'HK');
+              setError(undefined);
+            }}
             buttons={watchMarkets.map((value) => ({
               value,
               label: value,
               accessibilityLabel: `${marketNames[value]} market`,
               testID: `watchlist-market-${value}`,
+              disabled: saving,
             }))}
             style={styles.segments}
           />
-          <TextInput
-            mode="outlined"
-            label="Symbol"
+          <CaptionedTextField
+            caption="Symbol"
             value={text}
             onChangeText={(next) => {
               setText(next);
               setError(undefined);
             }}
-            onSubmitEditing={submit}
+            onSubmitEditing={() => void submit()}
             autoCapitalize="characters"
             autoCorrect={false}
             autoComplete="off"
-            maxLength={symbolMaxLength}
             returnKeyType="done"
-            error={error !== undefined}
-            accessibilityLabel="Symbol"
+            disabled={saving}
+            error={shownError}
+            helper={symbolHelpers[market]}
             testID="watchlist-symbol"
           />
-          <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
-            {error ?? ''}
-          </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <TextAction label="Cancel" onPress={onDismiss} />
+          <TextAction label="Cancel" onPress={onDismiss} disabled={saving} />
           <TextAction
             label="Add"
-            onPress={submit}
-            disabled={submitDisabled || text.trim() === ''}
+            onPress={() => void submit()}
+            disabled={submitDisabled || saving || text.trim() === '' || refusal !== undefined}
             testID="watchlist-add-confirm"
           />
         </Dialog.Actions>
@@ -110,44 +138,67 @@ export function WatchlistAddDialog({
 }
 
 export const displayNameMaxLength = 50;
+const displayNameHelper = `Shown on your account in this app, up to ${displayNameMaxLength} characters. Leave it empty to remove it.`;
+
+/** The reason a name cannot be saved, shown as soon as it is typed. */
+export function displayNameRefusal(name: string): string | undefined {
+  const length = name.trim().length;
+  return length > displayNameMaxLength
+    ? `Use at most ${displayNameMaxLength} characters. This name has ${length}.`
+    : undefined;
+}
 
 export type DisplayNameDialogProps = {
   visible: boolean;
   /** The account's present name ('' when it has none). */
   initialName: string;
   onDismiss: () => void;
-  /** The new name, trimmed ('' for no name). */
-  onSubmit: (name: string) => void;
+  /** The new name, trimmed ('' for no name); the dialog stays open until it was saved. */
+  onSubmit: (name: string) => DialogOutcome | void;
 };
 
 export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }: DisplayNameDialogProps) {
   const [name, setName] = useState(initialName);
-  const submit = () => onSubmit(name.trim());
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const refusal = displayNameRefusal(name);
+  const submit = async () => {
+    if (saving || refusal !== undefined) return;
+    setSaving(true);
+    const failure = (await onSubmit(name.trim())) ?? undefined;
+    setSaving(false);
+    setError(failure);
+  };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="display-name-dialog">
+      <Dialog visible={visible} onDismiss={saving ? undefined : onDismiss} testID="display-name-dialog">
         <Dialog.Title>Display name</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Display name"
+          <CaptionedTextField
+            caption="Display name"
             value={name}
-            onChangeText={setName}
-            onSubmitEditing={submit}
+            onChangeText={(next) => {
+              setName(next);
+              setError(undefined);
+            }}
+            onSubmitEditing={() => void submit()}
             autoCapitalize="words"
             autoComplete="name"
-            maxLength={displayNameMaxLength}
             returnKeyType="done"
-            accessibilityLabel="Display name"
+            disabled={saving}
+            error={refusal ?? error}
+            helper={displayNameHelper}
             testID="display-name-input"
           />
-          <HelperText type="info" visible>
-            Shown on your account in this app. Leave it empty to remove it.
-          </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <TextAction label="Cancel" onPress={onDismiss} />
-          <TextAction label="Save" onPress={submit} testID="display-name-confirm" />
+          <TextAction label="Cancel" onPress={onDismiss} disabled={saving} />
+          <TextAction
+            label="Save"
+            onPress={() => void submit()}
+            disabled={saving || refusal !== undefined}
+            testID="display-name-confirm"
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -170,8 +221,8 @@ export type AccountDeletionDialogProps = {
   /** The signed-in user's e-mail, named in the explanation. */
   accountEmail: string | undefined;
   onDismiss: () => void;
-  /** The password typed to confirm; the page asks for the deletion. */
-  onConfirm: (password: string) => void;
+  /** The password typed to confirm; the dialog stays open, with the reason, when it was refused. */
+  onConfirm: (password: string) => DialogOutcome | void;
 };
 
 export function AccountDeletionDialog({
@@ -182,38 +233,49 @@ export function AccountDeletionDialog({
   onConfirm,
 }: AccountDeletionDialogProps) {
   const [password, setPassword] = useState('');
-  const confirm = () => {
-    if (password !== '') onConfirm(password);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const confirm = async () => {
+    if (password === '' || sending) return;
+    setSending(true);
+    const failure = (await onConfirm(password)) ?? undefined;
+    setSending(false);
+    setError(failure);
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="account-deletion-dialog">
+      <Dialog visible={visible} onDismiss={sending ? undefined : onDismiss} testID="account-deletion-dialog">
         <Dialog.Title>Delete account?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={styles.label}>
             {deletionExplanation(productName, accountEmail)}
           </Text>
-          <TextInput
-            mode="outlined"
-            label="Password"
+          <SecretTextField
+            caption="Password"
             value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={confirm}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            onChangeText={(next) => {
+              setPassword(next);
+              setError(undefined);
+            }}
+            onSubmitEditing={() => void confirm()}
             autoComplete="current-password"
             returnKeyType="done"
-            accessibilityLabel="Password"
+            disabled={sending}
+            error={error}
             testID="account-deletion-password"
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <TextAction label="Cancel" onPress={onDismiss} testID="account-deletion-cancel" />
+          <TextAction
+            label="Cancel"
+            onPress={onDismiss}
+            disabled={sending}
+            testID="account-deletion-cancel"
+          />
           <TextAction
             label="Delete account"
-            onPress={confirm}
-            disabled={password === ''}
+            onPress={() => void confirm()}
+            disabled={password === '' || sending}
             destructive
             testID="account-deletion-confirm"
           />

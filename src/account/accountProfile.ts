@@ -1,8 +1,9 @@
 // The account profile and its Watchlist, read strictly from the account service's reply: a reply
 // that breaks one rule is rejected whole, so a half-read profile never reaches the screens.
 import { compactJson, isJsonArray, isJsonObject, type JsonObject, optionalText } from '../lib/json';
-import { shownLabelLimit, shownText } from '../lib/shownText';
+import { shownLabelText } from '../lib/shownText';
 import { AccountFailure } from './accountApi';
+import { comparedSymbol } from './watchSymbol';
 
 export const unverifiableProfileMessage = 'The account response could not be verified.';
 
@@ -29,16 +30,27 @@ export class WatchInstrument {
     return compactJson([this.market, this.symbol]);
   }
 
+  /**
+   * A text that is the same for entries naming one stock as the record filter compares them
+   * ("700" and "00700" in HK); an entry is never stored twice under it.
+   */
+  get stockKey(): string {
+    return compactJson([this.market, comparedSymbol(this.market, this.symbol)]);
+  }
+
   toJson(): { market: string; symbol: string } {
     return { market: this.market, symbol: this.symbol };
   }
 
-  /** An object whose "market" and "symbol" are texts; anything else rejects the reply. */
+  /**
+   * An object whose "market" and "symbol" are texts; anything else rejects the reply. Both are
+   * shown as they stand in lines of the app's own, so control, bidi and zero-width characters go.
+   */
   static fromJson(value: unknown): WatchInstrument {
     if (!isJsonObject(value)) throw unverifiable();
     const { market, symbol } = value;
     if (typeof market !== 'string' || typeof symbol !== 'string') throw unverifiable();
-    return new WatchInstrument(market, symbol);
+    return new WatchInstrument(shownLabelText(market), shownLabelText(symbol));
   }
 }
 
@@ -85,7 +97,7 @@ export class AccountProfile {
     const notificationsEnabled = isJsonObject(preferences) && preferences.notifications_enabled === true;
     return new AccountProfile({
       id,
-      displayName: shownText(optionalText(value.display_name) ?? '', shownLabelLimit),
+      displayName: shownLabelText(optionalText(value.display_name) ?? ''),
       revision,
       watchlist: entries,
       notificationsEnabled,

@@ -30,7 +30,7 @@ import {
 import { rootLinking } from './linking';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
-import { Confirmer, ConfirmHost } from './shell/confirmDialog';
+import { Confirmer, ConfirmerProvider, ConfirmHost } from './shell/confirmDialog';
 import { PageFaultBoundary } from './shell/PageFaultBoundary';
 import { ThemeTransition } from './shell/themeTransition';
 import { AppScopeProvider } from './state/appScope';
@@ -197,19 +197,21 @@ function RootView({ state, confirmer }: Pick<Root, 'state' | 'confirmer'>) {
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <DisplayPreferencesProvider value={display}>
           <AppScopeProvider state={state}>
-            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              direction="ltr"
-              linking={linking}
-              documentTitle={{ formatter: () => 'Quorvane' }}
-            >
-              <PageFaultBoundary onBackToSignals={() => state.selectTab(Tab.Signals)}>
-                <RootNavigator />
-              </PageFaultBoundary>
-            </NavigationContainer>
-            <ConfirmHost confirmer={confirmer} />
+            <ConfirmerProvider value={confirmer}>
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                direction="ltr"
+                linking={linking}
+                documentTitle={{ formatter: () => 'Quorvane' }}
+              >
+                <PageFaultBoundary onBackToSignals={() => state.selectTab(Tab.Signals)}>
+                  <RootNavigator />
+                </PageFaultBoundary>
+              </NavigationContainer>
+              <ConfirmHost confirmer={confirmer} />
+            </ConfirmerProvider>
           </AppScopeProvider>
         </DisplayPreferencesProvider>
       </PaperProvider>

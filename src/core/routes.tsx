@@ -37,6 +37,7 @@ import { PlaceholderPage } from './pages/PlaceholderPage';
 import { profileTitle, SettingsPage } from './pages/SettingsPage';
 import { SignalsHeaderRight, SignalsPage, signalsTitle } from './pages/SignalsPage';
 import { TrackRecordHeaderRight, TrackRecordPage, trackRecordTitle } from './pages/TrackRecordPage';
+import { useDeclineQuestion } from './shell/confirmDialog';
 import { RootShell, type ShellPage } from './shell/RootShell';
 import { useAppState } from './state/appScope';
 import { openMyInstruments, takeMyInstrumentsOpening } from './state/myInstrumentsEntry';
@@ -197,6 +198,7 @@ function NotificationsRoute() {
 function AccountRoute() {
   const state = useAppState();
   const navigation = useRootNavigation();
+  const declineQuestion = useDeclineQuestion();
   const params = useRoute<RouteProp<RootStackParamList, 'Account'>>().params;
   return (
     <AccountPage
@@ -206,6 +208,7 @@ function AccountRoute() {
       onOpenWelcome={() => navigation.navigate('AccountWelcome')}
       onOpenWatchlist={() => navigation.navigate('AccountWatchlist')}
       openNotifications={params?.withNotifications ? () => navigation.navigate('Notifications') : undefined}
+      onBackDuringSignOut={declineQuestion}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { shownText } from './shownText';
+import { shownLabelText, shownText } from './shownText';
 
 const controls = [
   ...Array.from({ length: 5 }, (_, i) => 0x202a + i),
@@ -39,5 +39,21 @@ describe('shownText', () => {
     for (let i = 0; i < 1000; i++) shownText(huge, 256);
     expect(performance.now() - started).toBeLessThan(500);
     expect(shownText(huge, 256)).toHaveLength(256);
+  });
+});
+
+describe('shownLabelText', () => {
+  test.each([
+    ['a line break', 'MS\nFT', 'MSFT'],
+    ['a tab and a NUL', '\tMS\u0000FT', 'MSFT'],
+    ['DEL and a C1 control', 'MS\u007FFT\u0085', 'MSFT'],
+    ['a bidi override', '\u202EMSFT', 'MSFT'],
+    ['a zero-width joiner', 'MS\u200DFT', 'MSFT'],
+  ])('%s is removed', (_name, text, shown) => {
+    expect(shownLabelText(text)).toBe(shown);
+  });
+
+  test('a long label is cut to the label limit', () => {
+    expect(shownLabelText('A'.repeat(300))).toHaveLength(256);
   });
 });

@@ -30,3 +30,12 @@ export function shownText(text: string, limit: number): string {
   }
   return INVISIBLE.test(cut) ? cut.replace(INVISIBLE_ALL, '') : cut;
 }
+
+// C0 and C1 control characters and DEL: a one-line label (a name, a symbol) holds none of them,
+// and a line break or a tab in one would break the line it stands in.
+const CONTROL_ALL = /\p{Cc}/gu;
+
+/** A one-line label as `shownText` gives it, with control characters removed as well. */
+export function shownLabelText(text: string, limit: number = shownLabelLimit): string {
+  return shownText(text, limit).replace(CONTROL_ALL, '');
+}

@@ -4,6 +4,8 @@
 // path resolves to the .native file for the linter.
 import type * as AccessibilityNative from './accessibility.native';
 import type * as AccessibilityDefault from './accessibility.ts';
+import type * as BackPressNative from './backPress.native';
+import type * as BackPressDefault from './backPress.ts';
 import type * as ClipboardNative from './clipboard.native';
 import type * as ClipboardDefault from './clipboard.ts';
 import type * as CryptoNative from './crypto.native';
@@ -32,6 +34,7 @@ type Expect<T extends true> = T;
 
 export type VariantShapes = [
   Expect<Same<typeof AccessibilityNative, typeof AccessibilityDefault>>,
+  Expect<Same<typeof BackPressNative, typeof BackPressDefault>>,
   Expect<Same<typeof ClipboardNative, typeof ClipboardDefault>>,
   Expect<Same<typeof CryptoNative, typeof CryptoDefault>>,
   Expect<Same<typeof GoogleSignInNative, typeof GoogleSignInDefault>>,

@@ -326,3 +326,18 @@ describe.each(schemes)('containers and text blocks in the %s theme', (scheme) =>
     expect(screen.getByTestId('theme-row')).toContainElement(screen.getByText('system'));
   });
 });
+
+test('a banner given a dismissal has a named close button that calls it; one without has none', async () => {
+  const onDismiss = jest.fn();
+  await renderScreen(
+    <>
+      <Banner testID="closable" text="Account access changed." onDismiss={onDismiss} />
+      <Banner testID="fixed" text="Feed request failed." />
+    </>,
+  );
+  const close = screen.getAllByRole('button', { name: 'Dismiss this notice' });
+  expect(close).toHaveLength(1);
+  expect(screen.getByTestId('closable')).toContainElement(close[0] ?? null);
+  await fireEvent.press(close[0]!);
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+});

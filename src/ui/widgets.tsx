@@ -29,6 +29,15 @@ function makeStyles(brand: Brand) {
     },
     // Semi-bold: the caution colour is the palette's lightest text colour on a light page.
     bannerText: { color: brand.caution, ...typeScale.caption, fontWeight: '600' },
+    bannerWithClose: { flexDirection: 'row', alignItems: 'flex-start' },
+    bannerTextWithClose: { flex: 1 },
+    bannerClose: {
+      marginLeft: space.s,
+      minWidth: 32,
+      minHeight: 32,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     badge: {
       alignSelf: 'flex-start',
       borderRadius: 5,
@@ -165,12 +174,33 @@ export function Card({ children, insets = 14, style, testID }: CardProps) {
 
 export type TextBlockProps = { text: string; testID?: string };
 
+export type BannerProps = TextBlockProps & {
+  /** Given, the banner has a close button ("Dismiss this notice") that calls it. */
+  onDismiss?: () => void;
+};
+
 /** An error, status or demo notice in the caution colour. Announced when it appears or changes. */
-export function Banner({ text, testID }: TextBlockProps) {
-  const { s } = useStyles();
+export function Banner({ text, testID, onDismiss }: BannerProps) {
+  const { brand, s } = useStyles();
   return (
-    <View testID={testID} style={s.banner} accessibilityLiveRegion="polite">
-      <Text style={s.bannerText}>{text}</Text>
+    <View
+      testID={testID}
+      style={[s.banner, onDismiss !== undefined ? s.bannerWithClose : null]}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[s.bannerText, onDismiss !== undefined ? s.bannerTextWithClose : null]}>{text}</Text>
+      {onDismiss !== undefined ? (
+        <Pressable
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss this notice"
+          hitSlop={space.s}
+          style={s.bannerClose}
+          testID={testID === undefined ? undefined : `${testID}-dismiss`}
+        >
+          <Icon source="close" size={18} color={brand.caution} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

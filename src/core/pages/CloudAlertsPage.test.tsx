@@ -6,6 +6,7 @@ import { type Harness, harness, officialOrigin, users } from '../../testing/appS
 import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { pressTwiceInOneFrame } from '../../testing/pressTwice';
 import { renderScreen } from '../../testing/renderScreen';
+import { lightBrand } from '../../ui/brand';
 import { CloudAlertsApi } from '../api/cloudAlertsApi';
 import {
   accountChangedText,
@@ -211,7 +212,8 @@ describe('the switch', () => {
     expect(puts).toEqual([{ preferences: { notifications_enabled: true }, revision: 'r1' }]);
     expect(h.account.profile?.notificationsEnabled).toBe(true);
     expect(switchState().checked).toBe(true);
-    expect(screen.getByText(alertsOnMessage)).toBeOnTheScreen();
+    // A confirmation, not a warning: drawn as a plain line, not in the caution banner.
+    expect(screen.getByText(alertsOnMessage)).toHaveStyle({ color: lightBrand.ink });
   });
 
   test('a custom data service shows the official banner; the switch cannot be turned on', async () => {

@@ -83,7 +83,8 @@ export function CloudAlertsPage({
   const [client] = useState(() => api ?? new CloudAlertsApi());
   const [capabilities, setCapabilities] = useState<CloudAlertCapabilities | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [saveMessage, setSaveMessage] = useState<string | null>(null);
+  // A confirmation reads as a plain line; only a failure takes the caution banner.
+  const [saveMessage, setSaveMessage] = useState<{ text: string; failed: boolean } | null>(null);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [accountChanged, setAccountChanged] = useState(false);
@@ -165,8 +166,8 @@ export function CloudAlertsPage({
     savingNow.current = false;
     if (!shown.current) return;
     setSaving(false);
-    if (saved) setSaveMessage(value ? alertsOnMessage : alertsOffMessage);
-    else setSaveMessage(state.account.error ?? NOT_SAVED);
+    if (saved) setSaveMessage({ text: value ? alertsOnMessage : alertsOffMessage, failed: false });
+    else setSaveMessage({ text: state.account.error ?? NOT_SAVED, failed: true });
   };
 
   const toggle = () => {
@@ -215,7 +216,11 @@ export function CloudAlertsPage({
           importantForAccessibility="no-hide-descendants"
         />
       </Pressable>
-      {saveMessage !== null ? <Banner text={saveMessage} testID="cloud-alerts-save-message" /> : null}
+      {saveMessage?.failed === true ? (
+        <Banner text={saveMessage.text} testID="cloud-alerts-save-message" />
+      ) : (
+        <LiveText testID="cloud-alerts-save-message" text={saveMessage?.text} style={s.saved} />
+      )}
       <TextAction
         mode="outlined"
         icon="star-outline"
@@ -275,6 +280,7 @@ const useStyles = themedStyles((brand) =>
       marginBottom: space.s,
     },
     paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
+    saved: { color: brand.ink, ...typeScale.label, fontWeight: '600', marginBottom: space.m },
     progress: { marginBottom: space.m },
     switchRow: {
       flexDirection: 'row',

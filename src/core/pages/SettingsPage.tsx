@@ -285,7 +285,11 @@ export function SettingsPage({
         </GroupCard>
         <Hint text={WATCHLIST_HINT} />
         {state.personalNotice !== undefined ? (
-          <Banner text={state.personalNotice} testID="profile-personal-notice" />
+          <Banner
+            text={state.personalNotice}
+            onDismiss={() => state.dismissPersonalNotice()}
+            testID="profile-personal-notice"
+          />
         ) : null}
         <GroupCard>
           <ActionRow

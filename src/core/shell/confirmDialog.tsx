@@ -1,6 +1,6 @@
 // Confirmations that code outside React awaits (the account-change question): ask() resolves true
 // only for the confirm action; without a mounted host the answer is false at once.
-import { useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 
 import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
 
@@ -50,6 +50,17 @@ export class Confirmer {
   #emit(): void {
     for (const listener of [...this.#listeners]) listener();
   }
+}
+
+const ConfirmerContext = createContext<Confirmer | null>(null);
+
+/** Gives the pages the root's confirmer, so a back navigation can answer its open question. */
+export const ConfirmerProvider = ConfirmerContext.Provider;
+
+/** Answers the open question with "Cancel" (nothing when none is open). */
+export function useDeclineQuestion(): () => void {
+  const confirmer = useContext(ConfirmerContext);
+  return () => confirmer?.answer(false);
 }
 
 export function ConfirmHost({ confirmer }: { confirmer: Confirmer }) {

@@ -10,6 +10,21 @@ const CONNECTION_NOT_CLEARED = 'Private connection could not be cleared.';
 const REMINDERS_NOT_CLEARED = 'Reminder cleanup could not be confirmed.';
 const ACCOUNT_CHANGED_NOTICE =
   'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device; reminders need to be enabled again.';
+const CONNECTION_CLEARED_NOTICE =
+  'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device.';
+const REMINDERS_CLEARED_NOTICE =
+  'Account access changed. Saved public records remain on this device; reminders need to be enabled again.';
+
+/**
+ * The notice after a switch, naming only what it took away: a private connection, reminders that
+ * were on. A switch that cleared nothing the user had set up (a brand-new account) says nothing.
+ */
+export function accountChangedNotice(disconnected: boolean, remindersOff: boolean): string | undefined {
+  if (disconnected && remindersOff) return ACCOUNT_CHANGED_NOTICE;
+  if (disconnected) return CONNECTION_CLEARED_NOTICE;
+  if (remindersOff) return REMINDERS_CLEARED_NOTICE;
+  return undefined;
+}
 const ACCOUNT_CHANGE_STOPPED =
   'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
 
@@ -56,6 +71,8 @@ export async function prepareAccountChange(
       }
     }
 
+    // Reminders are turned off by a sign-out only; a switch to another user keeps them.
+    const remindersOff = signingOut && app.notifications.enabled;
     f.contextGeneration++;
     f.accountGeneration++;
     f.personalFilterOff({ forgetSnapshot: true });
@@ -76,7 +93,8 @@ export async function prepareAccountChange(
 
     if (f.disposed) return refuse(internals);
     f.accountChangeHold = false;
-    f.personalNotice = ACCOUNT_CHANGED_NOTICE;
+    const notice = accountChangedNotice(saved !== undefined, remindersOff);
+    if (notice !== undefined) f.personalNotice = notice;
     f.accountChangeInProgress = false;
     internals.notify();
     return true;

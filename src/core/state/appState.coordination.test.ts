@@ -21,6 +21,10 @@ import { wipeFailedMessage } from './appState';
 
 const ACCOUNT_CHANGED =
   'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device; reminders need to be enabled again.';
+const CONNECTION_CLEARED =
+  'Account access changed. Reconnect private My instruments separately. Saved public records remain on this device.';
+const REMINDERS_CLEARED =
+  'Account access changed. Saved public records remain on this device; reminders need to be enabled again.';
 const ACCOUNT_CHANGE_STOPPED =
   'Account change stopped: private connection or reminder data could not be cleared. Unlock this device and retry. Saved public records are unchanged.';
 const SECOND = 'https://second.example';
@@ -56,7 +60,7 @@ describe('account switches', () => {
     h.state.dispose();
   });
 
-  test('signing out with nothing private clears without asking and shows the notice', async () => {
+  test('signing out with nothing private clears without asking, and claims no disconnection', async () => {
     const h = await harness();
     await h.signIn(users.ada);
     h.state.setPersonalSnapshot(undefined);
@@ -66,7 +70,8 @@ describe('account switches', () => {
     expect(await h.account.signOut()).toBe(true);
     expect(confirm).not.toHaveBeenCalled();
     expect(h.account.user).toBeUndefined();
-    expect(h.state.personalNotice).toBe(ACCOUNT_CHANGED);
+    // Nothing was connected or on, so nothing needs reconnecting or enabling again.
+    expect(h.state.personalNotice).toBeUndefined();
     expect(h.state.contextGeneration).toBe(context + 1);
     expect(h.state.accountChangeHold).toBe(false);
     h.state.dispose();
@@ -82,7 +87,39 @@ describe('account switches', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(h.notifications.enabled).toBe(false);
     expect(h.push.trail).toContain('POST /devices/unregister');
-    expect(h.state.personalNotice).toBe(ACCOUNT_CHANGED);
+    expect(h.state.personalNotice).toBe(REMINDERS_CLEARED);
+    h.state.dispose();
+  });
+
+  test.each([
+    [
+      'a sign-out that disconnects the connection and turns reminders off',
+      'out',
+      true,
+      true,
+      ACCOUNT_CHANGED,
+    ],
+    ['a sign-out that disconnects the connection only', 'out', true, false, CONNECTION_CLEARED],
+    [
+      'a switch to another user that disconnects the connection; reminders stay',
+      'switch',
+      true,
+      true,
+      CONNECTION_CLEARED,
+    ],
+    ['a brand-new account over a device with nothing set up', 'new', false, false, undefined],
+  ] as const)('the notice after %s names only that', async (_name, kind, connected, remindersOn, notice) => {
+    const h = await harness(connected ? { secure: { [universeKey]: savedConnection(users.ada.uid) } } : {});
+    if (kind !== 'new') await h.signIn(users.ada);
+    if (remindersOn) await h.enableNotifications();
+    confirmWith(h, true);
+    if (kind === 'out') expect(await h.account.signOut()).toBe(true);
+    else expect(await h.signIn(users.bo)).toBe(true);
+    expect(h.state.personalNotice).toBe(notice);
+    if (notice !== undefined) {
+      h.state.dismissPersonalNotice();
+      expect(h.state.personalNotice).toBeUndefined();
+    }
     h.state.dispose();
   });
 

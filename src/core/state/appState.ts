@@ -407,6 +407,13 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The user closed the personal-list notice (the account-switch notice among them). */
+  dismissPersonalNotice(): void {
+    if (this.disposed || this.#f.personalNotice === undefined) return;
+    this.#f.personalNotice = undefined;
+    this.notifyListeners();
+  }
+
   /** The My instruments screens hand over each accepted personal list (none after disconnecting). */
   setPersonalSnapshot(snapshot: UniverseSnapshot | undefined): void {
     if (this.disposed) return;

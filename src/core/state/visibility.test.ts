@@ -62,6 +62,17 @@ describe('Watchlist match', () => {
     expect(matchesWatchlistEntries(signal(fields), true, entries)).toBe(expected);
   });
 
+  test.each([
+    ['700', { market: 'HK', underlying: 'HK.00700' }, true],
+    ['msft', { market: 'US', product_type: 'STOCK', code: 'MSFT' }, true],
+    ['700', { market: 'HK', underlying: '7000' }, false],
+  ])('an entry stored as %s is compared as the filter reads symbols', (stored, fields, expected) => {
+    const market = fields.market;
+    expect(matchesWatchlistEntries(signal(fields), true, [new WatchInstrument(market, stored)])).toBe(
+      expected,
+    );
+  });
+
   test('the filter off passes everything; on without a verified Watchlist passes nothing', () => {
     const record = signal({ underlying: 'HK.00700' });
     expect(matchesWatchlistEntries(record, false, undefined)).toBe(true);

@@ -4,6 +4,7 @@
 // evaluation, and what does not change with the instant is kept per feed, so the first list after
 // a refresh and the 30-second relabelling of a large feed both stay cheap.
 import type { WatchInstrument } from '../../account/accountProfile';
+import { comparedSymbol, watchlistSymbol } from '../../account/watchSymbol';
 import type { UniverseSnapshot } from '../../universe/model';
 import {
   matchesUniverseRecord,
@@ -19,26 +20,10 @@ const FUTURE_PUBLICATION_TOLERANCE_MS = 30_000;
 /** The windows the publication-window filter offers, in days; 0 is no window. */
 export const publicationWindows: readonly number[] = [0, 1, 7, 30];
 
-const MARKET_PREFIX = /^(HK|US)\./;
-const HK_SYMBOL = /^\d{1,5}$/;
-const US_SYMBOL = /^[A-Z][A-Z0-9.-]{0,14}$/;
 // Product types whose own code names the instrument a Watchlist entry would hold.
 const LISTED_TYPES: ReadonlySet<string> = new Set(['STOCK', 'EQUITY', 'ETF', 'INDEX']);
 
-/**
- * A record's code or underlying as a Watchlist symbol of market `market`: "HK.700" and "700" in HK
- * give "00700", "spy" in US gives "SPY"; a value naming another market, or not a symbol of this
- * one, gives undefined.
- */
-export function watchlistSymbol(value: string | null | undefined, market: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (market !== 'HK' && market !== 'US') return undefined;
-  let symbol = value.trim().toUpperCase();
-  if (symbol.startsWith(`${market}.`)) symbol = symbol.slice(3);
-  if (MARKET_PREFIX.test(symbol)) return undefined;
-  if (market === 'HK') return HK_SYMBOL.test(symbol) ? symbol.padStart(5, '0') : undefined;
-  return US_SYMBOL.test(symbol) ? symbol : undefined;
-}
+export { watchlistSymbol };
 
 /** The search text as it is compared: trimmed and lower-cased; empty means no search. */
 export function searchNeedle(search: string): string {
@@ -93,9 +78,11 @@ function watchlistIndexOf(entries: readonly WatchInstrument[]): WatchlistIndex {
   if (index === undefined) {
     const built = new Map<string, Set<string>>();
     for (const entry of entries) {
+      // An entry stored before symbols were read this way ("700") still matches its records.
+      const symbol = comparedSymbol(entry.market, entry.symbol);
       const symbols = built.get(entry.market);
-      if (symbols === undefined) built.set(entry.market, new Set([entry.symbol]));
-      else symbols.add(entry.symbol);
+      if (symbols === undefined) built.set(entry.market, new Set([symbol]));
+      else symbols.add(symbol);
     }
     index = built;
     watchlistIndexes.set(entries, index);
