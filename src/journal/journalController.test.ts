@@ -4,6 +4,7 @@ import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { JournalController } from './journalController';
 import {
   decodeJournalDocument,
+  decodeJournalFile,
   encodeJournalDocument,
   journalByteLimit,
   utf8ByteLength,
@@ -469,6 +470,43 @@ describe('storage failures', () => {
     expect(stored()).toBeUndefined();
     await journal.bind(scopeA);
     expect(journal).toMatchObject({ loaded: true, notes: [], error: null });
+  });
+});
+
+describe("an account's notes", () => {
+  const ada = (origin: string) =>
+    new JournalScope({ label: 'Account notes · current data service', origin, accountUid: 'uid-ada' });
+
+  test('are marked as its own, and forgetting the account removes its lists under every service only', async () => {
+    const { journal, memory, stored } = await loaded(docOf([[scopeA, [note(1)]]]));
+    for (const scope of [ada('https://a.example'), ada('https://b.example')]) {
+      await journal.bind(scope);
+      expect(await journal.save('Mine', journal.generation)).toBe(true);
+    }
+    const bo = new JournalScope({ label: '', origin: 'https://a.example', accountUid: 'uid-bo' });
+    await journal.bind(bo);
+    expect(await journal.save('Bo', journal.generation)).toBe(true);
+    await journal.bind(scopeA);
+    await journal.forgetAccount('uid-ada');
+    const left = decodeJournalFile(stored() ?? null);
+    expect([...left.scopes.keys()]).toEqual([scopeA.key, bo.key]);
+    expect([...left.owners]).toEqual([[bo.key, bo.owner]]);
+    // Nothing of the account is left to forget: nothing is written.
+    const writes = memory.calls.filter((c) => c.operation === 'write').length;
+    await journal.forgetAccount('uid-ada');
+    expect(memory.calls.filter((c) => c.operation === 'write').length).toBe(writes);
+  });
+
+  test('a refused rewrite while forgetting fails with its message and keeps the document', async () => {
+    const { journal, memory, stored } = await loaded();
+    await journal.bind(ada('https://a.example'));
+    expect(await journal.save('Mine', journal.generation)).toBe(true);
+    const before = stored();
+    memory.fail({ operation: 'write', outcome: 'throw', times: 1 });
+    await expect(journal.forgetAccount('uid-ada')).rejects.toThrow(
+      "The deleted account's notes could not be removed from this device. Unlock this device and clear local browsing data.",
+    );
+    expect(stored()).toBe(before);
   });
 });
 

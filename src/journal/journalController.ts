@@ -9,12 +9,13 @@ import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
 import { randomHex as secureRandomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
-import { decodeJournalDocument, encodeJournalDocument } from './journalDocument';
+import { decodeJournalDocument, decodeJournalFile, encodeJournalDocument } from './journalDocument';
 import {
   journalBodyLimit,
   type JournalLink,
   JournalMessage,
   JournalNote,
+  journalOwnerDigest,
   type JournalScope,
   journalTitleLimit,
 } from './journalModel';
@@ -34,6 +35,8 @@ const NOTE_GONE = 'This note no longer exists. Reopen Notes.';
 const SAVE_FAILED = 'The note could not be saved. Unlock this device and retry; your draft is still here.';
 const CLEAR_FAILED = 'Some local notes could not be removed. Unlock this device and retry.';
 const OUTDATED = 'Reopen Notes for the current account and service.';
+const FORGET_FAILED =
+  "The deleted account's notes could not be removed from this device. Unlock this device and clear local browsing data.";
 
 const NEW_ID_ATTEMPTS = 3;
 
@@ -229,6 +232,26 @@ export class JournalController extends ChangeNotifier {
     });
   }
 
+  // Deletes every list of this account on this device (its notes under every data service), as
+  // the account's own data once its deletion is confirmed; the guest's and other accounts' lists
+  // stay. The account is signed out by then, so no screen shows the lists that go. Rejects with a
+  // JournalMessage when the document cannot be read or rewritten; nothing is then changed.
+  forgetAccount(accountUid: string): Promise<void> {
+    if (this.disposed || accountUid === '') return Promise.resolve();
+    const owner = journalOwnerDigest(accountUid);
+    return this.#queue.run(async () => {
+      try {
+        const stored = decodeJournalFile(await this.#storage.read());
+        const next = new Map(stored.scopes);
+        for (const [key, keyOwner] of stored.owners) if (keyOwner === owner) next.delete(key);
+        if (next.size === stored.scopes.size) return;
+        await this.#storage.write(encodeJournalDocument(next, stored.owners));
+      } catch (error) {
+        throw new JournalMessage(FORGET_FAILED, { cause: error });
+      }
+    });
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this.#generation++;
@@ -275,11 +298,14 @@ export class JournalController extends ChangeNotifier {
       // bind, clearAll and dispose already cleared `saving` when they moved the generation.
       if (!this.#isCurrent(generation)) return false;
       try {
-        const stored = decodeJournalDocument(await this.#storage.read());
-        const edited = Object.freeze([...edit(stored.get(scope.key) ?? [])]);
-        const next = new Map(stored);
+        const stored = decodeJournalFile(await this.#storage.read());
+        const edited = Object.freeze([...edit(stored.scopes.get(scope.key) ?? [])]);
+        const next = new Map(stored.scopes);
         next.set(scope.key, edited);
-        const text = encodeJournalDocument(next);
+        const owners = new Map(stored.owners);
+        const owner = scope.owner;
+        if (owner !== null) owners.set(scope.key, owner);
+        const text = encodeJournalDocument(next, owners);
         if (!this.#isCurrent(generation)) return false;
         await this.#storage.write(text);
         if (!this.#isCurrent(generation)) return false;

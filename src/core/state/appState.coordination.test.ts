@@ -1,5 +1,8 @@
 // AppState's coordination half: account switches, opened notifications, the journal binding, the
 // local wipe and the data-service change, with the real controllers over in-memory storage.
+import { AccountIdentityError } from '../../account/accountIdentityService';
+import { encodeJournalDocument } from '../../journal/journalDocument';
+import { JournalNote, journalScopeKey } from '../../journal/journalModel';
 import { FormatError, StorageException } from '../../lib/errors';
 import {
   credentialKey,
@@ -412,6 +415,97 @@ describe('the journal binding', () => {
     h.state.dispose();
   });
 });
+
+describe('notes per account', () => {
+  const GUEST = 'Guest notes · current data service';
+  const ACCOUNT = 'Account notes · current data service';
+
+  async function write(h: Harness, body: string) {
+    await h.settle();
+    expect(h.journal.loaded).toBe(true);
+    expect(await h.journal.save(body, h.journal.generation)).toBe(true);
+  }
+
+  async function shown(h: Harness) {
+    await h.settle();
+    return { label: h.journal.scope?.label, notes: h.journal.notes.map((n) => n.body) };
+  }
+
+  test('the guest and two accounts on one device each see only their own notes, under their label', async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.ada);
+    // The label follows the account at once, and signing in moves no guest note.
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await write(h, 'ada idea');
+    await h.signIn(users.bo);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await write(h, 'bo idea');
+    await h.account.signOut();
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.ada);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: ['ada idea'] });
+    h.state.dispose();
+  });
+
+  test("notes stored before accounts had lists of their own open as the guest's, under the same key", async () => {
+    const stored = encodeJournalDocument(
+      new Map([[journalScopeKey(officialOrigin), [storedNote('kept from before')]]]),
+    );
+    const h = await harness({ secure: { [journalKey]: stored } });
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['kept from before'] });
+    await h.signIn(users.ada);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    // A note of the account leaves the guest's list exactly as it was stored.
+    await write(h, 'ada idea');
+    const document = JSON.parse(h.secure.peek(journalKey) ?? '{}') as { scopes: Record<string, unknown> };
+    expect(document.scopes[journalScopeKey(officialOrigin)]).toEqual(
+      JSON.parse(stored).scopes[journalScopeKey(officialOrigin)],
+    );
+    h.state.dispose();
+  });
+
+  test("the local wipe removes every list on the device, the guest's and each account's", async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    await h.signIn(users.ada);
+    await write(h, 'ada idea');
+    await h.state.wipe();
+    expect(h.secure.peek(journalKey)).toBeUndefined();
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await h.account.signOut();
+    expect(await shown(h)).toEqual({ label: GUEST, notes: [] });
+    h.state.dispose();
+  });
+
+  test("a confirmed account deletion takes that account's notes on this device with it, and only them", async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    await h.signIn(users.bo);
+    await write(h, 'bo idea');
+    await h.signIn(users.ada);
+    await write(h, 'ada idea');
+    expect(await h.account.deleteAccount('pw')).toBe(true);
+    // Requested, not yet confirmed: the notes are only out of reach.
+    expect(await shown(h)).toEqual({ label: undefined, notes: [] });
+    expect(h.secure.peek(journalKey)).toContain(journalScopeKey(officialOrigin, users.ada.uid));
+    h.identity.failNext('reload', new AccountIdentityError('user-not-found'));
+    await h.account.refresh();
+    await h.settle();
+    expect(h.account.user).toBeUndefined();
+    expect(h.secure.peek(journalKey)).not.toContain(journalScopeKey(officialOrigin, users.ada.uid));
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.bo);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: ['bo idea'] });
+    h.state.dispose();
+  });
+});
+
+function storedNote(body: string): JournalNote {
+  const at = new Date('2025-01-01T00:00:00.000Z');
+  return new JournalNote({ id: 'a'.repeat(32), title: '', body, createdAt: at, updatedAt: at, link: null });
+}
 
 // A device in use on the second service: a key, a follow, a personal connection, notes.
 const livedIn = (options: HarnessOptions = {}) =>
