@@ -604,8 +604,12 @@ describe('the local wipe', () => {
 
 describe('a wipe cut short by the app dying', () => {
   // The writes of a complete wipe of the seeded device, counted by the first test below; the
-  // table then stops the wipe before each one in turn.
-  const WIPE_WRITES = 15;
+  // table then stops the wipe before each one in turn. The first is the mark of a wipe under
+  // way, the last its removal.
+  const WIPE_WRITES = 17;
+  const WIPE_MARK = 'wipe.underWay.v1';
+  const RESUMED =
+    'Deleting local data was interrupted when the app closed. It has now been finished on this device.';
 
   async function seededDevice(crash: CrashPoint) {
     const h = await livedIn({ crash });
@@ -629,8 +633,19 @@ describe('a wipe cut short by the app dying', () => {
       connection: h.secure.peek(universeKey),
       notes: h.secure.peek(journalKey),
       liveRegistration: push?.registration ?? null,
+      wipeUnderWay: settings.wipeUnderWay,
     };
   }
+
+  const wiped = {
+    firstStart: true,
+    credential: { server: officialOrigin, key: '' },
+    follows: [],
+    connection: undefined,
+    notes: undefined,
+    liveRegistration: null,
+    wipeUnderWay: false,
+  };
 
   test('a complete wipe of the seeded device makes exactly the writes the table stops at', async () => {
     const crash = new CrashPoint();
@@ -638,33 +653,61 @@ describe('a wipe cut short by the app dying', () => {
     const before = crash.writes;
     await h.state.wipe();
     expect(crash.writes - before).toBe(WIPE_WRITES);
-    expect(await nextStart(h)).toStrictEqual({
-      firstStart: true,
-      credential: { server: officialOrigin, key: '' },
-      follows: [],
-      connection: undefined,
-      notes: undefined,
-      liveRegistration: null,
-    });
+    expect(await nextStart(h)).toStrictEqual(wiped);
+    expect(h.preferences.getBool(WIPE_MARK)).toBeNull();
     h.state.dispose();
   });
 
   test.each(Array.from({ length: WIPE_WRITES }, (_, i) => i + 1))(
-    'stopped before write %i: the next start is no first start',
+    'stopped before write %i: the next start shows nothing wiped, or finishes the wipe and says so',
     async (n) => {
       const crash = new CrashPoint();
       const h = await seededDevice(crash);
+      const untouched = await nextStart(h);
       crash.arm(n);
       void h.state.wipe();
       for (let i = 0; i < 5; i++) await h.settle();
       expect(crash.crashed).toBe(true);
-      // The answer is the wipe's very last write: a wipe stopped anywhere before it leaves a
-      // start that is no first start, so nothing left (an access key above all) hides behind
-      // the welcome page.
-      expect((await nextStart(h)).firstStart).toBe(false);
+      const found = await nextStart(h);
+      // The disclosure answer goes only after everything but the mark, so a start before it
+      // never hides anything left behind the welcome page.
+      if (n < WIPE_WRITES) expect(found.firstStart).toBe(false);
+      expect(found.wipeUnderWay).toBe(n > 1);
+
+      const next = await harness({ after: h });
+      await next.state.resumeInterruptedWipe();
+      await next.settle();
+      if (n === 1) {
+        expect(await nextStart(h)).toStrictEqual(untouched);
+        expect(next.state.wipeNotice).toBeUndefined();
+      } else {
+        expect(await nextStart(h)).toStrictEqual(wiped);
+        expect(next.state.wipeNotice).toBe(RESUMED);
+        expect(next.journal.notes).toEqual([]);
+      }
+      next.state.dispose();
       h.state.dispose();
     },
   );
+
+  test('a resumed wipe that still cannot delete everything says so', async () => {
+    const h = await livedIn({ preferences: { [WIPE_MARK]: true, gateAccepted: true } });
+    h.secure.fail({ operation: 'delete', key: journalKey, outcome: 'throw' });
+    await h.state.resumeInterruptedWipe();
+    expect(h.state.wipeNotice).toBe(
+      'Deleting local data was interrupted when the app closed. Some device data could still not be deleted. Unlock this device and retry deleting local data in Profile.',
+    );
+    expect(h.settings.storageNotice).toBe(wipeFailedMessage);
+    h.state.dispose();
+  });
+
+  test('a start without the mark wipes nothing', async () => {
+    const h = await livedIn();
+    await h.state.resumeInterruptedWipe();
+    expect(h.settings.credential.server).toBe(SECOND);
+    expect(h.state.wipeNotice).toBeUndefined();
+    h.state.dispose();
+  });
 });
 
 describe('changing the data service', () => {

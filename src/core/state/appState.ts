@@ -27,7 +27,7 @@ import type { Signal } from '../models/signal';
 import { Settings } from '../storage/settingsStore';
 import { prepareAccountChange } from './accountChange';
 import { AppFields, type AppInternals } from './appFields';
-import { configure, wipe } from './dataServiceChange';
+import { configure, resumeInterruptedWipe, wipe } from './dataServiceChange';
 import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
 import { Tab } from './tab';
@@ -193,6 +193,10 @@ export class AppState extends ChangeNotifier {
   }
   get personalNotice(): string | undefined {
     return this.#f.personalNotice;
+  }
+  /** This start finished a local wipe that the app had stopped in; shown until the next change of service. */
+  get wipeNotice(): string | undefined {
+    return this.#f.wipeNotice;
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
   get selectedTab(): Tab {
@@ -558,6 +562,11 @@ export class AppState extends ChangeNotifier {
    */
   wipe(): Promise<void> {
     return wipe(this.#internals);
+  }
+
+  /** At start-up: finishes a local wipe the app stopped in, and says so. Nothing when none was. */
+  resumeInterruptedWipe(): Promise<void> {
+    return resumeInterruptedWipe(this.#internals);
   }
 
   /**

@@ -338,11 +338,21 @@ const cases: readonly StorageCase[] = [
     name: 'local wipe',
     act: (h) => rejected(h.state.wipe()),
     writes: [
+      // The mark of a wipe under way: refused, it stops nothing and the wipe can still succeed.
+      ['preferences setBool wipe.underWay.v1', null],
       'preferences remove privateAccountUid',
-      // Secrets first, the answer to the risk disclosure last (after the secure deletes below).
-      ...['apiKey', 'server', 'follow', FOLLOWS, 'privateAccountUid', 'theme', 'gateAccepted'].map(
-        (key) => `preferences remove ${key}`,
-      ),
+      // Secrets first, the answer to the risk disclosure last (after the secure deletes below),
+      // and the mark's removal after it.
+      ...[
+        'apiKey',
+        'server',
+        'follow',
+        FOLLOWS,
+        'privateAccountUid',
+        'theme',
+        'gateAccepted',
+        'wipe.underWay.v1',
+      ].map((key) => `preferences remove ${key}`),
       `secure delete ${universeKey}`,
       ...Array<Write>(4).fill(notificationRecord),
       `secure delete ${journalKey}`,
@@ -356,7 +366,8 @@ const cases: readonly StorageCase[] = [
     // Memory is reset whatever fails; notes that could not be deleted are still there to see.
     visible: (h) => [h.settings.theme, follows(h), h.settings.credential.key, h.settings.gateAccepted],
     showsOutcome: true,
-    exempt: [`secure:${notificationsKey}`],
+    // The mark is neither before nor after a wipe: a refused removal leaves it for the next start.
+    exempt: [`secure:${notificationsKey}`, 'preferences:wipe.underWay.v1'],
   },
 ];
 
