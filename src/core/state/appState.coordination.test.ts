@@ -479,6 +479,21 @@ describe('notes per account', () => {
     h.state.dispose();
   });
 
+  test("signing out takes the account's unsaved drafts; the guest's stay", async () => {
+    const h = await harness();
+    await h.settle();
+    const draft = { noteId: null, draftId: null, title: '', link: null };
+    await h.journal.keepDraft(h.journal.generation, { ...draft, body: 'guest half' });
+    await h.signIn(users.ada);
+    await h.settle();
+    await h.journal.keepDraft(h.journal.generation, { ...draft, body: 'ada half' });
+    await h.account.signOut();
+    await h.settle();
+    expect(h.journal.draftFor(null)?.body).toBe('guest half');
+    expect(h.secure.peek('journal_drafts_v1_quorvane')).not.toContain('ada half');
+    h.state.dispose();
+  });
+
   test("a confirmed account deletion takes that account's notes on this device with it, and only them", async () => {
     const h = await harness();
     await write(h, 'guest idea');
@@ -606,7 +621,7 @@ describe('a wipe cut short by the app dying', () => {
   // The writes of a complete wipe of the seeded device, counted by the first test below; the
   // table then stops the wipe before each one in turn. The first is the mark of a wipe under
   // way, the last its removal.
-  const WIPE_WRITES = 17;
+  const WIPE_WRITES = 18;
   const WIPE_MARK = 'wipe.underWay.v1';
   const RESUMED =
     'Deleting local data was interrupted when the app closed. It has now been finished on this device.';

@@ -14,6 +14,7 @@ import {
   credentialKey,
   type Harness,
   harness,
+  journalDraftsKey,
   journalKey,
   notificationsKey,
   officialOrigin,
@@ -289,7 +290,7 @@ const cases: readonly StorageCase[] = [
   {
     name: 'notes: clearing all',
     act: (h) => rejected(h.journal.clearAll()),
-    writes: [`secure delete ${journalKey}`],
+    writes: [`secure delete ${journalDraftsKey}`, `secure delete ${journalKey}`],
     message: 'Some local notes could not be removed. Unlock this device and retry.',
   },
   {
@@ -355,6 +356,7 @@ const cases: readonly StorageCase[] = [
       ].map((key) => `preferences remove ${key}`),
       `secure delete ${universeKey}`,
       ...Array<Write>(4).fill(notificationRecord),
+      `secure delete ${journalDraftsKey}`,
       `secure delete ${journalKey}`,
       `secure delete ${credentialKey}`,
       // Binding the official service again after the wipe.
