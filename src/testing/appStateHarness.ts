@@ -32,6 +32,7 @@ export const iso = (ms: number) => new Date(ms).toISOString();
 
 export const credentialKey = 'quorvane.server-credential.v1';
 export const universeKey = 'quorvane.personal-universe.v1';
+export const universeDraftKey = 'quorvane.personal-universe-draft.v1';
 export const notificationsKey = 'quorvane.notifications.v1';
 export const journalKey = 'journal_v1_quorvane';
 export const journalDraftsKey = 'journal_drafts_v1_quorvane';

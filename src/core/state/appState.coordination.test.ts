@@ -15,6 +15,7 @@ import {
   officialOrigin,
   recordJson,
   savedConnection,
+  universeDraftKey,
   universeKey,
   users,
 } from '../../testing/appStateHarness';
@@ -480,7 +481,7 @@ describe('notes per account', () => {
   });
 
   test("signing out takes the account's unsaved drafts; the guest's stay", async () => {
-    const h = await harness();
+    const h = await harness({ secure: { [universeDraftKey]: '{"kept":"My instruments choices"}' } });
     await h.settle();
     const draft = { noteId: null, draftId: null, title: '', link: null };
     await h.journal.keepDraft(h.journal.generation, { ...draft, body: 'guest half' });
@@ -491,6 +492,8 @@ describe('notes per account', () => {
     await h.settle();
     expect(h.journal.draftFor(null)?.body).toBe('guest half');
     expect(h.secure.peek('journal_drafts_v1_quorvane')).not.toContain('ada half');
+    // Unsaved My instruments choices go with their connection.
+    expect(h.secure.peek(universeDraftKey)).toBeUndefined();
     h.state.dispose();
   });
 
@@ -621,7 +624,7 @@ describe('a wipe cut short by the app dying', () => {
   // The writes of a complete wipe of the seeded device, counted by the first test below; the
   // table then stops the wipe before each one in turn. The first is the mark of a wipe under
   // way, the last its removal.
-  const WIPE_WRITES = 18;
+  const WIPE_WRITES = 19;
   const WIPE_MARK = 'wipe.underWay.v1';
   const RESUMED =
     'Deleting local data was interrupted when the app closed. It has now been finished on this device.';

@@ -20,6 +20,7 @@ import {
   officialOrigin,
   recordJson,
   savedConnection,
+  universeDraftKey,
   universeKey,
 } from '../../testing/appStateHarness';
 import { FakeHaptics } from '../../testing/platform/fakeDevice';
@@ -331,7 +332,11 @@ const cases: readonly StorageCase[] = [
       await model?.remove();
       return undefined;
     },
-    writes: ['preferences remove privateAccountUid', `secure delete ${universeKey}`],
+    writes: [
+      'preferences remove privateAccountUid',
+      `secure delete ${universeDraftKey}`,
+      `secure delete ${universeKey}`,
+    ],
     message: 'Could not remove the personal key. Unlock this device and retry.',
     visible: (_h, model) => model?.connection?.origin,
   },
@@ -354,6 +359,7 @@ const cases: readonly StorageCase[] = [
         'gateAccepted',
         'wipe.underWay.v1',
       ].map((key) => `preferences remove ${key}`),
+      `secure delete ${universeDraftKey}`,
       `secure delete ${universeKey}`,
       ...Array<Write>(4).fill(notificationRecord),
       `secure delete ${journalDraftsKey}`,
