@@ -189,6 +189,22 @@ describe('start', () => {
   });
 });
 
+test('a start after the app stopped in a local wipe finishes it before showing anything and says so', async () => {
+  const { h, state } = await startRoot({
+    preferences: { 'wipe.underWay.v1': true, gateAccepted: true },
+    secure: { [credentialKey]: JSON.stringify({ server: 'https://second.example', key: 'k' }) },
+  });
+  expect(h.settings.credential.server).toBe(officialOrigin);
+  await waitFor(() => expect(h.preferences.getBool('wipe.underWay.v1')).toBeNull());
+  // The wipe took the disclosure answer too: the first start's pages, then the notice on Signals.
+  await fireEvent.press(await screen.findByRole('button', { name: 'Explore without signing in' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'I understand' }));
+  expect(await screen.findByTestId('signals-wipe-notice')).toHaveTextContent(
+    'Deleting local data was interrupted when the app closed. It has now been finished on this device.',
+  );
+  expect(state().feed.signals.map((s) => s.signalId)).toEqual(['rs-1']);
+});
+
 describe('the change of appearance', () => {
   test.each([
     ['fades the previous background out over 200 ms', false],

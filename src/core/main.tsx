@@ -150,6 +150,9 @@ export function createRoot(booted: Boot): Root {
   const confirmer = new Confirmer();
   const state = new AppState(booted);
   state.confirmAccountChange = () => confirmer.ask(accountChangeQuestion);
+  // Before the first frame: a wipe the app stopped in is finished, so nothing it had begun to
+  // delete is shown, and its notice says what happened.
+  void state.resumeInterruptedWipe();
   return { ...booted, state, confirmer };
 }
 

@@ -14,10 +14,12 @@ import { ThinProgress } from '../ui/ThinProgress';
 import { Card } from '../ui/widgets';
 import { JournalBoundary, journalTitle } from './JournalBoundary';
 import type { JournalController } from './journalController';
+import type { JournalDraft } from './journalDrafts';
 import type { JournalLink, JournalNote } from './journalModel';
 
 export const journalPrivacyText =
   'Saved securely on this device only. No cloud sync. Accounts and services have separate notes; signing in does not move guest notes. Do not include passwords, API keys or brokerage account details.';
+export const journalDraftsText = 'Unsaved drafts from your last visit. Open one to finish or discard it.';
 export const journalEmptyText =
   'No notes here yet. Record an observation or review a decision. Notes do not place trades or create alerts.';
 
@@ -64,6 +66,10 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
   const { scope, notes, loaded, loading, saving, error } = controller;
   const ready = loaded && !saving;
   const newNoteLabel = link === null ? 'New note' : 'Add linked note';
+  // A draft of a note deleted since is no longer reachable; it goes with the next wipe.
+  const drafts = loaded
+    ? controller.drafts.filter((draft) => draft.noteId === null || notes.some((n) => n.id === draft.noteId))
+    : [];
 
   useScreenHeader(journalTitle, {
     icon: 'share-variant',
@@ -105,6 +111,19 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
         style={s.newNote}
         testID="journal-new-note"
       />
+      {drafts.length > 0 ? (
+        <View testID="journal-drafts">
+          <Text style={s.paragraph}>{journalDraftsText}</Text>
+          {drafts.map((draft) => (
+            <DraftRow
+              key={draft.noteId ?? 'new'}
+              draft={draft}
+              disabled={!ready}
+              onPress={() => onOpenNote(draft.noteId)}
+            />
+          ))}
+        </View>
+      ) : null}
       {loaded && notes.length === 0 ? (
         <Text style={s.empty} testID="journal-empty">
           {journalEmptyText}
@@ -118,8 +137,52 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
 }
 
 function NoteRow({ note, disabled, onPress }: { note: JournalNote; disabled: boolean; onPress: () => void }) {
-  const { brand, s } = useStyles();
   const preview = note.link === null ? note.body : `${note.link.label}\n${note.body}`;
+  return (
+    <Row
+      title={note.title === '' ? 'Untitled note' : note.title}
+      preview={preview}
+      hint="Opens this note"
+      disabled={disabled}
+      onPress={onPress}
+      testID={`journal-note-${note.id}`}
+    />
+  );
+}
+
+function DraftRow({
+  draft,
+  disabled,
+  onPress,
+}: {
+  draft: JournalDraft;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const named = draft.title.trim() === '' ? 'Untitled note' : draft.title;
+  return (
+    <Row
+      title={`Unsaved draft · ${named}`}
+      preview={draft.body}
+      hint="Opens this draft in the editor"
+      disabled={disabled}
+      onPress={onPress}
+      testID={`journal-draft-${draft.noteId ?? 'new'}`}
+    />
+  );
+}
+
+type RowProps = {
+  title: string;
+  preview: string;
+  hint: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+function Row({ title, preview, hint, disabled, onPress, testID }: RowProps) {
+  const { brand, s } = useStyles();
   return (
     <Card insets={0}>
       <Pressable
@@ -128,11 +191,11 @@ function NoteRow({ note, disabled, onPress }: { note: JournalNote; disabled: boo
         disabled={disabled}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
-        accessibilityHint="Opens this note"
-        testID={`journal-note-${note.id}`}
+        accessibilityHint={hint}
+        testID={testID}
       >
         <View style={s.rowText}>
-          <Text style={s.rowTitle}>{note.title === '' ? 'Untitled note' : note.title}</Text>
+          <Text style={s.rowTitle}>{title}</Text>
           <Text style={s.rowPreview} numberOfLines={3} ellipsizeMode="tail">
             {preview}
           </Text>

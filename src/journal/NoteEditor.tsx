@@ -1,7 +1,10 @@
 // The note editor: a title and a body for a new or an existing note. Going back never drops a
 // draft silently: while the editor has not been released, every way out (system back, the gesture,
 // the app bar's arrow, Cancel) asks first when the draft differs from the saved note. A save that
-// fails keeps the editor open with the controller's message and the draft as typed.
+// fails keeps the editor open with the controller's message and the draft as typed. What is typed
+// is kept in secure storage a moment after typing stops (and at once when the app goes to the
+// background), so a draft outlives the app being ended; the next editor of that note restores it
+// and says so, with a way to discard it.
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
+import { lifecycle } from '../platform/lifecycle';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -20,6 +24,9 @@ import { journalBodyLimit, type JournalLink, type JournalNote, journalTitleLimit
 import { referenceLine } from './JournalPage';
 
 export const newNoteTitle = 'New local note';
+export const draftRestoredText = 'Draft restored from your last visit. It is not saved as a note yet.';
+/** How long typing must pause before the draft is written: never a write per keystroke. */
+export const draftDelayMs = 700;
 export const editNoteTitle = 'Edit local note';
 
 export type NoteEditorProps = {
@@ -48,11 +55,16 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const confirm = useConfirm({ testID: 'journal-dialog' });
-  const [title, setTitle] = useState(note?.title ?? '');
-  const [body, setBody] = useState(note?.body ?? '');
+  const noteId = note?.id ?? null;
+  // Read once: the draft kept from an earlier visit, if any.
+  const [restored] = useState(() => controller.draftFor(noteId));
+  const [restoredShown, setRestoredShown] = useState(restored !== null);
+  const [title, setTitle] = useState(restored?.title ?? note?.title ?? '');
+  const [body, setBody] = useState(restored?.body ?? note?.body ?? '');
   const [allowPop, setAllowPop] = useState(false);
-  // A new note keeps one id across its retries, so a write of unknown outcome is not saved twice.
-  const [draftId] = useState(() => (note === null ? controller.draftId() : null));
+  // A new note keeps one id across its retries (and a restored draft the id it had), so a write
+  // of unknown outcome is not saved twice.
+  const [draftId] = useState(() => (note === null ? (restored?.draftId ?? controller.draftId()) : null));
   const leaving = useRef(false);
   const saving = controller.saving;
   const saveLabel = saving ? 'Saving…' : 'Save note';
@@ -61,6 +73,63 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
 
   // Shown, and the controller still serves the scope the notes page was opened for.
   const current = () => mounted.current && servesToken(controller, token);
+
+  // The draft goes to the device once typing pauses; a clean editor leaves nothing behind.
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const kept = useRef(restored !== null);
+  // What the timer and the background listener write: the latest render's texts.
+  const latest = useRef({ title, body, dirty, allowPop });
+  useEffect(() => {
+    latest.current = { title, body, dirty, allowPop };
+  });
+  const keepNow = () => {
+    clearTimeout(pending.current);
+    pending.current = undefined;
+    const now = latest.current;
+    if (!current() || now.allowPop) return;
+    if (now.dirty) {
+      kept.current = true;
+      void controller.keepDraft(token, {
+        noteId,
+        draftId,
+        title: now.title,
+        body: now.body,
+        link: note?.link ?? link,
+      });
+    } else if (kept.current) {
+      kept.current = false;
+      void controller.discardDraft(token, noteId);
+    }
+  };
+  const stopKeeping = () => {
+    clearTimeout(pending.current);
+    pending.current = undefined;
+  };
+  useEffect(() => {
+    if (!dirty && !kept.current) return undefined;
+    pending.current = setTimeout(keepNow, draftDelayMs);
+    return () => clearTimeout(pending.current);
+    // keepNow reads the latest texts itself; a new timer is due only when they change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [title, body, dirty]);
+  // An app sent to the background may be ended there without another word.
+  useEffect(
+    () =>
+      lifecycle.onBackground(() => {
+        if (pending.current !== undefined) keepNow();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const discardDraft = () => {
+    stopKeeping();
+    kept.current = false;
+    setRestoredShown(false);
+    setTitle(note?.title ?? '');
+    setBody(note?.body ?? '');
+    void controller.discardDraft(token, noteId);
+  };
 
   const leave = async () => {
     if (leaving.current || controller.saving) return;
@@ -75,7 +144,11 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
         destructive: true,
       }));
     leaving.current = false;
-    if (discard && current()) setAllowPop(true);
+    if (discard && current()) {
+      stopKeeping();
+      void controller.discardDraft(token, noteId);
+      setAllowPop(true);
+    }
   };
 
   usePreventRemove(!allowPop, () => void leave());
@@ -87,8 +160,11 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
 
   const save = async () => {
     if (!current()) return;
+    stopKeeping();
     const saved = await controller.save(body, token, note?.id ?? null, link, title, draftId);
     if (saved && current()) setAllowPop(true);
+    // Not saved: the draft is kept as it stands.
+    else if (!saved) keepNow();
   };
 
   const remove = async () => {
@@ -101,6 +177,7 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
       destructive: true,
     });
     if (!yes || !current()) return;
+    stopKeeping();
     const deleted = await controller.delete(note.id, token);
     if (deleted && current()) setAllowPop(true);
   };
@@ -126,6 +203,17 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
           <Text style={s.reference} testID="journal-editor-reference">
             {referenceLine(reference)}
           </Text>
+        ) : null}
+        {restoredShown ? (
+          <View style={s.restored} testID="journal-draft-restored">
+            <Text style={s.restoredText}>{draftRestoredText}</Text>
+            <TextAction
+              label="Discard draft"
+              onPress={discardDraft}
+              disabled={saving}
+              testID="journal-discard-draft"
+            />
+          </View>
         ) : null}
         <Text style={s.paragraph}>Personal observation only. No orders or alerts are created.</Text>
         {/* Captions above the fields: a floating label overlaps the typed text on the web and clips at large text. */}
@@ -167,6 +255,11 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
         {controller.error !== null ? (
           <Text style={s.error} accessibilityLiveRegion="polite" testID="journal-editor-error">
             {controller.error}
+          </Text>
+        ) : null}
+        {controller.draftError !== null ? (
+          <Text style={s.error} accessibilityLiveRegion="polite" testID="journal-draft-error">
+            {controller.draftError}
           </Text>
         ) : null}
         <View style={s.actions}>
@@ -219,6 +312,16 @@ const useStyles = themedStyles((brand) =>
       marginBottom: space.s,
     },
     paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
+    restored: {
+      backgroundColor: brand.surface,
+      borderColor: brand.divider,
+      borderWidth: 1,
+      borderRadius: 8,
+      padding: space.s,
+      marginBottom: space.m,
+      alignItems: 'flex-start',
+    },
+    restoredText: { color: brand.ink, ...typeScale.label, marginBottom: space.xs },
     field: { backgroundColor: brand.surface },
     caption: { color: brand.muted, fontSize: 12.5, fontWeight: '600', marginBottom: 4, marginTop: 4 },
     // Eight lines at the field's line height, growing with the text.

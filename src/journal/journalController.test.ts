@@ -4,6 +4,7 @@ import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { JournalController } from './journalController';
 import {
   decodeJournalDocument,
+  decodeJournalFile,
   encodeJournalDocument,
   journalByteLimit,
   utf8ByteLength,
@@ -13,6 +14,7 @@ import { DeviceJournalStorage } from './journalStorage';
 
 // The secure-storage key as written, not imported: a changed key must fail here.
 const STORAGE_KEY = 'journal_v1_quorvane';
+const DRAFTS_KEY = 'journal_drafts_v1_quorvane';
 
 const LOAD_FAILED =
   'Local notes could not be read. Unlock this device and retry. Existing data has not been replaced.';
@@ -61,10 +63,13 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup(stored?: string) {
   const memory = new MemorySecureStorage(stored === undefined ? {} : { [STORAGE_KEY]: stored });
+  const draftMemory = new MemorySecureStorage();
   const clock = new FakeClock(t0);
   let drawn = 0;
   const journal = new JournalController({
     storage: new DeviceJournalStorage(memory),
+    // Its own store, so the notes' storage calls are counted alone.
+    draftStorage: new DeviceJournalStorage(draftMemory, DRAFTS_KEY),
     clock,
     randomHex: (bytes) => (++drawn).toString(16).padStart(bytes * 2, '0'),
   });
@@ -74,6 +79,7 @@ function setup(stored?: string) {
   });
   return {
     memory,
+    draftMemory,
     clock,
     journal,
     stored: () => memory.peek(STORAGE_KEY),
@@ -469,6 +475,101 @@ describe('storage failures', () => {
     expect(stored()).toBeUndefined();
     await journal.bind(scopeA);
     expect(journal).toMatchObject({ loaded: true, notes: [], error: null });
+  });
+});
+
+describe("an account's notes", () => {
+  const ada = (origin: string) =>
+    new JournalScope({ label: 'Account notes · current data service', origin, accountUid: 'uid-ada' });
+
+  test('are marked as its own, and forgetting the account removes its lists under every service only', async () => {
+    const { journal, memory, stored } = await loaded(docOf([[scopeA, [note(1)]]]));
+    for (const scope of [ada('https://a.example'), ada('https://b.example')]) {
+      await journal.bind(scope);
+      expect(await journal.save('Mine', journal.generation)).toBe(true);
+    }
+    const bo = new JournalScope({ label: '', origin: 'https://a.example', accountUid: 'uid-bo' });
+    await journal.bind(bo);
+    expect(await journal.save('Bo', journal.generation)).toBe(true);
+    await journal.bind(scopeA);
+    await journal.forgetAccount('uid-ada');
+    const left = decodeJournalFile(stored() ?? null);
+    expect([...left.scopes.keys()]).toEqual([scopeA.key, bo.key]);
+    expect([...left.owners]).toEqual([[bo.key, bo.owner]]);
+    // Nothing of the account is left to forget: nothing is written.
+    const writes = memory.calls.filter((c) => c.operation === 'write').length;
+    await journal.forgetAccount('uid-ada');
+    expect(memory.calls.filter((c) => c.operation === 'write').length).toBe(writes);
+  });
+
+  test('a refused rewrite while forgetting fails with its message and keeps the document', async () => {
+    const { journal, memory, stored } = await loaded();
+    await journal.bind(ada('https://a.example'));
+    expect(await journal.save('Mine', journal.generation)).toBe(true);
+    const before = stored();
+    memory.fail({ operation: 'write', outcome: 'throw', times: 1 });
+    await expect(journal.forgetAccount('uid-ada')).rejects.toThrow(
+      "The deleted account's notes could not be removed from this device. Unlock this device and clear local browsing data.",
+    );
+    expect(stored()).toBe(before);
+  });
+});
+
+describe('drafts', () => {
+  const draft = (body: string, noteId: string | null = null) => ({
+    noteId,
+    draftId: noteId === null ? 'd'.repeat(32) : null,
+    title: '',
+    body,
+    link: null,
+  });
+  const ada = new JournalScope({ label: '', origin: 'https://a.example', accountUid: 'uid-ada' });
+
+  test('belong to their scope: kept for the next start there, unseen by another account', async () => {
+    const { journal, draftMemory } = await loaded();
+    expect(await journal.keepDraft(journal.generation, draft('guest half'))).toBe(true);
+    await journal.bind(ada);
+    expect(journal.draftFor(null)).toBeNull();
+    expect(await journal.keepDraft(journal.generation, draft('ada half'))).toBe(true);
+
+    const next = new JournalController({
+      storage: new DeviceJournalStorage(new MemorySecureStorage()),
+      draftStorage: new DeviceJournalStorage(draftMemory, DRAFTS_KEY),
+    });
+    await next.bind(scopeA);
+    expect(next.draftFor(null)?.body).toBe('guest half');
+    await next.bind(ada);
+    expect(next.draftFor(null)).toMatchObject({ body: 'ada half', draftId: 'd'.repeat(32) });
+    // Signing out takes every account's drafts; the guest's stay.
+    await next.discardAccountDrafts();
+    await next.bind(scopeA);
+    expect(next.draftFor(null)?.body).toBe('guest half');
+    expect(draftMemory.peek(DRAFTS_KEY)).not.toContain('ada half');
+  });
+
+  test('an unreadable drafts entry is never overwritten; keeping a draft says so', async () => {
+    const env = setup();
+    env.draftMemory.seed(DRAFTS_KEY, '{"version":9}');
+    await env.journal.bind(scopeA);
+    expect(env.journal.loaded).toBe(true);
+    expect(await env.journal.keepDraft(env.journal.generation, draft('typed'))).toBe(false);
+    expect(env.journal.draftError).toBe(
+      'Your draft could not be kept on this device; it is still here. Unlock this device, or save the note.',
+    );
+    expect(env.draftMemory.peek(DRAFTS_KEY)).toBe('{"version":9}');
+  });
+
+  test('saving or deleting the note drops its draft; clearAll deletes the entry', async () => {
+    const { journal, draftMemory } = await loaded(docOf([[scopeA, [note(1)]]]));
+    await journal.keepDraft(journal.generation, draft('edit', note(1).id));
+    await journal.keepDraft(journal.generation, draft('new one'));
+    expect(await journal.delete(note(1).id, journal.generation)).toBe(true);
+    expect(journal.drafts.map((d) => d.body)).toEqual(['new one']);
+    expect(await journal.save('new one', journal.generation, null, null, '', 'd'.repeat(32))).toBe(true);
+    expect(journal.drafts).toEqual([]);
+    await journal.keepDraft(journal.generation, draft('again'));
+    await journal.clearAll();
+    expect(draftMemory.peek(DRAFTS_KEY)).toBeUndefined();
   });
 });
 

@@ -9,12 +9,22 @@ import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
 import { randomHex as secureRandomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
-import { decodeJournalDocument, encodeJournalDocument } from './journalDocument';
+import { decodeJournalDocument, decodeJournalFile, encodeJournalDocument } from './journalDocument';
+import {
+  decodeJournalDrafts,
+  draftSlot,
+  encodeJournalDrafts,
+  type JournalDraft,
+  type JournalDraftFile,
+  journalDraftStorageKey,
+  withScopeDrafts,
+} from './journalDrafts';
 import {
   journalBodyLimit,
   type JournalLink,
   JournalMessage,
   JournalNote,
+  journalOwnerDigest,
   type JournalScope,
   journalTitleLimit,
 } from './journalModel';
@@ -34,6 +44,10 @@ const NOTE_GONE = 'This note no longer exists. Reopen Notes.';
 const SAVE_FAILED = 'The note could not be saved. Unlock this device and retry; your draft is still here.';
 const CLEAR_FAILED = 'Some local notes could not be removed. Unlock this device and retry.';
 const OUTDATED = 'Reopen Notes for the current account and service.';
+const DRAFT_NOT_KEPT =
+  'Your draft could not be kept on this device; it is still here. Unlock this device, or save the note.';
+const FORGET_FAILED =
+  "The deleted account's notes could not be removed from this device. Unlock this device and clear local browsing data.";
 
 const NEW_ID_ATTEMPTS = 3;
 
@@ -41,6 +55,8 @@ export interface JournalControllerOptions {
   /** "quorvane" (the default) or "kestrune"; named in the export. */
   readonly product?: string;
   readonly storage?: JournalStorage;
+  /** Where unsaved drafts are kept; the device's secure storage by default. */
+  readonly draftStorage?: JournalStorage;
   readonly clock?: Clock;
   /** Lower-case hex of that many bytes from a cryptographically secure source. */
   readonly randomHex?: (byteCount: number) => string;
@@ -54,6 +70,13 @@ export class JournalController extends ChangeNotifier {
   readonly #clock: Clock;
   readonly #randomHex: (byteCount: number) => string;
   readonly #queue = new SerialQueue();
+  readonly #draftStorage: JournalStorage;
+  // Drafts are written on their own queue, so typing never waits behind a note's save.
+  readonly #draftQueue = new SerialQueue();
+  // The bound scope's drafts by slot; null while they are unknown (not read, or unreadable), when
+  // nothing may overwrite the stored entry.
+  #drafts: ReadonlyMap<string, JournalDraft> | null = null;
+  #draftError: string | null = null;
 
   #scope: JournalScope | null = null;
   #notes: readonly JournalNote[] = Object.freeze([]);
@@ -70,6 +93,7 @@ export class JournalController extends ChangeNotifier {
     if (!isJournalProduct(product)) throw new RangeError('Unknown notes product');
     this.product = product;
     this.#storage = options.storage ?? new DeviceJournalStorage();
+    this.#draftStorage = options.draftStorage ?? new DeviceJournalStorage(undefined, journalDraftStorageKey);
     this.#clock = options.clock ?? systemClock;
     this.#randomHex = options.randomHex ?? secureRandomHex;
   }
@@ -104,6 +128,21 @@ export class JournalController extends ChangeNotifier {
     return this.#error;
   }
 
+  /** The bound scope's unsaved drafts, read with its notes; empty while unknown. */
+  get drafts(): readonly JournalDraft[] {
+    return [...(this.#drafts?.values() ?? [])];
+  }
+
+  /** The kept draft of that note (null: of a new note), or null. */
+  draftFor(noteId: string | null): JournalDraft | null {
+    return this.#drafts?.get(draftSlot(noteId)) ?? null;
+  }
+
+  /** Says that a draft could not be kept on the device (it is still in the editor), or null. */
+  get draftError(): string | null {
+    return this.#draftError;
+  }
+
   /** Raised whenever the bound key changes, on clearAll and on dispose. Screens keep it as their token. */
   get generation(): number {
     return this.#generation;
@@ -118,6 +157,8 @@ export class JournalController extends ChangeNotifier {
     if (!keyChanged && (scope === null || this.#loaded || this.#loading)) return Promise.resolve();
     this.#scope = scope;
     this.#notes = Object.freeze([]);
+    this.#drafts = null;
+    this.#draftError = null;
     this.#loaded = false;
     this.#loading = scope !== null;
     this.#saving = false;
@@ -156,7 +197,7 @@ export class JournalController extends ChangeNotifier {
       this.notifyListeners();
       return Promise.resolve(false);
     }
-    return this.#change(token, (notes) => {
+    const saved = this.#change(token, (notes) => {
       const now = this.#clock.now();
       let old: JournalNote | undefined;
       let noteId: string;
@@ -180,6 +221,7 @@ export class JournalController extends ChangeNotifier {
       });
       return [note, ...notes.filter((other) => other.id !== noteId)];
     });
+    return this.#dropDraftAfter(saved, token, id);
   }
 
   /** An unused id for a new note, for its editor to keep across retries of its save. */
@@ -189,7 +231,47 @@ export class JournalController extends ChangeNotifier {
 
   // Removes the note with that id; a note already gone is no error.
   delete(id: string, token: number): Promise<boolean> {
-    return this.#change(token, (notes) => notes.filter((note) => note.id !== id));
+    return this.#dropDraftAfter(
+      this.#change(token, (notes) => notes.filter((note) => note.id !== id)),
+      token,
+      id,
+    );
+  }
+
+  // Keeps what the editor holds for that note (null: a new note) in secure storage; the editor
+  // calls it debounced, never on every keystroke. The draft is in memory at once; a refused write
+  // sets `draftError` (the editor still holds every character) and resolves false.
+  keepDraft(token: number, draft: JournalDraft): Promise<boolean> {
+    const scope = this.#scope;
+    if (this.disposed || token !== this.#generation || scope === null) return Promise.resolve(false);
+    if (this.#drafts === null) {
+      // The stored drafts could not be read: writing would replace them.
+      this.#draftError = DRAFT_NOT_KEPT;
+      this.notifyListeners();
+      return Promise.resolve(false);
+    }
+    this.#drafts = new Map([...this.#drafts, [draftSlot(draft.noteId), draft]]);
+    return this.#writeDrafts(token, scope, (drafts) => drafts.set(draftSlot(draft.noteId), draft));
+  }
+
+  // Forgets the kept draft of that note (null: a new note), in memory and on the device.
+  discardDraft(token: number, noteId: string | null): Promise<boolean> {
+    const scope = this.#scope;
+    if (this.disposed || token !== this.#generation || scope === null || this.#drafts === null) {
+      return Promise.resolve(false);
+    }
+    if (!this.#drafts.has(draftSlot(noteId))) return Promise.resolve(true);
+    const left = new Map(this.#drafts);
+    left.delete(draftSlot(noteId));
+    this.#drafts = left;
+    this.notifyListeners();
+    return this.#writeDrafts(token, scope, (drafts) => drafts.delete(draftSlot(noteId)));
+  }
+
+  // On sign-out: every account's drafts leave the device (the guest's stay). Rejects when the
+  // entry cannot be read or rewritten.
+  discardAccountDrafts(): Promise<void> {
+    return this.#rewriteDrafts((owner) => owner !== null);
   }
 
   // The bound scope's notes as two-space indented JSON. Throws StateError when the token is
@@ -217,10 +299,21 @@ export class JournalController extends ChangeNotifier {
     this.#loading = false;
     this.#saving = false;
     this.#error = null;
+    this.#drafts = null;
+    this.#draftError = null;
     this.notifyListeners();
     return this.#queue.run(async () => {
+      // The drafts first: a stop between the two leaves notes, never a draft without its notes.
+      // Each is tried even when the other is refused.
+      const drafts = await this.#draftQueue
+        .run(() => this.#draftStorage.clear())
+        .then(
+          () => undefined,
+          (error: unknown) => error ?? new Error('refused'),
+        );
       try {
         await this.#storage.clear();
+        if (drafts !== undefined) throw drafts;
       } catch (error) {
         this.#error = CLEAR_FAILED;
         this.notifyListeners();
@@ -229,11 +322,86 @@ export class JournalController extends ChangeNotifier {
     });
   }
 
+  // Deletes every list of this account on this device (its notes under every data service), as
+  // the account's own data once its deletion is confirmed; the guest's and other accounts' lists
+  // stay. The account is signed out by then, so no screen shows the lists that go. Rejects with a
+  // JournalMessage when the document cannot be read or rewritten; nothing is then changed.
+  forgetAccount(accountUid: string): Promise<void> {
+    if (this.disposed || accountUid === '') return Promise.resolve();
+    const owner = journalOwnerDigest(accountUid);
+    return this.#queue
+      .run(async () => {
+        try {
+          const stored = decodeJournalFile(await this.#storage.read());
+          const next = new Map(stored.scopes);
+          for (const [key, keyOwner] of stored.owners) if (keyOwner === owner) next.delete(key);
+          if (next.size === stored.scopes.size) return;
+          await this.#storage.write(encodeJournalDocument(next, stored.owners));
+        } catch (error) {
+          throw new JournalMessage(FORGET_FAILED, { cause: error });
+        }
+      })
+      .then(() => this.#rewriteDrafts((draftOwner) => draftOwner === owner));
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this.#generation++;
     this.#notes = Object.freeze([]);
     super.dispose();
+  }
+
+  async #dropDraftAfter(change: Promise<boolean>, token: number, noteId: string | null): Promise<boolean> {
+    const done = await change;
+    if (done) await this.discardDraft(token, noteId);
+    return done;
+  }
+
+  // The drafts of that scope as stored; null when the entry cannot be read (it is then never
+  // written, so nothing kept is lost).
+  async #readDrafts(scope: JournalScope): Promise<ReadonlyMap<string, JournalDraft> | null> {
+    try {
+      const file = decodeJournalDrafts(await this.#draftQueue.run(() => this.#draftStorage.read()));
+      return file.get(scope.key)?.drafts ?? new Map();
+    } catch {
+      return null;
+    }
+  }
+
+  #writeDrafts(
+    token: number,
+    scope: JournalScope,
+    change: (drafts: Map<string, JournalDraft>) => void,
+  ): Promise<boolean> {
+    return this.#draftQueue.run(async () => {
+      try {
+        const file = decodeJournalDrafts(await this.#draftStorage.read());
+        await this.#draftStorage.write(
+          encodeJournalDrafts(withScopeDrafts(file, scope.key, scope.owner, change)),
+        );
+        if (this.#isCurrent(token) && this.#draftError !== null) {
+          this.#draftError = null;
+          this.notifyListeners();
+        }
+        return true;
+      } catch {
+        if (this.#isCurrent(token)) {
+          this.#draftError = DRAFT_NOT_KEPT;
+          this.notifyListeners();
+        }
+        return false;
+      }
+    });
+  }
+
+  // Removes the drafts of every scope whose owner matches; nothing is written when none does.
+  #rewriteDrafts(matches: (owner: string | null) => boolean): Promise<void> {
+    return this.#draftQueue.run(async () => {
+      const file: JournalDraftFile = decodeJournalDrafts(await this.#draftStorage.read());
+      const left = new Map([...file].filter(([, scope]) => !matches(scope.owner)));
+      if (left.size === file.size) return;
+      await this.#draftStorage.write(encodeJournalDrafts(left));
+    });
   }
 
   #canChange(token: number): boolean {
@@ -253,6 +421,8 @@ export class JournalController extends ChangeNotifier {
       if (!this.#isCurrent(generation)) return;
       this.#notes = document.get(scope.key) ?? Object.freeze([]);
       this.#loaded = true;
+      this.#drafts = await this.#readDrafts(scope);
+      if (!this.#isCurrent(generation)) return;
     } catch {
       if (!this.#isCurrent(generation)) return;
       // Nothing is written: writes stay refused until a read succeeds.
@@ -275,11 +445,14 @@ export class JournalController extends ChangeNotifier {
       // bind, clearAll and dispose already cleared `saving` when they moved the generation.
       if (!this.#isCurrent(generation)) return false;
       try {
-        const stored = decodeJournalDocument(await this.#storage.read());
-        const edited = Object.freeze([...edit(stored.get(scope.key) ?? [])]);
-        const next = new Map(stored);
+        const stored = decodeJournalFile(await this.#storage.read());
+        const edited = Object.freeze([...edit(stored.scopes.get(scope.key) ?? [])]);
+        const next = new Map(stored.scopes);
         next.set(scope.key, edited);
-        const text = encodeJournalDocument(next);
+        const owners = new Map(stored.owners);
+        const owner = scope.owner;
+        if (owner !== null) owners.set(scope.key, owner);
+        const text = encodeJournalDocument(next, owners);
         if (!this.#isCurrent(generation)) return false;
         await this.#storage.write(text);
         if (!this.#isCurrent(generation)) return false;

@@ -4,6 +4,7 @@ import { FormatError } from '../lib/errors';
 import { errorWith, fuzzReader, notJson } from '../testing/fuzzReaders';
 import {
   decodeJournalDocument,
+  decodeJournalFile,
   encodeJournalDocument,
   journalByteLimit,
   type JournalDocument,
@@ -126,6 +127,17 @@ describe('decodeJournalDocument', () => {
       docText({ [KEY_A]: [noteText(1, ',"link":{"kind":"other","id":"x","label":""}')] }),
       'Invalid note reference.',
     ],
+    ['owners as an array', `{"version":1,"scopes":{},"owners":[]}`, 'Invalid notes storage.'],
+    [
+      'an owner that is not a digest',
+      `{"version":1,"scopes":{},"owners":{"${KEY_A}":"ada"}}`,
+      'Invalid notes scope.',
+    ],
+    [
+      'an owner of a key that is no digest',
+      `{"version":1,"scopes":{},"owners":{"x":"${KEY_B}"}}`,
+      'Invalid notes scope.',
+    ],
     ['512,001 bytes of anything', ' '.repeat(512_001), 'Notes storage is too large.'],
     ['512,001 bytes in fewer characters', '€'.repeat(170_667), 'Notes storage is too large.'],
   ])('refuses %s', (_name, text, message) => {
@@ -156,6 +168,17 @@ describe('decodeJournalDocument', () => {
     const text = encodeJournalDocument(documentOfBytes(journalByteLimit));
     expect(utf8ByteLength(text)).toBe(journalByteLimit);
     expect(decodeJournalDocument(text).get(KEY_A)?.length).toBeGreaterThan(1);
+  });
+});
+
+describe('the owners of account lists', () => {
+  test('are read and written back for lists still stored; a guest-only document has no member', () => {
+    const text = `{"version":1,"scopes":{"${KEY_A}":[${noteText(1)}]},"owners":{"${KEY_A}":"${KEY_B}"}}`;
+    const file = decodeJournalFile(text);
+    expect([...file.owners]).toEqual([[KEY_A, KEY_B]]);
+    expect(encodeJournalDocument(file.scopes, file.owners)).toBe(text);
+    expect(encodeJournalDocument(new Map(), file.owners)).toBe('{"version":1,"scopes":{}}');
+    expect(encodeJournalDocument(file.scopes)).toBe(docText({ [KEY_A]: [noteText(1)] }));
   });
 });
 

@@ -1,5 +1,7 @@
 // The stored notes document: every scope's notes in one compact JSON text,
-// {"version":1,"scopes":{"<scope key>":[note, ...], ...}}, newest change first in each scope.
+// {"version":1,"scopes":{"<scope key>":[note, ...], ...}}, newest change first in each scope, and,
+// once an account wrote notes, "owners":{"<scope key>":"<account digest>", ...}, naming which
+// lists are an account's, so they can go with the account. Older readers ignore "owners".
 // It is read strictly and whole: a document that breaks one rule is refused, never partly read,
 // because the next change rewrites the whole document from what was read.
 import { FormatError } from '../lib/errors';
@@ -11,6 +13,14 @@ export const journalByteLimit = 512_000;
 
 /** Scope key → that scope's notes, in stored order. */
 export type JournalDocument = ReadonlyMap<string, readonly JournalNote[]>;
+
+/** Scope key → the digest of the account that list belongs to (guest lists have none). */
+export type JournalOwners = ReadonlyMap<string, string>;
+
+export interface JournalFile {
+  readonly scopes: JournalDocument;
+  readonly owners: JournalOwners;
+}
 
 const SCOPE_KEY = /^[0-9a-f]{64}$/;
 
@@ -96,8 +106,15 @@ function hasRepeatedMember(text: string): boolean {
 // message is one of "Notes storage is too large.", "Invalid notes storage.", "Invalid notes
 // scope.", "Invalid notes count.", "Invalid saved note." or "Invalid note reference.".
 export function decodeJournalDocument(text: string | null): JournalDocument {
+  return decodeJournalFile(text).scopes;
+}
+
+// The notes and the owners of the lists, read as strictly as the notes: an owners member that is
+// not an object of scope keys and digests makes the document unreadable.
+export function decodeJournalFile(text: string | null): JournalFile {
   const document = new Map<string, readonly JournalNote[]>();
-  if (text === null) return document;
+  const owners = new Map<string, string>();
+  if (text === null) return { scopes: document, owners };
   if (exceedsByteLimit(text)) throw new FormatError(TOO_LARGE);
 
   let root: unknown;
@@ -126,12 +143,22 @@ export function decodeJournalDocument(text: string | null): JournalDocument {
     }
     document.set(key, Object.freeze(notes));
   }
-  return document;
+  const storedOwners = root['owners'];
+  if (storedOwners !== undefined) {
+    if (!isJsonObject(storedOwners)) throw new FormatError(INVALID_STORAGE);
+    for (const [key, owner] of Object.entries(storedOwners)) {
+      if (!SCOPE_KEY.test(key) || typeof owner !== 'string' || !SCOPE_KEY.test(owner)) {
+        throw new FormatError(INVALID_SCOPE);
+      }
+      owners.set(key, owner);
+    }
+  }
+  return { scopes: document, owners };
 }
 
 // Writes the whole document as compact JSON, scopes in the map's order. Fails with a
 // JournalMessage when it holds more than 100 notes or its text would exceed 512,000 bytes of UTF-8.
-export function encodeJournalDocument(document: JournalDocument): string {
+export function encodeJournalDocument(document: JournalDocument, owners: JournalOwners = new Map()): string {
   let count = 0;
   for (const notes of document.values()) count += notes.length;
   if (count > journalNoteCountLimit) throw new JournalMessage(COUNT_FULL);
@@ -143,7 +170,17 @@ export function encodeJournalDocument(document: JournalDocument): string {
     if (new Set(notes.map((note) => note.id)).size !== notes.length) throw new FormatError(INVALID_COUNT);
     scopes[key] = notes.map((note) => note.toJson());
   }
-  const text = JSON.stringify({ version: 1, scopes });
+  const written: Record<string, unknown> = { version: 1, scopes };
+  // Only the owners of lists still stored, and no member at all on a device without account lists,
+  // so a guest-only document stays exactly as earlier releases wrote it.
+  const ownersOfLists: Record<string, string> = {};
+  for (const [key, owner] of owners) {
+    if (!document.has(key)) continue;
+    if (!SCOPE_KEY.test(key) || !SCOPE_KEY.test(owner)) throw new FormatError(INVALID_SCOPE);
+    ownersOfLists[key] = owner;
+  }
+  if (Object.keys(ownersOfLists).length > 0) written['owners'] = ownersOfLists;
+  const text = JSON.stringify(written);
   if (exceedsByteLimit(text)) throw new JournalMessage(BYTES_FULL);
   return text;
 }

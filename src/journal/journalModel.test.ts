@@ -179,6 +179,17 @@ describe('JournalScope', () => {
     expect(new JournalScope({ label: '', origin: 'https://a.example:8443' }).key).not.toBe(guest.key);
   });
 
+  test("an account's key carries its uid first; the guest's is the key of earlier releases", () => {
+    const guest = new JournalScope({ label: '', origin: 'https://a.example' });
+    const ada = new JournalScope({ label: '', origin: 'https://a.example', accountUid: 'uid-ada' });
+    const bo = new JournalScope({ label: '', origin: 'https://a.example', accountUid: 'uid-bo' });
+    expect(new JournalScope({ label: '', origin: 'https://a.example', accountUid: '' }).key).toBe(guest.key);
+    expect(ada.key).toBe(sha('["uid-ada","https://a.example",""]'));
+    expect(new Set([guest.key, ada.key, bo.key]).size).toBe(3);
+    expect(guest.owner).toBeNull();
+    expect(ada.owner).toBe(sha('["account","uid-ada"]'));
+  });
+
   test('a label may have 200 characters, not 201', () => {
     expect(new JournalScope({ label: 'l'.repeat(200), origin: 'local' }).label).toHaveLength(200);
     expectFormatError(

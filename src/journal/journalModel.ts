@@ -215,26 +215,48 @@ export function normalizeJournalOrigin(text: string): string {
   }
 }
 
-// What a list of notes belongs to. The key depends on the origin alone, so scopes that differ only
-// in their label share one list.
+// What a list of notes belongs to: a data service, and the app account signed in to it, if any.
+// A guest's key is the one every earlier release wrote (["", origin, ""]), so the notes stored
+// before accounts had lists of their own open as guest notes; an account's key carries its uid
+// in the first slot, so no account sees the guest's notes or another account's.
 export class JournalScope {
   readonly label: string;
   readonly origin: string;
+  /** The signed-in account's uid; empty for the guest. */
+  readonly accountUid: string;
   readonly key: string;
 
-  // Throws FormatError "Invalid note scope." for a label over 200 characters, or the origin error.
-  constructor(fields: { readonly label: string; readonly origin: string }) {
-    if (typeof fields.label !== 'string' || fields.label.length > journalScopeLabelLimit) {
+  // Throws FormatError "Invalid note scope." for a label over 200 characters or a uid that is not
+  // a text, or the origin error.
+  constructor(fields: { readonly label: string; readonly origin: string; readonly accountUid?: string }) {
+    const accountUid = fields.accountUid ?? '';
+    if (
+      typeof fields.label !== 'string' ||
+      fields.label.length > journalScopeLabelLimit ||
+      typeof accountUid !== 'string'
+    ) {
       throw new FormatError(INVALID_SCOPE);
     }
     this.label = fields.label;
     this.origin = normalizeJournalOrigin(fields.origin);
-    this.key = journalScopeKey(this.origin);
+    this.accountUid = accountUid;
+    this.key = journalScopeKey(this.origin, accountUid);
     Object.freeze(this);
+  }
+
+  /** The digest that marks this scope's list as the account's, or null for the guest. */
+  get owner(): string | null {
+    return this.accountUid === '' ? null : journalOwnerDigest(this.accountUid);
   }
 }
 
-// SHA-256 of the compact JSON array ["", origin, ""], as 64 lower-case hex digits.
-export function journalScopeKey(origin: string): string {
-  return sha256Hex(compactJson(['', origin, '']));
+// SHA-256 of the compact JSON array [account uid, origin, ""], as 64 lower-case hex digits; the
+// guest's uid is the empty text.
+export function journalScopeKey(origin: string, accountUid = ''): string {
+  return sha256Hex(compactJson([accountUid, origin, '']));
+}
+
+// Which account a stored list belongs to, without writing the uid itself beside the notes.
+export function journalOwnerDigest(accountUid: string): string {
+  return sha256Hex(compactJson(['account', accountUid]));
 }

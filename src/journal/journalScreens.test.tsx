@@ -13,6 +13,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { journalClosedText } from './JournalBoundary';
 import { JournalLink, JournalNote, JournalScope } from './journalModel';
 import { journalEmptyText } from './JournalPage';
+import { draftDelayMs, draftRestoredText } from './NoteEditor';
 
 jest.mock('../platform/clipboard', () => ({
   clipboard: new (jest.requireActual('../testing/platform/fakeDevice').FakeClipboard)(),
@@ -125,6 +126,101 @@ describe('the boundary', () => {
     await settle();
     expect(screen.getByText(journalClosedText)).toBeOnTheScreen();
     expect(screen.queryByTestId('journal-export-text')).toBeNull();
+  });
+});
+
+describe('drafts', () => {
+  const draftsKey = 'journal_drafts_v1_quorvane';
+  const pause = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, draftDelayMs + 50)));
+  const draftWrites = (h: Harness) =>
+    h.secure.calls.filter((c) => c.key === draftsKey && c.operation === 'write');
+
+  async function startOver(h: Harness) {
+    // The app ended: a new app state over what the device stored.
+    await act(async () => {
+      screen.unmount();
+      current?.state.dispose();
+    });
+    const next = await harness({ after: h, preferences: { gateAccepted: true } });
+    current = next;
+    await renderScreen(<RootNavigator />, { state: next.state, navigation: navigationRef });
+    await settle();
+    return next;
+  }
+
+  test('a half-written note is kept once typing pauses, survives the app ending, and is restored with its line', async () => {
+    const h = await showApp();
+    await open();
+    await press('New note');
+    for (const body of ['H', 'Ha', 'Hal', 'Half'])
+      await fireEvent.changeText(screen.getByTestId('journal-body'), body);
+    await fireEvent.changeText(screen.getByTestId('journal-title'), 'Idea');
+    expect(draftWrites(h)).toEqual([]);
+    await pause();
+    // One write for the whole burst of typing.
+    expect(draftWrites(h)).toHaveLength(1);
+
+    const next = await startOver(h);
+    await open();
+    expect(screen.getByText('Unsaved draft · Idea')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('journal-draft-new'));
+    await settle();
+    expect(screen.getByText(draftRestoredText)).toBeOnTheScreen();
+    expect(screen.getByTestId('journal-title').props.value).toBe('Idea');
+    expect(screen.getByTestId('journal-body').props.value).toBe('Half');
+    await press('Save note');
+    expect(next.journal.notes.map((n) => n.body)).toEqual(['Half']);
+    expect(next.journal.drafts).toEqual([]);
+    expect(screen.queryByTestId('journal-drafts')).toBeNull();
+  });
+
+  test('"Discard draft" puts the saved note back and forgets the draft on the device', async () => {
+    const h = await showApp({
+      [journalKey]: storedNotes(officialOrigin, [note('a', { body: 'Saved text' })]),
+    });
+    await open();
+    await fireEvent.press(screen.getByTestId(`journal-note-${'a'.padStart(32, '0')}`));
+    await settle();
+    await typeNote('', 'Changed text');
+    await pause();
+    await startOver(h);
+    await open();
+    await fireEvent.press(screen.getByTestId(`journal-draft-${'a'.padStart(32, '0')}`));
+    await settle();
+    expect(screen.getByTestId('journal-body').props.value).toBe('Changed text');
+    await press('Discard draft');
+    expect(screen.queryByText(draftRestoredText)).toBeNull();
+    expect(screen.getByTestId('journal-body').props.value).toBe('Saved text');
+    expect(current?.secure.peek(draftsKey)).toBe('{"version":1,"scopes":{}}');
+  });
+
+  test('a refused draft write says so and loses nothing that was typed', async () => {
+    const h = await showApp();
+    await open();
+    await press('New note');
+    h.secure.fail({ operation: 'write', key: draftsKey, outcome: 'throw', times: 1 });
+    await typeNote('', 'Still here');
+    await pause();
+    expect(screen.getByTestId('journal-draft-error')).toHaveTextContent(
+      'Your draft could not be kept on this device; it is still here. Unlock this device, or save the note.',
+    );
+    expect(screen.getByTestId('journal-body').props.value).toBe('Still here');
+    await typeNote('', 'Still here, and more');
+    await pause();
+    expect(screen.queryByTestId('journal-draft-error')).toBeNull();
+    expect(h.secure.peek(draftsKey)).toContain('Still here, and more');
+  });
+
+  test('leaving with "Discard" forgets the draft; the next visit starts clean', async () => {
+    const h = await showApp();
+    await open();
+    await press('New note');
+    await typeNote('', 'Not wanted');
+    await pause();
+    await press('Cancel');
+    await answer('Discard');
+    expect(h.journal.drafts).toEqual([]);
+    expect(h.secure.peek(draftsKey)).toBe('{"version":1,"scopes":{}}');
   });
 });
 

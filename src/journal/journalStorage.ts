@@ -1,4 +1,5 @@
-// The one owner of the stored notes document: a single secure-storage entry, written whole.
+// The one owner of the stored notes document and of the note drafts: each a single secure-storage
+// entry, written whole.
 import { secureStorage } from '../platform/secureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
 
@@ -12,22 +13,25 @@ export interface JournalStorage {
   clear(): Promise<void>;
 }
 
+// One entry of secure storage: the notes document by default, the drafts entry when named.
 export class DeviceJournalStorage implements JournalStorage {
   readonly #storage: SecureStorage;
+  readonly #key: string;
 
-  constructor(storage: SecureStorage = secureStorage) {
+  constructor(storage: SecureStorage = secureStorage, key: string = journalStorageKey) {
     this.#storage = storage;
+    this.#key = key;
   }
 
   read(): Promise<string | null> {
-    return this.#storage.read(journalStorageKey);
+    return this.#storage.read(this.#key);
   }
 
   write(text: string): Promise<void> {
-    return this.#storage.write(journalStorageKey, text);
+    return this.#storage.write(this.#key, text);
   }
 
   clear(): Promise<void> {
-    return this.#storage.delete(journalStorageKey);
+    return this.#storage.delete(this.#key);
   }
 }

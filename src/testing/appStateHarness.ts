@@ -7,6 +7,7 @@ import { officialOrigin } from '../core/config';
 import { AppState } from '../core/state/appState';
 import { Settings } from '../core/storage/settingsStore';
 import { JournalController } from '../journal/journalController';
+import { journalDraftStorageKey } from '../journal/journalDrafts';
 import { DeviceJournalStorage } from '../journal/journalStorage';
 import type { JsonObject } from '../lib/json';
 import { NotificationController } from '../notifications/notificationController';
@@ -31,8 +32,10 @@ export const iso = (ms: number) => new Date(ms).toISOString();
 
 export const credentialKey = 'quorvane.server-credential.v1';
 export const universeKey = 'quorvane.personal-universe.v1';
+export const universeDraftKey = 'quorvane.personal-universe-draft.v1';
 export const notificationsKey = 'quorvane.notifications.v1';
 export const journalKey = 'journal_v1_quorvane';
+export const journalDraftsKey = 'journal_drafts_v1_quorvane';
 export { officialOrigin };
 
 const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
@@ -159,6 +162,7 @@ export async function harness(options: HarnessOptions = {}) {
   const randomHex = (bytes: number) => (++ids).toString(16).padStart(bytes * 2, '0');
   const journal = new JournalController({
     storage: new DeviceJournalStorage(secureStorage),
+    draftStorage: new DeviceJournalStorage(secureStorage, journalDraftStorageKey),
     clock,
     randomHex,
   });

@@ -12,7 +12,7 @@ import type { HttpRequest } from '../platform/httpTypes';
 import type { UniverseSnapshot } from '../universe/model';
 import type { UniverseConnectionStore } from '../universe/myInstrumentsModel';
 import { MyInstrumentsPage } from '../universe/MyInstrumentsPage';
-import { UniverseConnection } from '../universe/vault';
+import { UniverseConnection, type UniverseDraftRecord } from '../universe/vault';
 import { FakeHaptics } from './platform/fakeDevice';
 import { FakeHttpTransport, type FakeReply } from './platform/fakeHttpTransport';
 import { ThemeProviders } from './renderScreen';
@@ -61,6 +61,26 @@ export class MemoryConnectionStore implements UniverseConnectionStore {
     this.clears++;
     if (this.failClear) throw new Error('locked');
     this.connection = undefined;
+    this.draft = undefined;
+  }
+
+  /** The kept unsaved choices, and every write of them. */
+  draft: UniverseDraftRecord | undefined;
+  readonly draftWrites: UniverseDraftRecord[] = [];
+  failDraftWrite = false;
+
+  async readDraft(connection: UniverseConnection): Promise<UniverseDraftRecord | undefined> {
+    return this.draft?.belongsTo(connection) === true ? this.draft : undefined;
+  }
+
+  async writeDraft(record: UniverseDraftRecord): Promise<void> {
+    if (this.failDraftWrite) throw new Error('locked');
+    this.draftWrites.push(record);
+    this.draft = record;
+  }
+
+  async clearDraft(): Promise<void> {
+    this.draft = undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { itemJson, presetJson } from '../testing/universeFixtures';
@@ -7,12 +7,14 @@ import {
   MemoryConnectionStore,
   renderMyInstruments,
   settle,
+  storedConnection,
   TestConsole,
 } from '../testing/universeScreenFixture';
 import { lightBrand } from '../ui/brand';
-import { UniverseController } from './controller';
-import type { UniverseItem } from './model';
-import { leaveUnknownText, leaveUnsavedText } from './myInstrumentsModel';
+import { draftRestoredMessage, UniverseController } from './controller';
+import { UniverseDraft, type UniverseItem } from './model';
+import { leaveUnknownText, leaveUnsavedText, universeDraftDelayMs } from './myInstrumentsModel';
+import { UniverseConnection, UniverseDraftRecord } from './vault';
 
 const check = (id: string) => screen.getByTestId(`preset-${id}-check`);
 /** The colour the check box's glyph is drawn in. */
@@ -86,6 +88,79 @@ test('a read that finds changed official presets shows the update card until dis
   expect(card.getByText('Removed: HK.09988 · Name of HK.09988')).toBeOnTheScreen();
   await press('my-instruments-official-update-dismiss');
   expect(screen.queryByTestId('my-instruments-official-update')).not.toBeOnTheScreen();
+});
+
+describe('unsaved choices kept on the device', () => {
+  const pause = () =>
+    act(() => new Promise<void>((resolve) => setTimeout(resolve, universeDraftDelayMs + 50)));
+
+  test('kept once editing pauses, restored on the next visit with its line; "Discard draft" drops them', async () => {
+    const first = await renderMyInstruments();
+    await press('effective-futu:HK.00700-action');
+    expect(first.store.draftWrites).toEqual([]);
+    await pause();
+    expect(first.store.draftWrites).toHaveLength(1);
+    expect(first.store.draft?.draft.exclusionIds.has('futu:HK.00700')).toBe(true);
+    await act(async () => screen.unmount());
+
+    // The app ended with the draft unsaved: the next visit over the same device store.
+    const next = await renderMyInstruments({ store: first.store });
+    expect(screen.getByTestId('my-instruments-message')).toHaveTextContent(draftRestoredMessage);
+    expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+    expect(next.console.saves).toEqual([]);
+    await press('my-instruments-discard-draft');
+    expect(screen.queryByText('Effective scope · draft')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('my-instruments-discard-draft')).not.toBeOnTheScreen();
+    expect(first.store.draft).toBeUndefined();
+  });
+
+  test('a save removes the kept choices; leaving with "Leave page" does too', async () => {
+    const page = await renderMyInstruments();
+    await press('effective-futu:HK.00700-action');
+    await pause();
+    await press('my-instruments-review');
+    await press('universe-question-confirm');
+    await pause();
+    expect(page.store.draft).toBeUndefined();
+
+    await press('excluded-futu:HK.00700-action');
+    await pause();
+    expect(page.store.draft).toBeDefined();
+    await page.back();
+    await settle();
+    await press('universe-question-confirm');
+    expect(page.store.draft).toBeUndefined();
+  });
+
+  test('choices kept for another connection are not restored', async () => {
+    const store = new MemoryConnectionStore(storedConnection());
+    const other = new UniverseConnection(consoleOrigin, 'pk-1', {
+      instanceId: 'inst-2',
+      ownerId: 'owner-1',
+      ownerLabel: 'Ada',
+    });
+    store.draft = new UniverseDraftRecord(other, new UniverseDraft([], [], ['futu:HK.00700']), []);
+    await renderMyInstruments({ store });
+    expect(screen.queryByTestId('my-instruments-discard-draft')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Effective scope · draft')).not.toBeOnTheScreen();
+  });
+
+  test('a refused write says so and keeps the choices on the page', async () => {
+    const page = await renderMyInstruments();
+    page.store.failDraftWrite = true;
+    await press('effective-futu:HK.00700-action');
+    await pause();
+    expect(screen.getByTestId('my-instruments-draft-error')).toHaveTextContent(
+      'Your unsaved choices could not be kept on this device; they are still here. Unlock this device, or save them.',
+    );
+    expect(screen.getByText('Effective scope · draft')).toBeOnTheScreen();
+    page.store.failDraftWrite = false;
+    await press('excluded-futu:HK.00700-action'); // back as saved: nothing unsaved
+    await press('effective-futu:HK.00700-action');
+    await pause();
+    expect(screen.queryByTestId('my-instruments-draft-error')).not.toBeOnTheScreen();
+    expect(page.store.draft).toBeDefined();
+  });
 });
 
 describe('leaving', () => {

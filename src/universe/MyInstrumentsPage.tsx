@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
+import { lifecycle } from '../platform/lifecycle';
 import { LiveRegion } from '../ui/LiveRegion';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -61,7 +62,11 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   const host = useDialogHost();
   const [model] = useState(() => {
     const current = () => !made.disposed && made.current;
-    const made: MyInstrumentsModel = new MyInstrumentsModel(props, {
+    const inputs =
+      props.onBackground === undefined
+        ? { ...props, onBackground: (listener: () => void) => lifecycle.onBackground(listener) }
+        : props;
+    const made: MyInstrumentsModel = new MyInstrumentsModel(inputs, {
       ask: (question) => askThroughGuard(host, props.changes, current, question),
       findInstrument: (client, broker) =>
         showIdentityDialog(host, props.changes, current, (close) => (
@@ -217,6 +222,19 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
             ) : null}
           </LiveRegion>
         </View>
+        {model.draftError !== undefined ? (
+          <Text style={s.error} accessibilityLiveRegion="polite" testID="my-instruments-draft-error">
+            {model.draftError}
+          </Text>
+        ) : null}
+        {controller?.restored === true ? (
+          <TextAction
+            label="Discard draft"
+            onPress={() => model.discardDraft()}
+            disabled={!actionsEnabled || busy}
+            testID="my-instruments-discard-draft"
+          />
+        ) : null}
         {controller !== undefined ? (
           <TextAction
             label="Read saved state"

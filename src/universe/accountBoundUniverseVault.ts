@@ -3,7 +3,7 @@
 // switching accounts. Read, write and clear run one at a time on one queue.
 import { SerialQueue } from '../lib/serialQueue';
 import { UniverseFailure } from './client';
-import type { DeviceUniverseVault, UniverseConnection } from './vault';
+import type { DeviceUniverseVault, UniverseConnection, UniverseDraftRecord } from './vault';
 
 const ACCOUNT_CHANGED = 'Account changed. Reopen My instruments.';
 const OTHER_ACCOUNT =
@@ -90,6 +90,28 @@ export class AccountBoundUniverseVault {
       if (!current()) throw new UniverseFailure(ACCOUNT_CHANGED);
       this.#hooks.onWritten();
     });
+  }
+
+  /** The kept unsaved choices of that connection (read through `read`), or undefined. */
+  readDraft(connection: UniverseConnection): Promise<UniverseDraftRecord | undefined> {
+    return this.#queue.run(async () => {
+      const record = await this.device.readDraft();
+      return record?.belongsTo(connection) === true ? record : undefined;
+    });
+  }
+
+  /** Keeps unsaved choices beside the connection while the account is unchanged. */
+  writeDraft(record: UniverseDraftRecord): Promise<void> {
+    const generation = this.#hooks.generation();
+    const current = () => this.#hooks.available() && this.#hooks.generation() === generation;
+    return this.#queue.run(async () => {
+      if (!current()) throw new UniverseFailure(ACCOUNT_CHANGED);
+      await this.device.writeDraft(record);
+    });
+  }
+
+  clearDraft(): Promise<void> {
+    return this.#queue.run(() => this.device.clearDraft());
   }
 
   /** Removes the connection and the legacy owner record; the account-change flow calls it mid-change. */

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { type UniverseClient, UniverseFailure } from './client';
 import {
   compareOfficial,
-  type UniverseDraft,
+  UniverseDraft,
   type UniverseItem,
   type UniverseOfficialUpdate,
   type UniverseSnapshot,
@@ -21,6 +21,8 @@ const UNVERIFIABLE =
 const SAVED = 'My instruments saved. This does not place an order.';
 const DRAFT_ON_LATEST = 'Draft retained against the latest version. Review before saving.';
 const USING_SAVED = 'Using the saved choices.';
+export const draftRestoredMessage =
+  'Unsaved choices restored from your last visit. They are not saved yet; review before saving.';
 
 export class UniverseController extends ChangeNotifier {
   readonly client: UniverseClient;
@@ -36,6 +38,7 @@ export class UniverseController extends ChangeNotifier {
   #conflict = false;
   #failed = false;
   #message: string | undefined;
+  #restored = false;
 
   /** `onSnapshot` is told every accepted server state (the app makes it the feed's filter). */
   constructor(client: UniverseClient, onSnapshot: (snapshot: UniverseSnapshot) => void) {
@@ -77,6 +80,42 @@ export class UniverseController extends ChangeNotifier {
   }
   get message(): string | undefined {
     return this.#message;
+  }
+  /** The draft is one kept from an earlier visit, not yet saved or discarded. */
+  get restored(): boolean {
+    return this.#restored;
+  }
+
+  /**
+   * Puts choices kept from an earlier visit back as the draft, on the state just read: presets the
+   * list no longer has are dropped, picks keep their names. Only while editable and only when the
+   * choices differ from the saved ones; true when restored.
+   */
+  restoreDraft(draft: UniverseDraft, items: readonly UniverseItem[]): boolean {
+    const snapshot = this.#snapshot;
+    if (!this.editable || snapshot === undefined || this.#draft === undefined) return false;
+    const presets = new Set(snapshot.presets.map((preset) => preset.id));
+    const next = new UniverseDraft(
+      [...draft.enabledPresetIds].filter((id) => presets.has(id)),
+      draft.additionIds,
+      draft.exclusionIds,
+    );
+    if (next.matches(snapshot)) return false;
+    for (const item of items) if (item.broker === snapshot.broker) this.#catalog.set(item.id, item);
+    this.#draft = next;
+    this.#restored = true;
+    this.#message = draftRestoredMessage;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Drops a restored draft for the saved choices. */
+  discardRestored(): void {
+    if (!this.#restored || this.#snapshot === undefined || this.#busy) return;
+    this.#draft = this.#snapshot.draft;
+    this.#restored = false;
+    this.#message = undefined;
+    this.notifyListeners();
   }
 
   get dirty(): boolean {
@@ -212,6 +251,7 @@ export class UniverseController extends ChangeNotifier {
   #accept(snapshot: UniverseSnapshot): void {
     this.#snapshot = snapshot;
     this.#draft = snapshot.draft;
+    this.#restored = false;
     this.#merge(snapshot.catalog);
     this.#remote = undefined;
     this.#failed = false;

@@ -4,6 +4,7 @@
 // account, a wipe or the data service changes under it. Every await is followed by a check that
 // the page is still mounted and current (and, for save and add, that the controller is the same).
 import { ChangeNotifier } from '../lib/changeNotifier';
+import { compactJson } from '../lib/json';
 import type { Haptics } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { ConfirmQuestion } from '../ui/useConfirm';
@@ -12,7 +13,7 @@ import { UniverseClient } from './client';
 import { verifyAndSaveConnection } from './connectionActions';
 import { UniverseController } from './controller';
 import type { UniverseItem, UniversePreset, UniverseSnapshot } from './model';
-import type { UniverseConnection } from './vault';
+import { type UniverseConnection, UniverseDraftRecord } from './vault';
 
 /** The most presets the server accepts; the page enforces it itself. */
 export const maxPresets = 16;
@@ -45,7 +46,15 @@ export interface ChangeSignal {
 }
 
 /** What the vault must do for the page. */
-export type UniverseConnectionStore = Pick<AccountBoundUniverseVault, 'read' | 'write' | 'clear'>;
+export type UniverseConnectionStore = Pick<
+  AccountBoundUniverseVault,
+  'read' | 'write' | 'clear' | 'readDraft' | 'writeDraft' | 'clearDraft'
+>;
+
+/** How long editing must pause before unsaved choices are written: never a write per tap. */
+export const universeDraftDelayMs = 700;
+const DRAFT_NOT_KEPT =
+  'Your unsaved choices could not be kept on this device; they are still here. Unlock this device, or save them.';
 
 export interface MyInstrumentsInputs {
   readonly vault: UniverseConnectionStore;
@@ -53,6 +62,8 @@ export interface MyInstrumentsInputs {
   readonly changes: ChangeSignal;
   /** True while the account, the data service and no wipe have changed since the page opened. */
   readonly isCurrent: () => boolean;
+  /** Reports the app going to the background (unsaved choices are written at once then). */
+  readonly onBackground?: (listener: () => void) => () => void;
   /** Hands an accepted list to the application (the feed's personal filter); undefined clears it. */
   readonly onSnapshot: (snapshot: UniverseSnapshot | undefined) => void;
   readonly openConsole: (origin: string) => Promise<void>;
@@ -89,6 +100,13 @@ export class MyInstrumentsModel extends ChangeNotifier {
   #stale = false;
   #error: string | undefined;
   #started = false;
+  // Unsaved choices on the device: the text of the draft kept (undefined: none kept), a pending
+  // write, and whether the kept entry is unknown (unreadable: then it is never overwritten).
+  #keptText: string | undefined;
+  #draftTimer: ReturnType<typeof setTimeout> | undefined;
+  #draftsUnknown = false;
+  #draftError: string | undefined;
+  #stopBackground: (() => void) | undefined;
 
   constructor(inputs: MyInstrumentsInputs, dialogs: MyInstrumentsDialogs) {
     super();
@@ -114,6 +132,10 @@ export class MyInstrumentsModel extends ChangeNotifier {
   get error(): string | undefined {
     return this.#error;
   }
+  /** Says that unsaved choices could not be kept on the device (they are still on the page). */
+  get draftError(): string | undefined {
+    return this.#draftError;
+  }
 
   /** Not stale, and the application's current-check still holds. */
   get current(): boolean {
@@ -137,6 +159,9 @@ export class MyInstrumentsModel extends ChangeNotifier {
     if (this.#started || this.disposed) return;
     this.#started = true;
     this.#stopChanges = this.#inputs.changes.addListener(this.#changed);
+    this.#stopBackground = this.#inputs.onBackground?.(() => {
+      if (this.#draftTimer !== undefined) void this.#keepDraft();
+    });
     try {
       const connection = await this.#inputs.vault.read();
       if (this.disposed || !this.current) return;
@@ -236,7 +261,17 @@ export class MyInstrumentsModel extends ChangeNotifier {
       cancelLabel: 'Keep editing',
       confirmLabel: 'Leave page',
     });
+    // The user gives the draft up: it is not kept for a later visit either.
+    if (answer === true) void this.#forgetDraft();
     return answer === true;
+  }
+
+  /** Drops restored choices for the saved ones, here and on the device. */
+  discardDraft(): void {
+    const controller = this.#controller;
+    if (controller === undefined || !controller.restored) return;
+    controller.discardRestored();
+    void this.#forgetDraft();
   }
 
   /** The user chose to leave: the next back closes at once. */
@@ -279,6 +314,8 @@ export class MyInstrumentsModel extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.#stopChanges?.();
+    this.#stopBackground?.();
+    clearTimeout(this.#draftTimer);
     this.#dropController();
     super.dispose();
   }
@@ -313,11 +350,89 @@ export class MyInstrumentsModel extends ChangeNotifier {
     );
     const controller = new UniverseController(client, (snapshot) => this.#inputs.onSnapshot(snapshot));
     this.#controller = controller;
-    this.#stopController = controller.addListener(() => this.notifyListeners());
+    this.#keptText = undefined;
+    this.#draftsUnknown = true; // until the kept entry has been read
+    this.#stopController = controller.addListener(() => {
+      this.#scheduleDraft();
+      this.notifyListeners();
+    });
     this.notifyListeners();
     await controller.load();
     if (this.disposed || !this.current || this.#controller !== controller) return;
-    if (controller.snapshot === undefined) this.#inputs.onSnapshot(undefined);
+    if (controller.snapshot === undefined) {
+      this.#inputs.onSnapshot(undefined);
+      return;
+    }
+    let kept: UniverseDraftRecord | undefined;
+    try {
+      kept = await this.#inputs.vault.readDraft(connection);
+    } catch {
+      if (this.#controller === controller) this.#draftError = DRAFT_NOT_KEPT;
+      return;
+    }
+    if (this.disposed || !this.current || this.#controller !== controller) return;
+    this.#draftsUnknown = false;
+    if (kept !== undefined) {
+      this.#keptText = compactJson(kept.draft.toJson());
+      if (!controller.restoreDraft(kept.draft, kept.items)) this.#scheduleDraft();
+    }
+  }
+
+  // After every change of the controller: the draft goes to the device once editing pauses.
+  #scheduleDraft(): void {
+    const controller = this.#controller;
+    if (controller === undefined || this.#draftsUnknown || this.#leaving) return;
+    const text =
+      controller.dirty && controller.draft !== undefined ? compactJson(controller.draft.toJson()) : undefined;
+    clearTimeout(this.#draftTimer);
+    this.#draftTimer = undefined;
+    if (text === this.#keptText) return;
+    this.#draftTimer = setTimeout(() => void this.#keepDraft(), universeDraftDelayMs);
+  }
+
+  // Writes the controller's unsaved choices beside the connection, or removes them once nothing
+  // is unsaved. A refused write loses nothing on the page and says so.
+  async #keepDraft(): Promise<void> {
+    clearTimeout(this.#draftTimer);
+    this.#draftTimer = undefined;
+    const controller = this.#controller;
+    const connection = this.#connection;
+    const draft = controller?.draft;
+    if (controller === undefined || connection === undefined || draft === undefined || !this.current) return;
+    if (this.#draftsUnknown) return;
+    const text = controller.dirty ? compactJson(draft.toJson()) : undefined;
+    if (text === this.#keptText) return;
+    try {
+      if (text === undefined) {
+        await this.#inputs.vault.clearDraft();
+      } else {
+        const items = [...draft.additionIds]
+          .map((id) => controller.catalog.get(id))
+          .filter((item) => item !== undefined);
+        await this.#inputs.vault.writeDraft(new UniverseDraftRecord(connection, draft, items));
+      }
+      if (this.disposed || this.#controller !== controller) return;
+      this.#keptText = text;
+      this.#draftError = undefined;
+    } catch {
+      if (this.disposed || this.#controller !== controller) return;
+      this.#draftError = DRAFT_NOT_KEPT;
+    }
+    this.notifyListeners();
+    // Edited again while the write ran.
+    this.#scheduleDraft();
+  }
+
+  async #forgetDraft(): Promise<void> {
+    clearTimeout(this.#draftTimer);
+    this.#draftTimer = undefined;
+    if (this.#draftsUnknown || this.#keptText === undefined) return;
+    try {
+      await this.#inputs.vault.clearDraft();
+      this.#keptText = undefined;
+    } catch {
+      // Kept on the device under its connection; the next visit offers it again.
+    }
   }
 
   #dropController(): void {

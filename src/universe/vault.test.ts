@@ -6,8 +6,8 @@ import { errorWith, fuzzReader, notJson } from '../testing/fuzzReaders';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { snapshotJson } from '../testing/universeFixtures';
 import { universeOrigin } from './client';
-import { UniverseSnapshot } from './model';
-import { connectionRecordOf, DeviceUniverseVault, UniverseConnection } from './vault';
+import { UniverseDraft, UniverseSnapshot } from './model';
+import { connectionRecordOf, DeviceUniverseVault, UniverseConnection, UniverseDraftRecord } from './vault';
 
 const KEY = 'pk-secret-123';
 const STORAGE_KEY = 'quorvane.personal-universe.v1';
@@ -151,6 +151,65 @@ describe('DeviceUniverseVault', () => {
       SecureStorageError,
     );
   });
+});
+
+describe('kept unsaved choices', () => {
+  const DRAFT_KEY = 'quorvane.personal-universe-draft.v1';
+  const item = UniverseSnapshot.fromJson(snapshotJson()).effectiveItems[0];
+  const record = () =>
+    new UniverseDraftRecord(
+      pinned().bindAppAccount('uid-1'),
+      new UniverseDraft(['p1'], [item?.id ?? ''], []),
+      item === undefined ? [] : [item],
+    );
+
+  test('are stored beside the connection without its key, read back whole, and go with it', async () => {
+    const storage = new MemorySecureStorage();
+    const vault = new DeviceUniverseVault('quorvane', storage);
+    await vault.write(pinned().bindAppAccount('uid-1'));
+    await vault.writeDraft(record());
+    expect(storage.peek(DRAFT_KEY)).not.toContain(KEY);
+    const read = await vault.readDraft();
+    expect(read?.toJson()).toEqual(record().toJson());
+    expect(read?.items.map((i) => i.title)).toEqual([item?.title]);
+    expect(read?.belongsTo(pinned().bindAppAccount('uid-1'))).toBe(true);
+    expect(read?.belongsTo(pinned().bindAppAccount('uid-2'))).toBe(false);
+    expect(read?.belongsTo(pinned())).toBe(false);
+    await vault.clear();
+    expect(storage.contents()).toEqual({});
+  });
+
+  test('a refused draft delete still deletes the connection, then fails', async () => {
+    const storage = new MemorySecureStorage();
+    const vault = new DeviceUniverseVault('quorvane', storage);
+    await vault.write(pinned());
+    await vault.writeDraft(record());
+    storage.fail({ operation: 'delete', key: DRAFT_KEY, outcome: 'throw', times: 1 });
+    await expect(vault.clear()).rejects.toBeInstanceOf(SecureStorageError);
+    expect(storage.peek(STORAGE_KEY)).toBeUndefined();
+  });
+});
+
+fuzzReader({
+  name: 'kept My instruments draft',
+  input: 'text',
+  read: (text) => UniverseDraftRecord.fromText(text as string),
+  documented: (error) => errorWith(error, FormatError, ['The kept My instruments draft could not be read.']),
+  sample: {
+    origin: 'https://console.example',
+    instance: 'inst-1',
+    owner: 'owner-1',
+    app_account_uid: 'uid-1',
+    draft: { enabled_preset_ids: ['p1'], addition_ids: ['futu:HK.00700'], exclusion_ids: [] },
+    items: [],
+  },
+  fixed: ['origin'],
+  whole: (read, parsed) => {
+    expect(parsed).not.toBe(notJson);
+    const json = parsed as { draft: { addition_ids: string[] }; owner: string };
+    expect([...read.draft.additionIds]).toEqual([...new Set(json.draft.addition_ids)]);
+    expect(read.ownerId).toBe(json.owner);
+  },
 });
 
 fuzzReader({

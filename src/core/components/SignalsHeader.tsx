@@ -98,6 +98,7 @@ export function SignalsHeader({
   const locked = demo || busy;
   const feedError = state.feedError;
   const notificationStatus = state.notificationStatus;
+  const wipeNotice = state.wipeNotice;
   const verified = state.hasVerifiedWatchlist;
   const watchlistReady = state.canFilterWatchlist;
   const anyFilter =
@@ -117,6 +118,7 @@ export function SignalsHeader({
   return (
     <View>
       <LiveRegion testID="signals-notices">
+        {wipeNotice !== undefined ? <Banner testID="signals-wipe-notice" text={wipeNotice} /> : null}
         {demoFeed ? <Banner testID="signals-demo-banner" text={DEMO_BANNER} /> : null}
         {feedError !== undefined ? <Banner testID="signals-feed-error" text={feedError} /> : null}
         {notificationStatus !== undefined ? (

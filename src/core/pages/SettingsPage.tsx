@@ -336,6 +336,9 @@ export function SettingsPage({
         {settings.storageNotice !== null ? (
           <Banner text={settings.storageNotice} testID="profile-storage-notice" />
         ) : null}
+        {state.wipeNotice !== undefined ? (
+          <Banner text={state.wipeNotice} testID="profile-wipe-notice" />
+        ) : null}
 
         <SectionHeading title="Saved records" />
         <GroupCard>

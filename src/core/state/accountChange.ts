@@ -80,6 +80,9 @@ export async function prepareAccountChange(
     f.invalidateNotification();
     internals.notify();
     await app.journal.bind(null);
+    // Unsaved note drafts go with the account that typed them; a refusal leaves them under that
+    // account's key, where no other account or the guest can open them.
+    await app.journal.discardAccountDrafts().catch(() => undefined);
     await vault.clear();
     if ((await vault.device.read()) !== undefined) throw new StorageException(CONNECTION_NOT_CLEARED);
     if (signingOut) {

@@ -37,6 +37,8 @@ export class AppFields {
   disposed = false;
   filters: FeedFilterMap = noFilters;
   filterNotice: string | undefined = undefined;
+  /** Says that this start finished a local wipe the app had stopped in. */
+  wipeNotice: string | undefined = undefined;
 
   /**
    * The personal filter off. By default the personal generation moves too, so a verification

@@ -1,5 +1,8 @@
 // AppState's coordination half: account switches, opened notifications, the journal binding, the
 // local wipe and the data-service change, with the real controllers over in-memory storage.
+import { AccountIdentityError } from '../../account/accountIdentityService';
+import { encodeJournalDocument } from '../../journal/journalDocument';
+import { JournalNote, journalScopeKey } from '../../journal/journalModel';
 import { FormatError, StorageException } from '../../lib/errors';
 import {
   credentialKey,
@@ -12,6 +15,7 @@ import {
   officialOrigin,
   recordJson,
   savedConnection,
+  universeDraftKey,
   universeKey,
   users,
 } from '../../testing/appStateHarness';
@@ -413,6 +417,114 @@ describe('the journal binding', () => {
   });
 });
 
+describe('notes per account', () => {
+  const GUEST = 'Guest notes · current data service';
+  const ACCOUNT = 'Account notes · current data service';
+
+  async function write(h: Harness, body: string) {
+    await h.settle();
+    expect(h.journal.loaded).toBe(true);
+    expect(await h.journal.save(body, h.journal.generation)).toBe(true);
+  }
+
+  async function shown(h: Harness) {
+    await h.settle();
+    return { label: h.journal.scope?.label, notes: h.journal.notes.map((n) => n.body) };
+  }
+
+  test('the guest and two accounts on one device each see only their own notes, under their label', async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.ada);
+    // The label follows the account at once, and signing in moves no guest note.
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await write(h, 'ada idea');
+    await h.signIn(users.bo);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await write(h, 'bo idea');
+    await h.account.signOut();
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.ada);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: ['ada idea'] });
+    h.state.dispose();
+  });
+
+  test("notes stored before accounts had lists of their own open as the guest's, under the same key", async () => {
+    const stored = encodeJournalDocument(
+      new Map([[journalScopeKey(officialOrigin), [storedNote('kept from before')]]]),
+    );
+    const h = await harness({ secure: { [journalKey]: stored } });
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['kept from before'] });
+    await h.signIn(users.ada);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    // A note of the account leaves the guest's list exactly as it was stored.
+    await write(h, 'ada idea');
+    const document = JSON.parse(h.secure.peek(journalKey) ?? '{}') as { scopes: Record<string, unknown> };
+    expect(document.scopes[journalScopeKey(officialOrigin)]).toEqual(
+      JSON.parse(stored).scopes[journalScopeKey(officialOrigin)],
+    );
+    h.state.dispose();
+  });
+
+  test("the local wipe removes every list on the device, the guest's and each account's", async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    await h.signIn(users.ada);
+    await write(h, 'ada idea');
+    await h.state.wipe();
+    expect(h.secure.peek(journalKey)).toBeUndefined();
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: [] });
+    await h.account.signOut();
+    expect(await shown(h)).toEqual({ label: GUEST, notes: [] });
+    h.state.dispose();
+  });
+
+  test("signing out takes the account's unsaved drafts; the guest's stay", async () => {
+    const h = await harness({ secure: { [universeDraftKey]: '{"kept":"My instruments choices"}' } });
+    await h.settle();
+    const draft = { noteId: null, draftId: null, title: '', link: null };
+    await h.journal.keepDraft(h.journal.generation, { ...draft, body: 'guest half' });
+    await h.signIn(users.ada);
+    await h.settle();
+    await h.journal.keepDraft(h.journal.generation, { ...draft, body: 'ada half' });
+    await h.account.signOut();
+    await h.settle();
+    expect(h.journal.draftFor(null)?.body).toBe('guest half');
+    expect(h.secure.peek('journal_drafts_v1_quorvane')).not.toContain('ada half');
+    // Unsaved My instruments choices go with their connection.
+    expect(h.secure.peek(universeDraftKey)).toBeUndefined();
+    h.state.dispose();
+  });
+
+  test("a confirmed account deletion takes that account's notes on this device with it, and only them", async () => {
+    const h = await harness();
+    await write(h, 'guest idea');
+    await h.signIn(users.bo);
+    await write(h, 'bo idea');
+    await h.signIn(users.ada);
+    await write(h, 'ada idea');
+    expect(await h.account.deleteAccount('pw')).toBe(true);
+    // Requested, not yet confirmed: the notes are only out of reach.
+    expect(await shown(h)).toEqual({ label: undefined, notes: [] });
+    expect(h.secure.peek(journalKey)).toContain(journalScopeKey(officialOrigin, users.ada.uid));
+    h.identity.failNext('reload', new AccountIdentityError('user-not-found'));
+    await h.account.refresh();
+    await h.settle();
+    expect(h.account.user).toBeUndefined();
+    expect(h.secure.peek(journalKey)).not.toContain(journalScopeKey(officialOrigin, users.ada.uid));
+    expect(await shown(h)).toEqual({ label: GUEST, notes: ['guest idea'] });
+    await h.signIn(users.bo);
+    expect(await shown(h)).toEqual({ label: ACCOUNT, notes: ['bo idea'] });
+    h.state.dispose();
+  });
+});
+
+function storedNote(body: string): JournalNote {
+  const at = new Date('2025-01-01T00:00:00.000Z');
+  return new JournalNote({ id: 'a'.repeat(32), title: '', body, createdAt: at, updatedAt: at, link: null });
+}
+
 // A device in use on the second service: a key, a follow, a personal connection, notes.
 const livedIn = (options: HarnessOptions = {}) =>
   harness({
@@ -510,8 +622,12 @@ describe('the local wipe', () => {
 
 describe('a wipe cut short by the app dying', () => {
   // The writes of a complete wipe of the seeded device, counted by the first test below; the
-  // table then stops the wipe before each one in turn.
-  const WIPE_WRITES = 15;
+  // table then stops the wipe before each one in turn. The first is the mark of a wipe under
+  // way, the last its removal.
+  const WIPE_WRITES = 19;
+  const WIPE_MARK = 'wipe.underWay.v1';
+  const RESUMED =
+    'Deleting local data was interrupted when the app closed. It has now been finished on this device.';
 
   async function seededDevice(crash: CrashPoint) {
     const h = await livedIn({ crash });
@@ -535,8 +651,19 @@ describe('a wipe cut short by the app dying', () => {
       connection: h.secure.peek(universeKey),
       notes: h.secure.peek(journalKey),
       liveRegistration: push?.registration ?? null,
+      wipeUnderWay: settings.wipeUnderWay,
     };
   }
+
+  const wiped = {
+    firstStart: true,
+    credential: { server: officialOrigin, key: '' },
+    follows: [],
+    connection: undefined,
+    notes: undefined,
+    liveRegistration: null,
+    wipeUnderWay: false,
+  };
 
   test('a complete wipe of the seeded device makes exactly the writes the table stops at', async () => {
     const crash = new CrashPoint();
@@ -544,33 +671,61 @@ describe('a wipe cut short by the app dying', () => {
     const before = crash.writes;
     await h.state.wipe();
     expect(crash.writes - before).toBe(WIPE_WRITES);
-    expect(await nextStart(h)).toStrictEqual({
-      firstStart: true,
-      credential: { server: officialOrigin, key: '' },
-      follows: [],
-      connection: undefined,
-      notes: undefined,
-      liveRegistration: null,
-    });
+    expect(await nextStart(h)).toStrictEqual(wiped);
+    expect(h.preferences.getBool(WIPE_MARK)).toBeNull();
     h.state.dispose();
   });
 
   test.each(Array.from({ length: WIPE_WRITES }, (_, i) => i + 1))(
-    'stopped before write %i: the next start is no first start',
+    'stopped before write %i: the next start shows nothing wiped, or finishes the wipe and says so',
     async (n) => {
       const crash = new CrashPoint();
       const h = await seededDevice(crash);
+      const untouched = await nextStart(h);
       crash.arm(n);
       void h.state.wipe();
       for (let i = 0; i < 5; i++) await h.settle();
       expect(crash.crashed).toBe(true);
-      // The answer is the wipe's very last write: a wipe stopped anywhere before it leaves a
-      // start that is no first start, so nothing left (an access key above all) hides behind
-      // the welcome page.
-      expect((await nextStart(h)).firstStart).toBe(false);
+      const found = await nextStart(h);
+      // The disclosure answer goes only after everything but the mark, so a start before it
+      // never hides anything left behind the welcome page.
+      if (n < WIPE_WRITES) expect(found.firstStart).toBe(false);
+      expect(found.wipeUnderWay).toBe(n > 1);
+
+      const next = await harness({ after: h });
+      await next.state.resumeInterruptedWipe();
+      await next.settle();
+      if (n === 1) {
+        expect(await nextStart(h)).toStrictEqual(untouched);
+        expect(next.state.wipeNotice).toBeUndefined();
+      } else {
+        expect(await nextStart(h)).toStrictEqual(wiped);
+        expect(next.state.wipeNotice).toBe(RESUMED);
+        expect(next.journal.notes).toEqual([]);
+      }
+      next.state.dispose();
       h.state.dispose();
     },
   );
+
+  test('a resumed wipe that still cannot delete everything says so', async () => {
+    const h = await livedIn({ preferences: { [WIPE_MARK]: true, gateAccepted: true } });
+    h.secure.fail({ operation: 'delete', key: journalKey, outcome: 'throw' });
+    await h.state.resumeInterruptedWipe();
+    expect(h.state.wipeNotice).toBe(
+      'Deleting local data was interrupted when the app closed. Some device data could still not be deleted. Unlock this device and retry deleting local data in Profile.',
+    );
+    expect(h.settings.storageNotice).toBe(wipeFailedMessage);
+    h.state.dispose();
+  });
+
+  test('a start without the mark wipes nothing', async () => {
+    const h = await livedIn();
+    await h.state.resumeInterruptedWipe();
+    expect(h.settings.credential.server).toBe(SECOND);
+    expect(h.state.wipeNotice).toBeUndefined();
+    h.state.dispose();
+  });
 });
 
 describe('changing the data service', () => {

@@ -4,7 +4,7 @@
 // and app account. Nothing is cancelled: every asynchronous operation notes the counters it
 // belongs to when it starts and, after each await, applies its result only while they have not
 // moved, so whatever started later wins.
-import type { AccountController } from '../../account/accountController';
+import { type AccountController, accountDeletedNotice } from '../../account/accountController';
 import type { WatchInstrument } from '../../account/accountProfile';
 import type { JournalController } from '../../journal/journalController';
 import { JournalScope } from '../../journal/journalModel';
@@ -27,7 +27,7 @@ import type { Signal } from '../models/signal';
 import { Settings } from '../storage/settingsStore';
 import { prepareAccountChange } from './accountChange';
 import { AppFields, type AppInternals } from './appFields';
-import { configure, wipe } from './dataServiceChange';
+import { configure, resumeInterruptedWipe, wipe } from './dataServiceChange';
 import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
 import { Tab } from './tab';
@@ -193,6 +193,10 @@ export class AppState extends ChangeNotifier {
   }
   get personalNotice(): string | undefined {
     return this.#f.personalNotice;
+  }
+  /** This start finished a local wipe that the app had stopped in; shown until the next change of service. */
+  get wipeNotice(): string | undefined {
+    return this.#f.wipeNotice;
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
   get selectedTab(): Tab {
@@ -560,6 +564,11 @@ export class AppState extends ChangeNotifier {
     return wipe(this.#internals);
   }
 
+  /** At start-up: finishes a local wipe the app stopped in, and says so. Nothing when none was. */
+  resumeInterruptedWipe(): Promise<void> {
+    return resumeInterruptedWipe(this.#internals);
+  }
+
   /**
    * Moves the application to another data service: checks the address and key, stores the
    * credential securely, rebinds notifications (which gives up the old registration), clears every
@@ -600,15 +609,17 @@ export class AppState extends ChangeNotifier {
     this.journal.bind(unbound ? null : this.#currentJournalScope()).catch(() => undefined);
   };
 
-  // The scope of the current data service, remade only when its origin or label changes (its key
-  // is a digest).
+  // The scope of the current data service and account, remade only when one of them changes (its
+  // key is a digest). The label and the key are one decision: an account's label goes only with
+  // that account's list.
   #currentJournalScope(): JournalScope | null {
     const origin = this.settings.credential.server;
-    const label = this.account.user !== undefined ? ACCOUNT_NOTES_LABEL : GUEST_NOTES_LABEL;
+    const accountUid = this.account.user?.uid ?? '';
     const scope = this.#journalScope;
-    if (scope !== null && scope.origin === origin && scope.label === label) return scope;
+    if (scope !== null && scope.origin === origin && scope.accountUid === accountUid) return scope;
+    const label = accountUid !== '' ? ACCOUNT_NOTES_LABEL : GUEST_NOTES_LABEL;
     try {
-      this.#journalScope = new JournalScope({ label, origin });
+      this.#journalScope = new JournalScope({ label, origin, accountUid });
     } catch {
       // An origin notes cannot be scoped to: no notes rather than notes of the wrong service.
       this.#journalScope = null;
@@ -638,7 +649,11 @@ export class AppState extends ChangeNotifier {
   // My instruments page and drop its draft.
   #accountIdentity = accountIdentityOf(undefined, false);
 
+  // The account whose deletion was requested on this device, until the identity service confirms it.
+  #deletionRequestedUid: string | undefined = undefined;
+
   readonly #accountChanged = (): void => {
+    this.#forgetDeletedAccount();
     const identity = accountIdentityOf(this.account.user?.uid, this.account.deletionBlocked);
     if (identity !== this.#accountIdentity) {
       this.#accountIdentity = identity;
@@ -660,6 +675,23 @@ export class AppState extends ChangeNotifier {
     }
     this.notifyListeners();
   };
+
+  // A confirmed deletion takes the account's notes on this device with it: they are its owner's
+  // data, and no later sign-in could ever open them again.
+  #forgetDeletedAccount(): void {
+    const user = this.account.user;
+    if (user !== undefined && this.account.deletionBlocked) this.#deletionRequestedUid = user.uid;
+    else if (user !== undefined) this.#deletionRequestedUid = undefined;
+    else if (this.#deletionRequestedUid !== undefined && this.account.notice === accountDeletedNotice) {
+      const uid = this.#deletionRequestedUid;
+      this.#deletionRequestedUid = undefined;
+      this.journal.forgetAccount(uid).catch((error: unknown) => {
+        if (this.disposed || !(error instanceof Error)) return;
+        this.#f.personalNotice = error.message;
+        this.notifyListeners();
+      });
+    }
+  }
 
   readonly #notificationsChanged = (): void => {
     this.notifyListeners();

@@ -19,8 +19,14 @@ function beginContextChange({ f }: AppInternals): number {
   f.ledger = undefined;
   f.feedError = undefined;
   f.ledgerError = undefined;
+  f.wipeNotice = undefined;
   return context;
 }
+
+export const wipeResumedNotice =
+  'Deleting local data was interrupted when the app closed. It has now been finished on this device.';
+export const wipeResumedIncompleteNotice =
+  'Deleting local data was interrupted when the app closed. Some device data could still not be deleted. Unlock this device and retry deleting local data in Profile.';
 
 /**
  * Deletes this device's local data: the personal connection, the notification state, the notes
@@ -34,6 +40,13 @@ export async function wipe(internals: AppInternals): Promise<void> {
   internals.notify();
 
   let failed = false;
+  try {
+    // First, so a start after the app stopped anywhere below finishes the wipe. A refused mark
+    // stops nothing: what the wipe deletes matters more than its mark.
+    await app.settings.markWipeUnderWay();
+  } catch {
+    // The preferences refuse writes; the settings step below reports it.
+  }
   try {
     await app.personalVault.clear();
   } catch {
@@ -65,6 +78,24 @@ export async function wipe(internals: AppInternals): Promise<void> {
     app.refresh().catch(() => undefined);
   }
   if (failed) throw new StorageException(wipeFailedMessage);
+}
+
+/**
+ * Finishes, at start-up, a wipe the app stopped in (its mark is still stored), and leaves a
+ * notice saying so; the wipe's own failure, if any, becomes part of that notice.
+ */
+export async function resumeInterruptedWipe(internals: AppInternals): Promise<void> {
+  const { f, app } = internals;
+  if (f.disposed || !app.settings.wipeUnderWay) return;
+  let complete = true;
+  try {
+    await wipe(internals);
+  } catch {
+    complete = false;
+  }
+  if (f.disposed) return;
+  f.wipeNotice = complete ? wipeResumedNotice : wipeResumedIncompleteNotice;
+  internals.notify();
 }
 
 /**

@@ -18,6 +18,9 @@ export const LEGACY_SERVER = 'server';
 // Older releases kept the access key in plain text under this name, beside "server".
 export const LEGACY_ACCESS_KEY = 'apiKey';
 export const LEGACY_FOLLOWS = 'follow';
+// Set as the local wipe's first write and removed as its last: found at a start, it says a wipe
+// was cut short there, and the start finishes it.
+export const WIPE_UNDER_WAY = 'wipe.underWay.v1';
 
 // Members in this order: "server", "key", then "legacy_follow_origin" only while a legacy follow
 // list still waits to be migrated.

@@ -805,7 +805,16 @@ describe('wipe', () => {
   };
   // The access key first (the secure record is deleted before any of these), the answer to the
   // risk disclosure last.
-  const order = ['apiKey', 'server', 'follow', 'follow.v2', 'privateAccountUid', 'theme', 'gateAccepted'];
+  const order = [
+    'apiKey',
+    'server',
+    'follow',
+    'follow.v2',
+    'privateAccountUid',
+    'theme',
+    'gateAccepted',
+    'wipe.underWay.v1',
+  ];
 
   // A loaded store that still holds values in memory and every key in storage.
   async function loaded() {
@@ -863,7 +872,7 @@ describe('wipe', () => {
     secureStorage.fail({ operation: 'delete', outcome: 'throw' });
     expect(await failed(settings.wipe())).toEqual(['StorageException', WIPE_INCOMPLETE]);
     // The answer is kept while anything else is left: the next start must not look like a first one.
-    expect(removals(preferences)).toEqual(order.slice(0, -1));
+    expect(removals(preferences)).toEqual(order.filter((key) => key !== 'gateAccepted'));
     expect(preferences.storedKeys().sort()).toEqual(['follow.v2', 'gateAccepted', 'theme']);
     expect(secureStorage.peek(ENTRY)).toBeDefined();
     // Reads do not see the keys whose removal failed.

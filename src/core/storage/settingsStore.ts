@@ -23,6 +23,7 @@ import {
   PRIVATE_ACCOUNT_UID,
   readOr,
   THEME,
+  WIPE_UNDER_WAY,
 } from './settingsRecords';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
@@ -82,6 +83,7 @@ export class Settings {
   #legacyFollowOrigin: string | null = null;
   #storageNotice: string | null = null;
   #privateAccountUid: string | null = null;
+  #wipeUnderWay = false;
 
   private constructor(preferences: Preferences, credentials: DeviceCredentialStore) {
     this.#preferences = preferences;
@@ -105,7 +107,26 @@ export class Settings {
     settings.#themeCopy = loaded.themeCopy;
     settings.#migrationNotice = loaded.migrationNotice;
     settings.#storageNotice = loaded.storageNotice;
+    settings.#wipeUnderWay = readOr(() => settings.#preferences.getBool(WIPE_UNDER_WAY), null) === true;
     return settings;
+  }
+
+  /** A local wipe was started and not finished: the app stopped during it. */
+  get wipeUnderWay(): boolean {
+    return this.#wipeUnderWay;
+  }
+
+  /**
+   * The local wipe's first write: the mark that makes the next start finish the wipe should the
+   * app stop before it ends. Queued like every write; a refused mark raises StorageException.
+   */
+  markWipeUnderWay(): Promise<void> {
+    return this.#serialize(async () => {
+      if (!(await confirmed(() => this.#preferences.setBool(WIPE_UNDER_WAY, true)))) {
+        throw new StorageException(wipeFailedMessage);
+      }
+      this.#wipeUnderWay = true;
+    });
   }
 
   get credential(): ServerCredential {
@@ -242,7 +263,8 @@ export class Settings {
    * Crash-safe order: the legacy server and key, then the credential, go first and the
    * risk-disclosure answer last, and only when everything else is gone, so a start after an
    * interrupted or incomplete wipe never shows the first-start screen with an access key, follows
-   * or notes still in force, nor migrates a wiped server back.
+   * or notes still in force, nor migrates a wiped server back. The mark of a wipe under way
+   * (`markWipeUnderWay`) goes after all of them.
    */
   async wipe(
     options: { readonly keepPrivateAccountUid?: boolean; readonly earlierStepFailed?: boolean } = {},
@@ -276,6 +298,9 @@ export class Settings {
         if (!(await confirmed(() => this.#preferences.remove(key)))) incomplete = true;
       }
       if (!incomplete && !(await confirmed(() => this.#preferences.remove(GATE)))) incomplete = true;
+      // Last: the wipe has run to its end, whatever it could delete; a failure was reported here.
+      if (await confirmed(() => this.#preferences.remove(WIPE_UNDER_WAY))) this.#wipeUnderWay = false;
+      else incomplete = true;
       // Kept for the rest of the session (a later save keeps it too): the settings page shows it
       // until a wipe completes.
       this.#migrationNotice = incomplete ? wipeFailedMessage : null;

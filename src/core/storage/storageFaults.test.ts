@@ -14,11 +14,13 @@ import {
   credentialKey,
   type Harness,
   harness,
+  journalDraftsKey,
   journalKey,
   notificationsKey,
   officialOrigin,
   recordJson,
   savedConnection,
+  universeDraftKey,
   universeKey,
 } from '../../testing/appStateHarness';
 import { FakeHaptics } from '../../testing/platform/fakeDevice';
@@ -289,7 +291,7 @@ const cases: readonly StorageCase[] = [
   {
     name: 'notes: clearing all',
     act: (h) => rejected(h.journal.clearAll()),
-    writes: [`secure delete ${journalKey}`],
+    writes: [`secure delete ${journalDraftsKey}`, `secure delete ${journalKey}`],
     message: 'Some local notes could not be removed. Unlock this device and retry.',
   },
   {
@@ -330,7 +332,11 @@ const cases: readonly StorageCase[] = [
       await model?.remove();
       return undefined;
     },
-    writes: ['preferences remove privateAccountUid', `secure delete ${universeKey}`],
+    writes: [
+      'preferences remove privateAccountUid',
+      `secure delete ${universeDraftKey}`,
+      `secure delete ${universeKey}`,
+    ],
     message: 'Could not remove the personal key. Unlock this device and retry.',
     visible: (_h, model) => model?.connection?.origin,
   },
@@ -338,13 +344,25 @@ const cases: readonly StorageCase[] = [
     name: 'local wipe',
     act: (h) => rejected(h.state.wipe()),
     writes: [
+      // The mark of a wipe under way: refused, it stops nothing and the wipe can still succeed.
+      ['preferences setBool wipe.underWay.v1', null],
       'preferences remove privateAccountUid',
-      // Secrets first, the answer to the risk disclosure last (after the secure deletes below).
-      ...['apiKey', 'server', 'follow', FOLLOWS, 'privateAccountUid', 'theme', 'gateAccepted'].map(
-        (key) => `preferences remove ${key}`,
-      ),
+      // Secrets first, the answer to the risk disclosure last (after the secure deletes below),
+      // and the mark's removal after it.
+      ...[
+        'apiKey',
+        'server',
+        'follow',
+        FOLLOWS,
+        'privateAccountUid',
+        'theme',
+        'gateAccepted',
+        'wipe.underWay.v1',
+      ].map((key) => `preferences remove ${key}`),
+      `secure delete ${universeDraftKey}`,
       `secure delete ${universeKey}`,
       ...Array<Write>(4).fill(notificationRecord),
+      `secure delete ${journalDraftsKey}`,
       `secure delete ${journalKey}`,
       `secure delete ${credentialKey}`,
       // Binding the official service again after the wipe.
@@ -356,7 +374,8 @@ const cases: readonly StorageCase[] = [
     // Memory is reset whatever fails; notes that could not be deleted are still there to see.
     visible: (h) => [h.settings.theme, follows(h), h.settings.credential.key, h.settings.gateAccepted],
     showsOutcome: true,
-    exempt: [`secure:${notificationsKey}`],
+    // The mark is neither before nor after a wipe: a refused removal leaves it for the next start.
+    exempt: [`secure:${notificationsKey}`, 'preferences:wipe.underWay.v1'],
   },
 ];
 
