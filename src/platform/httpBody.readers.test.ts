@@ -75,6 +75,25 @@ class ModifiedUtf8Decoder {
   }
 }
 
+// Takes `fatal` without keeping to it for the bodies `excused` picks: those it reads laxly, with
+// U+FFFD for what it cannot read, as a decoder that only partly implements the option would.
+function partlyFatal(excused: (input: Uint8Array) => boolean) {
+  return class {
+    readonly strict: TextDecoder | null;
+    readonly lax: TextDecoder;
+    constructor(label: string, options: { fatal?: boolean; ignoreBOM?: boolean }) {
+      this.strict = options.fatal === true ? new TextDecoder(label, options) : null;
+      this.lax = new TextDecoder(label, { ignoreBOM: options.ignoreBOM });
+    }
+    decode(input: Uint8Array): string {
+      return this.strict === null || excused(input) ? this.lax.decode(input) : this.strict.decode(input);
+    }
+  };
+}
+
+const holds = (input: Uint8Array, first: (b: number) => boolean, second: (b: number) => boolean) =>
+  input.some((b, i) => first(b) && second(input[i + 1] ?? -1));
+
 // Bytes near every edge of the encoding: valid text, text with a byte changed or cut, lead and
 // continuation bytes at random, long ASCII runs around them, and byte-order marks.
 const bodies = fc.oneof(
@@ -161,6 +180,64 @@ describe('UTF-8 readers', () => {
     expect(nativeUtf8Reader(undefined, TextEncoder)).toBeNull();
     // A lax decoder can be trusted only where the text can be measured again.
     expect(nativeUtf8Reader(LaxDecoder, undefined)).toBeNull();
+  });
+
+  test.each([
+    ['ignores it altogether', () => true],
+    ['lets a stray continuation byte through', (input: Uint8Array) => (input[0] ?? 0) >> 6 === 0b10],
+    [
+      'lets encoded surrogates through',
+      (input: Uint8Array) =>
+        holds(
+          input,
+          (b) => b === 0xed,
+          (b) => b >= 0xa0,
+        ),
+    ],
+    [
+      'lets code points above U+10FFFF through',
+      (input: Uint8Array) =>
+        holds(
+          input,
+          (b) => b === 0xf4,
+          (b) => b >= 0x90,
+        ),
+    ],
+  ])('a decoder that takes `fatal` but %s is not trusted as strict', (_, excused) => {
+    const reader = nativeUtf8Reader(partlyFatal(excused), TextEncoder);
+    for (const values of [
+      [0x80],
+      [0x22, 0xed, 0xa0, 0x80, 0x22],
+      [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22],
+      [0x22, 0xe2, 0x82],
+    ]) {
+      const body = Uint8Array.from(values);
+      expect(reader?.(body)).toBeUndefined();
+      expect(through(reader, body)).toBe('refused');
+    }
+    const text = '{"a":"\ufffd €"}';
+    expect(through(reader, new TextEncoder().encode(text))).toBe(text);
+  });
+
+  test('a decoder that keeps to `fatal` is trusted as it is, a U+FFFD it reads included', () => {
+    const text = '{"a":"\ufffd 𝄞"}';
+    // The lax way would hand such text to the splicing reader instead.
+    expect(engine?.(new TextEncoder().encode(text))).toBe(text);
+    expect(lax?.(new TextEncoder().encode(text))).toBeUndefined();
+    expect(engine?.(Uint8Array.of(0x22, 0xc3))).toBeUndefined();
+  });
+
+  // A run of multi-byte characters becomes text in slices: one String.fromCharCode over all of its
+  // code units would pass the engine's argument limit (a RangeError) long before this length.
+  test.each([
+    ['CJK characters', '漢'.repeat(300_000)],
+    ['astral characters', '😀'.repeat(150_000)],
+    ['CJK between one-letter ASCII runs', 'a漢'.repeat(150_000)],
+  ])('a 300,000-unit body of %s decodes whole', (_, text) => {
+    const body = new TextEncoder().encode(text);
+    expect(spliceUtf8(body) === text).toBe(true);
+    expect(strictUtf8(body) === text).toBe(true);
+    expect(decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' }) === text).toBe(true);
   });
 
   test('the splicing reader keeps a second byte-order mark and reads long bodies whole', () => {

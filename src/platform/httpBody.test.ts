@@ -46,6 +46,8 @@ describe('decodeBody', () => {
     expect(() => decode(bytes(0xe9), 'application/json; charset=US-ASCII')).toThrow(BodyDecodeError);
     expect(decode(bytes(0x7f), 'text/plain; charset=us-ascii')).toBe('\u007f');
     expect(() => decode(bytes(0x80), 'text/plain; charset=us-ascii')).toThrow(BodyDecodeError);
+    // One high byte among 7-bit ones is enough.
+    expect(() => decode(bytes(0x7b, 0xe9, 0x7d), 'application/json; charset=ascii')).toThrow(BodyDecodeError);
   });
 
   test.each([
