@@ -164,6 +164,77 @@ describe('visibleSignals over successive instants', () => {
   });
 });
 
+describe('how long a status answer is kept', () => {
+  const SECOND = 1000;
+  const H = Infinity;
+  type Shape = Partial<Record<'kind' | 'status' | 'mode' | 'coverage', string>> & {
+    /** Seconds from the start, or none. */
+    readonly quote: number | null;
+    readonly expires: number | null;
+  };
+  // Expected: seconds from the start until the answer may change, or Infinity (it never will).
+  test.each<[string, Shape, number]>([
+    ['a real-time, ready quote: until the expiry', { quote: -60, expires: 600 }, 600],
+    ['a delayed quote: until the expiry', { mode: 'delayed', quote: -60, expires: 600 }, 600],
+    ['partial coverage: until the expiry', { coverage: 'partial', quote: -60, expires: 600 }, 600],
+    [
+      'delayed and partial: until its quote is 30 minutes old',
+      { mode: 'delayed', coverage: 'partial', quote: -1790, expires: 3600 },
+      10,
+    ],
+    ['a quote 90 s ahead: until it comes within 30 s', { quote: 90, expires: 600 }, 60],
+    ['a quote 31 s ahead: for one second', { quote: 31, expires: 600 }, 1],
+    ['a quote 30 s ahead, within the tolerance: until the expiry', { quote: 30, expires: 600 }, 600],
+    ['expiring at this instant', { quote: -60, expires: 0 }, H],
+    ['expired', { quote: -60, expires: -1 }, H],
+    ['a quote exactly 30 minutes old', { quote: -1800, expires: 600 }, H],
+    ['a frozen quote', { mode: 'frozen', quote: -60, expires: 600 }, H],
+    ['cached error coverage', { coverage: 'error_cached', quote: -60, expires: 600 }, H],
+    ['no quote time', { quote: null, expires: 600 }, H],
+    ['no expiry', { quote: -60, expires: null }, H],
+    ['a withdrawn candidate', { status: 'withdrawn', quote: -60, expires: 600 }, H],
+    ['an execution observation', { kind: 'execution_observation', quote: -60, expires: 600 }, H],
+  ])('%s', (_, shape, seconds) => {
+    const at = (ms: number) => new Date(start + ms);
+    const signal = Signal.fromJson({
+      signal_id: 'r0',
+      record_kind: shape.kind ?? 'research_signal',
+      status: shape.status ?? 'active',
+      quote_mode: shape.mode ?? 'real_time',
+      coverage_status: shape.coverage ?? 'ready',
+      ...(shape.quote === null ? {} : { quote_at: at(shape.quote * SECOND).toISOString() }),
+      ...(shape.expires === null ? {} : { expires_at: at(shape.expires * SECOND).toISOString() }),
+    });
+    const until = signal.statusSteadyUntil(at(0));
+    expect(until).toBe(seconds === H ? H : start + seconds * SECOND);
+    // The answer holds until then and changes there; kept answers follow it tick by tick.
+    const answer = signal.statusAt(at(0));
+    const instants = [0, 1, 30 * SECOND, 3 * 3600 * SECOND];
+    if (until !== H) {
+      expect(signal.statusAt(new Date(until - 1))).toBe(answer);
+      expect(signal.statusAt(new Date(until))).not.toBe(answer);
+      instants.push(until - 1 - start, until - start);
+      instants.sort((a, b) => a - b);
+    }
+    for (const wanted of ['active', 'expired']) {
+      const signals = [signal];
+      const c: VisibilityCriteria = {
+        status: wanted,
+        search: '',
+        publicationWindowDays: 0,
+        watchlistFilter: false,
+        watchlist: undefined,
+        personalFilter: false,
+        personalSnapshot: undefined,
+      };
+      for (const offset of instants) {
+        const shown = visibleSignals(signals, c, at(offset)).length === 1;
+        expect([wanted, offset, shown]).toEqual([wanted, offset, signal.statusAt(at(offset)) === wanted]);
+      }
+    }
+  });
+});
+
 describe('search over a feed', () => {
   // Texts whose lower case is not what a case-insensitive pattern would fold: the dotted capital I
   // (lower-cased to "i" and a combining dot), the Kelvin sign (to "k"), the long s, sharp s.
