@@ -220,8 +220,9 @@ describe('visibleSignals', () => {
   });
 
   test('a filter that cannot be satisfied shows nothing', () => {
-    expect(ids({ watchlistFilter: true, watchlist: undefined })).toEqual([]);
-    expect(ids({ personalFilter: true, personalSnapshot: undefined })).toEqual([]);
+    // Strict: toEqual would take a list of records without identifiers for an empty one.
+    expect(ids({ watchlistFilter: true, watchlist: undefined })).toStrictEqual([]);
+    expect(ids({ personalFilter: true, personalSnapshot: undefined })).toStrictEqual([]);
   });
 });
 

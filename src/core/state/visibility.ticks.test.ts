@@ -207,15 +207,18 @@ describe('how long a status answer is kept', () => {
     });
     const until = signal.statusSteadyUntil(at(0));
     expect(until).toBe(seconds === H ? H : start + seconds * SECOND);
-    // The answer holds until then and changes there; kept answers follow it tick by tick.
+    // The answer holds until then and changes there; kept answers follow it tick by tick, and
+    // back again when the clock is set back to just before the change.
     const answer = signal.statusAt(at(0));
-    const instants = [0, 1, 30 * SECOND, 3 * 3600 * SECOND];
+    const instants = [0, 1, 30 * SECOND];
     if (until !== H) {
       expect(signal.statusAt(new Date(until - 1))).toBe(answer);
       expect(signal.statusAt(new Date(until))).not.toBe(answer);
       instants.push(until - 1 - start, until - start);
       instants.sort((a, b) => a - b);
+      instants.push(until - 1 - start);
     }
+    instants.push(3 * 3600 * SECOND);
     for (const wanted of ['active', 'expired']) {
       const signals = [signal];
       const c: VisibilityCriteria = {
@@ -233,6 +236,23 @@ describe('how long a status answer is kept', () => {
       }
     }
   });
+});
+
+test('a record published ahead enters the window when the clock comes within 30 s of it', () => {
+  const signals = [
+    Signal.fromJson({ signal_id: 'r0', published_at: new Date(start + 90_000).toISOString() }),
+  ];
+  const c: VisibilityCriteria = {
+    status: undefined,
+    search: '',
+    publicationWindowDays: 1,
+    watchlistFilter: false,
+    watchlist: undefined,
+    personalFilter: false,
+    personalSnapshot: undefined,
+  };
+  const shownAt = (ms: number) => visibleSignals(signals, c, new Date(start + ms)).length;
+  expect([shownAt(0), shownAt(59_999), shownAt(60_000)]).toEqual([0, 0, 1]);
 });
 
 describe('search over a feed', () => {
