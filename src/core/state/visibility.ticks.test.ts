@@ -207,8 +207,8 @@ describe('how long a status answer is kept', () => {
     });
     const until = signal.statusSteadyUntil(at(0));
     expect(until).toBe(seconds === H ? H : start + seconds * SECOND);
-    // The answer holds until then and changes there; kept answers follow it tick by tick, and
-    // back again when the clock is set back to just before the change.
+    // The answer holds until then and changes there; kept answers follow it tick by tick, back
+    // again when the clock is set back to just before the change, and to before the first tick.
     const answer = signal.statusAt(at(0));
     const instants = [0, 1, 30 * SECOND];
     if (until !== H) {
@@ -218,7 +218,7 @@ describe('how long a status answer is kept', () => {
       instants.sort((a, b) => a - b);
       instants.push(until - 1 - start);
     }
-    instants.push(3 * 3600 * SECOND);
+    instants.push(3 * 3600 * SECOND, -2 * SECOND);
     for (const wanted of ['active', 'expired']) {
       const signals = [signal];
       const c: VisibilityCriteria = {
