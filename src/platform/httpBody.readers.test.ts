@@ -91,8 +91,9 @@ function partlyFatal(excused: (input: Uint8Array) => boolean) {
   };
 }
 
-const holds = (input: Uint8Array, first: (b: number) => boolean, second: (b: number) => boolean) =>
-  input.some((b, i) => first(b) && second(input[i + 1] ?? -1));
+// Bodies that hold `lead` followed by a byte of at least `atLeast`.
+const pair = (lead: number, atLeast: number) => (input: Uint8Array) =>
+  input.some((b, i) => b === lead && (input[i + 1] ?? -1) >= atLeast);
 
 // Bytes near every edge of the encoding: valid text, text with a byte changed or cut, lead and
 // continuation bytes at random, long ASCII runs around them, and byte-order marks.
@@ -245,24 +246,8 @@ describe('UTF-8 readers', () => {
   test.each([
     ['ignores it altogether', () => true],
     ['lets a stray continuation byte through', (input: Uint8Array) => (input[0] ?? 0) >> 6 === 0b10],
-    [
-      'lets encoded surrogates through',
-      (input: Uint8Array) =>
-        holds(
-          input,
-          (b) => b === 0xed,
-          (b) => b >= 0xa0,
-        ),
-    ],
-    [
-      'lets code points above U+10FFFF through',
-      (input: Uint8Array) =>
-        holds(
-          input,
-          (b) => b === 0xf4,
-          (b) => b >= 0x90,
-        ),
-    ],
+    ['lets encoded surrogates through', pair(0xed, 0xa0)],
+    ['lets code points above U+10FFFF through', pair(0xf4, 0x90)],
   ])('a decoder that takes `fatal` but %s is not trusted as strict', (_, excused) => {
     const reader = nativeUtf8Reader(partlyFatal(excused), TextEncoder);
     for (const values of [

@@ -76,6 +76,17 @@ const criteria = fc.record<VisibilityCriteria>({
   personalSnapshot: fc.constant(personal),
 });
 
+// Every filter off but the publication window.
+const windowOnly: VisibilityCriteria = {
+  status: undefined,
+  search: '',
+  publicationWindowDays: 1,
+  watchlistFilter: false,
+  watchlist: undefined,
+  personalFilter: false,
+  personalSnapshot: undefined,
+};
+
 function reference(signals: readonly Signal[], c: VisibilityCriteria, at: Date): Signal[] {
   return signals.filter(
     (s) =>
@@ -147,15 +158,7 @@ describe('visibleSignals over successive instants', () => {
         code: 'X',
       },
     ]);
-    const c: VisibilityCriteria = {
-      status: 'active',
-      search: '',
-      publicationWindowDays: 1,
-      watchlistFilter: false,
-      watchlist: undefined,
-      personalFilter: false,
-      personalSnapshot: undefined,
-    };
+    const c: VisibilityCriteria = { ...windowOnly, status: 'active' };
     const first = visibleSignals(signals, c, new Date(start));
     expect(first.map((s) => s.signalId)).toEqual(['r0']);
     expect(visibleSignals(signals, c, new Date(start + 30_000))).toBe(first);
@@ -221,15 +224,7 @@ describe('how long a status answer is kept', () => {
     instants.push(3 * 3600 * SECOND, -2 * SECOND);
     for (const wanted of ['active', 'expired']) {
       const signals = [signal];
-      const c: VisibilityCriteria = {
-        status: wanted,
-        search: '',
-        publicationWindowDays: 0,
-        watchlistFilter: false,
-        watchlist: undefined,
-        personalFilter: false,
-        personalSnapshot: undefined,
-      };
+      const c: VisibilityCriteria = { ...windowOnly, status: wanted, publicationWindowDays: 0 };
       for (const offset of instants) {
         const shown = visibleSignals(signals, c, at(offset)).length === 1;
         expect([wanted, offset, shown]).toEqual([wanted, offset, signal.statusAt(at(offset)) === wanted]);
@@ -242,16 +237,7 @@ test('a record published ahead enters the window when the clock comes within 30 
   const signals = [
     Signal.fromJson({ signal_id: 'r0', published_at: new Date(start + 90_000).toISOString() }),
   ];
-  const c: VisibilityCriteria = {
-    status: undefined,
-    search: '',
-    publicationWindowDays: 1,
-    watchlistFilter: false,
-    watchlist: undefined,
-    personalFilter: false,
-    personalSnapshot: undefined,
-  };
-  const shownAt = (ms: number) => visibleSignals(signals, c, new Date(start + ms)).length;
+  const shownAt = (ms: number) => visibleSignals(signals, windowOnly, new Date(start + ms)).length;
   expect([shownAt(0), shownAt(59_999), shownAt(60_000)]).toEqual([0, 0, 1]);
 });
 
