@@ -45,3 +45,25 @@ test('a failed save of the acceptance shows its notice beside "I understand", an
     await context.close();
   }
 });
+
+test('right after "I understand", focus moved to a field stays there and takes the typing', async () => {
+  const { context, page } = await newPhone(browser());
+  try {
+    await page.goto(`${serviceOrigin()}/`);
+    await page.getByTestId('welcome-continue').click();
+    const sheet = page.getByTestId('risk-disclosure');
+    await settled(sheet);
+    await sheet.getByTestId('risk-disclosure-accept').click();
+    // At once, as a screen reader, the keyboard or a script would move focus.
+    const search = page.getByTestId('signals-search');
+    await search.focus();
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    assert.equal(focused, 'signals-search');
+    await page.keyboard.type('abc');
+    assert.equal(await search.inputValue(), 'abc');
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await search.inputValue(), 'abc');
+  } finally {
+    await context.close();
+  }
+});

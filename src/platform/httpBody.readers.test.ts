@@ -75,6 +75,26 @@ class ModifiedUtf8Decoder {
   }
 }
 
+// Takes `fatal` without keeping to it for the bodies `excused` picks: those it reads laxly, with
+// U+FFFD for what it cannot read, as a decoder that only partly implements the option would.
+function partlyFatal(excused: (input: Uint8Array) => boolean) {
+  return class {
+    readonly strict: TextDecoder | null;
+    readonly lax: TextDecoder;
+    constructor(label: string, options: { fatal?: boolean; ignoreBOM?: boolean }) {
+      this.strict = options.fatal === true ? new TextDecoder(label, options) : null;
+      this.lax = new TextDecoder(label, { ignoreBOM: options.ignoreBOM });
+    }
+    decode(input: Uint8Array): string {
+      return this.strict === null || excused(input) ? this.lax.decode(input) : this.strict.decode(input);
+    }
+  };
+}
+
+// Bodies that hold `lead` followed by a byte of at least `atLeast`.
+const pair = (lead: number, atLeast: number) => (input: Uint8Array) =>
+  input.some((b, i) => b === lead && (input[i + 1] ?? -1) >= atLeast);
+
 // Bytes near every edge of the encoding: valid text, text with a byte changed or cut, lead and
 // continuation bytes at random, long ASCII runs around them, and byte-order marks.
 const bodies = fc.oneof(
@@ -138,11 +158,51 @@ describe('UTF-8 readers', () => {
     ['an overlong NUL', [0x61, 0xc0, 0x80]],
     ['an encoded surrogate pair', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
     ['a dropped stray byte', [0x7b, 0xff, 0x7d]],
+    // Marked or read as one character of the same encoded length: only the mark itself tells.
+    ['a cut four-byte form', [0x22, 0xf0, 0x90, 0x80, 0x22]],
+    ['a lone encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
   ])('a lax result that is not clean is not trusted: %s', (_, values) => {
     const body = Uint8Array.from(values);
     expect(() => strictUtf8(body)).toThrow(BodyDecodeError);
     expect(lax?.(body)).toBeUndefined();
     expect(modified?.(body)).toBeUndefined();
+  });
+
+  test('a lax result that is clean is used as it is (an astral character is left to the strict reader)', () => {
+    const text = '{"a":"é € \ufeff"}';
+    expect(lax?.(new TextEncoder().encode(text))).toBe(text);
+    expect(modified?.(new TextEncoder().encode(text))).toBe(text);
+  });
+
+  test('decodeBody reads a UTF-8 body through the engine’s strict decoder when it has one', () => {
+    const body = new TextEncoder().encode('{"a":"é"}');
+    // The first body settles which reader the engine gets; the next one shows it is used.
+    expect(decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' })).toBe('{"a":"é"}');
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode').mockReturnValue('{"engine":true}');
+    try {
+      expect(decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' })).toBe(
+        '{"engine":true}',
+      );
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  test('an engine without a decoder of its own reads through the splicing reader', () => {
+    const engineDecoder = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder');
+    Reflect.deleteProperty(globalThis, 'TextDecoder');
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./httpBody')>('./httpBody');
+        const read = (values: number[]) =>
+          fresh.decodeBody({ headers: {}, bodyBytes: Uint8Array.from(values) }, { defaultCharset: 'utf-8' });
+        expect(read([0x22, 0xc3, 0xa9, 0x22])).toBe('"é"');
+        expect(() => read([0x22, 0xc3, 0x22])).toThrow(fresh.BodyDecodeError);
+      });
+    } finally {
+      if (engineDecoder !== undefined) Object.defineProperty(globalThis, 'TextDecoder', engineDecoder);
+    }
+    expect(typeof TextDecoder).toBe('function');
   });
 
   test('a decoder that returns something other than a string, or reads wrongly, is not used', () => {
@@ -159,8 +219,94 @@ describe('UTF-8 readers', () => {
     expect(nativeUtf8Reader(Wrong, TextEncoder)).toBeNull();
     expect(nativeUtf8Reader(Latin1, TextEncoder)).toBeNull();
     expect(nativeUtf8Reader(undefined, TextEncoder)).toBeNull();
+    // Strict, but it drops every U+FEFF, not only a leading one that it was told to keep.
+    class DropsEveryMark {
+      readonly inner: TextDecoder;
+      constructor(label: string, options: { fatal?: boolean; ignoreBOM?: boolean }) {
+        this.inner = new TextDecoder(label, { ...options, fatal: true });
+      }
+      decode(input: Uint8Array): string {
+        return this.inner.decode(input).replaceAll('\ufeff', '');
+      }
+    }
+    expect(nativeUtf8Reader(DropsEveryMark, TextEncoder)).toBeNull();
     // A lax decoder can be trusted only where the text can be measured again.
     expect(nativeUtf8Reader(LaxDecoder, undefined)).toBeNull();
+    class BrokenEncoder {
+      constructor() {
+        throw new Error('no encoder here');
+      }
+      encode(): Uint8Array {
+        return new Uint8Array();
+      }
+    }
+    expect(nativeUtf8Reader(TextDecoder, BrokenEncoder)).toBeNull();
+  });
+
+  test.each([
+    ['ignores it altogether', () => true],
+    ['lets a stray continuation byte through', (input: Uint8Array) => (input[0] ?? 0) >> 6 === 0b10],
+    ['lets encoded surrogates through', pair(0xed, 0xa0)],
+    ['lets code points above U+10FFFF through', pair(0xf4, 0x90)],
+  ])('a decoder that takes `fatal` but %s is not trusted as strict', (_, excused) => {
+    const reader = nativeUtf8Reader(partlyFatal(excused), TextEncoder);
+    for (const values of [
+      [0x80],
+      [0x22, 0xed, 0xa0, 0x80, 0x22],
+      [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22],
+      [0x22, 0xe2, 0x82],
+    ]) {
+      const body = Uint8Array.from(values);
+      expect(reader?.(body)).toBeUndefined();
+      expect(through(reader, body)).toBe('refused');
+    }
+    const text = '{"a":"\ufffd €"}';
+    expect(through(reader, new TextEncoder().encode(text))).toBe(text);
+  });
+
+  test('a decoder that keeps to `fatal` is trusted as it is, a U+FFFD it reads included', () => {
+    const text = '{"a":"\ufffd 𝄞"}';
+    // The lax way would hand such text to the splicing reader instead.
+    expect(engine?.(new TextEncoder().encode(text))).toBe(text);
+    expect(lax?.(new TextEncoder().encode(text))).toBeUndefined();
+    expect(engine?.(Uint8Array.of(0x22, 0xc3))).toBeUndefined();
+  });
+
+  // A run of multi-byte characters becomes text in slices: one String.fromCharCode over all of its
+  // code units would pass the engine's argument limit (a RangeError) long before this length.
+  test.each([
+    ['CJK characters', '漢'.repeat(300_000)],
+    ['astral characters', '😀'.repeat(150_000)],
+    ['CJK between one-letter ASCII runs', 'a漢'.repeat(150_000)],
+    ['CJK between two-letter ASCII runs', 'ab漢'.repeat(100_000)],
+  ])('a 300,000-unit body of %s decodes whole', (_, text) => {
+    const body = new TextEncoder().encode(text);
+    expect(spliceUtf8(body) === text).toBe(true);
+    expect(strictUtf8(body) === text).toBe(true);
+    expect(decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' }) === text).toBe(true);
+  });
+
+  // The edges of each well-formed length, and characters whose bytes resemble a byte-order mark.
+  test.each([
+    ['U+0080', '\u0080'],
+    ['U+07FF', '\u07ff'],
+    ['U+0800', '\u0800'],
+    ['U+0EFF (E0 BB BF)', '\u0eff'],
+    ['U+1EFF (E1 BB BF)', '\u1eff'],
+    ['U+D7FF', '\ud7ff'],
+    ['U+E000', '\ue000'],
+    ['U+FEFE (EF BB BE)', '\ufefe'],
+    ['U+FFFF', '\uffff'],
+    ['U+10000', '\u{10000}'],
+    ['U+40000', '\u{40000}'],
+    ['U+100000', '\u{100000}'],
+    ['U+10FFFF', '\u{10ffff}'],
+  ])('%s reads alike by every reader', (_, character) => {
+    const body = new TextEncoder().encode(character);
+    expect(strictUtf8(body)).toBe(character);
+    expect(spliceUtf8(body)).toBe(character);
+    expect(decodeBody({ headers: {}, bodyBytes: body }, { defaultCharset: 'utf-8' })).toBe(character);
+    expect(through(lax, body)).toBe(character);
   });
 
   test('the splicing reader keeps a second byte-order mark and reads long bodies whole', () => {

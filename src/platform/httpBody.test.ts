@@ -20,6 +20,13 @@ describe('declaredCharset', () => {
     ['application/json; charset=', null],
     ['application/json; charset=""', null],
     ['application/json; xcharset=utf-8', null],
+    // Quotes: blanks inside are dropped, a closing one may be missing, escapes count only there.
+    ['text/plain; charset=" UTF-8 "', 'utf-8'],
+    ['text/plain; charset="utf-8', 'utf-8'],
+    ['text/plain; charset="utf-8; x=y', 'utf-8; x=y'],
+    ['text/plain; charset="a\\"b"', 'a"b'],
+    ['text/plain; charset=utf\\-8', 'utf\\-8'],
+    ['text/plain; charset=utf-8"', 'utf-8"'],
     [undefined, null],
   ])('%p → %p', (contentType, expected) => {
     expect(declaredCharset(contentType)).toBe(expected);
@@ -41,11 +48,55 @@ describe('decodeBody', () => {
     expect(decode(bytes(0x80), 'text/plain; charset=latin1')).toBe('\u0080');
   });
 
+  // Every name each character set goes by, on a body that tells the three apart.
+  test.each([
+    ...['utf-8', 'utf8', 'unicode-1-1-utf-8'].map((name) => [name, 'é'] as const),
+    ...[
+      'iso-8859-1',
+      'iso8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'latin1',
+      'l1',
+      'iso-ir-100',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ].map((name) => [name, 'Ã©'] as const),
+    ...[
+      'us-ascii',
+      'ascii',
+      'us',
+      'iso646-us',
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'ibm367',
+      'cp367',
+      'csascii',
+    ].map((name) => [name, 'refused'] as const),
+  ])('the charset name %s', (name, expected) => {
+    const body = bytes(0xc3, 0xa9);
+    let text: string;
+    try {
+      text = decode(body, `text/plain; charset=${name.toUpperCase()}`);
+    } catch (error) {
+      expect(error).toEqual(new BodyDecodeError('The reply is not valid US-ASCII text.'));
+      text = 'refused';
+    }
+    expect(text).toBe(expected);
+    // An ASCII-only body reads alike under every one of them.
+    expect(decode(bytes(0x7b, 0x7d), `text/plain; charset=${name}`)).toBe('{}');
+  });
+
   test('US-ASCII accepts only 7-bit bytes', () => {
     expect(decode(bytes(0x7b, 0x7d), 'application/json; charset=us-ascii')).toBe('{}');
     expect(() => decode(bytes(0xe9), 'application/json; charset=US-ASCII')).toThrow(BodyDecodeError);
     expect(decode(bytes(0x7f), 'text/plain; charset=us-ascii')).toBe('\u007f');
     expect(() => decode(bytes(0x80), 'text/plain; charset=us-ascii')).toThrow(BodyDecodeError);
+    // One high byte among 7-bit ones is enough.
+    expect(() => decode(bytes(0x7b, 0xe9, 0x7d), 'application/json; charset=ascii')).toThrow(BodyDecodeError);
   });
 
   test.each([
@@ -155,7 +206,18 @@ describe('decodeBody', () => {
     },
   );
 
+  test.each(['<b>utf-8', 'utf-8<b>', 'x'.repeat(41)])(
+    'an unsupported charset that is no plain token (%s) is not echoed',
+    (charset) => {
+      expect(() => decode(bytes(0x7b, 0x7d), `application/json; charset=${charset}`)).toThrow(
+        new BodyDecodeError('The reply uses an unsupported character set.'),
+      );
+    },
+  );
+
   test('a decode failure is a TypeError, so describers treat it as an unsupported reply', () => {
+    expect(() => decode(bytes(0xff))).toThrow(new BodyDecodeError('The reply is not valid UTF-8 text.'));
+    expect(() => decode(bytes(0xff))).toThrow(expect.objectContaining({ name: 'BodyDecodeError' }));
     expect(() => decode(bytes(0xff))).toThrow(TypeError);
   });
 });

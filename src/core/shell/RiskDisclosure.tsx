@@ -1,6 +1,6 @@
 // The risk disclosure asked once per device: a bottom sheet that only its button closes.
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
 import type { Haptics } from '../../platform/deviceTypes';
@@ -17,6 +17,16 @@ export const disclosureParagraphs = [
 ] as const;
 
 const notSavedText = 'Could not save your choice. Unlock this device and retry.';
+
+// A dismissed sheet may still be sliding away; until it has gone it must take no focus, touch or
+// screen-reader visit, or a field the user moves to at once would lose its focus (and its typing)
+// to "I understand". `inert` is the web's word for it (React Native passes it on to the element).
+const closingProps = {
+  inert: true,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  pointerEvents: 'none',
+} as ViewProps;
 
 export function RiskDisclosure({
   visible,
@@ -51,11 +61,20 @@ export function RiskDisclosure({
     }
   };
 
+  const closing = !visible;
   return (
-    // Back, a tap outside and a drag do nothing: only "I understand" closes the sheet.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} statusBarTranslucent>
+    // Back, a tap outside and a drag do nothing: only "I understand" closes the sheet. The web's
+    // modal keeps its focus trap until its slide-out ends, pulling any focus moved meanwhile back
+    // to the button, so there it closes without the slide.
+    <Modal
+      visible={visible}
+      transparent
+      animationType={closing && Platform.OS === 'web' ? 'none' : 'slide'}
+      onRequestClose={() => {}}
+      statusBarTranslucent
+    >
       {/* Modal for assistive technology as a whole, so the snack bar beside the sheet is read too. */}
-      <View style={s.scrim} accessibilityViewIsModal>
+      <View style={s.scrim} accessibilityViewIsModal={!closing} {...(closing ? closingProps : undefined)}>
         <View style={s.snackSlot}>{snack.element}</View>
         <View style={s.sheet} testID="risk-disclosure">
           <ScrollView contentContainerStyle={s.content} bounces={false}>
@@ -72,7 +91,7 @@ export function RiskDisclosure({
               block
               label="I understand"
               onPress={press}
-              disabled={saving}
+              disabled={saving || closing}
               loading={saving}
               style={s.button}
               testID="risk-disclosure-accept"

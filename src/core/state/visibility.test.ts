@@ -192,6 +192,9 @@ describe('visibleSignals', () => {
 
   test('results kept between evaluations follow every change of criteria and instant', () => {
     const tencent = [new WatchInstrument('HK', '00700')];
+    const alibaba = UniverseSnapshot.fromJson(
+      snapshotJson({ presets: [presetJson('p', [itemJson('HK.09988')])] }),
+    );
     const sequence: [Partial<VisibilityCriteria>, Date, string[]][] = [
       [{ search: '0070', watchlistFilter: true, watchlist: tencent }, now, ['a', 'c', 'd']],
       [
@@ -208,6 +211,9 @@ describe('visibleSignals', () => {
       [{ search: '9988' }, now, ['e']],
       [{ search: '0070', personalFilter: true, personalSnapshot: snapshot }, now, ['a', 'c', 'd']],
       [{ search: '0070', watchlistFilter: true, watchlist: tencent }, now, ['a', 'c', 'd']],
+      // Another personal list and nothing else changed.
+      [{ personalFilter: true, personalSnapshot: snapshot }, now, ['a', 'c', 'd', 'e']],
+      [{ personalFilter: true, personalSnapshot: alibaba }, now, ['e']],
     ];
     for (const [criteria, instant, expected] of sequence) {
       expect(visibleSignals(records, { ...none, ...criteria }, instant).map((s) => s.signalId)).toEqual(
@@ -231,8 +237,9 @@ describe('visibleSignals', () => {
   });
 
   test('a filter that cannot be satisfied shows nothing', () => {
-    expect(ids({ watchlistFilter: true, watchlist: undefined })).toEqual([]);
-    expect(ids({ personalFilter: true, personalSnapshot: undefined })).toEqual([]);
+    // Strict: toEqual would take a list of records without identifiers for an empty one.
+    expect(ids({ watchlistFilter: true, watchlist: undefined })).toStrictEqual([]);
+    expect(ids({ personalFilter: true, personalSnapshot: undefined })).toStrictEqual([]);
   });
 });
 

@@ -76,6 +76,17 @@ const criteria = fc.record<VisibilityCriteria>({
   personalSnapshot: fc.constant(personal),
 });
 
+// Every filter off but the publication window.
+const windowOnly: VisibilityCriteria = {
+  status: undefined,
+  search: '',
+  publicationWindowDays: 1,
+  watchlistFilter: false,
+  watchlist: undefined,
+  personalFilter: false,
+  personalSnapshot: undefined,
+};
+
 function reference(signals: readonly Signal[], c: VisibilityCriteria, at: Date): Signal[] {
   return signals.filter(
     (s) =>
@@ -147,21 +158,87 @@ describe('visibleSignals over successive instants', () => {
         code: 'X',
       },
     ]);
-    const c: VisibilityCriteria = {
-      status: 'active',
-      search: '',
-      publicationWindowDays: 1,
-      watchlistFilter: false,
-      watchlist: undefined,
-      personalFilter: false,
-      personalSnapshot: undefined,
-    };
+    const c: VisibilityCriteria = { ...windowOnly, status: 'active' };
     const first = visibleSignals(signals, c, new Date(start));
     expect(first.map((s) => s.signalId)).toEqual(['r0']);
     expect(visibleSignals(signals, c, new Date(start + 30_000))).toBe(first);
     // The candidate's quote is trusted for 30 minutes: at 29 minutes past it has expired.
     expect(visibleSignals(signals, c, new Date(start + 29 * MINUTE))).toEqual([]);
   });
+});
+
+describe('how long a status answer is kept', () => {
+  const SECOND = 1000;
+  const H = Infinity;
+  type Shape = Partial<Record<'kind' | 'status' | 'mode' | 'coverage', string>> & {
+    /** Seconds from the start, or none. */
+    readonly quote: number | null;
+    readonly expires: number | null;
+  };
+  // Expected: seconds from the start until the answer may change, or Infinity (it never will).
+  test.each<[string, Shape, number]>([
+    ['a real-time, ready quote: until the expiry', { quote: -60, expires: 600 }, 600],
+    ['a delayed quote: until the expiry', { mode: 'delayed', quote: -60, expires: 600 }, 600],
+    ['partial coverage: until the expiry', { coverage: 'partial', quote: -60, expires: 600 }, 600],
+    [
+      'delayed and partial: until its quote is 30 minutes old',
+      { mode: 'delayed', coverage: 'partial', quote: -1790, expires: 3600 },
+      10,
+    ],
+    ['a quote 90 s ahead: until it comes within 30 s', { quote: 90, expires: 600 }, 60],
+    ['a quote 31 s ahead: for one second', { quote: 31, expires: 600 }, 1],
+    ['a quote 30 s ahead, within the tolerance: until the expiry', { quote: 30, expires: 600 }, 600],
+    ['expiring at this instant', { quote: -60, expires: 0 }, H],
+    ['expired', { quote: -60, expires: -1 }, H],
+    ['a quote exactly 30 minutes old', { quote: -1800, expires: 600 }, H],
+    ['a frozen quote', { mode: 'frozen', quote: -60, expires: 600 }, H],
+    ['cached error coverage', { coverage: 'error_cached', quote: -60, expires: 600 }, H],
+    ['no quote time', { quote: null, expires: 600 }, H],
+    ['no expiry', { quote: -60, expires: null }, H],
+    ['a withdrawn candidate', { status: 'withdrawn', quote: -60, expires: 600 }, H],
+    ['an execution observation', { kind: 'execution_observation', quote: -60, expires: 600 }, H],
+  ])('%s', (_, shape, seconds) => {
+    const at = (ms: number) => new Date(start + ms);
+    const signal = Signal.fromJson({
+      signal_id: 'r0',
+      record_kind: shape.kind ?? 'research_signal',
+      status: shape.status ?? 'active',
+      quote_mode: shape.mode ?? 'real_time',
+      coverage_status: shape.coverage ?? 'ready',
+      ...(shape.quote === null ? {} : { quote_at: at(shape.quote * SECOND).toISOString() }),
+      ...(shape.expires === null ? {} : { expires_at: at(shape.expires * SECOND).toISOString() }),
+    });
+    const until = signal.statusSteadyUntil(at(0));
+    expect(until).toBe(seconds === H ? H : start + seconds * SECOND);
+    // The answer holds until then and changes there; kept answers follow it tick by tick, back
+    // again when the clock is set back to just before the change, and to before the first tick.
+    const answer = signal.statusAt(at(0));
+    const instants = [0, 1, 30 * SECOND];
+    if (until !== H) {
+      expect(signal.statusAt(new Date(until - 1))).toBe(answer);
+      expect(signal.statusAt(new Date(until))).not.toBe(answer);
+      instants.push(until - 1 - start, until - start);
+      instants.sort((a, b) => a - b);
+      instants.push(until - 1 - start);
+    }
+    instants.push(3 * 3600 * SECOND, -2 * SECOND);
+    for (const wanted of ['active', 'expired']) {
+      const signals = [signal];
+      const c: VisibilityCriteria = { ...windowOnly, status: wanted, publicationWindowDays: 0 };
+      for (const offset of instants) {
+        const shown = visibleSignals(signals, c, at(offset)).length === 1;
+        expect([wanted, offset, shown]).toEqual([wanted, offset, signal.statusAt(at(offset)) === wanted]);
+      }
+    }
+  });
+});
+
+test('a record published ahead enters the window when the clock comes within 30 s of it', () => {
+  const signals = [
+    Signal.fromJson({ signal_id: 'r0', published_at: new Date(start + 90_000).toISOString() }),
+  ];
+  const shownAt = (ms: number) => visibleSignals(signals, windowOnly, new Date(start + ms)).length;
+  expect([shownAt(0), shownAt(59_999), shownAt(60_000)]).toEqual([0, 0, 1]);
 });
 
 describe('search over a feed', () => {

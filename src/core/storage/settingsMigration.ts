@@ -61,7 +61,7 @@ function originOrNull(text: string | null): string | null {
 }
 
 // A text preference, or null when absent. A value of another type (or one that cannot be decoded)
-// throws: read as absent, a legacy owner or key would silently be lost.
+// throws: read as absent, the legacy account owner would silently be lost.
 function storedText(preferences: Preferences, key: string): string | null {
   const text = preferences.getText(key);
   if (text === null && preferences.contains(key)) throw new FormatError(`"${key}" is not text.`);
@@ -94,8 +94,6 @@ export async function migrateSettings(
   try {
     await preferences.reload();
     uid = storedText(preferences, PRIVATE_ACCOUNT_UID);
-    // Read here, only to know it is readable: its value is taken in step 4.
-    storedText(preferences, LEGACY_ACCESS_KEY);
     hasServer = preferences.contains(LEGACY_SERVER);
     hasFollow = preferences.contains(LEGACY_FOLLOWS);
   } catch {
@@ -133,7 +131,9 @@ export async function migrateSettings(
       const serverText = hasServer ? preferences.getText(LEGACY_SERVER) : officialOrigin;
       if (serverText === null) throw new FormatError('The legacy address is not text.');
       const server = checkedServer(serverText);
-      const key = (preferences.getText(LEGACY_ACCESS_KEY) ?? '').trim();
+      // A legacy key that is not text, or cannot be read, is no key: it cannot authenticate
+      // anything, and it must not hold back the rest (cleanup below removes it).
+      const key = (readOr(() => preferences.getText(LEGACY_ACCESS_KEY), null) ?? '').trim();
       // Older releases without a saved address used the official service.
       if (hasFollow && !hasServer) followOrigin = officialOrigin;
       if (hasFollow) legacyFollowOrigin = followOrigin;

@@ -1,4 +1,6 @@
 import { FormatError } from '../../lib/errors';
+import type { Preferences } from '../../platform/preferencesTypes';
+import { PREFERENCES_PREFIX, StoragePreferences } from '../../platform/storagePreferences';
 import { errorWith, fuzzReader, notJson } from '../../testing/fuzzReaders';
 import { nestedArrayText } from '../../testing/hostileJson';
 import { MemoryPreferences, type PreferenceInit } from '../../testing/platform/memoryPreferences';
@@ -44,6 +46,32 @@ type Prefs = Record<string, PreferenceInit>;
 
 function stores(prefs: Prefs = {}, secure: Record<string, string> = {}) {
   return { preferences: new MemoryPreferences(prefs), secureStorage: new MemorySecureStorage(secure) };
+}
+
+// Preferences as the platform layer reads them back from its string store, with `raw` entries
+// stored in whatever form they are given (so a value of a type no release writes can be tried).
+async function storagePreferences(prefs: Prefs, raw: Record<string, string>): Promise<Preferences> {
+  const data = new Map<string, string>();
+  const seed = new StoragePreferences({
+    getAllKeys: async () => [...data.keys()],
+    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
+    setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
+  });
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'string') await seed.setText(key, value);
+    else if (typeof value === 'boolean') await seed.setBool(key, value);
+    else await seed.setTextList(key, value);
+  }
+  for (const [key, value] of Object.entries(raw)) data.set(PREFERENCES_PREFIX + key, value);
+  return seed;
+}
+
+// Whether the platform still holds `key` (the memory fake is asked past its injected read faults).
+function holds(preferences: Preferences, key: string): boolean {
+  return preferences instanceof MemoryPreferences
+    ? preferences.stored(key) !== undefined
+    : preferences.contains(key);
 }
 
 async function start(prefs: Prefs = {}, secure: Record<string, string> = {}) {
@@ -378,7 +406,6 @@ describe('loading and migration', () => {
   test.each<[string, Prefs]>([
     ['"privateAccountUid" is a boolean', { privateAccountUid: true }],
     ['"privateAccountUid" is a list', { privateAccountUid: ['uid-1'] }],
-    ['the legacy access key is a boolean', { apiKey: true }],
   ])('a stored value of the wrong type (%s) is unreadable settings, and is kept', async (_, wrong) => {
     const deps = stores({ server: OLD, follow: ['a'], ...wrong });
     const settings = await Settings.load(deps);
@@ -389,6 +416,59 @@ describe('loading and migration', () => {
     expect(deps.secureStorage.calls).toEqual([]);
     for (const [key, value] of Object.entries(wrong)) expect(deps.preferences.stored(key)).toEqual(value);
   });
+
+  // What an older release, or damaged storage, may leave under the legacy access key. The platform
+  // layer's own decoding gives the number; the memory fake gives the rest.
+  const unusableLegacyKeys: [string, (prefs: Prefs) => Promise<Preferences>][] = [
+    ['a number', (prefs) => storagePreferences(prefs, { apiKey: '42' })],
+    ['a boolean', async (prefs) => new MemoryPreferences({ ...prefs, apiKey: true })],
+    ['a list', async (prefs) => new MemoryPreferences({ ...prefs, apiKey: ['old-key'] })],
+    [
+      'unreadable (the read throws)',
+      async (prefs) => {
+        const preferences = new MemoryPreferences({ ...prefs, apiKey: 'old-key' });
+        preferences.fail({ operation: 'read', key: 'apiKey', outcome: 'throw' });
+        return preferences;
+      },
+    ],
+  ];
+
+  test.each(unusableLegacyKeys)(
+    'a legacy access key that is %s is no key: everything else loads and migrates, and it goes',
+    async (_, make) => {
+      const preferences = await make({
+        server: OLD,
+        follow: ['a'],
+        theme: 'dark',
+        privateAccountUid: 'uid-1',
+      });
+      const secureStorage = new MemorySecureStorage();
+      const settings = await Settings.load({ preferences, secureStorage });
+      expect(settings.storageNotice).toBeNull();
+      expect(settings.credential).toEqual(new ServerCredential(OLD, ''));
+      expect(secureStorage.peek(ENTRY)).toBe(record(OLD, '', OLD));
+      expect(settings.theme).toBe('dark');
+      expect(settings.privateAccountUid).toBe('uid-1');
+      expect([...settings.follows]).toEqual(['a']);
+      expect(holds(preferences, 'apiKey')).toBe(false);
+      expect(holds(preferences, 'server')).toBe(false);
+      await settings.toggleFollow('b');
+      expect([...settings.follows]).toEqual(['a', 'b']);
+    },
+  );
+
+  test.each(unusableLegacyKeys)(
+    'a leftover legacy access key that is %s beside a saved record leaves the record in use, and goes',
+    async (_, make) => {
+      const preferences = await make({ theme: 'light' });
+      const secureStorage = new MemorySecureStorage({ [ENTRY]: record(OTHER, 'saved') });
+      const settings = await Settings.load({ preferences, secureStorage });
+      expect(settings.storageNotice).toBeNull();
+      expect(settings.credential).toEqual(new ServerCredential(OTHER, 'saved'));
+      expect(settings.theme).toBe('light');
+      expect(holds(preferences, 'apiKey')).toBe(false);
+    },
+  );
 
   test.each(['throw', 'notDone'] as const)(
     'an old follow list that cannot be removed (%s) is cleaned up on the next start without undoing later changes',
