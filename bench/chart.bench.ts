@@ -1,0 +1,103 @@
+// What drawing the Track record chart costs for a ledger of 10,000 closed records on a phone-wide
+// canvas: every record to its point, thinned to one dot per pixel of each series and kind, the
+// axes, and the marks as one path per series and kind (what the SVG view is handed). The first
+// draw after a ledger arrives also reads each record's close time for the first time, so it is
+// measured apart from a redraw (a new width, a theme change). Goal: either within one frame, 16 ms.
+import { ledgerResultOf } from '../src/core/api/signalApi.ts';
+import {
+  prepareChartRecords,
+  seriesPaths,
+  trackRecordChartGeometry,
+} from '../src/core/components/trackRecordChartGeometry.ts';
+import { localDay, signedPercent } from '../src/lib/formats.ts';
+import { measure } from './measure.ts';
+import { reportTimes } from './report.ts';
+
+const recordCount = 10_000;
+const width = 380;
+const frameMs = 16;
+
+const groups = [
+  { market: 'HK', product_type: 'OPTION', currency: 'HKD', strategy_id: 'momentum' },
+  { market: 'US', product_type: 'OPTION', currency: 'USD', strategy_id: 'momentum' },
+  { market: 'HK', product_type: 'WARRANT', currency: 'HKD', strategy_id: 'breakout' },
+  { market: 'US', product_type: 'STOCK', currency: 'USD', strategy_id: 'swing' },
+];
+
+// Two years of closes at irregular gaps (a few minutes to a day), one record in five unverified.
+const start = Date.UTC(2024, 7, 1);
+let at = start;
+const records = Array.from({ length: recordCount }, (_, i) => {
+  at += ((i * 7919) % 1440) * 60_000 + 60_000;
+  const verified = i % 5 !== 0;
+  return {
+    signal_id: `ledger-${i}`,
+    contract: `C${i}`,
+    record_kind: 'trade_episode',
+    status: 'closed',
+    source: 'futu',
+    environment: 'REAL',
+    ...groups[i % groups.length],
+    closed_at: new Date(at).toISOString(),
+    result_pct: (((i * 37) % 801) - 400) / 10,
+    result_verified: verified,
+    result_basis: verified ? 'realized_net_fills' : 'observation',
+    evidence_type: verified ? 'execution_verified' : 'broker_exit',
+  };
+});
+const text = JSON.stringify({
+  signals: records,
+  summary: { verified_count: 8000, unverified_count: 2000 },
+  groups,
+});
+const fresh = () => ledgerResultOf(JSON.parse(text) as Record<string, unknown>).signals;
+
+let ledger = fresh();
+let prepared = prepareChartRecords(ledger);
+// As the chart view does: the records are read once per ledger, the layout once per width.
+const layout = (w: number) => {
+  const geometry = trackRecordChartGeometry(prepared, w, localDay, signedPercent);
+  return seriesPaths(geometry).length + geometry.dots.length;
+};
+const draw = (w: number) => {
+  prepared = prepareChartRecords(ledger);
+  return layout(w);
+};
+const once = draw(width);
+const geometry = trackRecordChartGeometry(ledger, width, localDay, signedPercent);
+console.log(
+  `records ${recordCount} in ${geometry.series.length} series; ${geometry.dots.length} dots after thinning ` +
+    `at ${width} px; ${geometry.timeTicks.length} time ticks, ${geometry.valueTicks.length} value ticks`,
+);
+if (once === 0 || geometry.drawn !== recordCount) throw new Error('the chart drew nothing');
+
+let sink = 0;
+const options = { timeMs: 2000, minSamples: 20, maxSamples: 400 };
+const parse = await measure(() => {
+  sink += (JSON.parse(text) as { signals: unknown[] }).signals.length;
+}, options);
+const first = await measure(() => (sink += draw(width)), {
+  ...options,
+  // A ledger just read: no record has read its close time yet.
+  before: () => {
+    ledger = fresh();
+  },
+});
+let w = width;
+const redraw = await measure(() => {
+  // A width that differs each time, so nothing can be reused.
+  w = w === width ? width - 1 : width;
+  sink += layout(w);
+}, options);
+console.log(`sink ${sink > 0 ? 'ok' : 'empty'}`);
+
+const tasks = {
+  'JSON.parse of the ledger': parse,
+  'first draw after the ledger arrives': first,
+  redraw: redraw,
+};
+for (const [name, ms] of Object.entries(tasks)) console.log(`${name}: ${ms.toFixed(3)} ms`);
+reportTimes(tasks, 'JSON.parse of the ledger', {}, [
+  { figure: 'first draw, 10,000 records', value: first, unit: 'ms', goal: frameMs },
+  { figure: 'redraw, 10,000 records', value: redraw, unit: 'ms', goal: frameMs },
+]);
