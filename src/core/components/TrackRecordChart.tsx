@@ -18,6 +18,7 @@ import { localDay, signedPercent } from '../../lib/formats';
 import { TextAction } from '../../ui/TextAction';
 import { type AppPaperTheme, type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { Card, EmptyState, Hint } from '../../ui/widgets';
+import { ChartTimeAxis } from './ChartTimeAxis';
 import {
   type ChartRecord,
   type DotKind,
@@ -27,7 +28,6 @@ import {
   prepareChartRecords,
   recordOrder,
   seriesPaths,
-  timeLabelWidth,
   type TrackRecordChartGeometry,
   trackRecordChartGeometry,
   verifiedValue,
@@ -360,16 +360,7 @@ export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart'
           } as object)}
         />
       </View>
-      <View style={s.timeAxis} importantForAccessibility="no-hide-descendants" aria-hidden>
-        {geometry.timeLabels.map((label, index) => {
-          const before = index === 0 ? 0 : (geometry.timeLabels[index - 1]?.left ?? 0) + timeLabelWidth;
-          return (
-            <Text key={`${label.left}`} style={[s.timeLabel, { marginLeft: label.left - before }]}>
-              {label.label}
-            </Text>
-          );
-        })}
-      </View>
+      <ChartTimeAxis labels={geometry.timeLabels} testID={`${testID}-time-axis`} />
       <View testID={`${testID}-readout`} style={s.readout}>
         <Text style={s.readoutText} testID={`${testID}-readout-text`}>
           {readout ?? 'Touch or point at a mark to show its record.'}
@@ -396,8 +387,6 @@ function makeStyles(brand: Brand) {
       ...typeScale.micro,
       fontVariant: ['tabular-nums'],
     },
-    timeAxis: { flexDirection: 'row', marginBottom: space.s },
-    timeLabel: { width: timeLabelWidth, textAlign: 'center', color: brand.muted, ...typeScale.micro },
     readout: { marginBottom: space.xs },
     readoutText: { color: brand.ink, ...typeScale.caption },
     open: { alignSelf: 'flex-start' },

@@ -1,15 +1,14 @@
 import { localDay, signedPercent } from '../../lib/formats';
+import { minTimeTickSpacing, timeLabelWidth } from './chartAxis';
 import {
   chartInset,
   type ChartRecord,
   markPath,
   markShapes,
-  minTimeTickSpacing,
   nearestDot,
   prepareChartRecords,
   recordOrder,
   seriesPaths,
-  timeLabelWidth,
   trackRecordChartGeometry,
 } from './trackRecordChartGeometry';
 

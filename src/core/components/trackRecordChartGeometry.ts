@@ -6,6 +6,7 @@
 // or any other figure computed from several records. Records of different groups stay in different
 // series (each its own mark), and records without a verified result have no value: they sit on a
 // lane of their own below the value area, as hollow marks.
+import { type ChartTick, type ChartTimeLabel, minTimeTickSpacing, placeTimeLabels } from './chartAxis';
 
 /** What the chart reads of a ledger record (a `Signal` has all of it). */
 export interface ChartRecord {
@@ -52,19 +53,6 @@ export interface ChartDot {
   readonly count: number;
 }
 
-export interface ChartTick {
-  readonly value: number;
-  /** x for a time tick, y for a value tick. */
-  readonly at: number;
-  readonly label: string;
-}
-
-/** A time label's box under the chart: its left edge, clear of its neighbours and the edges. */
-export interface ChartTimeLabel {
-  readonly left: number;
-  readonly label: string;
-}
-
 export interface TrackRecordChartGeometry {
   readonly width: number;
   readonly height: number;
@@ -98,9 +86,6 @@ const valueTop = 16;
 const valueHeight = 160;
 const laneGap = 14;
 const laneHeight = 20;
-/** Tick spacing that keeps labels apart at twice the text size. */
-export const minTimeTickSpacing = 96;
-export const timeLabelWidth = 84;
 const minValueTickSpacing = 40;
 export const dotRadius = 3.5;
 
@@ -253,7 +238,6 @@ export function trackRecordChartGeometry(
 
   // Time scale: from the local midnight of the first close day to the midnight after the last.
   const timeTicks: ChartTick[] = [];
-  const timeLabels: ChartTimeLabel[] = [];
   let t0 = 0;
   let xScale = 0;
   let xMiddle = left + plotWidth / 2;
@@ -275,14 +259,6 @@ export function trackRecordChartGeometry(
         at: left + xScale * (day.getTime() - t0),
         label: dayLabel(day),
       });
-    }
-    // Labels centred on their ticks, kept on the canvas; one that would touch its neighbour is left out.
-    let edge = Number.NEGATIVE_INFINITY;
-    for (const tick of timeTicks) {
-      const box = Math.min(Math.max(tick.at - timeLabelWidth / 2, 0), Math.max(0, width - timeLabelWidth));
-      if (box < edge) continue;
-      timeLabels.push({ left: box, label: tick.label });
-      edge = box + timeLabelWidth;
     }
   }
 
@@ -324,7 +300,7 @@ export function trackRecordChartGeometry(
     series,
     dots,
     timeTicks,
-    timeLabels,
+    timeLabels: placeTimeLabels(timeTicks, width),
     valueTicks,
     undated,
     drawn,
