@@ -81,8 +81,8 @@ export interface TrackRecordChartGeometry {
 }
 
 export const chartInset = 8;
-/** Room above the value area for the top tick's label, which is centred on its line. */
-const valueTop = 16;
+/** Room above the value area for the top tick's label, which stands on its line: twice its text size. */
+const valueTop = 32;
 const valueHeight = 160;
 const laneGap = 14;
 const laneHeight = 20;
