@@ -1,11 +1,16 @@
 // What drawing the Track record chart costs for a ledger of 10,000 closed records on a phone-wide
 // canvas: every record to its point, thinned to one dot per pixel of each series and kind, the
-// axes, and the marks as one path per series and kind (what the SVG view is handed). The first
-// draw after a ledger arrives also reads each record's close time for the first time, so it is
-// measured apart from a redraw (a new width, a theme change). Goal: either within one frame, 16 ms.
+// axes, and the marks as one path per series and kind (what the SVG view is handed). A draw from
+// records already read (a new width, a theme change) is measured apart from the first draw after a
+// ledger arrives, which also makes each record's first reads (close time, group, verification).
+// The chart spreads those reads over frames in slices of `readSliceMs`, as here; the frame figure is the
+// longest slice plus the layout that follows the last. Goals: the draw and the longest frame each
+// within one frame, 16 ms.
 import { ledgerResultOf } from '../src/core/api/signalApi.ts';
 import {
+  ChartRecordReader,
   prepareChartRecords,
+  readSliceMs,
   seriesPaths,
   trackRecordChartGeometry,
 } from '../src/core/components/trackRecordChartGeometry.ts';
@@ -89,15 +94,50 @@ const redraw = await measure(() => {
   w = w === width ? width - 1 : width;
   sink += layout(w);
 }, options);
+
+// The first draw as the chart schedules it, on fresh ledgers.
+const clock = () => performance.now();
+const frameRuns: { longest: number; slices: number; layout: number }[] = [];
+// Run 0 warms the engine up, as measure() does, and is not kept.
+for (let run = 0; run <= 15; run++) {
+  ledger = fresh();
+  const reader = new ChartRecordReader(ledger);
+  let longest = 0;
+  let slices = 0;
+  while (!reader.done) {
+    const start = clock();
+    reader.read(() => clock() - start >= readSliceMs);
+    longest = Math.max(longest, clock() - start);
+    slices++;
+  }
+  const start = clock();
+  sink += seriesPaths(trackRecordChartGeometry(reader.result(), width, localDay, signedPercent)).length;
+  if (run > 0) frameRuns.push({ longest, slices, layout: clock() - start });
+}
+// The worst run, not a typical one: a frame that overruns is what a reader sees.
+const worst = frameRuns.reduce((a, b) => (b.longest + b.layout > a.longest + a.layout ? b : a));
+const longestFrame = worst.longest + worst.layout;
+console.log(
+  `first draw in frames: ${worst.slices} slices, longest ${worst.longest.toFixed(1)} ms, ` +
+    `then the layout ${worst.layout.toFixed(1)} ms (worst of ${frameRuns.length} fresh ledgers)`,
+);
 console.log(`sink ${sink > 0 ? 'ok' : 'empty'}`);
 
 const tasks = {
   'JSON.parse of the ledger': parse,
   'first draw after the ledger arrives': first,
   redraw: redraw,
+  'longest frame of the first draw': longestFrame,
 };
 for (const [name, ms] of Object.entries(tasks)) console.log(`${name}: ${ms.toFixed(3)} ms`);
 reportTimes(tasks, 'JSON.parse of the ledger', {}, [
-  { figure: 'first draw, 10,000 records', value: first, unit: 'ms', goal: frameMs },
-  { figure: 'redraw, 10,000 records', value: redraw, unit: 'ms', goal: frameMs },
+  { figure: 'draw, 10,000 records read', value: redraw, unit: 'ms', goal: frameMs },
+  {
+    figure: 'longest frame of the first draw',
+    value: longestFrame,
+    unit: 'ms',
+    goal: frameMs,
+    note: `${worst.slices} slices`,
+  },
+  { figure: 'first draw in one go (not how it runs)', value: first, unit: 'ms' },
 ]);

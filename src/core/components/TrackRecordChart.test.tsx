@@ -6,7 +6,7 @@ import type { JsonObject } from '../../lib/json';
 import { renderScreen } from '../../testing/renderScreen';
 import { buildTheme, paperSettings } from '../../ui/theme';
 import { Signal } from '../models/signal';
-import { noLedgerRecords, TrackRecordChart } from './TrackRecordChart';
+import { noLedgerRecords, readAtOnce, TrackRecordChart } from './TrackRecordChart';
 import { prepareChartRecords, trackRecordChartGeometry } from './trackRecordChartGeometry';
 
 // Jest runs in Asia/Hong_Kong: close days are Hong Kong days.
@@ -226,4 +226,26 @@ test('with no records the chart says what the rows say', async () => {
   await renderScreen(<TrackRecordChart records={[]} />);
   expect(screen.getByTestId('track-chart-empty')).toHaveTextContent(noLedgerRecords, { exact: true });
   expect(screen.queryByTestId('track-chart-plot')).toBeNull();
+});
+
+test('a long ledger is read over frames: a progress bar first, then the chart of every record', async () => {
+  const start = Date.UTC(2026, 0, 1);
+  const long = Array.from({ length: readAtOnce + 500 }, (_, i) => ({
+    signalId: `r${i}`,
+    contract: `C${i}`,
+    closedAt: new Date(start + i * 3_600_000),
+    resultPct: (i % 21) - 10,
+    hasVerifiedResult: i % 4 !== 0,
+    groupLabel: hkVerified,
+  }));
+  await renderScreen(<TrackRecordChart records={long} />);
+  expect(screen.getByTestId('track-chart-reading')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Drawing the results chart')).toBeOnTheScreen();
+  const plot = await screen.findByTestId('track-chart-plot');
+  expect(plot.props.accessibilityLabel).toMatch(
+    new RegExp(
+      `^Results chart of ${long.length} closed records, .* ${hkVerified}: ${long.length - 625} verified, 625 unverified\\.$`,
+    ),
+  );
+  expect(screen.queryByTestId('track-chart-reading')).toBeNull();
 });

@@ -2,7 +2,7 @@
 // result, one series (mark) per group label, records without a verified result as hollow marks on
 // a lane of their own. Dots only: nothing joins, sums or averages records. A touch, a hover or a
 // screen reader's step shows one record; tapping the shown record again opens it.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -17,15 +17,19 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 import { localDay, signedPercent } from '../../lib/formats';
 import { TextAction } from '../../ui/TextAction';
 import { type AppPaperTheme, type Brand, space, themedStyles, typeScale } from '../../ui/theme';
+import { ThinProgress } from '../../ui/ThinProgress';
 import { Card, EmptyState, Hint } from '../../ui/widgets';
 import { ChartTimeAxis } from './ChartTimeAxis';
 import {
   type ChartRecord,
+  ChartRecordReader,
   type DotKind,
   dotRadius,
   markPath,
   nearestDot,
   prepareChartRecords,
+  type PreparedRecords,
+  readSliceMs,
   recordOrder,
   seriesPaths,
   type TrackRecordChartGeometry,
@@ -90,7 +94,65 @@ function fillOf(kind: DotKind, brand: Brand): string {
   return brand.faint;
 }
 
+/** Ledgers up to this size are read at once; a longer one a slice per frame. */
+export const readAtOnce = 2000;
+
+/**
+ * The records as the chart reads them. A long ledger's first reads (each record parses its close
+ * time and works out its group on first use) cost more than a frame, so they are spread over
+ * frames; until they are done there is nothing to draw.
+ */
+function usePreparedRecords(records: readonly ChartRecord[]): PreparedRecords | undefined {
+  const atOnce = useMemo(
+    () => (records.length <= readAtOnce ? prepareChartRecords(records) : undefined),
+    [records],
+  );
+  const [sliced, setSliced] = useState<PreparedRecords | undefined>(undefined);
+  useEffect(() => {
+    if (records.length <= readAtOnce) return;
+    const reader = new ChartRecordReader(records);
+    let frame = 0;
+    const slice = () => {
+      const start = Date.now();
+      reader.read(() => Date.now() - start >= readSliceMs);
+      if (reader.done) setSliced(reader.result());
+      else frame = requestAnimationFrame(slice);
+    };
+    frame = requestAnimationFrame(slice);
+    return () => cancelAnimationFrame(frame);
+  }, [records]);
+  return atOnce ?? (sliced?.records === records ? sliced : undefined);
+}
+
 export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart' }: TrackRecordChartProps) {
+  const { s } = useStyles();
+  const prepared = usePreparedRecords(records);
+  if (records.length === 0)
+    return (
+      <Card testID={`${testID}-empty`}>
+        <EmptyState text={noLedgerRecords} />
+      </Card>
+    );
+  if (prepared === undefined)
+    return (
+      <Card testID={`${testID}-reading`}>
+        <Text style={s.title} accessibilityRole="header">
+          {trackChartTitle}
+        </Text>
+        <ThinProgress label="Drawing the results chart" testID={`${testID}-progress`} />
+      </Card>
+    );
+  return <DrawnChart prepared={prepared} onOpenRecord={onOpenRecord} testID={testID} />;
+}
+
+type DrawnChartProps = {
+  prepared: PreparedRecords;
+  onOpenRecord: ((signalId: string) => void) | undefined;
+  testID: string;
+};
+
+function DrawnChart({ prepared, onOpenRecord, testID }: DrawnChartProps) {
+  const records = prepared.records;
   const { brand, s } = useStyles();
   const raised = useTheme<AppPaperTheme>().contrast === 'more';
   const [width, setWidth] = useState(0);
@@ -98,7 +160,6 @@ export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart'
   const touchStart = useRef<{ x: number; y: number; selected: number | undefined } | undefined>(undefined);
 
   // Records are read once per ledger; a new width only lays them out again.
-  const prepared = useMemo(() => prepareChartRecords(records), [records]);
   const geometry = useMemo(
     () => trackRecordChartGeometry(prepared, width, localDay, signedPercent),
     [prepared, width],
@@ -111,13 +172,6 @@ export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart'
       orderRef.current = { prepared, order: recordOrder(prepared) };
     return orderRef.current.order;
   };
-
-  if (records.length === 0)
-    return (
-      <Card testID={`${testID}-empty`}>
-        <EmptyState text={noLedgerRecords} />
-      </Card>
-    );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;

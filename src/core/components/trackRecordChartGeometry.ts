@@ -137,62 +137,112 @@ export interface PreparedRecords {
   readonly anyUnverified: boolean;
 }
 
-export function prepareChartRecords(records: readonly ChartRecord[]): PreparedRecords {
-  const n = records.length;
-  const seriesIndex = new Map<string, number>();
-  const labels: string[] = [];
-  const verified: number[] = [];
-  const unverified: number[] = [];
-  const seriesOf = new Int32Array(n);
-  const times = new Float64Array(n);
-  const values = new Float64Array(n);
-  let first = Number.POSITIVE_INFINITY;
-  let last = Number.NEGATIVE_INFINITY;
-  let low = 0;
-  let high = 0;
-  let undated = 0;
-  let anyUnverified = false;
-  for (let i = 0; i < n; i++) {
-    const record = records[i] as ChartRecord;
-    const t = record.closedAt?.getTime() ?? Number.NaN;
-    times[i] = t;
-    if (!Number.isFinite(t)) {
-      undated++;
-      seriesOf[i] = -1;
-      values[i] = Number.NaN;
-      continue;
-    }
-    const label = record.groupLabel;
-    let s = seriesIndex.get(label);
-    if (s === undefined) {
-      s = labels.length;
-      seriesIndex.set(label, s);
-      labels.push(label);
-      verified.push(0);
-      unverified.push(0);
-    }
-    seriesOf[i] = s;
-    if (t < first) first = t;
-    if (t > last) last = t;
-    const value = verifiedValue(record);
-    if (value === undefined) {
-      values[i] = Number.NaN;
-      unverified[s] = (unverified[s] as number) + 1;
-      anyUnverified = true;
-    } else {
-      values[i] = value;
-      verified[s] = (verified[s] as number) + 1;
-      if (value < low) low = value;
-      if (value > high) high = value;
-    }
+/**
+ * What one frame spends reading a long ledger's records: with the layout after the last slice it
+ * stays within a 16 ms frame on the app's engine (bench/chart.bench.ts).
+ */
+export const readSliceMs = 4;
+
+/**
+ * Reads the records for the chart a slice at a time, so a long ledger's first reads (each
+ * record parses its close time and works out its group on first use) can be spread over frames.
+ */
+export class ChartRecordReader {
+  readonly records: readonly ChartRecord[];
+  private next = 0;
+  private readonly seriesIndex = new Map<string, number>();
+  private readonly labels: string[] = [];
+  private readonly verified: number[] = [];
+  private readonly unverified: number[] = [];
+  private readonly seriesOf: Int32Array;
+  private readonly times: Float64Array;
+  private readonly values: Float64Array;
+  private first = Number.POSITIVE_INFINITY;
+  private last = Number.NEGATIVE_INFINITY;
+  private low = 0;
+  private high = 0;
+  private undated = 0;
+  private anyUnverified = false;
+
+  constructor(records: readonly ChartRecord[]) {
+    this.records = records;
+    this.seriesOf = new Int32Array(records.length);
+    this.times = new Float64Array(records.length);
+    this.values = new Float64Array(records.length);
   }
-  const series: ChartSeries[] = labels.map((label, s) => ({
-    label,
-    shape: markShapes[s % markShapes.length] as MarkShape,
-    verifiedCount: verified[s] ?? 0,
-    unverifiedCount: unverified[s] ?? 0,
-  }));
-  return { records, times, values, seriesOf, series, first, last, low, high, undated, anyUnverified };
+
+  get done(): boolean {
+    return this.next >= this.records.length;
+  }
+
+  /** Records read so far. */
+  get count(): number {
+    return this.next;
+  }
+
+  /** Reads records until all are read or, asked every 256 records, `enough` says to stop. */
+  read(enough: () => boolean = () => false): void {
+    const { records, seriesIndex, labels, verified, unverified, seriesOf, times, values } = this;
+    const n = records.length;
+    let i = this.next;
+    while (i < n) {
+      const end = Math.min(n, i + 256);
+      for (; i < end; i++) {
+        const record = records[i] as ChartRecord;
+        const t = record.closedAt?.getTime() ?? Number.NaN;
+        times[i] = t;
+        if (!Number.isFinite(t)) {
+          this.undated++;
+          seriesOf[i] = -1;
+          values[i] = Number.NaN;
+          continue;
+        }
+        const label = record.groupLabel;
+        let s = seriesIndex.get(label);
+        if (s === undefined) {
+          s = labels.length;
+          seriesIndex.set(label, s);
+          labels.push(label);
+          verified.push(0);
+          unverified.push(0);
+        }
+        seriesOf[i] = s;
+        if (t < this.first) this.first = t;
+        if (t > this.last) this.last = t;
+        const value = verifiedValue(record);
+        if (value === undefined) {
+          values[i] = Number.NaN;
+          unverified[s] = (unverified[s] as number) + 1;
+          this.anyUnverified = true;
+        } else {
+          values[i] = value;
+          verified[s] = (verified[s] as number) + 1;
+          if (value < this.low) this.low = value;
+          if (value > this.high) this.high = value;
+        }
+      }
+      if (i < n && enough()) break;
+    }
+    this.next = i;
+  }
+
+  /** What was read; only whole once `done`. */
+  result(): PreparedRecords {
+    const series: ChartSeries[] = this.labels.map((label, s) => ({
+      label,
+      shape: markShapes[s % markShapes.length] as MarkShape,
+      verifiedCount: this.verified[s] ?? 0,
+      unverifiedCount: this.unverified[s] ?? 0,
+    }));
+    const { records, times, values, seriesOf, first, last, low, high, undated, anyUnverified } = this;
+    return { records, times, values, seriesOf, series, first, last, low, high, undated, anyUnverified };
+  }
+}
+
+export function prepareChartRecords(records: readonly ChartRecord[]): PreparedRecords {
+  const reader = new ChartRecordReader(records);
+  reader.read();
+  return reader.result();
 }
 
 /**
