@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../../lib/json';
 import { renderScreen } from '../../testing/renderScreen';
 import { buildTheme, paperSettings } from '../../ui/theme';
+import { DisplayPreferencesProvider } from '../../ui/useDisplayPreferences';
 import { Signal } from '../models/signal';
 import { noLedgerRecords, readAtOnce, TrackRecordChart } from './TrackRecordChart';
 import { prepareChartRecords, trackRecordChartGeometry } from './trackRecordChartGeometry';
@@ -228,9 +229,9 @@ test('with no records the chart says what the rows say', async () => {
   expect(screen.queryByTestId('track-chart-plot')).toBeNull();
 });
 
-test('a long ledger is read over frames: a progress bar first, then the chart of every record', async () => {
-  const start = Date.UTC(2026, 0, 1);
-  const long = Array.from({ length: readAtOnce + 500 }, (_, i) => ({
+const start = Date.UTC(2026, 0, 1);
+const longLedger = () =>
+  Array.from({ length: readAtOnce + 500 }, (_, i) => ({
     signalId: `r${i}`,
     contract: `C${i}`,
     closedAt: new Date(start + i * 3_600_000),
@@ -238,6 +239,9 @@ test('a long ledger is read over frames: a progress bar first, then the chart of
     hasVerifiedResult: i % 4 !== 0,
     groupLabel: hkVerified,
   }));
+
+test('a long ledger is read over frames: a progress bar first, then the chart of every record', async () => {
+  const long = longLedger();
   await renderScreen(<TrackRecordChart records={long} />);
   expect(screen.getByTestId('track-chart-reading')).toBeOnTheScreen();
   expect(screen.getByLabelText('Drawing the results chart')).toBeOnTheScreen();
@@ -248,4 +252,17 @@ test('a long ledger is read over frames: a progress bar first, then the chart of
     ),
   );
   expect(screen.queryByTestId('track-chart-reading')).toBeNull();
+});
+
+test('with less motion asked for, the wait for a long ledger shows no moving bar', async () => {
+  await renderScreen(<TrackRecordChart records={longLedger()} />, {
+    wrapper: ({ children }) => (
+      <DisplayPreferencesProvider value={{ moreContrast: false, reduceMotion: true }}>
+        {children}
+      </DisplayPreferencesProvider>
+    ),
+  });
+  expect(screen.getByTestId('track-chart-reading')).toBeOnTheScreen();
+  expect(screen.queryByTestId('track-chart-progress')).toBeNull();
+  await screen.findByTestId('track-chart-plot');
 });

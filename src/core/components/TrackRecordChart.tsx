@@ -18,6 +18,7 @@ import { localDay, signedPercent } from '../../lib/formats';
 import { TextAction } from '../../ui/TextAction';
 import { type AppPaperTheme, type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
+import { useReducedMotion } from '../../ui/useDisplayPreferences';
 import { Card, EmptyState, Hint } from '../../ui/widgets';
 import { ChartTimeAxis } from './ChartTimeAxis';
 import {
@@ -126,6 +127,7 @@ function usePreparedRecords(records: readonly ChartRecord[]): PreparedRecords | 
 
 export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart' }: TrackRecordChartProps) {
   const { s } = useStyles();
+  const reduceMotion = useReducedMotion();
   const prepared = usePreparedRecords(records);
   if (records.length === 0)
     return (
@@ -139,7 +141,10 @@ export function TrackRecordChart({ records, onOpenRecord, testID = 'track-chart'
         <Text style={s.title} accessibilityRole="header">
           {trackChartTitle}
         </Text>
-        <ThinProgress label="Drawing the results chart" testID={`${testID}-progress`} />
+        {/* The bar moves; with less motion asked for, the wait (a few frames) shows nothing moving. */}
+        {reduceMotion ? null : (
+          <ThinProgress label="Drawing the results chart" testID={`${testID}-progress`} />
+        )}
       </Card>
     );
   return <DrawnChart prepared={prepared} onOpenRecord={onOpenRecord} testID={testID} />;
