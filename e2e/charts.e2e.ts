@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { backButton, enterShell, openDetails, phoneInShell } from './app.ts';
-import { screenshot, sharedBrowser } from './browser.ts';
+import { newPhone, screenshot, sharedBrowser } from './browser.ts';
 import { layoutFaults } from './layout.ts';
 import { emulateFontScale } from './textScale.ts';
 
@@ -165,17 +165,8 @@ test('the quote chart puts a cross-hair on the nearest observation, for the poin
 });
 
 test('at 2× text both charts keep their texts whole', async () => {
-  const context = await browser().newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    colorScheme: 'light',
-    timezoneId: 'UTC',
-    locale: 'en-US',
-  });
+  const { context, page } = await newPhone(browser());
   try {
-    const page = await context.newPage();
     await emulateFontScale(page, 2);
     await enterShell(page);
     const chart = await trackChart(page);
