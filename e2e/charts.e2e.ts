@@ -102,9 +102,18 @@ test('the Track record chart reads out what the pointer, a touch and the keyboar
     assert.equal(await page.getByTestId('followed-record-page').count(), 0);
 
     // A screen reader: the chart is one slider named by its summary; its value is the record shown.
-    const slider = page.getByRole('slider', { name: /^Results chart of \d+ closed records?, closed / });
+    const slider = page.getByRole('slider', {
+      name: /^Results chart of \d+ closed records? in \d+ groups?, closed /,
+    });
     await slider.waitFor();
     assert.equal(await slider.getAttribute('aria-valuetext'), touched);
+    // The counts per group are its description, read after the name.
+    const groups = await page.getByTestId('track-chart-groups').textContent();
+    assert.match(groups ?? '', /: \d+ verified, \d+ unverified\.$/);
+    assert.equal(
+      await page.getByTestId('track-chart-groups').getAttribute('id'),
+      await slider.getAttribute('aria-describedby'),
+    );
     // The keyboard steps through the records in close order.
     await slider.focus();
     await page.keyboard.press('Home');

@@ -82,12 +82,19 @@ async function tap(x: number, y: number) {
 
 test('a screen reader hears the counts per group and the first and last close day', async () => {
   await showChart();
-  expect(screen.getByTestId('track-chart-plot').props.accessibilityLabel).toBe(
-    'Results chart of 4 closed records, closed Aug 3 to Aug 13. ' +
-      `${hkVerified}: 2 verified, 0 unverified. ` +
-      `${hkUnverified}: 0 verified, 1 unverified. ` +
-      `${usVerified}: 1 verified, 0 unverified.`,
+  const plot = screen.getByTestId('track-chart-plot');
+  expect(plot.props.accessibilityLabel).toBe(
+    'Results chart of 4 closed records in 3 groups, closed Aug 3 to Aug 13.',
   );
+  const groups =
+    `${hkVerified}: 2 verified, 0 unverified. ` +
+    `${hkUnverified}: 0 verified, 1 unverified. ` +
+    `${usVerified}: 1 verified, 0 unverified.`;
+  // Read after the name: as the hint on Android, as the described-by text on the web.
+  expect(plot.props.accessibilityHint).toBe(groups);
+  const description = screen.getByTestId('track-chart-groups', { includeHiddenElements: true });
+  expect(description).toHaveTextContent(groups, { exact: true });
+  expect(plot.props['aria-describedby']).toBe(description.props.nativeID);
   // The legend names every series, once.
   const hidden = { includeHiddenElements: true };
   const legend = screen.getByTestId('track-chart-legend', hidden);
@@ -97,7 +104,7 @@ test('a screen reader hears the counts per group and the first and last close da
 
 test('records without a close time are not drawn, and the summary says how many', async () => {
   await renderScreen(<TrackRecordChart records={[...records, ledgerRecord('e', 'not a time', 3)]} />);
-  expect(screen.getByTestId('track-chart-plot').props.accessibilityLabel).toMatch(
+  expect(screen.getByTestId('track-chart-plot').props.accessibilityHint).toMatch(
     / 1 record has no close time and is not drawn\.$/,
   );
 });
@@ -247,10 +254,9 @@ test('a long ledger is read over frames: a progress bar first, then the chart of
   expect(screen.getByLabelText('Drawing the results chart')).toBeOnTheScreen();
   const plot = await screen.findByTestId('track-chart-plot');
   expect(plot.props.accessibilityLabel).toMatch(
-    new RegExp(
-      `^Results chart of ${long.length} closed records, .* ${hkVerified}: ${long.length - 625} verified, 625 unverified\\.$`,
-    ),
+    new RegExp(`^Results chart of ${long.length} closed records in 1 group, `),
   );
+  expect(plot.props.accessibilityHint).toBe(`${hkVerified}: ${long.length - 625} verified, 625 unverified.`);
   expect(screen.queryByTestId('track-chart-reading')).toBeNull();
 });
 

@@ -57,22 +57,28 @@ export function recordReadout(record: ChartRecord, sharing = 1): string {
   return parts.join(' · ');
 }
 
-/** What a screen reader reads for the chart: counts per group and the first and last close day. */
-export function chartSummary(geometry: TrackRecordChartGeometry): string {
+/**
+ * What a screen reader reads for the chart: as its name, how many records in how many groups and
+ * the first and last close day; as its description, the counts per group (a name stays short
+ * enough to hear on every visit, and browsers drop a very long one).
+ */
+export function chartSummary(geometry: TrackRecordChartGeometry): { name: string; groups: string } {
   const drawn = geometry.drawn;
-  const parts = [
-    `Results chart of ${drawn} closed ${drawn === 1 ? 'record' : 'records'}` +
-      (geometry.firstClose === undefined || geometry.lastClose === undefined
-        ? '.'
-        : `, closed ${localDay(geometry.firstClose)} to ${localDay(geometry.lastClose)}.`),
-  ];
-  for (const series of geometry.series)
-    parts.push(`${series.label}: ${series.verifiedCount} verified, ${series.unverifiedCount} unverified.`);
+  const groupCount = geometry.series.length;
+  const name =
+    `Results chart of ${drawn} closed ${drawn === 1 ? 'record' : 'records'} in ${groupCount} ` +
+    `${groupCount === 1 ? 'group' : 'groups'}` +
+    (geometry.firstClose === undefined || geometry.lastClose === undefined
+      ? '.'
+      : `, closed ${localDay(geometry.firstClose)} to ${localDay(geometry.lastClose)}.`);
+  const parts = geometry.series.map(
+    (series) => `${series.label}: ${series.verifiedCount} verified, ${series.unverifiedCount} unverified.`,
+  );
   if (geometry.undated > 0)
     parts.push(
       `${geometry.undated} ${geometry.undated === 1 ? 'record has' : 'records have'} no close time and ${geometry.undated === 1 ? 'is' : 'are'} not drawn.`,
     );
-  return parts.join(' ');
+  return { name, groups: parts.join(' ') };
 }
 
 const chartHeightBeforeLayout = 0;
@@ -273,6 +279,7 @@ function DrawnChart({ prepared, onOpenRecord, testID }: DrawnChartProps) {
       ? undefined
       : recordReadout(selectedRecord, selected.sharing);
   const summary = chartSummary(geometry);
+  const describedBy = `${testID}-groups`;
   const hollowWidth = raised ? 2 : 1.5;
   const { plot } = geometry;
 
@@ -303,13 +310,15 @@ function DrawnChart({ prepared, onOpenRecord, testID }: DrawnChartProps) {
         accessible
         focusable
         accessibilityRole="adjustable"
-        accessibilityLabel={summary}
+        accessibilityLabel={summary.name}
+        // Android and iOS read the hint after the name; the web reads the described-by text.
+        accessibilityHint={summary.groups}
         accessibilityValue={{ text: readout ?? 'No record shown' }}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }]}
         onAccessibilityAction={onAction}
         aria-valuetext={readout ?? 'No record shown'}
         // The web preview's keyboard: arrows step through the records, Enter opens the one shown.
-        {...({ onKeyDown } as object)}
+        {...({ onKeyDown, 'aria-describedby': describedBy } as object)}
       >
         {width > 0 ? (
           <Svg width={width} height={geometry.height} pointerEvents="none">
@@ -419,6 +428,10 @@ function DrawnChart({ prepared, onOpenRecord, testID }: DrawnChartProps) {
           } as object)}
         />
       </View>
+      {/* Never drawn: the web's description of the chart (aria-describedby reads hidden text too). */}
+      <Text nativeID={describedBy} testID={describedBy} style={s.hidden}>
+        {summary.groups}
+      </Text>
       <ChartTimeAxis labels={geometry.timeLabels} testID={`${testID}-time-axis`} />
       <View testID={`${testID}-readout`} style={s.readout}>
         <Text style={s.readoutText} testID={`${testID}-readout-text`}>
@@ -447,6 +460,7 @@ function makeStyles(brand: Brand) {
       fontVariant: ['tabular-nums'],
     },
     readout: { marginBottom: space.xs },
+    hidden: { display: 'none' },
     readoutText: { color: brand.ink, ...typeScale.caption },
     open: { alignSelf: 'flex-start' },
   });

@@ -472,14 +472,15 @@ describe('results chart', () => {
     expect(order.indexOf('track-row-one')).toBeGreaterThan(chart);
     const label = () => screen.getByTestId('track-chart-plot').props.accessibilityLabel as string;
     // Two groups, two series, never one pooled series.
-    expect(label()).toMatch(
-      /^Results chart of 2 closed records, closed Aug 10 to Aug 10\. HK · .*: 1 verified, 0 unverified\. US · .*: 1 verified, 0 unverified\.$/,
+    expect(label()).toBe('Results chart of 2 closed records in 2 groups, closed Aug 10 to Aug 10.');
+    expect(screen.getByTestId('track-chart-plot').props.accessibilityHint).toMatch(
+      /^HK · .*: 1 verified, 0 unverified\. US · .*: 1 verified, 0 unverified\.$/,
     );
 
     // A chip narrows the ledger the service sends, and the chart with it.
     ctx.ledger = ledgerDocument({ signals: [verifiedRecord('one', 4)] });
     await act(() => fireEvent.press(screen.getByTestId('track-market-HK')));
-    expect(label()).toMatch(/^Results chart of 1 closed record, /);
+    expect(label()).toMatch(/^Results chart of 1 closed record in 1 group, /);
   });
 
   test('with no records loaded it reads the rows’ first sentence; demo data is never drawn', async () => {
