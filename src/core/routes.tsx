@@ -80,6 +80,15 @@ function SavedTab() {
   );
 }
 
+function TrackRecordTab() {
+  const navigation = useRootNavigation();
+  return (
+    <TrackRecordPage
+      onOpenRecord={(signalId) => navigation.navigate('SignalDetails', { signalId, requireFollow: false })}
+    />
+  );
+}
+
 // The data-service editor's requests: the settings page awaits whether it was saved.
 const connectionEditorRoute = awaitedRoute<ConnectionEditorConfig, boolean>(false);
 
@@ -128,7 +137,7 @@ const shellPages: readonly ShellPage[] = [
     icon: 'receipt-text-outline',
     tab: Tab.TrackRecord,
     title: trackRecordTitle,
-    render: () => <TrackRecordPage />,
+    render: () => <TrackRecordTab />,
     headerRight: () => <TrackRecordHeaderRight />,
   },
   {

@@ -1,4 +1,9 @@
-import { type ChartObservation, quoteChartGeometry } from './quoteChartGeometry';
+import {
+  type ChartObservation,
+  nearestObservation,
+  quoteChartGeometry,
+  quoteTimeTicks,
+} from './quoteChartGeometry';
 
 // A 316 × 180 canvas leaves a 300 × 164 plot area at (8, 8).
 const width = 316;
@@ -76,5 +81,58 @@ describe('quoteChartGeometry', () => {
     ]);
     const squeezed = quoteChartGeometry([at(0, 1), at(1, 2)], 10, 10);
     for (const dot of squeezed.dots) expect(dot).toEqual({ cx: 8, cy: 8 });
+  });
+});
+
+describe('quoteTimeTicks', () => {
+  const label = (date: Date, day: boolean) => `${day ? 'day' : 'time'} ${date.toISOString().slice(5, 16)}`;
+
+  test("irregular times: ticks on whole UTC steps, placed on the dots' own time scale", () => {
+    // 02:00 to 02:10 with gaps of 1, 2 and 7 minutes; room for three ticks → a 5-minute step.
+    const points = [at(0, 4), at(1, 2), at(3, 3), at(10, 6)];
+    const ticks = quoteTimeTicks(points, width, 96, label);
+    expect(ticks.map((tick) => [tick.at, tick.label])).toEqual([
+      [left, 'time 08-14T02:00'],
+      [left + 150, 'time 08-14T02:05'],
+      [right, 'time 08-14T02:10'],
+    ]);
+    // A tick at a sample's time sits exactly under its dot.
+    const dots = quoteChartGeometry(points, width, height).dots;
+    expect(ticks[0]!.at).toBe(dots[0]!.cx);
+    expect(ticks[2]!.at).toBe(dots[3]!.cx);
+  });
+
+  test('steps that do not start on a sample still fall on whole steps', () => {
+    // 02:03 to 04:38, room for three ticks: hourly, from 03:00.
+    const ticks = quoteTimeTicks([at(3, 1), at(158, 2)], width, 96, label);
+    expect(ticks.map((tick) => tick.label)).toEqual(['time 08-14T03:00', 'time 08-14T04:00']);
+    expect(ticks[0]!.at).toBeCloseTo(left + (300 * 57) / 155, 9);
+    expect(ticks[1]!.at).toBeCloseTo(left + (300 * 117) / 155, 9);
+  });
+
+  test('days write the day: at midnight in a sub-day step, and every tick of a day step', () => {
+    const hours = (h: number, price: number) => at(h * 60, price);
+    // Aug 14 02:00 to Aug 15 02:00, 12-hour ticks: 12:00, then midnight as a day.
+    expect(quoteTimeTicks([hours(0, 1), hours(24, 2)], width, 96, label).map((tick) => tick.label)).toEqual([
+      'time 08-14T12:00',
+      'day 08-15T00:00',
+    ]);
+    // Ten days: two-day steps, all days.
+    const days = quoteTimeTicks([hours(0, 1), hours(240, 2)], width, 96, label).map((tick) => tick.label);
+    expect(days.every((text) => text.startsWith('day '))).toBe(true);
+  });
+
+  test('one instant gets one tick in the middle, as its dot; no points, no ticks', () => {
+    expect(quoteTimeTicks([at(5, 1), at(5, 2)], width, 96, label)).toEqual([
+      { value: start + 5 * 60_000, at: middleX, label: 'time 08-14T02:05' },
+    ]);
+    expect(quoteTimeTicks([], width, 96, label)).toEqual([]);
+  });
+
+  test('the nearest observation is the nearest in time, not in price or index', () => {
+    const dots = quoteChartGeometry([at(0, 1), at(1, 9), at(10, 1)], width, height).dots;
+    expect(nearestObservation(dots, left + 40)).toBe(1);
+    expect(nearestObservation(dots, left + 200)).toBe(2);
+    expect(nearestObservation([], 10)).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Where the quote chart draws its grid, guide lines and dots, as a pure function of the points
 // and the canvas size, so the drawing rules can be checked without rendering.
+import type { ChartTick } from './chartAxis';
 
 /** What the chart reads of a recorded observation. */
 export interface ChartObservation {
@@ -86,4 +87,73 @@ export function quoteChartGeometry(
   const right = left + plotWidth;
   const grid = [top, top + plotHeight / 2, top + plotHeight].map((y) => ({ y, x1: left, x2: right }));
   return { grid, segments, dots };
+}
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+// Tick steps from a minute to a month, each a whole number of the one before's unit.
+const TIME_STEPS = [
+  MINUTE,
+  2 * MINUTE,
+  5 * MINUTE,
+  10 * MINUTE,
+  15 * MINUTE,
+  30 * MINUTE,
+  60 * MINUTE,
+  2 * 60 * MINUTE,
+  3 * 60 * MINUTE,
+  6 * 60 * MINUTE,
+  12 * 60 * MINUTE,
+  DAY,
+  2 * DAY,
+  7 * DAY,
+  14 * DAY,
+  28 * DAY,
+];
+
+/**
+ * Ticks for the time axis under the chart, on the same x scale as the dots: whole steps of UTC
+ * time (the panel gives its times in UTC), as many as fit `minSpacing` apart. `label` writes a tick
+ * as a day or a time of day, `day` telling which the step calls for. One instant gets one tick, in
+ * the middle, as its dot.
+ */
+export function quoteTimeTicks(
+  points: readonly ChartObservation[],
+  width: number,
+  minSpacing: number,
+  label: (at: Date, day: boolean) => string,
+): ChartTick[] {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first === undefined || last === undefined) return [];
+  const plotWidth = Math.max(0, width - 2 * chartInset);
+  const t0 = Math.floor(first.observedAt.getTime());
+  const span = Math.floor(last.observedAt.getTime()) - t0;
+  if (span === 0) return [{ value: t0, at: chartInset + plotWidth / 2, label: label(new Date(t0), false) }];
+  const room = Math.max(1, Math.floor(plotWidth / minSpacing));
+  const step = TIME_STEPS.find((candidate) => span / candidate <= room) ?? Math.ceil(span / room / DAY) * DAY;
+  const ticks: ChartTick[] = [];
+  for (let t = Math.ceil(t0 / step) * step; t <= t0 + span; t += step) {
+    // A sub-day step writes the time of day, except at midnight, where the day begins.
+    ticks.push({
+      value: t,
+      at: chartInset + (plotWidth * (t - t0)) / span,
+      label: label(new Date(t), step >= DAY || t % DAY === 0),
+    });
+  }
+  return ticks;
+}
+
+/** The observation nearest in time to the horizontal position x (the first of equals). */
+export function nearestObservation(dots: readonly ChartDot[], x: number): number | undefined {
+  let best: number | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  dots.forEach((dot, index) => {
+    const distance = Math.abs(dot.cx - x);
+    if (distance < bestDistance) {
+      best = index;
+      bestDistance = distance;
+    }
+  });
+  return best;
 }

@@ -489,3 +489,61 @@ describe('QuoteChart', () => {
     expect(chart).toHaveStyle({ height: 180 });
   });
 });
+
+describe('QuoteChart readouts', () => {
+  // Irregular gaps: 1 minute, then 9, then 50.
+  const points = [
+    observation('a', -hour, 2.5),
+    observation('b', -59 * minute, 3.25, 'delayed'),
+    observation('c', -50 * minute, 1.75, 'frozen'),
+    observation('d', 0, 3.25),
+  ];
+
+  test('a touch or the pointer puts the cross-hair on the nearest observation in time and reads it', async () => {
+    await renderScreen(<QuoteChart points={points} />);
+    await layOutChart(316);
+    const dots = quoteChartGeometry(points, 316, 180).dots;
+    expect(screen.queryByTestId('quote-chart-readout', hidden)).toBeNull();
+    const layer = screen.getByTestId('quote-chart-touch', hidden);
+
+    // Nearer to c than to d, though d is the nearer by index.
+    await fireEvent(layer, 'responderGrant', { nativeEvent: { locationX: dots[2]!.cx + 40, locationY: 0 } });
+    expect(screen.getByTestId('quote-chart-readout', hidden)).toHaveTextContent(
+      'Aug 14 09:10 UTC · 1.7500 · frozen',
+      { exact: true },
+    );
+    expect(screen.getByTestId('quote-chart-crosshair-x', hidden).props).toMatchObject({ x1: dots[2]!.cx });
+    expect(screen.getByTestId('quote-chart-crosshair-y', hidden).props).toMatchObject({ y1: dots[2]!.cy });
+
+    await fireEvent(layer, 'pointerMove', {
+      nativeEvent: { offsetX: dots[1]!.cx + 1, offsetY: 0, pointerType: 'mouse' },
+    });
+    expect(screen.getByTestId('quote-chart-readout', hidden)).toHaveTextContent(
+      'Aug 14 09:01 UTC · 3.2500 · delayed',
+      { exact: true },
+    );
+  });
+
+  test('the time axis stands under the chart at the dots’ own scale', async () => {
+    await renderScreen(<QuoteChart points={points} />);
+    await layOutChart(316);
+    const labels = screen.getByTestId('quote-chart-time-axis', hidden);
+    // An hour over 300 px: ticks every 30 minutes on whole UTC half-hours, 09:00 at the first dot.
+    expect(
+      within(labels)
+        .getAllByText(/./, hidden)
+        .map((node) => node.props.children),
+    ).toEqual(['09:00', '09:30', '10:00']);
+  });
+
+  test('screen readers get the first, last, lowest and highest observations beside the chart', async () => {
+    const { api } = await renderPanel();
+    await api.answer(0, page(points));
+    expect(screen.getByTestId('quote-history-summary')).toHaveAccessibleName(
+      'First 2.5000 at Aug 14 09:00 UTC. Last 3.2500 at Aug 14 10:00 UTC. ' +
+        'Lowest 1.7500 at Aug 14 09:10 UTC. Highest 3.2500 at Aug 14 09:01 UTC.',
+    );
+    // What is seen there stays the two figures.
+    expect(within(screen.getByTestId('quote-history-summary')).getByText('Low 1.7500')).toBeOnTheScreen();
+  });
+});

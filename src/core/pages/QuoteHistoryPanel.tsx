@@ -81,6 +81,27 @@ function quoteModeLabel(mode: string): string {
   return mode.replaceAll('_', ' ');
 }
 
+/**
+ * What a screen reader hears beside the chart: its first, last, lowest and highest observations
+ * (the earliest of equal prices), each with its price and time.
+ */
+export function quoteSummary(points: readonly QuoteObservation[]): string {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first === undefined || last === undefined) return '';
+  let lowest = first;
+  let highest = first;
+  for (const point of points) {
+    if (point.price < lowest.price) lowest = point;
+    if (point.price > highest.price) highest = point;
+  }
+  const said = (name: string, point: QuoteObservation) =>
+    `${name} ${fourDecimals(point.price)} at ${utcMinuteStamp(point.observedAt)}.`;
+  return [said('First', first), said('Last', last), said('Lowest', lowest), said('Highest', highest)].join(
+    ' ',
+  );
+}
+
 export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
   const { s } = useStyles();
 
@@ -204,7 +225,14 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
           <View style={s.chart}>
             <QuoteChart points={windowed} />
           </View>
-          <View style={s.range}>
+          {/* The range row also carries, for screen readers, the observations the chart draws at its ends. */}
+          <View
+            testID="quote-history-summary"
+            style={s.range}
+            accessible
+            role="group"
+            accessibilityLabel={quoteSummary(windowed)}
+          >
             <Text style={s.rangeText}>{`Low ${fourDecimals(low)}`}</Text>
             <Text style={s.rangeText}>{`High ${fourDecimals(high)}`}</Text>
           </View>

@@ -441,3 +441,62 @@ describe('demo, loading and failure states', () => {
     expect(ledgerRequests(ctx)).toHaveLength(2);
   });
 });
+
+describe('results chart', () => {
+  // The testIDs of the page in the order they stand.
+  function pageOrder(): string[] {
+    const ids: string[] = [];
+    const walk = (node: unknown) => {
+      if (node === null || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as { props?: { testID?: unknown }; children?: unknown };
+      if (typeof props?.testID === 'string') ids.push(props.testID);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    return ids;
+  }
+
+  test('stands between the statistic tiles and the rows, and draws the loaded ledger', async () => {
+    const ctx = await setup(
+      ledgerDocument({
+        signals: [verifiedRecord('one', 4), verifiedRecord('two', -2, { market: 'US', currency: 'USD' })],
+      }),
+    );
+    await show(ctx);
+    const order = pageOrder();
+    const tile = order.indexOf('track-tile-avg-loss');
+    const chart = order.indexOf('track-chart');
+    expect(tile).toBeGreaterThanOrEqual(0);
+    expect(chart).toBeGreaterThan(tile);
+    expect(order.indexOf('track-row-one')).toBeGreaterThan(chart);
+    const label = () => screen.getByTestId('track-chart-plot').props.accessibilityLabel as string;
+    // Two groups, two series, never one pooled series.
+    expect(label()).toBe('Results chart of 2 closed records in 2 groups, closed Aug 10 to Aug 10.');
+    expect(screen.getByTestId('track-chart-plot').props.accessibilityHint).toMatch(
+      /^HK · .*: 1 verified, 0 unverified\. US · .*: 1 verified, 0 unverified\.$/,
+    );
+
+    // A chip narrows the ledger the service sends, and the chart with it.
+    ctx.ledger = ledgerDocument({ signals: [verifiedRecord('one', 4)] });
+    await act(() => fireEvent.press(screen.getByTestId('track-market-HK')));
+    expect(label()).toMatch(/^Results chart of 1 closed record in 1 group, /);
+  });
+
+  test('with no records loaded it reads the rows’ first sentence; demo data is never drawn', async () => {
+    const ctx = await setup();
+    await show(ctx);
+    expect(screen.getByTestId('track-chart-empty')).toHaveTextContent(
+      'No closed ledger records are loaded.',
+      {
+        exact: true,
+      },
+    );
+    expect(emptyLedger.startsWith('No closed ledger records are loaded. ')).toBe(true);
+
+    await act(() => ctx.state.showDemo());
+    expect(screen.getByText('Sample data is excluded from the public performance ledger.')).toBeTruthy();
+    expect(screen.queryByTestId('track-chart')).toBeNull();
+    expect(screen.queryByTestId('track-chart-empty')).toBeNull();
+  });
+});

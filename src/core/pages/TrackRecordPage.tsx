@@ -12,6 +12,7 @@ import { TextAction } from '../../ui/TextAction';
 import { type Brand, resultColor, space, themedStyles, typeScale } from '../../ui/theme';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
+import { noLedgerRecords, TrackRecordChart } from '../components/TrackRecordChart';
 import type { LedgerResult } from '../models/results';
 import type { Signal } from '../models/signal';
 import { filterKeyLabel, filterValueLabel } from '../presentationTerms';
@@ -24,8 +25,7 @@ const WITHHELD = '—';
 
 const demoNotice = 'Sample data is excluded from the public performance ledger.';
 const loadingNotice = 'Loading ledger. Statistics are unavailable.';
-const emptyLedger =
-  'No closed ledger records are loaded. Unverified observations are never treated as realized returns.';
+const emptyLedger = `${noLedgerRecords} Unverified observations are never treated as realized returns.`;
 const signalsOnlyHint =
   'Record kind and status filters apply to Signals only. This ledger always shows closed execution records; research candidates are excluded.';
 const disclaimer =
@@ -170,7 +170,12 @@ function LedgerRow({ record, first, last, s, brand }: RowProps) {
   );
 }
 
-export function TrackRecordPage() {
+export type TrackRecordPageProps = {
+  /** Opens a ledger record's current published version; absent where the app cannot open one. */
+  onOpenRecord?: (signalId: string) => void;
+};
+
+export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
   const state = useAppState();
   const { brand, s } = useStyles();
   // Pulls still running; the spinner shows while any of them waits.
@@ -282,6 +287,9 @@ export function TrackRecordPage() {
           color={brand.negative}
         />
       </View>
+      {/* Between the headline and the rows: the picture of the rows below it. Sample data is never
+          drawn as a track record. */}
+      {demo ? null : <TrackRecordChart records={records} onOpenRecord={onOpenRecord} />}
     </View>
   );
 
