@@ -34,12 +34,18 @@ test('the notification list, enabled for a followed record, lists its events and
     await status.getByText('Enable the notification list to receive updates for this connection.').waitFor();
     const enable = page.getByTestId('notification-enable');
     assert.equal((await enable.innerText()).trim(), 'Enable notification list');
-    // The body is read as soon as the reply arrives: the browser may drop it later.
-    const served = page
-      .waitForResponse((response) => new URL(response.url()).pathname === '/api/mobile/push/events')
-      .then(
-        (response) => response.json() as Promise<{ events: { target_id: string; created_at: string }[] }>,
+    // The list the service sends is read on its way through, not from the browser afterwards:
+    // the browser may have dropped a body the page has already read.
+    const served = new Promise<{ events: { target_id: string; created_at: string }[] }>((resolve) => {
+      void page.route(
+        (url) => url.pathname === '/api/mobile/push/events',
+        async (route) => {
+          const response = await route.fetch();
+          resolve((await response.json()) as { events: { target_id: string; created_at: string }[] });
+          await route.fulfill({ response });
+        },
       );
+    });
     await enable.click();
     await status
       .getByText('Notification list enabled. System push is not configured in this build.')

@@ -159,16 +159,20 @@ test('no secret reaches plain storage, the screen, the console, an address or th
     await page.getByTestId('watchlist-add-confirm').click();
     await watchlist.getByTestId('watchlist-row-HK-00700').waitFor();
     await look();
-    // A wrong password on deletion: refused, and the typed password goes with the dialog.
+    // A wrong password on deletion: refused inside the dialog, and the typed password goes once
+    // the dialog is closed.
     await backButton(page).click();
     await watchlist.waitFor({ state: 'detached' });
     await account.getByTestId('account-delete').click();
-    await page.getByTestId('account-deletion-password').fill(`${password}-wrong`);
-    await page.getByTestId('account-deletion-confirm').click();
-    await account
-      .getByTestId('account-feedback-message')
-      .getByText('Could not sign in. Check your details or reset your password.')
+    const deletion = page.getByTestId('account-deletion-dialog');
+    await deletion.getByTestId('account-deletion-password').fill(`${password}-wrong`);
+    await deletion.getByTestId('account-deletion-confirm').click();
+    await deletion
+      .getByTestId('account-deletion-password-error')
+      .getByText('This password is not correct. Check it and retry.')
       .waitFor();
+    await deletion.getByTestId('account-deletion-cancel').click();
+    await deletion.waitFor({ state: 'detached' });
     await look();
     await backButton(page).click();
     await account.waitFor({ state: 'detached' });

@@ -47,7 +47,8 @@ test('a first start shows the welcome page, then the shell under the risk disclo
     const explore = page.getByTestId('welcome-continue');
     await explore.waitFor();
     assert.equal((await explore.innerText()).trim(), 'Explore without signing in');
-    await page.getByText('Google and Apple sign-in are not available in this build yet.').waitFor();
+    // The preview offers e-mail and Google sign-in; only Apple is missing.
+    await page.getByText('Apple sign-in is not available in this build yet.', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('tab-Signals').count(), 0, 'no shell behind the welcome page');
 
     await explore.click();
