@@ -53,33 +53,29 @@ function reasonsOf(value: unknown): readonly string[] {
 }
 
 // The rules by kind of member, for a member read on first use: a JSON string (the common case)
-// is taken as it is before any general rule runs. Every text member but the identifier is
-// outside text that screens show, so it is read as shown text (no bidi controls or zero-width
-// characters, a bounded length); the identifier keeps its strict rule and its exact value.
-function label(value: string): string {
-  return shownText(value, shownLabelLimit);
+// is taken as it is before any general rule runs. Codes (kinds, statuses, products, markets,
+// evidence, currencies, instruments, strategies) are read exactly as sent: the app compares them
+// with its own codes and sends them back as filters, and a code spelled with an invisible
+// character is not that code. Screens pass them through the shown-text filter where they show
+// them. Only the texts that are never compared (the contract, the thesis, the invalidation) are
+// read as shown text here (no bidi controls or zero-width characters, a bounded length).
+function textOr(value: unknown, absent: string): string {
+  if (typeof value === 'string') return value;
+  return jsonText(value) ?? absent;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 function labelOr(value: unknown, absent: string): string {
-  if (typeof value === 'string') return label(value);
-  const text = jsonText(value);
-  return text === undefined ? absent : label(text);
-}
-
-function labelOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return label(value);
-  const text = jsonText(value);
-  return text === undefined ? undefined : label(text);
+  const text = typeof value === 'string' ? value : jsonText(value);
+  return text === undefined ? absent : shownText(text, shownLabelLimit);
 }
 
 function proseOf(value: unknown): string | undefined {
   const text = typeof value === 'string' ? value : jsonText(value);
   return text === undefined ? undefined : shownText(text, shownProseLimit);
-}
-
-// The date members are read by their own rules, never shown as they stand.
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : jsonText(value);
 }
 
 // A finite JSON number is taken as it is (x - x is 0 only for finite x).
@@ -191,16 +187,16 @@ export class Signal {
   private readonly later: JsonObject;
 
   private constructor(json: JsonObject, later: JsonObject, signalId: string) {
-    this.productType = labelOr(json.product_type, 'UNKNOWN');
-    this.recordKind = labelOr(json.record_kind, 'unclassified');
+    this.productType = textOr(json.product_type, 'UNKNOWN');
+    this.recordKind = textOr(json.record_kind, 'unclassified');
     this.signalId = signalId;
-    this.market = labelOr(json.market, '');
+    this.market = textOr(json.market, '');
     this.contract = labelOr(json.contract, '');
-    this.underlying = labelOf(json.underlying);
+    this.underlying = textOf(json.underlying);
     const code = json.code;
-    this.code = typeof code === 'string' ? label(code) : undefined;
-    this.status = labelOr(json.status, 'unknown');
-    this.strategyId = labelOf(json.strategy_id);
+    this.code = typeof code === 'string' ? code : undefined;
+    this.status = textOr(json.status, 'unknown');
+    this.strategyId = textOf(json.strategy_id);
     const published = json.published_at;
     this.publishedAtText = typeof published === 'string' ? published : jsonText(published);
     this.later = later;
@@ -231,15 +227,15 @@ export class Signal {
   }
 
   get source(): string {
-    return labelOr(this.later.source, 'unknown');
+    return textOr(this.later.source, 'unknown');
   }
 
   get currency(): string {
-    return labelOr(this.later.currency, 'UNKNOWN');
+    return textOr(this.later.currency, 'UNKNOWN');
   }
 
   get side(): string {
-    return labelOr(this.later.side, 'unknown');
+    return textOr(this.later.side, 'unknown');
   }
 
   get delta(): number | undefined {
@@ -267,7 +263,7 @@ export class Signal {
   }
 
   get environment(): string | undefined {
-    return labelOf(this.later.environment);
+    return textOf(this.later.environment);
   }
 
   get resultVerified(): boolean {
@@ -275,19 +271,19 @@ export class Signal {
   }
 
   get evidenceType(): string | undefined {
-    return labelOf(this.later.evidence_type);
+    return textOf(this.later.evidence_type);
   }
 
   get endReason(): string | undefined {
-    return labelOf(this.later.end_reason);
+    return textOf(this.later.end_reason);
   }
 
   get resultBasis(): string | undefined {
-    return labelOf(this.later.result_basis);
+    return textOf(this.later.result_basis);
   }
 
   get exitProvenance(): string | undefined {
-    return labelOf(this.later.exit_provenance);
+    return textOf(this.later.exit_provenance);
   }
 
   /** Frozen; at most 64 entries. */
@@ -470,9 +466,12 @@ export class Signal {
     return declared ?? implied;
   }
 
-  /** CALL, PUT WARRANT, BULL CBBC, "OPTION · right unknown", or the product type itself. */
+  /**
+   * CALL, PUT WARRANT, BULL CBBC, "OPTION · right unknown", or the product type itself; shown text,
+   * since it can carry the product type.
+   */
   get sideLabel(): string {
-    return sideLabel(this.productType, this.side, this.verifiedOptionRight);
+    return shownText(sideLabel(this.productType, this.side, this.verifiedOptionRight), shownLabelLimit);
   }
 
   /** Why a result is not verified, from `endReason` or else `resultBasis`. */
