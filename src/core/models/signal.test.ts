@@ -756,6 +756,51 @@ describe('any JSON object', () => {
     );
   });
 
+  // Two decoded records of one identifier: the second alike, changed by one member, or another.
+  const twins = fc
+    .tuple(record, fc.dictionary(keys, member, { maxKeys: 2 }), fc.constantFrom('same', 'changed', 'other'))
+    .map(([input, changes, how]) => {
+      const first = { ...input, signal_id: 'rs-prop' };
+      const second = how === 'same' ? first : how === 'changed' ? { ...first, ...changes } : { ...changes };
+      return [JSON.stringify(first), JSON.stringify({ ...second, signal_id: 'rs-prop' })] as const;
+    });
+
+  test('a record handed out again for its twin answers exactly as the twin read on its own', () => {
+    fc.assert(
+      fc.property(twins, ([first, second]) => {
+        const known = Signal.fromParsedJson(JSON.parse(first) as JsonObject);
+        const json = JSON.parse(second) as JsonObject;
+        const shared = Signal.fromParsedJsonLike(json, new Map([[known.signalId, known]]));
+        expect(answers(shared)).toEqual(answers(Signal.fromParsedJson(JSON.parse(second) as JsonObject)));
+        // Alike, and of plain values or arrays of them, it is the known record.
+        const plain = (value: unknown) => typeof value !== 'object' || value === null;
+        const flat = Object.values(json).every(
+          (value) => plain(value) || (Array.isArray(value) && value.every(plain)),
+        );
+        if (first === second && flat) expect(shared).toBe(known);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each<[string, JsonObject, JsonObject]>([
+    ['-0 against 0', { delta: 0 }, { delta: -0 }],
+    ['a member more', { dte: 3 }, { dte: 3, iv_rank: 1 }],
+    ['a member fewer', { dte: 3, iv_rank: 1 }, { dte: 3 }],
+    ['an equal nested object', { source: { a: 1 } }, { source: { a: 1 } }],
+    ['reasons in another order', { unverified_reasons: ['a', 'b'] }, { unverified_reasons: ['b', 'a'] }],
+  ])('a record is not handed out for another with %s', (_name, a, b) => {
+    const known = Signal.fromParsedJson({ signal_id: 'rs-1', ...a });
+    const other = Signal.fromParsedJsonLike({ signal_id: 'rs-1', ...b }, new Map([['rs-1', known]]));
+    expect(other).not.toBe(known);
+  });
+
+  test('a record read with fromJson (a copy of its object) is never handed out again', () => {
+    const json = { signal_id: 'rs-1', dte: 3 };
+    const known = Signal.fromJson(json);
+    expect(Signal.fromParsedJsonLike({ ...json }, new Map([['rs-1', known]]))).not.toBe(known);
+  });
+
   test('derived lists and dates are the same objects on every read, frozen records included', () => {
     const json = {
       signal_id: 'rs-1',

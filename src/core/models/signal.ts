@@ -124,6 +124,28 @@ function laterMembersOf(json: JsonObject): JsonObject {
   };
 }
 
+// Whether two decoded JSON objects have the same members with the same values: texts, numbers,
+// booleans and null compared exactly, arrays of those element by element; any nested object
+// counts as a difference (such a record is simply kept twice).
+function sameMembers(a: JsonObject, b: JsonObject): boolean {
+  let count = 0;
+  for (const key in a) {
+    count++;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) {
+      // -0 and 0 are equal but read apart by the number rule.
+      if (x === 0 && 1 / (x as number) !== 1 / (y as number)) return false;
+      continue;
+    }
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  // Every member of `a` is one of `b` (a JSON value is never undefined); so the counts decide.
+  for (const key in b) if (key !== undefined) count--;
+  return count === 0;
+}
+
 // Dates and the reasons list are derived when first asked for and kept by slot, so a record
 // answers with the same Date each time.
 const PUBLISHED = 0;
@@ -202,8 +224,8 @@ export class Signal {
     this.later = later;
   }
 
-  // Only "signal_id" is mandatory: it must be a non-empty JSON string.
-  private static checkedId(json: JsonObject): string {
+  /** Only "signal_id" is mandatory: it must be a non-empty JSON string; FormatError otherwise. */
+  static checkedIdentifier(json: JsonObject): string {
     const signalId = json.signal_id;
     if (typeof signalId !== 'string' || signalId === '') throw new FormatError('Record identifier missing');
     return signalId;
@@ -215,7 +237,7 @@ export class Signal {
    * keeps what it needs, so changing the object afterwards changes nothing.
    */
   static fromJson(json: JsonObject): Signal {
-    return new Signal(json, laterMembersOf(json), Signal.checkedId(json));
+    return new Signal(json, laterMembersOf(json), Signal.checkedIdentifier(json));
   }
 
   /**
@@ -223,7 +245,20 @@ export class Signal {
    * a decoded response): the record reads its members from it when first asked for.
    */
   static fromParsedJson(json: JsonObject): Signal {
-    return new Signal(json, json, Signal.checkedId(json));
+    return new Signal(json, json, Signal.checkedIdentifier(json));
+  }
+
+  /**
+   * fromParsedJson, or the record of `known` with the same identifier when that record was read
+   * from a decoded response's object with the very same members (so every property answers
+   * alike): one record, kept once, where a reply repeats another's.
+   */
+  static fromParsedJsonLike(json: JsonObject, known: ReadonlyMap<string, Signal>): Signal {
+    const id = Signal.checkedIdentifier(json);
+    const twin = known.get(id);
+    return twin !== undefined && twin.later.signal_id === id && sameMembers(twin.later, json)
+      ? twin
+      : new Signal(json, json, id);
   }
 
   get source(): string {

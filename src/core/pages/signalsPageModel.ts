@@ -43,7 +43,7 @@ export function signalsPageModel(state: PageModelSource, now: Date): SignalsPage
     state.matchesPublicationWindow(notification, now) &&
     state.matchesSearch(notification);
 
-  const rows = rowsOf(visible, notificationOnTop ? notification : undefined);
+  const rows = rowsOf(visible, notificationOnTop ? notification : undefined, state.feed.uniqueIds);
   return {
     visibleCount: visible.length,
     items: rows.items,
@@ -64,7 +64,7 @@ interface Rows {
 // while nothing in it changes, so the relabelling tick reuses its rows (and the list its data).
 const rowsByList = new WeakMap<readonly Signal[], Rows>();
 
-function rowsOf(visible: readonly Signal[], onTop: Signal | undefined): Rows {
+function rowsOf(visible: readonly Signal[], onTop: Signal | undefined, uniqueIds: boolean): Rows {
   const kept = rowsByList.get(visible);
   if (kept !== undefined && kept.onTop === onTop) return kept;
   const open: Signal[] = [];
@@ -74,10 +74,15 @@ function rowsOf(visible: readonly Signal[], onTop: Signal | undefined): Rows {
     if (record.status !== 'closed') open.push(record);
     else if (closedCount++ < CLOSED_LIMIT) closed.push(record);
   }
-  const shown = [...open, ...closed].filter(
-    (record) => onTop === undefined || record.signalId !== onTop.signalId,
-  );
-  // A feed that repeats an identifier still gets one key per row.
+  const both = open.concat(closed);
+  const shown = onTop === undefined ? both : both.filter((record) => record.signalId !== onTop.signalId);
+  // A feed that repeats an identifier still gets one key per row; a decoded feed never does.
+  if (uniqueIds) {
+    const items = shown.map((record): ListItem => ({ key: record.signalId, record }));
+    const rows = { items, closedCount, onTop };
+    rowsByList.set(visible, rows);
+    return rows;
+  }
   const seen = new Map<string, number>();
   const items: ListItem[] = shown.map((record) => {
     const id = record.signalId;

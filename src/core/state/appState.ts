@@ -312,6 +312,7 @@ export class AppState extends ChangeNotifier {
     this.#f.feed = feed.status === 'fulfilled' ? feed.value : FeedResult.empty;
     this.#f.feedError = feed.status === 'fulfilled' ? undefined : describeApiError(feed.reason, 'Feed');
     this.#f.ledger = ledger.status === 'fulfilled' ? ledger.value : undefined;
+    if (feed.status === 'fulfilled') this.#f.ledger?.shownBeside(feed.value);
     this.#f.ledgerError =
       ledger.status === 'fulfilled' ? undefined : describeApiError(ledger.reason, 'Ledger') + LEDGER_HIDDEN;
     this.#f.loading = false;
