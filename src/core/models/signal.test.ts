@@ -801,6 +801,15 @@ describe('any JSON object', () => {
     expect(Signal.fromParsedJsonLike({ ...json }, new Map([['rs-1', known]]))).not.toBe(known);
   });
 
+  test('a record keeps its times, not its Dates: read again after a thousand others, a date is the same instant', () => {
+    const first = Signal.fromParsedJson({ signal_id: 'rs-0', opened_at: '2026-08-14T02:10:00Z' });
+    const opened = first.openedAt;
+    for (let i = 1; i <= 1000; i++)
+      void Signal.fromParsedJson({ signal_id: `rs-${i}`, opened_at: '2026-08-14T02:11:00Z' }).openedAt;
+    expect(first.openedAt?.getTime()).toBe(opened?.getTime());
+    expect(first.openedAt).toBe(first.openedAt);
+  });
+
   test('derived lists and dates are the same objects on every read, frozen records included', () => {
     const json = {
       signal_id: 'rs-1',

@@ -9,7 +9,7 @@
 // read from the record's JSON when first asked for (a screen looks at the few records it shows),
 // and no closures, private members or regular expressions are made per record.
 import { FormatError } from '../../lib/errors';
-import { isoTime, parseIsoDateTime, quoteTime } from '../../lib/isoDate';
+import { isoTime, quoteTime } from '../../lib/isoDate';
 import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
 import { shownLabelLimit, shownProseLimit, shownText } from '../../lib/shownText';
 import {
@@ -146,8 +146,9 @@ function sameMembers(a: JsonObject, b: JsonObject): boolean {
   return count === 0;
 }
 
-// Dates and the reasons list are derived when first asked for and kept by slot, so a record
-// answers with the same Date each time.
+// Times and the reasons list are derived when first asked for and kept by slot: a time as its
+// number of ms (NaN for none), the compact value every list and filter reads, and the reasons as
+// their frozen list.
 const PUBLISHED = 0;
 const CLOSED = 1;
 const OBSERVED = 2;
@@ -179,17 +180,40 @@ function slotsOf(signal: Signal): Slots {
   return slots;
 }
 
-// A date member by the general rule (or, for `quote`, the quote-time rule), kept by slot: the
-// slot holds undefined until read, then the date or null for none.
-function keptDate(signal: Signal, slot: number, text: string | undefined, quote: boolean): Date | undefined {
-  if (text === undefined) return undefined;
+// A date member's time by the general rule (or, for `quote`, the quote-time rule), kept by slot:
+// the slot holds undefined until read, then the ms, NaN for none.
+function keptTime(signal: Signal, slot: number, text: string | undefined, quote: boolean): number {
+  if (text === undefined) return Number.NaN;
   const slots = slotsOf(signal);
-  let date = slots[slot] as Date | null | undefined;
-  if (date === undefined) {
-    date = quote ? quoteTime(text) : parseIsoDateTime(text);
-    slots[slot] = date;
+  let time = slots[slot] as number | undefined;
+  if (time === undefined) {
+    time = quote ? (quoteTime(text)?.getTime() ?? Number.NaN) : isoTime(text);
+    slots[slot] = time;
   }
-  return date ?? undefined;
+  return time;
+}
+
+// The Dates handed out, for the records read most lately: a record keeps its times as numbers
+// (a Date costs several times a number), and the screens ask for the dates of the few records
+// they show, so a record answers with the same Date on every read while it is among these.
+const RECENT_RECORDS = 256;
+const recentDates = new Map<Signal, (Date | undefined)[]>();
+
+function keptDate(signal: Signal, slot: number, text: string | undefined, quote: boolean): Date | undefined {
+  const time = keptTime(signal, slot, text, quote);
+  if (Number.isNaN(time)) return undefined;
+  let dates = recentDates.get(signal);
+  if (dates === undefined) {
+    if (recentDates.size >= RECENT_RECORDS) recentDates.delete(recentDates.keys().next().value as Signal);
+    dates = [];
+    recentDates.set(signal, dates);
+  }
+  let date = dates[slot];
+  if (date === undefined) {
+    date = new Date(time);
+    dates[slot] = date;
+  }
+  return date;
 }
 
 export class Signal {
@@ -385,9 +409,18 @@ export class Signal {
   publishedTimeMs(): number {
     const text = this.publishedAtText;
     if (text === undefined) return Number.NaN;
-    const read = heldSlots(this)?.[PUBLISHED] as Date | null | undefined;
-    if (read === undefined) return isoTime(text);
-    return read === null ? Number.NaN : read.getTime();
+    const read = heldSlots(this)?.[PUBLISHED] as number | undefined;
+    return read === undefined ? isoTime(text) : read;
+  }
+
+  // The quote and expiry times as numbers, as the status reads them: no Date is made for them.
+  private quoteTimeMs(): number {
+    const value = this.later.quote_at;
+    return keptTime(this, QUOTE, typeof value === 'string' ? value : undefined, true);
+  }
+
+  private expiresTimeMs(): number {
+    return keptTime(this, EXPIRES, textOf(this.later.expires_at), false);
   }
 
   get isResearch(): boolean {
@@ -404,11 +437,11 @@ export class Signal {
 
   /** The earlier of `expiresAt` and 30 minutes after `quoteAt`; none unless both are present. */
   get effectiveExpiresAt(): Date | undefined {
-    const expires = this.expiresAt;
-    const quote = this.quoteAt;
-    if (expires === undefined || quote === undefined) return undefined;
-    const quoteLimit = quote.getTime() + QUOTE_TRUST_MS;
-    return expires.getTime() <= quoteLimit ? expires : new Date(quoteLimit);
+    const expires = this.expiresTimeMs();
+    const quote = this.quoteTimeMs();
+    if (Number.isNaN(expires) || Number.isNaN(quote)) return undefined;
+    const quoteLimit = quote + QUOTE_TRUST_MS;
+    return expires <= quoteLimit ? this.expiresAt : new Date(quoteLimit);
   }
 
   /**
@@ -423,13 +456,12 @@ export class Signal {
     if (mode !== 'real_time' && mode !== 'delayed') return 'expired';
     const coverage = this.coverageStatus;
     if (coverage !== 'ready' && coverage !== 'partial') return 'expired';
-    const quote = this.quoteAt;
-    const expires = this.expiresAt;
-    if (quote === undefined || expires === undefined) return 'expired';
+    const quoteMs = this.quoteTimeMs();
+    const expires = this.expiresTimeMs();
+    if (Number.isNaN(quoteMs) || Number.isNaN(expires)) return 'expired';
     const at = now.getTime();
-    const quoteMs = quote.getTime();
     if (quoteMs > at + FUTURE_QUOTE_TOLERANCE_MS) return 'expired';
-    const effective = Math.min(expires.getTime(), quoteMs + QUOTE_TRUST_MS);
+    const effective = Math.min(expires, quoteMs + QUOTE_TRUST_MS);
     return effective > at ? 'active' : 'expired';
   }
 
@@ -443,14 +475,13 @@ export class Signal {
     if (mode !== 'real_time' && mode !== 'delayed') return Infinity;
     const coverage = this.coverageStatus;
     if (coverage !== 'ready' && coverage !== 'partial') return Infinity;
-    const quote = this.quoteAt;
-    const expires = this.expiresAt;
-    if (quote === undefined || expires === undefined) return Infinity;
+    const quoteMs = this.quoteTimeMs();
+    const expires = this.expiresTimeMs();
+    if (Number.isNaN(quoteMs) || Number.isNaN(expires)) return Infinity;
     const at = now.getTime();
-    const quoteMs = quote.getTime();
     // A quote stamped ahead of the tolerance counts once the clock comes within it.
     if (quoteMs > at + FUTURE_QUOTE_TOLERANCE_MS) return quoteMs - FUTURE_QUOTE_TOLERANCE_MS;
-    const effective = Math.min(expires.getTime(), quoteMs + QUOTE_TRUST_MS);
+    const effective = Math.min(expires, quoteMs + QUOTE_TRUST_MS);
     return effective > at ? effective : Infinity;
   }
 
