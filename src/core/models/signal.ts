@@ -4,10 +4,10 @@
 // screen judges all records against one and the same time.
 //
 // This reader runs once per record of every feed and ledger, and on Android the engine has no
-// JIT, so it does at construction only what lists and filters read of every record: the
-// identifier and the members the filters, the search and the list rows use. Every other member is
-// read from the record's JSON when first asked for (a screen looks at the few records it shows),
-// and no closures, private members or regular expressions are made per record.
+// JIT, so it does at construction only what the refresh must: the identifier. Every other member
+// is read from the record's JSON when asked for (the first cards are on screen before most
+// records are ever asked about), and no closures, private members or regular expressions are made
+// per record.
 import { FormatError } from '../../lib/errors';
 import { isoTime, quoteTime } from '../../lib/isoDate';
 import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
@@ -96,7 +96,17 @@ function laterMembersOf(json: JsonObject): JsonObject {
   const quoteMode = json.quote_mode;
   const coverage = json.coverage_status;
   const optionType = json.option_type;
+  const code = json.code;
   return {
+    product_type: jsonText(json.product_type),
+    record_kind: jsonText(json.record_kind),
+    market: jsonText(json.market),
+    contract: jsonText(json.contract),
+    underlying: jsonText(json.underlying),
+    code: typeof code === 'string' ? code : undefined,
+    status: jsonText(json.status),
+    strategy_id: jsonText(json.strategy_id),
+    published_at: jsonText(json.published_at),
     source: jsonText(json.source),
     currency: jsonText(json.currency),
     closed_at: jsonText(json.closed_at),
@@ -217,35 +227,55 @@ function keptDate(signal: Signal, slot: number, text: string | undefined, quote:
 }
 
 export class Signal {
-  readonly productType: string;
-  readonly recordKind: string;
   readonly signalId: string;
-  readonly market: string;
-  readonly contract: string;
-  readonly underlying: string | undefined;
-  readonly code: string | undefined;
-  readonly status: string;
-  readonly strategyId: string | undefined;
-  // "published_at" as text, which the general date rule reads; see publishedAt.
-  private readonly publishedAtText: string | undefined;
-  // Where the other members are read from: the feed's own JSON, which nothing changes, or what
-  // laterMembersOf kept of JSON that may change.
+  // Where every other member is read from, when asked for: the feed's own JSON, which nothing
+  // changes, or what laterMembersOf kept of JSON that may change. A feed's records come in many
+  // member orders, so every member read is a slow lookup on either engine; a record made reads
+  // none, and lists and filters read each member they test once per feed (visibility.ts).
   private readonly later: JsonObject;
 
-  private constructor(json: JsonObject, later: JsonObject, signalId: string) {
-    this.productType = textOr(json.product_type, 'UNKNOWN');
-    this.recordKind = textOr(json.record_kind, 'unclassified');
+  private constructor(later: JsonObject, signalId: string) {
     this.signalId = signalId;
-    this.market = textOr(json.market, '');
-    this.contract = labelOr(json.contract, '');
-    this.underlying = textOf(json.underlying);
-    const code = json.code;
-    this.code = typeof code === 'string' ? code : undefined;
-    this.status = textOr(json.status, 'unknown');
-    this.strategyId = textOf(json.strategy_id);
-    const published = json.published_at;
-    this.publishedAtText = typeof published === 'string' ? published : jsonText(published);
     this.later = later;
+  }
+
+  get productType(): string {
+    return textOr(this.later.product_type, 'UNKNOWN');
+  }
+
+  get recordKind(): string {
+    return textOr(this.later.record_kind, 'unclassified');
+  }
+
+  get market(): string {
+    return textOr(this.later.market, '');
+  }
+
+  get contract(): string {
+    return labelOr(this.later.contract, '');
+  }
+
+  get underlying(): string | undefined {
+    return textOf(this.later.underlying);
+  }
+
+  /** Only a JSON string. */
+  get code(): string | undefined {
+    const code = this.later.code;
+    return typeof code === 'string' ? code : undefined;
+  }
+
+  get status(): string {
+    return textOr(this.later.status, 'unknown');
+  }
+
+  get strategyId(): string | undefined {
+    return textOf(this.later.strategy_id);
+  }
+
+  // "published_at" as text, which the general date rule reads; see publishedAt.
+  private get publishedAtText(): string | undefined {
+    return textOf(this.later.published_at);
   }
 
   /** Only "signal_id" is mandatory: it must be a non-empty JSON string; FormatError otherwise. */
@@ -261,7 +291,7 @@ export class Signal {
    * keeps what it needs, so changing the object afterwards changes nothing.
    */
   static fromJson(json: JsonObject): Signal {
-    return new Signal(json, laterMembersOf(json), Signal.checkedIdentifier(json));
+    return new Signal(laterMembersOf(json), Signal.checkedIdentifier(json));
   }
 
   /**
@@ -269,7 +299,7 @@ export class Signal {
    * a decoded response): the record reads its members from it when first asked for.
    */
   static fromParsedJson(json: JsonObject): Signal {
-    return new Signal(json, json, Signal.checkedIdentifier(json));
+    return new Signal(json, Signal.checkedIdentifier(json));
   }
 
   /**
@@ -282,7 +312,7 @@ export class Signal {
     const twin = known.get(id);
     return twin !== undefined && twin.later.signal_id === id && sameMembers(twin.later, json)
       ? twin
-      : new Signal(json, json, id);
+      : new Signal(json, id);
   }
 
   get source(): string {
