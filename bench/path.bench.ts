@@ -196,9 +196,13 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
     sink += decodeBody(feedReply, { defaultCharset: 'utf-8' }).length;
     sink += decodeBody(ledgerReply, { defaultCharset: 'utf-8' }).length;
   });
+  // Past the limit the stand-in lets go of the feed shown before it reads the next, as a refresh
+  // does before it asks for its replies.
   const ready = await timed('ready: bytes to page model and first 10 cards', async () => {
-    if (overLimit) large = readReplies().feed;
-    else await state.refresh();
+    if (overLimit) {
+      large = undefined;
+      large = readReplies().feed;
+    } else await state.refresh();
     firstCardTexts(signalsPageModel(source(), now), now);
   });
 
@@ -214,8 +218,10 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
     {
       ...heavy,
       before: async () => {
-        if (overLimit) large = readReplies().feed;
-        else await state.refresh();
+        if (overLimit) {
+          large = undefined;
+          large = readReplies().feed;
+        } else await state.refresh();
         scrolled = signalsPageModel(source(), now);
       },
     },
