@@ -107,17 +107,23 @@ export const maxRecordsPerReply = 50_000;
 function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
   if (value.length > maxRecordsPerReply) throw new FormatError(invalid);
   const signals: Signal[] = [];
-  const places = new Map<string, number>();
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
     if (!isJsonObject(item)) throw new FormatError(invalid);
-    placeRecord(signals, places, Signal.fromParsedJson(item));
+    signals.push(Signal.fromParsedJson(item));
   }
-  return signals;
+  return oncePerIdentifier(signals);
 }
 
-function placeRecord(signals: Signal[], places: Map<string, number>, signal: Signal): void {
-  {
+// The records with each identifier once, a later record in the place of the earlier one. A reply
+// rarely repeats one, so the records are first only counted by identifier (one set entry each).
+function oncePerIdentifier(records: Signal[]): Signal[] {
+  const ids = new Set<string>();
+  for (const record of records) ids.add(record.signalId);
+  if (ids.size === records.length) return records;
+  const signals: Signal[] = [];
+  const places = new Map<string, number>();
+  for (const signal of records) {
     const place = places.get(signal.signalId);
     if (place === undefined) {
       places.set(signal.signalId, signals.length);
@@ -126,6 +132,7 @@ function placeRecord(signals: Signal[], places: Map<string, number>, signal: Sig
       signals[place] = signal;
     }
   }
+  return signals;
 }
 
 // A ledger's records as signalsOf reads them, checked now (one that fails fails the ledger, as
@@ -143,10 +150,7 @@ function ledgerRecordsOf(value: readonly unknown[], reread?: () => readonly unkn
     const items = (held ?? (reread as () => readonly unknown[])()) as readonly JsonObject[];
     const feedById = new Map<string, Signal>();
     for (const record of feedRecords) feedById.set(record.signalId, record);
-    const signals: Signal[] = [];
-    const places = new Map<string, number>();
-    for (const item of items) placeRecord(signals, places, Signal.fromParsedJsonLike(item, feedById));
-    return signals;
+    return oncePerIdentifier(items.map((item) => Signal.fromParsedJsonLike(item, feedById)));
   };
 }
 
