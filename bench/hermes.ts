@@ -1,42 +1,38 @@
-// `node bench/hermes.ts x.bench.ts`: one benchmark on Hermes. The benchmark and everything it
-// imports become one script (hermesBundle.ts), which hermesc compiles with full optimisation to
-// bytecode, as a release build ships it, and the Hermes CLI runs with its microtask queue on.
+// `node bench/hermes.ts x.bench.ts`: one benchmark on Hermes (hermesEngine.ts: the VM named by
+// HERMES_VM, else the 0.12 CLI). The benchmark and everything it imports become one script
+// (hermesBundle.ts), which that engine's hermesc compiles with full optimisation to bytecode, as a
+// release build ships it, and the VM runs with its microtask queue on.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { followLines } from './childLines.ts';
 import { bundleForHermes, projectRoot } from './hermesBundle.ts';
-
-const binDir: Partial<Record<NodeJS.Platform, string>> = {
-  linux: 'linux64-bin',
-  darwin: 'osx-bin',
-  win32: 'win64-bin',
-};
-
-function hermesTool(tool: 'hermes' | 'hermesc'): string {
-  const dir = binDir[process.platform];
-  if (dir === undefined) throw new Error(`hermes-engine-cli has no binaries for ${process.platform}`);
-  const packageDir = dirname(createRequire(import.meta.url).resolve('hermes-engine-cli/package.json'));
-  return join(packageDir, dir, process.platform === 'win32' ? `${tool}.exe` : tool);
-}
+import { hermesEngine } from './hermesEngine.ts';
 
 const name = process.argv[2];
 if (name === undefined) throw new Error('usage: node bench/hermes.ts <name>.bench.ts');
 const outDir = join(projectRoot, '.cache', 'bench', 'hermes');
 mkdirSync(outDir, { recursive: true });
-const script = join(outDir, name.replace(/\.ts$/, '.js'));
+const engine = hermesEngine();
+const script = join(outDir, name.replace(/\.ts$/, engine.shipped ? '.js' : '.cli.js'));
 const bytecode = script.replace(/\.js$/, '.hbc');
 
-writeFileSync(script, await bundleForHermes(join(projectRoot, 'bench', name)));
-const compiled = spawnSync(hermesTool('hermesc'), ['-O', '-w', '-emit-binary', `-out=${bytecode}`, script], {
+writeFileSync(script, await bundleForHermes(join(projectRoot, 'bench', name), engine.transformProfile));
+const compiled = spawnSync(engine.hermesc, [...engine.hermescArgs, `-out=${bytecode}`, script], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 if (compiled.status !== 0) throw new Error(`hermesc failed with status ${compiled.status ?? 'unknown'}`);
 
+// HERMES_PROFILE=FILE writes a sampling profile of the run (Chrome's format) there.
+const profileOut = process.env.HERMES_PROFILE;
+const profileArgs =
+  profileOut === undefined || profileOut === ''
+    ? []
+    : ['-sample-profiling=chrome', `-profiling-out=${profileOut}`];
+
 // Streamed through, and watched for the mark the bundle prints when the benchmark has finished.
-const run = spawn(hermesTool('hermes'), ['-Xmicrotask-queue', bytecode], {
+const run = spawn(engine.vm, [...engine.vmArgs, ...profileArgs, bytecode], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 let finished = false;

@@ -1,6 +1,5 @@
-// One benchmark as one script for the Hermes CLI. Every module the benchmark reaches goes through
-// babel-preset-expo as an Android release build for an older Hermes would (classes, block scoping,
-// private members and async functions lowered), and the modules are concatenated behind a small
+// One benchmark as one script for Hermes. Every module the benchmark reaches goes through
+// babel-preset-expo as an Android release build for that engine would, and the modules are concatenated behind a small
 // CommonJS loader. Modules named in `embedded` are evaluated here in Node and replaced by their
 // exported values, so both engines measure the very same text without Hermes building it.
 import { readFileSync } from 'node:fs';
@@ -10,6 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { PluginObj, types as BabelTypes } from '@babel/core';
 
+export type TransformProfile = 'hermes-stable' | 'hermes-v0';
+
 const here = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = join(here, '..');
 const require = createRequire(import.meta.url);
@@ -17,7 +18,8 @@ const babel = require('@babel/core') as typeof import('@babel/core');
 const presetExpo = require.resolve('babel-preset-expo');
 
 // What Metro would tell the preset for `expo export --platform android` with Hermes, minus the
-// bundler itself; the profile is the one for Hermes releases without class syntax.
+// bundler itself. The profile is the engine's: "hermes-stable" for the app's Hermes (classes
+// kept), "hermes-v0" for the older CLI without class syntax.
 const caller = {
   name: 'quorvane-hermes-bench',
   platform: 'android',
@@ -26,9 +28,6 @@ const caller = {
   isServer: false,
   supportsStaticESM: false,
 };
-const presets: [string, Record<string, unknown>][] = [
-  [presetExpo, { unstable_transformProfile: 'hermes-v0' }],
-];
 
 // Extensionless app imports, resolved as Node does for the benchmarks (bench/register.ts).
 const candidates = ['', '.ts', '.tsx', '.web.ts', '/index.ts', '.js', '/index.js'];
@@ -91,7 +90,7 @@ function linkRequires(from: string, idOf: (path: string) => number) {
   });
 }
 
-function transformSource(path: string, isEntry: boolean): string {
+function transformSource(path: string, isEntry: boolean, profile: TransformProfile): string {
   let source = readFileSync(path, 'utf8');
   if (path.endsWith('.json')) return `module.exports = ${source.trim()};`;
   if (isEntry) {
@@ -110,7 +109,7 @@ function transformSource(path: string, isEntry: boolean): string {
     babelrc: false,
     configFile: false,
     sourceType: 'unambiguous',
-    presets,
+    presets: [[presetExpo, { unstable_transformProfile: profile }]],
     caller,
   });
   if (!result?.code) throw new Error(`could not transform ${path}`);
@@ -132,7 +131,7 @@ async function embeddedSource(path: string): Promise<string> {
 }
 
 /** The whole script for `entry` (a bench/*.bench.ts file). */
-export async function bundleForHermes(entry: string): Promise<string> {
+export async function bundleForHermes(entry: string, profile: TransformProfile): Promise<string> {
   const ids = new Map<string, number>();
   const bodies: string[] = [];
   const queue: string[] = [];
@@ -154,7 +153,7 @@ export async function bundleForHermes(entry: string): Promise<string> {
     if (embedded.has(path)) {
       code = await embeddedSource(path);
     } else {
-      const linked = babel.transformSync(transformSource(path, path === entry), {
+      const linked = babel.transformSync(transformSource(path, path === entry, profile), {
         filename: path,
         babelrc: false,
         configFile: false,

@@ -1,8 +1,9 @@
-// Set-up for running the benchmarks on the Hermes CLI (0.12), loaded before any other module of the
-// bundle. Each shim fills in only what this Hermes lacks and what the benchmark harness, the set-up
-// or tinybench call; none sits on a path a benchmark times, so the engine's own work is what is
-// measured. The one exception is the clock: the CLI has only Date.now, so times are whole
-// milliseconds (bench/report.ts reads such samples by their mean, not their median).
+// Set-up for running the benchmarks on a Hermes VM (the app's, or the 0.12 CLI), loaded before any
+// other module of the bundle. Each shim fills in only what the running Hermes lacks (each checks
+// first) and what the benchmark harness, the set-up or tinybench call; none sits on a path a
+// benchmark times, so the engine's own work is what is measured. The one exception is the clock:
+// neither VM has `performance`, only Date.now, so times are whole milliseconds (bench/report.ts
+// reads such samples by their mean, not their median).
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const print: (...values: unknown[]) => void;
 declare const HermesInternal: { enqueueJob?: (job: () => void) => void } | undefined;
@@ -41,6 +42,9 @@ if (g.console === undefined) {
     table: (rows: Record<string, unknown>[]) => print(table(rows)),
   };
 }
+
+// The app's Hermes has a console without `table`.
+if (g.console.table === undefined) g.console.table = (rows: Record<string, unknown>[]) => print(table(rows));
 
 if (g.performance === undefined) g.performance = { now: () => Date.now() };
 

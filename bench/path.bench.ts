@@ -196,9 +196,13 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
     sink += decodeBody(feedReply, { defaultCharset: 'utf-8' }).length;
     sink += decodeBody(ledgerReply, { defaultCharset: 'utf-8' }).length;
   });
+  // Past the limit the stand-in lets go of the feed shown before it reads the next, as a refresh
+  // does before it asks for its replies.
   const ready = await timed('ready: bytes to page model and first 10 cards', async () => {
-    if (overLimit) large = readReplies().feed;
-    else await state.refresh();
+    if (overLimit) {
+      large = undefined;
+      large = readReplies().feed;
+    } else await state.refresh();
     firstCardTexts(signalsPageModel(source(), now), now);
   });
 
@@ -214,8 +218,10 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
     {
       ...heavy,
       before: async () => {
-        if (overLimit) large = readReplies().feed;
-        else await state.refresh();
+        if (overLimit) {
+          large = undefined;
+          large = readReplies().feed;
+        } else await state.refresh();
         scrolled = signalsPageModel(source(), now);
       },
     },
@@ -255,7 +261,9 @@ async function measureSize(label: string, feedText: string, ledgerText: string):
 }
 
 // Retained heap after a normal session: ingest, the list, a status filter, three search
-// keystrokes, a full scroll and every date read; against what JSON.parse of the feed keeps.
+// keystrokes, a full scroll and every date read, the app idle between the steps as a user leaves
+// it (the work that waits for the cards to be drawn then runs); against what JSON.parse of the
+// feed keeps.
 async function sessionHeap(feedText: string, ledgerText: string): Promise<number | undefined> {
   const feedBytes = new TextEncoder().encode(feedText);
   const ledgerBytes = new TextEncoder().encode(ledgerText);
@@ -269,10 +277,13 @@ async function sessionHeap(feedText: string, ledgerText: string): Promise<number
   const h = await appWith(feedBytes, ledgerBytes);
   const start = retainedBytes() as number;
   const state = h.state;
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
   await state.refresh();
+  await idle();
   let at = now;
   let model = signalsPageModel(state, at);
   await state.setFilter('status', 'open');
+  await idle();
   model = signalsPageModel(state, at);
   for (const text of ['c', 'ca', 'cal']) {
     state.setSearch(text);
@@ -281,6 +292,7 @@ async function sessionHeap(feedText: string, ledgerText: string): Promise<number
   }
   state.setSearch('');
   await state.setFilter('status', '');
+  await idle();
   model = signalsPageModel(state, at);
   for (const item of model.items) sink += compactCardTexts(item.record, at).title.length;
   for (const signal of state.feed.signals) {

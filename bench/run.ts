@@ -9,11 +9,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { followLines } from './childLines.ts';
+import { hermesEngine } from './hermesEngine.ts';
 import { type BenchFigures, figuresPrefix, type Goal } from './report.ts';
 
 type Engine = 'v8' | 'hermes';
 interface Recorded extends BenchFigures {
   readonly measuredAt: string;
+  /** The engine and compiler the figures were taken on. */
+  readonly engineLabel?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -68,7 +71,7 @@ function sideBySide(name: string, ranNow: ReadonlySet<Engine>): void {
   const label = (engine: Engine, figures: Recorded | undefined) =>
     figures === undefined
       ? `${engine}: not measured`
-      : `${engine}: ${figures.statistic} ms` +
+      : `${figures.engineLabel ?? engine}: ${figures.statistic} ms` +
         (ranNow.has(engine) ? '' : ` (recorded ${figures.measuredAt})`);
   console.log(
     `\n${name}: ${label('v8', v8)}; ${label('hermes', hermes)}; ratios against each engine's own "${(v8 ?? hermes)?.baseline}"` +
@@ -143,19 +146,27 @@ function goalTable(v8: Recorded | undefined, hermes: Recorded | undefined): void
   );
 }
 
+function engineLabel(engine: Engine): string {
+  return engine === 'v8' ? `V8 (Node ${process.versions.node})` : hermesEngine().label;
+}
+
 let failed = 0;
 mkdirSync(figuresDir, { recursive: true });
 for (const name of files) {
   const ranNow = new Set<Engine>();
   for (const engine of engines) {
-    console.log(`\n== ${name} on ${engine === 'v8' ? `V8 (Node ${process.versions.node})` : 'Hermes'}`);
+    console.log(`\n== ${name} on ${engineLabel(engine)}`);
     const figures = await runOne(name, engine);
     if (figures === undefined) {
       failed += 1;
       continue;
     }
     ranNow.add(engine);
-    const entry: Recorded = { ...figures, measuredAt: new Date().toISOString() };
+    const entry: Recorded = {
+      ...figures,
+      measuredAt: new Date().toISOString(),
+      engineLabel: engineLabel(engine),
+    };
     writeFileSync(figuresFile(name, engine), `${JSON.stringify(entry, null, 2)}\n`);
   }
   sideBySide(name, ranNow);

@@ -73,6 +73,100 @@ export async function noteFirstCard(page: Page): Promise<void> {
   }, cardSelector);
 }
 
+/**
+ * Where a cold start's time went, each in ms after the navigation started: the bundle's script
+ * received, the first thing the app drew (the start-up backdrop), the shell with the Signals list,
+ * the feed and ledger replies received, and the first card.
+ */
+export interface ColdStartBreakdown {
+  readonly bundleReceivedMs: number;
+  readonly firstRenderMs: number;
+  readonly shellMs: number;
+  readonly feedRequestedMs: number;
+  readonly dataReceivedMs: number;
+  readonly firstCardMs: number;
+}
+
+// Notes when the backdrop and the Signals list first appear, beside noteFirstCard's mark.
+async function noteStartMarks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __startMarks?: Record<string, number> };
+    const seen: Record<string, number> = {};
+    marks.__startMarks = seen;
+    const watched: [string, string][] = [
+      ['firstRender', '[data-testid="startup-backdrop"], [data-testid="signals-list"]'],
+      ['shell', '[data-testid="signals-list"]'],
+    ];
+    const observer = new MutationObserver(() => {
+      for (const [name, selector] of watched)
+        if (seen[name] === undefined && document.querySelector(selector) !== null)
+          seen[name] = performance.now();
+      if (watched.every(([name]) => seen[name] !== undefined)) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+async function breakdownOf(page: Page): Promise<ColdStartBreakdown> {
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __startMarks?: Record<string, number> }).__startMarks ?? {};
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const scripts = resources.filter(
+      (entry) => entry.initiatorType === 'script' || /\.js(\?|$)/.test(entry.name),
+    );
+    const data = resources.filter((entry) => /\/api\/(feed|ledger)(\?|$)/.test(entry.name));
+    const latest = (
+      entries: PerformanceResourceTiming[],
+      pick: (entry: PerformanceResourceTiming) => number,
+    ) => (entries.length === 0 ? Number.NaN : Math.max(...entries.map(pick)));
+    const earliest = (
+      entries: PerformanceResourceTiming[],
+      pick: (entry: PerformanceResourceTiming) => number,
+    ) => (entries.length === 0 ? Number.NaN : Math.min(...entries.map(pick)));
+    const round = (value: number | undefined) => Math.round(value ?? Number.NaN);
+    return {
+      bundleReceivedMs: round(latest(scripts, (entry) => entry.responseEnd)),
+      firstRenderMs: round(marks.firstRender),
+      shellMs: round(marks.shell),
+      feedRequestedMs: round(earliest(data, (entry) => entry.startTime)),
+      dataReceivedMs: round(latest(data, (entry) => entry.responseEnd)),
+      firstCardMs: round((window as unknown as { __firstCardAt?: number }).__firstCardAt),
+    };
+  });
+}
+
+/** coldStartToFirstCard, with where the time went. */
+export async function coldStartBreakdown(
+  browser: Browser,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  cpuSlowdown = 1,
+): Promise<ColdStartBreakdown> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    timezoneId: 'UTC',
+    locale: 'en-US',
+    storageState,
+  });
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown !== 1) await throttleCpu(await devtools(page), cpuSlowdown);
+    await noteFirstCard(page);
+    await noteStartMarks(page);
+    await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
+    await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
+    const breakdown = await breakdownOf(page);
+    assert.ok(
+      Number.isFinite(breakdown.firstCardMs) && breakdown.firstCardMs > 0,
+      'the first card was not noted',
+    );
+    return breakdown;
+  } finally {
+    await context.close();
+  }
+}
+
 /** What noteFirstCard noted, in ms after the navigation started; NaN before the first card. */
 export function firstCardAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? Number.NaN);
@@ -88,26 +182,7 @@ export async function coldStartToFirstCard(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   cpuSlowdown = 1,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    timezoneId: 'UTC',
-    locale: 'en-US',
-    storageState,
-  });
-  try {
-    const page = await context.newPage();
-    if (cpuSlowdown !== 1) await throttleCpu(await devtools(page), cpuSlowdown);
-    await noteFirstCard(page);
-    await page.goto(`${serviceOrigin()}/`, { waitUntil: 'commit' });
-    await signalsList(page).locator(cardSelector).first().waitFor({ timeout: 60_000 });
-    const at = await firstCardAt(page);
-    assert.ok(Number.isFinite(at) && at > 0, 'the first card was not noted');
-    return Math.round(at);
-  } finally {
-    await context.close();
-  }
+  return (await coldStartBreakdown(browser, storageState, cpuSlowdown)).firstCardMs;
 }
 
 /** The Signals tab's list. Pages pushed over the shell leave it mounted, so always look inside it. */

@@ -56,6 +56,8 @@ test.each([
   ['abc-1', 'abc-1'],
   ['hk', 'hk'],
   ['__proto__', '__proto__'],
+  // A strategy code is offered exactly as the records carry it, but shown without invisible marks.
+  ['mo\u200Bm\u202E-1', 'mom-1'],
 ])('filterValueLabel(%j) is %s', (value, label) => {
   expect(filterValueLabel(value)).toBe(label);
 });

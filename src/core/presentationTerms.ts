@@ -3,6 +3,7 @@
 // `sideLabel`, `endReasonText`, `evidenceGapText`) does. Every comparison is exact and
 // case-sensitive; a code no table knows is shown as it stands unless a function says otherwise.
 // Maps rather than object literals, so codes such as "constructor" never hit a prototype member.
+import { shownLabel } from '../lib/shownText';
 import type { OptionRight, Signal } from './models/signal';
 
 const RECORD_KIND_LABELS: ReadonlyMap<string, string> = new Map([
@@ -88,7 +89,7 @@ const CONTEXT_CODES: ReadonlySet<string> = new Set([
 export function filterValueLabel(value: string): string {
   const label = FILTER_VALUE_LABELS.get(value);
   if (label !== undefined) return label;
-  return CONTEXT_CODES.has(value) ? recordContextLabel(value) : value;
+  return CONTEXT_CODES.has(value) ? recordContextLabel(value) : shownLabel(value);
 }
 
 /**

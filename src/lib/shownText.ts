@@ -15,6 +15,11 @@ export const shownLabelLimit = 256;
 /** The limit of a prose text: a thesis, an invalidation. */
 export const shownProseLimit = 4096;
 
+/** A label-like outside text as shown: `shownText` with the label limit. */
+export function shownLabel(text: string): string {
+  return shownText(text, shownLabelLimit);
+}
+
 /**
  * `text` without bidi controls and zero-width characters, cut to at most `limit` UTF-16 code
  * units with a trailing ellipsis when it is longer (never between the two halves of a surrogate

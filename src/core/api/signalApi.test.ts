@@ -314,6 +314,45 @@ describe('bodies and schemas', () => {
     expect([second.groups, second.summary.resultPolicy]).toEqual([[], '12']);
   });
 
+  test('the ledger keeps once a record the feed shown beside it holds alike, and reads the rest itself', async () => {
+    const { transport, api } = setup();
+    const alike = {
+      signal_id: 'te-1',
+      status: 'closed',
+      result_pct: 1.5,
+      unverified_reasons: ['fees_unknown'],
+    };
+    const feedOnly = { signal_id: 'te-2', status: 'closed', result_pct: 2 };
+    transport.replyJson(200, feedBody({ signals: [alike, feedOnly] }));
+    transport.replyJson(
+      200,
+      ledgerBody({
+        signals: [alike, { ...feedOnly, result_pct: 3 }, { signal_id: 'te-3' }, { ...alike, result_pct: 4 }],
+      }),
+    );
+    const feed = await api.fetchSignals({});
+    const ledger = await api.fetchLedger({});
+    ledger.shownBeside(feed);
+    // The repeated "te-1" replaces the first in its place, as in a feed.
+    expect(ledger.signals.map((s) => [s.signalId, s.resultPct])).toEqual([
+      ['te-1', 4],
+      ['te-2', 3],
+      ['te-3', undefined],
+    ]);
+    expect(ledger.signals[1]).not.toBe(feed.signals[1]);
+    expect(ledger.signals).toBe(ledger.signals);
+
+    transport.replyJson(200, ledgerBody({ signals: [alike] }));
+    const second = await api.fetchLedger({});
+    second.shownBeside(feed);
+    expect(second.signals[0]).toBe(feed.signals[0]);
+    // Named after its records were read, a feed changes nothing.
+    const third = ledgerResultOf(ledgerBody({ signals: [alike] }));
+    expect(third.signals[0]).not.toBe(feed.signals[0]);
+    third.shownBeside(feed);
+    expect(third.signals[0]).not.toBe(feed.signals[0]);
+  });
+
   test.each([
     ['no summary', { summary: undefined }, 'Invalid ledger'],
     ['"signals" as an object', { signals: {} }, 'Invalid ledger'],

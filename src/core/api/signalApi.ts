@@ -11,7 +11,7 @@ import { httpTransport } from '../../platform/http';
 import { decodeBody } from '../../platform/httpBody';
 import type { HttpTransport } from '../../platform/httpTypes';
 import { QuoteHistory, quotePageLimit } from '../models/quoteHistory';
-import { FeedResult, LedgerResult, LedgerSummary } from '../models/results';
+import { FeedResult, type LedgerRecordsMaker, LedgerResult, LedgerSummary } from '../models/results';
 import { checkedServer, type ServerCredential } from '../models/serverCredential';
 import { Signal } from '../models/signal';
 import { ApiException, HistoryChangedException, UnopenableIdentifierError } from './apiErrors';
@@ -107,11 +107,23 @@ export const maxRecordsPerReply = 50_000;
 function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
   if (value.length > maxRecordsPerReply) throw new FormatError(invalid);
   const signals: Signal[] = [];
-  const places = new Map<string, number>();
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
     if (!isJsonObject(item)) throw new FormatError(invalid);
-    const signal = Signal.fromParsedJson(item);
+    signals.push(Signal.fromParsedJson(item));
+  }
+  return oncePerIdentifier(signals);
+}
+
+// The records with each identifier once, a later record in the place of the earlier one. A reply
+// rarely repeats one, so the records are first only counted by identifier (one set entry each).
+function oncePerIdentifier(records: Signal[]): Signal[] {
+  const ids = new Set<string>();
+  for (const record of records) ids.add(record.signalId);
+  if (ids.size === records.length) return records;
+  const signals: Signal[] = [];
+  const places = new Map<string, number>();
+  for (const signal of records) {
     const place = places.get(signal.signalId);
     if (place === undefined) {
       places.set(signal.signalId, signals.length);
@@ -121,6 +133,25 @@ function signalsOf(value: readonly unknown[], invalid: string): Signal[] {
     }
   }
   return signals;
+}
+
+// A ledger's records as signalsOf reads them, checked now (one that fails fails the ledger, as
+// before anything is shown) but made when first read, from `reread` (the same records) where
+// given; a record that is the same as one of the feed shown beside it is that feed's record.
+function ledgerRecordsOf(value: readonly unknown[], reread?: () => readonly unknown[]): LedgerRecordsMaker {
+  if (value.length > maxRecordsPerReply) throw new FormatError('Invalid ledger');
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
+    if (!isJsonObject(item)) throw new FormatError('Invalid ledger');
+    Signal.checkedIdentifier(item);
+  }
+  const held = reread === undefined ? value : undefined;
+  return (feedRecords) => {
+    const items = (held ?? (reread as () => readonly unknown[])()) as readonly JsonObject[];
+    const feedById = new Map<string, Signal>();
+    for (const record of feedRecords) feedById.set(record.signalId, record);
+    return oncePerIdentifier(items.map((item) => Signal.fromParsedJsonLike(item, feedById)));
+  };
 }
 
 /**
@@ -133,17 +164,33 @@ export function feedResultOf(body: JsonObject): FeedResult {
   const records = signalsOf(signals, 'Invalid feed');
   const sources = objectsOf(body.sources, 'Invalid feed');
   if (capabilities !== undefined && !isJsonObject(capabilities)) throw new FormatError('Invalid feed');
-  return new FeedResult({ sources, capabilities: capabilities ?? {}, signals: records, isDemo: false });
+  return new FeedResult({
+    sources,
+    capabilities: capabilities ?? {},
+    signals: records,
+    isDemo: false,
+    uniqueIds: true,
+  });
 }
 
 /** The ledger response; no schema identifier is checked. FormatError "Invalid ledger" otherwise. */
-export function ledgerResultOf(body: JsonObject): LedgerResult {
+export function ledgerResultOf(body: JsonObject, reread?: () => readonly unknown[]): LedgerResult {
   const { signals } = body;
   if (!isJsonArray(signals) || !isJsonObject(body.summary)) throw new FormatError('Invalid ledger');
   const summary = LedgerSummary.fromJson(body, jsonText(body.result_policy));
-  const records = signalsOf(signals, 'Invalid ledger');
+  const records = ledgerRecordsOf(signals, reread);
   const groups = objectsOf(body.groups, 'Invalid ledger');
   return new LedgerResult(groups, summary, records);
+}
+
+/**
+ * ledgerResultOf of a reply's text. Its records are checked now, and the text is read again when
+ * they are first read, so that until a screen asks for them the app keeps the text (one byte a
+ * character) instead of their objects, and the collector never has to carry those objects over
+ * while the first cards wait.
+ */
+export function ledgerResultOfText(text: string): LedgerResult {
+  return ledgerResultOf(replyObjectOf(text), () => replyObjectOf(text).signals as readonly unknown[]);
 }
 
 /** The one-record response's record; FormatError "Invalid record" for another shape. */
@@ -209,7 +256,7 @@ export class SignalApi {
     const query = new Map<string, string>(filters instanceof Map ? filters : Object.entries(filters));
     query.delete('record_kind');
     query.delete('status');
-    return ledgerResultOf(await this.getJson('/api/ledger', query, false, replyLimits.feed));
+    return ledgerResultOfText(await this.getText('/api/ledger', query, false, replyLimits.feed));
   }
 
   /**
@@ -236,6 +283,16 @@ export class SignalApi {
     authenticated: boolean,
     maxBodyBytes: number,
   ): Promise<JsonObject> {
+    return replyObjectOf(await this.getText(path, query, authenticated, maxBodyBytes));
+  }
+
+  /** getJson's reply as text, before it is parsed. */
+  private async getText(
+    path: string,
+    query: FeedFilters,
+    authenticated: boolean,
+    maxBodyBytes: number,
+  ): Promise<string> {
     const credential = this.settings.credential;
     const origin = checkedServer(credential.server);
     const key = credential.key;
@@ -256,6 +313,6 @@ export class SignalApi {
 
     // JSON is UTF-8 by its own standard (RFC 8259), so a reply that names no charset is read as
     // UTF-8, strictly: bytes that are not UTF-8 are an unsupported reply, never guessed at.
-    return replyObjectOf(decodeBody(response, { defaultCharset: 'utf-8' }));
+    return decodeBody(response, { defaultCharset: 'utf-8' });
   }
 }

@@ -264,6 +264,33 @@ test('"View details" of cards that look alike but for kind or status have differ
 });
 
 describe('hostile texts', () => {
+  test.each([
+    ['market', { market: 'US\u202E' }, 'product', 'US · OPTION · PUT'],
+    ['product type', { product_type: 'OP\u200BTION' }, 'product', 'US · OPTION · OPTION'],
+    ['source', { source: 'fu\u2066tu\u200B' }, 'source', 'FUTU · Execution observation'],
+    [
+      '8 MiB market',
+      { market: 'm'.repeat(8 * 1024 * 1024) },
+      'product',
+      `${'m'.repeat(255)}… · OPTION · PUT`,
+    ],
+    [
+      '8 MiB source',
+      { source: 's'.repeat(8 * 1024 * 1024) },
+      'source',
+      `${'S'.repeat(255)}… · Execution observation`,
+    ],
+  ] as const)('a %s kept exactly by the record is shown filtered and cut', (_name, change, line, text) => {
+    const record = signal(openObservationJson, {
+      market: 'US',
+      product_type: 'OPTION',
+      side: 'long_put',
+      source: 'futu',
+      ...change,
+    });
+    expect(compactCardTexts(record, at)[line]).toBe(text);
+  });
+
   const huge = (c: string) => c.repeat(8 * 1024 * 1024);
   const hostile = Signal.fromParsedJson({
     ...researchJson,

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { fixedDecimals, utcSecondStamp } from '../../lib/formats';
+import { shownLabel } from '../../lib/shownText';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
@@ -196,8 +197,9 @@ function FullForm({ record, at, following, demoMode, busy, onToggleFollow, onAdd
   const followEnabled = !locked && onToggleFollow !== undefined;
   const noteEnabled = !locked && onAddNote !== undefined;
 
-  const code = record.code;
-  const underlying = record.underlying;
+  // The record's codes are kept exactly as sent; the card shows them as shown text.
+  const code = record.code === undefined ? undefined : shownLabel(record.code);
+  const underlying = record.underlying === undefined ? undefined : shownLabel(record.underlying);
   const identity = present(code)
     ? `Instrument: ${code}`
     : present(underlying)
@@ -220,7 +222,7 @@ function FullForm({ record, at, following, demoMode, busy, onToggleFollow, onAdd
       <Text style={s.fullTitle}>{record.contract}</Text>
       {identity === undefined ? null : <Text style={s.line}>{identity}</Text>}
       <Text style={[s.line, s.muted]}>
-        {`${record.source.toUpperCase()} · ${record.market} · ${recordKindLabel(record.recordKind)}`}
+        {`${shownLabel(record.source).toUpperCase()} · ${shownLabel(record.market)} · ${recordKindLabel(record.recordKind)}`}
       </Text>
       <View style={[s.row, s.block]}>
         <Badge testID={ids.side} text={record.sideLabel} color={brand.accent} />
@@ -305,9 +307,9 @@ function EvidenceLines({ record }: { record: Signal }) {
   const { s } = useStyles();
   const lines: string[] = [`Published: ${utcStamp(record.publishedAt)}`];
   if (record.isResearch) lines.push(`Scan: ${utcStamp(record.observedAt)}`);
-  lines.push(`Strategy: ${record.strategyId ?? 'unattributed'}`);
+  lines.push(`Strategy: ${record.strategyId === undefined ? 'unattributed' : shownLabel(record.strategyId)}`);
   lines.push(`Context: ${recordContextLabel(record.environment)}`);
-  lines.push(`Currency: ${record.currency === 'UNKNOWN' ? UNAVAILABLE : record.currency}`);
+  lines.push(`Currency: ${record.currency === 'UNKNOWN' ? UNAVAILABLE : shownLabel(record.currency)}`);
   if (record.delta !== undefined) lines.push(`Reported delta: ${twoDecimals(record.delta)}`);
   if (record.dte !== undefined) lines.push(`Reported days to expiry: ${String(record.dte)}`);
   if (record.ivRank !== undefined) {

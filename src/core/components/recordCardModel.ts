@@ -1,6 +1,7 @@
 // What a compact record card shows, as plain texts, and when a mounted card must draw again. Kept
 // apart from the views so that the list's per-card work can be measured and tested on its own.
 import { localMinuteStamp } from '../../lib/formats';
+import { shownLabel } from '../../lib/shownText';
 import { resultChipText } from '../../ui/resultText';
 import type { Signal } from '../models/signal';
 import { positionText, quoteModeText, recordKindLabel } from '../presentationTerms';
@@ -40,9 +41,10 @@ export function compactCardTexts(record: Signal, at: Date): CompactCardTexts {
   const status = record.statusLabelAt(at);
   return {
     title: record.contract,
-    product: `${record.market} · ${record.productType} · ${record.sideLabel}`,
+    // The record's codes are kept exactly as sent; the card shows them as shown text.
+    product: `${shownLabel(record.market)} · ${shownLabel(record.productType)} · ${record.sideLabel}`,
     position: research ? undefined : positionText(record.side),
-    source: `${record.source.toUpperCase()} · ${kindLabel}`,
+    source: `${shownLabel(record.source).toUpperCase()} · ${kindLabel}`,
     status,
     result: record.hasVerifiedResult ? resultChipText(record, at) : undefined,
     quote: research

@@ -15,17 +15,21 @@ export class FeedResult {
   readonly signals: readonly Signal[];
   /** True only for the demo sample records. */
   readonly isDemo: boolean;
+  /** True when no two records share an identifier (a decoded reply's are made so). */
+  readonly uniqueIds: boolean;
 
   constructor(options: {
     sources?: readonly JsonObject[];
     capabilities?: JsonObject;
     signals?: readonly Signal[];
     isDemo?: boolean;
+    uniqueIds?: boolean;
   }) {
     this.sources = options.sources ?? NO_OBJECTS;
     this.capabilities = options.capabilities ?? {};
     this.signals = options.signals ?? NO_SIGNALS;
     this.isDemo = options.isDemo ?? false;
+    this.uniqueIds = options.uniqueIds ?? false;
   }
 
   /** What is shown before the first feed arrives and while a refresh runs. */
@@ -95,16 +99,51 @@ function checkCount(value: unknown): number {
   return Math.trunc(value) + 0;
 }
 
+/**
+ * Makes a ledger's records when they are first read, given the records of the feed shown beside
+ * it (which the maker may hand out again for records that are the very same).
+ */
+export type LedgerRecordsMaker = (feedRecords: readonly Signal[]) => readonly Signal[];
+
 export class LedgerResult {
   /** The ledger's "groups" entries. */
   readonly groups: readonly JsonObject[];
   readonly summary: LedgerSummary;
-  /** The closed records. */
-  readonly signals: readonly Signal[];
+  // The records, or what makes them: a decoded reply's records are checked when it is read, and
+  // made only when a screen first reads them (the Signals page never does), so the first cards
+  // do not wait for them.
+  private records: readonly Signal[] | undefined;
+  private maker: LedgerRecordsMaker | undefined;
+  private feedRecords: readonly Signal[] = NO_SIGNALS;
 
-  constructor(groups: readonly JsonObject[], summary: LedgerSummary, signals: readonly Signal[]) {
+  constructor(
+    groups: readonly JsonObject[],
+    summary: LedgerSummary,
+    signals: readonly Signal[] | LedgerRecordsMaker,
+  ) {
     this.groups = groups;
     this.summary = summary;
-    this.signals = signals;
+    if (typeof signals === 'function') this.maker = signals;
+    else this.records = signals;
+  }
+
+  /** The closed records. */
+  get signals(): readonly Signal[] {
+    let records = this.records;
+    if (records === undefined) {
+      records = (this.maker as LedgerRecordsMaker)(this.feedRecords);
+      this.records = records;
+      this.maker = undefined;
+      this.feedRecords = NO_SIGNALS;
+    }
+    return records;
+  }
+
+  /**
+   * Names the feed shown beside this ledger: a ledger record that is the same as a record of that
+   * feed (same identifier, the same members) is then that feed's record, kept once.
+   */
+  shownBeside(feed: FeedResult): void {
+    if (this.records === undefined) this.feedRecords = feed.signals;
   }
 }

@@ -124,11 +124,18 @@ describe('any value rendered as text', () => {
 });
 
 describe('outside texts as shown', () => {
-  const textMembers: [string, (s: Signal) => string | undefined][] = [
+  // Texts that are only ever shown: read through the shown-text filter.
+  const shownMembers: [string, (s: Signal) => string | undefined][] = [
+    ['contract', (s) => s.contract],
+    ['thesis', (s) => s.thesis],
+    ['invalidation', (s) => s.invalidation],
+  ];
+  // Codes that the app compares or sends back as filters: read exactly as sent, and filtered only
+  // where a screen shows them.
+  const codeMembers: [string, (s: Signal) => string | undefined][] = [
     ['product_type', (s) => s.productType],
     ['record_kind', (s) => s.recordKind],
     ['market', (s) => s.market],
-    ['contract', (s) => s.contract],
     ['underlying', (s) => s.underlying],
     ['code', (s) => s.code],
     ['status', (s) => s.status],
@@ -141,14 +148,18 @@ describe('outside texts as shown', () => {
     ['end_reason', (s) => s.endReason],
     ['result_basis', (s) => s.resultBasis],
     ['exit_provenance', (s) => s.exitProvenance],
-    ['thesis', (s) => s.thesis],
-    ['invalidation', (s) => s.invalidation],
   ];
   const hostile = 'U\u202ES\u2066\u200B\u200F';
 
-  test.each(textMembers)('"%s" loses bidi controls and zero-width characters', (member, read) => {
+  test.each(shownMembers)('"%s" loses bidi controls and zero-width characters', (member, read) => {
     for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
       expect(read(make({ signal_id: 'rs-1', [member]: hostile }))).toBe('US');
+    }
+  });
+
+  test.each(codeMembers)('the code "%s" is kept exactly as sent', (member, read) => {
+    for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
+      expect(read(make({ signal_id: 'rs-1', [member]: hostile }))).toBe(hostile);
     }
   });
 
@@ -156,22 +167,83 @@ describe('outside texts as shown', () => {
     expect(signal({ signal_id: `rs-${hostile}` }).signalId).toBe(`rs-${hostile}`);
   });
 
-  test('a market with a direction override cannot reorder the line that carries the side label', () => {
-    const s = signal({ market: 'US\u202E', product_type: 'OPTION', side: 'long_put' });
-    expect(`${s.market} · ${s.productType} · ${s.sideLabel}`).toBe('US · OPTION · PUT');
+  test('the side label, which can carry the product type, is shown text', () => {
+    expect(signal({ product_type: `OPT${hostile}`, side: 'long_put' }).sideLabel).toBe('OPTUS');
+    expect(signal({ product_type: 'OPTION', side: 'long_put' }).sideLabel).toBe('PUT');
   });
 
   const eightMiB = 8 * 1024 * 1024;
   test.each<[string, number, (s: Signal) => string | undefined]>([
     ['contract', 256, (s) => s.contract],
-    ['market', 256, (s) => s.market],
-    ['source', 256, (s) => s.source],
     ['thesis', 4096, (s) => s.thesis],
     ['invalidation', 4096, (s) => s.invalidation],
   ])('an 8 MiB "%s" is cut to %i units with a visible ellipsis', (member, limit, read) => {
     const shown = read(Signal.fromParsedJson({ signal_id: 'rs-1', [member]: 'x'.repeat(eightMiB) }));
     expect(shown).toBe(`${'x'.repeat(limit - 1)}…`);
     expect(read(signal({ [member]: 'y'.repeat(limit) }))).toBe('y'.repeat(limit));
+  });
+});
+
+describe('codes spelled with an invisible character are not those codes', () => {
+  const verified: JsonObject = {
+    record_kind: 'trade_episode',
+    status: 'closed',
+    result_verified: true,
+    result_pct: 12.5,
+    result_basis: 'realized_net_fills',
+    evidence_type: 'execution_verified',
+    environment: 'REAL',
+    currency: 'HKD',
+  };
+  const candidate: JsonObject = {
+    record_kind: 'research_signal',
+    status: 'active',
+    quote_mode: 'real_time',
+    coverage_status: 'ready',
+    quote_at: at(-2 * minute),
+    expires_at: at(12 * 60 * minute),
+  };
+
+  test('the unchanged records are a verified result and an active candidate', () => {
+    for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
+      expect(make({ signal_id: 'rs-1', ...verified }).hasVerifiedResult).toBe(true);
+      const research = make({ signal_id: 'rs-1', ...candidate });
+      expect([research.isResearch, research.statusAt(now)]).toEqual([true, 'active']);
+    }
+  });
+
+  test.each([
+    ['evidence_type', 'execution\u200B_verified'],
+    ['result_basis', 'realized\u200D_net_fills'],
+    ['currency', 'H\u200BKD'],
+    ['environment', 'RE\u2060AL'],
+    ['environment', '\uFEFFPAPER'],
+    ['status', 'clo\u200Bsed'],
+  ])('%s %j gives no verified result', (member, value) => {
+    for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
+      expect(make({ signal_id: 'rs-1', ...verified, [member]: value }).hasVerifiedResult).toBe(false);
+    }
+  });
+
+  // A record of another kind keeps its stored status; only research candidates expire.
+  test.each([
+    ['record_kind', 'research\u200B_signal', false, 'active'],
+    ['status', 'act\u200Bive', true, 'act\u200Bive'],
+    ['status', '\u2066active\u2069', true, '\u2066active\u2069'],
+  ])('%s %j: research %p, status %j', (member, value, isResearch, status) => {
+    for (const make of [Signal.fromJson, Signal.fromParsedJson]) {
+      const s = make({ signal_id: 'rs-1', ...candidate, [member]: value });
+      expect(s.isResearch).toBe(isResearch);
+      expect(s.statusAt(now)).toBe(status);
+      expect(s.statusLabelAt(now)).not.toBe('Active candidate');
+    }
+  });
+
+  test.each([
+    ['status', 'clo\u200Bsed', (s: Signal) => s.isClosed],
+    ['status', 'op\u200Ben', (s: Signal) => s.isOpen],
+  ])('%s %j is not that status', (member, value, read) => {
+    expect(read(signal({ [member]: value }))).toBe(false);
   });
 });
 
@@ -682,6 +754,60 @@ describe('any JSON object', () => {
       }),
       { numRuns: 1500 },
     );
+  });
+
+  // Two decoded records of one identifier: the second alike, changed by one member, or another.
+  const twins = fc
+    .tuple(record, fc.dictionary(keys, member, { maxKeys: 2 }), fc.constantFrom('same', 'changed', 'other'))
+    .map(([input, changes, how]) => {
+      const first = { ...input, signal_id: 'rs-prop' };
+      const second = how === 'same' ? first : how === 'changed' ? { ...first, ...changes } : { ...changes };
+      return [JSON.stringify(first), JSON.stringify({ ...second, signal_id: 'rs-prop' })] as const;
+    });
+
+  test('a record handed out again for its twin answers exactly as the twin read on its own', () => {
+    fc.assert(
+      fc.property(twins, ([first, second]) => {
+        const known = Signal.fromParsedJson(JSON.parse(first) as JsonObject);
+        const json = JSON.parse(second) as JsonObject;
+        const shared = Signal.fromParsedJsonLike(json, new Map([[known.signalId, known]]));
+        expect(answers(shared)).toEqual(answers(Signal.fromParsedJson(JSON.parse(second) as JsonObject)));
+        // Alike, and of plain values or arrays of them, it is the known record.
+        const plain = (value: unknown) => typeof value !== 'object' || value === null;
+        const flat = Object.values(json).every(
+          (value) => plain(value) || (Array.isArray(value) && value.every(plain)),
+        );
+        if (first === second && flat) expect(shared).toBe(known);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each<[string, JsonObject, JsonObject]>([
+    ['-0 against 0', { delta: 0 }, { delta: -0 }],
+    ['a member more', { dte: 3 }, { dte: 3, iv_rank: 1 }],
+    ['a member fewer', { dte: 3, iv_rank: 1 }, { dte: 3 }],
+    ['an equal nested object', { source: { a: 1 } }, { source: { a: 1 } }],
+    ['reasons in another order', { unverified_reasons: ['a', 'b'] }, { unverified_reasons: ['b', 'a'] }],
+  ])('a record is not handed out for another with %s', (_name, a, b) => {
+    const known = Signal.fromParsedJson({ signal_id: 'rs-1', ...a });
+    const other = Signal.fromParsedJsonLike({ signal_id: 'rs-1', ...b }, new Map([['rs-1', known]]));
+    expect(other).not.toBe(known);
+  });
+
+  test('a record read with fromJson (a copy of its object) is never handed out again', () => {
+    const json = { signal_id: 'rs-1', dte: 3 };
+    const known = Signal.fromJson(json);
+    expect(Signal.fromParsedJsonLike({ ...json }, new Map([['rs-1', known]]))).not.toBe(known);
+  });
+
+  test('a record keeps its times, not its Dates: read again after a thousand others, a date is the same instant', () => {
+    const first = Signal.fromParsedJson({ signal_id: 'rs-0', opened_at: '2026-08-14T02:10:00Z' });
+    const opened = first.openedAt;
+    for (let i = 1; i <= 1000; i++)
+      void Signal.fromParsedJson({ signal_id: `rs-${i}`, opened_at: '2026-08-14T02:11:00Z' }).openedAt;
+    expect(first.openedAt?.getTime()).toBe(opened?.getTime());
+    expect(first.openedAt).toBe(first.openedAt);
   });
 
   test('derived lists and dates are the same objects on every read, frozen records included', () => {

@@ -4,12 +4,12 @@
 // screen judges all records against one and the same time.
 //
 // This reader runs once per record of every feed and ledger, and on Android the engine has no
-// JIT, so it does at construction only what lists and filters read of every record: the
-// identifier and the members the filters, the search and the list rows use. Every other member is
-// read from the record's JSON when first asked for (a screen looks at the few records it shows),
-// and no closures, private members or regular expressions are made per record.
+// JIT, so it does at construction only what the refresh must: the identifier. Every other member
+// is read from the record's JSON when asked for (the first cards are on screen before most
+// records are ever asked about), and no closures, private members or regular expressions are made
+// per record.
 import { FormatError } from '../../lib/errors';
-import { isoTime, parseIsoDateTime, quoteTime } from '../../lib/isoDate';
+import { isoTime, quoteTime } from '../../lib/isoDate';
 import { integerRule, type JsonObject, jsonText, numberRule } from '../../lib/json';
 import { shownLabelLimit, shownProseLimit, shownText } from '../../lib/shownText';
 import {
@@ -53,33 +53,29 @@ function reasonsOf(value: unknown): readonly string[] {
 }
 
 // The rules by kind of member, for a member read on first use: a JSON string (the common case)
-// is taken as it is before any general rule runs. Every text member but the identifier is
-// outside text that screens show, so it is read as shown text (no bidi controls or zero-width
-// characters, a bounded length); the identifier keeps its strict rule and its exact value.
-function label(value: string): string {
-  return shownText(value, shownLabelLimit);
+// is taken as it is before any general rule runs. Codes (kinds, statuses, products, markets,
+// evidence, currencies, instruments, strategies) are read exactly as sent: the app compares them
+// with its own codes and sends them back as filters, and a code spelled with an invisible
+// character is not that code. Screens pass them through the shown-text filter where they show
+// them. Only the texts that are never compared (the contract, the thesis, the invalidation) are
+// read as shown text here (no bidi controls or zero-width characters, a bounded length).
+function textOr(value: unknown, absent: string): string {
+  if (typeof value === 'string') return value;
+  return jsonText(value) ?? absent;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 function labelOr(value: unknown, absent: string): string {
-  if (typeof value === 'string') return label(value);
-  const text = jsonText(value);
-  return text === undefined ? absent : label(text);
-}
-
-function labelOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return label(value);
-  const text = jsonText(value);
-  return text === undefined ? undefined : label(text);
+  const text = typeof value === 'string' ? value : jsonText(value);
+  return text === undefined ? absent : shownText(text, shownLabelLimit);
 }
 
 function proseOf(value: unknown): string | undefined {
   const text = typeof value === 'string' ? value : jsonText(value);
   return text === undefined ? undefined : shownText(text, shownProseLimit);
-}
-
-// The date members are read by their own rules, never shown as they stand.
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : jsonText(value);
 }
 
 // A finite JSON number is taken as it is (x - x is 0 only for finite x).
@@ -100,7 +96,17 @@ function laterMembersOf(json: JsonObject): JsonObject {
   const quoteMode = json.quote_mode;
   const coverage = json.coverage_status;
   const optionType = json.option_type;
+  const code = json.code;
   return {
+    product_type: jsonText(json.product_type),
+    record_kind: jsonText(json.record_kind),
+    market: jsonText(json.market),
+    contract: jsonText(json.contract),
+    underlying: jsonText(json.underlying),
+    code: typeof code === 'string' ? code : undefined,
+    status: jsonText(json.status),
+    strategy_id: jsonText(json.strategy_id),
+    published_at: jsonText(json.published_at),
     source: jsonText(json.source),
     currency: jsonText(json.currency),
     closed_at: jsonText(json.closed_at),
@@ -128,8 +134,31 @@ function laterMembersOf(json: JsonObject): JsonObject {
   };
 }
 
-// Dates and the reasons list are derived when first asked for and kept by slot, so a record
-// answers with the same Date each time.
+// Whether two decoded JSON objects have the same members with the same values: texts, numbers,
+// booleans and null compared exactly, arrays of those element by element; any nested object
+// counts as a difference (such a record is simply kept twice).
+function sameMembers(a: JsonObject, b: JsonObject): boolean {
+  let count = 0;
+  for (const key in a) {
+    count++;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) {
+      // -0 and 0 are equal but read apart by the number rule.
+      if (x === 0 && 1 / (x as number) !== 1 / (y as number)) return false;
+      continue;
+    }
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  // Every member of `a` is one of `b` (a JSON value is never undefined); so the counts decide.
+  for (const key in b) if (key !== undefined) count--;
+  return count === 0;
+}
+
+// Times and the reasons list are derived when first asked for and kept by slot: a time as its
+// number of ms (NaN for none), the compact value every list and filter reads, and the reasons as
+// their frozen list.
 const PUBLISHED = 0;
 const CLOSED = 1;
 const OBSERVED = 2;
@@ -161,53 +190,96 @@ function slotsOf(signal: Signal): Slots {
   return slots;
 }
 
-// A date member by the general rule (or, for `quote`, the quote-time rule), kept by slot: the
-// slot holds undefined until read, then the date or null for none.
-function keptDate(signal: Signal, slot: number, text: string | undefined, quote: boolean): Date | undefined {
-  if (text === undefined) return undefined;
+// A date member's time by the general rule (or, for `quote`, the quote-time rule), kept by slot:
+// the slot holds undefined until read, then the ms, NaN for none.
+function keptTime(signal: Signal, slot: number, text: string | undefined, quote: boolean): number {
+  if (text === undefined) return Number.NaN;
   const slots = slotsOf(signal);
-  let date = slots[slot] as Date | null | undefined;
-  if (date === undefined) {
-    date = quote ? quoteTime(text) : parseIsoDateTime(text);
-    slots[slot] = date;
+  let time = slots[slot] as number | undefined;
+  if (time === undefined) {
+    time = quote ? (quoteTime(text)?.getTime() ?? Number.NaN) : isoTime(text);
+    slots[slot] = time;
   }
-  return date ?? undefined;
+  return time;
+}
+
+// The Dates handed out, for the records read most lately: a record keeps its times as numbers
+// (a Date costs several times a number), and the screens ask for the dates of the few records
+// they show, so a record answers with the same Date on every read while it is among these.
+const RECENT_RECORDS = 256;
+const recentDates = new Map<Signal, (Date | undefined)[]>();
+
+function keptDate(signal: Signal, slot: number, text: string | undefined, quote: boolean): Date | undefined {
+  const time = keptTime(signal, slot, text, quote);
+  if (Number.isNaN(time)) return undefined;
+  let dates = recentDates.get(signal);
+  if (dates === undefined) {
+    if (recentDates.size >= RECENT_RECORDS) recentDates.delete(recentDates.keys().next().value as Signal);
+    dates = [];
+    recentDates.set(signal, dates);
+  }
+  let date = dates[slot];
+  if (date === undefined) {
+    date = new Date(time);
+    dates[slot] = date;
+  }
+  return date;
 }
 
 export class Signal {
-  readonly productType: string;
-  readonly recordKind: string;
   readonly signalId: string;
-  readonly market: string;
-  readonly contract: string;
-  readonly underlying: string | undefined;
-  readonly code: string | undefined;
-  readonly status: string;
-  readonly strategyId: string | undefined;
-  // "published_at" as text, which the general date rule reads; see publishedAt.
-  private readonly publishedAtText: string | undefined;
-  // Where the other members are read from: the feed's own JSON, which nothing changes, or what
-  // laterMembersOf kept of JSON that may change.
+  // Where every other member is read from, when asked for: the feed's own JSON, which nothing
+  // changes, or what laterMembersOf kept of JSON that may change. A feed's records come in many
+  // member orders, so every member read is a slow lookup on either engine; a record made reads
+  // none, and lists and filters read each member they test once per feed (visibility.ts).
   private readonly later: JsonObject;
 
-  private constructor(json: JsonObject, later: JsonObject, signalId: string) {
-    this.productType = labelOr(json.product_type, 'UNKNOWN');
-    this.recordKind = labelOr(json.record_kind, 'unclassified');
+  private constructor(later: JsonObject, signalId: string) {
     this.signalId = signalId;
-    this.market = labelOr(json.market, '');
-    this.contract = labelOr(json.contract, '');
-    this.underlying = labelOf(json.underlying);
-    const code = json.code;
-    this.code = typeof code === 'string' ? label(code) : undefined;
-    this.status = labelOr(json.status, 'unknown');
-    this.strategyId = labelOf(json.strategy_id);
-    const published = json.published_at;
-    this.publishedAtText = typeof published === 'string' ? published : jsonText(published);
     this.later = later;
   }
 
-  // Only "signal_id" is mandatory: it must be a non-empty JSON string.
-  private static checkedId(json: JsonObject): string {
+  get productType(): string {
+    return textOr(this.later.product_type, 'UNKNOWN');
+  }
+
+  get recordKind(): string {
+    return textOr(this.later.record_kind, 'unclassified');
+  }
+
+  get market(): string {
+    return textOr(this.later.market, '');
+  }
+
+  get contract(): string {
+    return labelOr(this.later.contract, '');
+  }
+
+  get underlying(): string | undefined {
+    return textOf(this.later.underlying);
+  }
+
+  /** Only a JSON string. */
+  get code(): string | undefined {
+    const code = this.later.code;
+    return typeof code === 'string' ? code : undefined;
+  }
+
+  get status(): string {
+    return textOr(this.later.status, 'unknown');
+  }
+
+  get strategyId(): string | undefined {
+    return textOf(this.later.strategy_id);
+  }
+
+  // "published_at" as text, which the general date rule reads; see publishedAt.
+  private get publishedAtText(): string | undefined {
+    return textOf(this.later.published_at);
+  }
+
+  /** Only "signal_id" is mandatory: it must be a non-empty JSON string; FormatError otherwise. */
+  static checkedIdentifier(json: JsonObject): string {
     const signalId = json.signal_id;
     if (typeof signalId !== 'string' || signalId === '') throw new FormatError('Record identifier missing');
     return signalId;
@@ -219,7 +291,7 @@ export class Signal {
    * keeps what it needs, so changing the object afterwards changes nothing.
    */
   static fromJson(json: JsonObject): Signal {
-    return new Signal(json, laterMembersOf(json), Signal.checkedId(json));
+    return new Signal(laterMembersOf(json), Signal.checkedIdentifier(json));
   }
 
   /**
@@ -227,19 +299,32 @@ export class Signal {
    * a decoded response): the record reads its members from it when first asked for.
    */
   static fromParsedJson(json: JsonObject): Signal {
-    return new Signal(json, json, Signal.checkedId(json));
+    return new Signal(json, Signal.checkedIdentifier(json));
+  }
+
+  /**
+   * fromParsedJson, or the record of `known` with the same identifier when that record was read
+   * from a decoded response's object with the very same members (so every property answers
+   * alike): one record, kept once, where a reply repeats another's.
+   */
+  static fromParsedJsonLike(json: JsonObject, known: ReadonlyMap<string, Signal>): Signal {
+    const id = Signal.checkedIdentifier(json);
+    const twin = known.get(id);
+    return twin !== undefined && twin.later.signal_id === id && sameMembers(twin.later, json)
+      ? twin
+      : new Signal(json, id);
   }
 
   get source(): string {
-    return labelOr(this.later.source, 'unknown');
+    return textOr(this.later.source, 'unknown');
   }
 
   get currency(): string {
-    return labelOr(this.later.currency, 'UNKNOWN');
+    return textOr(this.later.currency, 'UNKNOWN');
   }
 
   get side(): string {
-    return labelOr(this.later.side, 'unknown');
+    return textOr(this.later.side, 'unknown');
   }
 
   get delta(): number | undefined {
@@ -267,7 +352,7 @@ export class Signal {
   }
 
   get environment(): string | undefined {
-    return labelOf(this.later.environment);
+    return textOf(this.later.environment);
   }
 
   get resultVerified(): boolean {
@@ -275,19 +360,19 @@ export class Signal {
   }
 
   get evidenceType(): string | undefined {
-    return labelOf(this.later.evidence_type);
+    return textOf(this.later.evidence_type);
   }
 
   get endReason(): string | undefined {
-    return labelOf(this.later.end_reason);
+    return textOf(this.later.end_reason);
   }
 
   get resultBasis(): string | undefined {
-    return labelOf(this.later.result_basis);
+    return textOf(this.later.result_basis);
   }
 
   get exitProvenance(): string | undefined {
-    return labelOf(this.later.exit_provenance);
+    return textOf(this.later.exit_provenance);
   }
 
   /** Frozen; at most 64 entries. */
@@ -354,9 +439,18 @@ export class Signal {
   publishedTimeMs(): number {
     const text = this.publishedAtText;
     if (text === undefined) return Number.NaN;
-    const read = heldSlots(this)?.[PUBLISHED] as Date | null | undefined;
-    if (read === undefined) return isoTime(text);
-    return read === null ? Number.NaN : read.getTime();
+    const read = heldSlots(this)?.[PUBLISHED] as number | undefined;
+    return read === undefined ? isoTime(text) : read;
+  }
+
+  // The quote and expiry times as numbers, as the status reads them: no Date is made for them.
+  private quoteTimeMs(): number {
+    const value = this.later.quote_at;
+    return keptTime(this, QUOTE, typeof value === 'string' ? value : undefined, true);
+  }
+
+  private expiresTimeMs(): number {
+    return keptTime(this, EXPIRES, textOf(this.later.expires_at), false);
   }
 
   get isResearch(): boolean {
@@ -373,11 +467,11 @@ export class Signal {
 
   /** The earlier of `expiresAt` and 30 minutes after `quoteAt`; none unless both are present. */
   get effectiveExpiresAt(): Date | undefined {
-    const expires = this.expiresAt;
-    const quote = this.quoteAt;
-    if (expires === undefined || quote === undefined) return undefined;
-    const quoteLimit = quote.getTime() + QUOTE_TRUST_MS;
-    return expires.getTime() <= quoteLimit ? expires : new Date(quoteLimit);
+    const expires = this.expiresTimeMs();
+    const quote = this.quoteTimeMs();
+    if (Number.isNaN(expires) || Number.isNaN(quote)) return undefined;
+    const quoteLimit = quote + QUOTE_TRUST_MS;
+    return expires <= quoteLimit ? this.expiresAt : new Date(quoteLimit);
   }
 
   /**
@@ -392,13 +486,12 @@ export class Signal {
     if (mode !== 'real_time' && mode !== 'delayed') return 'expired';
     const coverage = this.coverageStatus;
     if (coverage !== 'ready' && coverage !== 'partial') return 'expired';
-    const quote = this.quoteAt;
-    const expires = this.expiresAt;
-    if (quote === undefined || expires === undefined) return 'expired';
+    const quoteMs = this.quoteTimeMs();
+    const expires = this.expiresTimeMs();
+    if (Number.isNaN(quoteMs) || Number.isNaN(expires)) return 'expired';
     const at = now.getTime();
-    const quoteMs = quote.getTime();
     if (quoteMs > at + FUTURE_QUOTE_TOLERANCE_MS) return 'expired';
-    const effective = Math.min(expires.getTime(), quoteMs + QUOTE_TRUST_MS);
+    const effective = Math.min(expires, quoteMs + QUOTE_TRUST_MS);
     return effective > at ? 'active' : 'expired';
   }
 
@@ -412,14 +505,13 @@ export class Signal {
     if (mode !== 'real_time' && mode !== 'delayed') return Infinity;
     const coverage = this.coverageStatus;
     if (coverage !== 'ready' && coverage !== 'partial') return Infinity;
-    const quote = this.quoteAt;
-    const expires = this.expiresAt;
-    if (quote === undefined || expires === undefined) return Infinity;
+    const quoteMs = this.quoteTimeMs();
+    const expires = this.expiresTimeMs();
+    if (Number.isNaN(quoteMs) || Number.isNaN(expires)) return Infinity;
     const at = now.getTime();
-    const quoteMs = quote.getTime();
     // A quote stamped ahead of the tolerance counts once the clock comes within it.
     if (quoteMs > at + FUTURE_QUOTE_TOLERANCE_MS) return quoteMs - FUTURE_QUOTE_TOLERANCE_MS;
-    const effective = Math.min(expires.getTime(), quoteMs + QUOTE_TRUST_MS);
+    const effective = Math.min(expires, quoteMs + QUOTE_TRUST_MS);
     return effective > at ? effective : Infinity;
   }
 
@@ -470,9 +562,12 @@ export class Signal {
     return declared ?? implied;
   }
 
-  /** CALL, PUT WARRANT, BULL CBBC, "OPTION · right unknown", or the product type itself. */
+  /**
+   * CALL, PUT WARRANT, BULL CBBC, "OPTION · right unknown", or the product type itself; shown text,
+   * since it can carry the product type.
+   */
   get sideLabel(): string {
-    return sideLabel(this.productType, this.side, this.verifiedOptionRight);
+    return shownText(sideLabel(this.productType, this.side, this.verifiedOptionRight), shownLabelLimit);
   }
 
   /** Why a result is not verified, from `endReason` or else `resultBasis`. */

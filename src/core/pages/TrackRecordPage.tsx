@@ -6,6 +6,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View }
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
 import { type JsonObject, jsonText } from '../../lib/json';
+import { shownProseLimit, shownText } from '../../lib/shownText';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
@@ -120,7 +121,8 @@ function rowSpanText(record: Signal): string {
   const closed = record.closedAt;
   const openedText = opened === undefined ? '' : localDay(opened);
   const closedText = closed === undefined ? '' : localDay(closed);
-  return `${openedText} → ${closedText} · ${record.groupLabel}`;
+  // The group label is made of codes kept exactly as sent.
+  return `${openedText} → ${closedText} · ${shownText(record.groupLabel, shownProseLimit)}`;
 }
 
 /** The filters the ledger shares with Signals, or none when it shares none. */

@@ -43,7 +43,7 @@ export function signalsPageModel(state: PageModelSource, now: Date): SignalsPage
     state.matchesPublicationWindow(notification, now) &&
     state.matchesSearch(notification);
 
-  const rows = rowsOf(visible, notificationOnTop ? notification : undefined);
+  const rows = rowsOf(visible, notificationOnTop ? notification : undefined, state.feed.uniqueIds);
   return {
     visibleCount: visible.length,
     items: rows.items,
@@ -64,9 +64,28 @@ interface Rows {
 // while nothing in it changes, so the relabelling tick reuses its rows (and the list its data).
 const rowsByList = new WeakMap<readonly Signal[], Rows>();
 
-function rowsOf(visible: readonly Signal[], onTop: Signal | undefined): Rows {
+function rowsOf(visible: readonly Signal[], onTop: Signal | undefined, uniqueIds: boolean): Rows {
   const kept = rowsByList.get(visible);
   if (kept !== undefined && kept.onTop === onTop) return kept;
+  const topId = onTop?.signalId;
+  // A feed that repeats an identifier still gets one key per row; a decoded feed never does, so
+  // its rows are made in one pass over the list, the open ones as they come.
+  if (uniqueIds) {
+    const items: ListItem[] = [];
+    const closed: ListItem[] = [];
+    let closedCount = 0;
+    for (let i = 0; i < visible.length; i++) {
+      const record = visible[i] as Signal;
+      const id = record.signalId;
+      if (record.status !== 'closed') {
+        if (id !== topId) items.push({ key: id, record });
+      } else if (closedCount++ < CLOSED_LIMIT && id !== topId) closed.push({ key: id, record });
+    }
+    for (const item of closed) items.push(item);
+    const rows = { items, closedCount, onTop };
+    rowsByList.set(visible, rows);
+    return rows;
+  }
   const open: Signal[] = [];
   const closed: Signal[] = [];
   let closedCount = 0;
@@ -74,10 +93,8 @@ function rowsOf(visible: readonly Signal[], onTop: Signal | undefined): Rows {
     if (record.status !== 'closed') open.push(record);
     else if (closedCount++ < CLOSED_LIMIT) closed.push(record);
   }
-  const shown = [...open, ...closed].filter(
-    (record) => onTop === undefined || record.signalId !== onTop.signalId,
-  );
-  // A feed that repeats an identifier still gets one key per row.
+  const both = open.concat(closed);
+  const shown = topId === undefined ? both : both.filter((record) => record.signalId !== topId);
   const seen = new Map<string, number>();
   const items: ListItem[] = shown.map((record) => {
     const id = record.signalId;

@@ -87,6 +87,19 @@ describe('refresh', () => {
     h.state.dispose();
   });
 
+  test('once the cards are drawn, the ledger keeps the feed record it repeats as that one record', async () => {
+    const closed = recordJson('c', { status: 'closed', result_pct: 2 });
+    const h = await harness({ feed: [recordJson('a'), closed] });
+    h.data.ledger = [closed, recordJson('d', { status: 'closed' })];
+    await h.state.refresh();
+    const ledger = h.state.ledger;
+    // Made after the refresh has told its listeners, when the event loop is next free.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ledger?.signals.map((s) => s.signalId)).toEqual(['c', 'd']);
+    expect(ledger?.signals[0]).toBe(h.state.feed.signals[1]);
+    h.state.dispose();
+  });
+
   test('an empty feed and a failed ledger: no records, no feed error, the ledger line', async () => {
     const h = await harness({ feed: [] });
     h.data.ledgerStatus = 503;

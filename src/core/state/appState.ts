@@ -316,10 +316,30 @@ export class AppState extends ChangeNotifier {
     this.#f.feed = feed.status === 'fulfilled' ? feed.value : FeedResult.empty;
     this.#f.feedError = feed.status === 'fulfilled' ? undefined : describeApiError(feed.reason, 'Feed');
     this.#f.ledger = ledger.status === 'fulfilled' ? ledger.value : undefined;
+    if (feed.status === 'fulfilled') this.#f.ledger?.shownBeside(feed.value);
     this.#f.ledgerError =
       ledger.status === 'fulfilled' ? undefined : describeApiError(ledger.reason, 'Ledger') + LEDGER_HIDDEN;
     this.#f.loading = false;
     this.notifyListeners();
+    this.#settleLedgerLater();
+  }
+
+  // Once the cards are drawn, the ledger's records are made (the feed's where they are the same)
+  // so that the ledger lets go of its reply text; what the Signals page waits for never includes
+  // them. A newer refresh, a newer ledger or disposal makes the wait moot.
+  #ledgerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  #settleLedgerLater(): void {
+    if (this.#ledgerTimer !== undefined) clearTimeout(this.#ledgerTimer);
+    this.#ledgerTimer = undefined;
+    const ledger = this.#f.ledger;
+    if (ledger === undefined) return;
+    const generation = this.#f.refreshGeneration;
+    this.#ledgerTimer = setTimeout(() => {
+      this.#ledgerTimer = undefined;
+      if (this.disposed || this.#f.refreshGeneration !== generation || this.#f.ledger !== ledger) return;
+      void ledger.signals;
+    }, 0);
   }
 
   // ---- Filters ----
@@ -589,6 +609,8 @@ export class AppState extends ChangeNotifier {
     this.#stopOpenedEvents();
     this.#f.contextGeneration++;
     this.#f.refreshGeneration++;
+    if (this.#ledgerTimer !== undefined) clearTimeout(this.#ledgerTimer);
+    this.#ledgerTimer = undefined;
     super.dispose();
   }
 
