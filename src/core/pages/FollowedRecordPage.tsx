@@ -15,7 +15,7 @@ import { ThinProgress } from '../../ui/ThinProgress';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner } from '../../ui/widgets';
 import { describeApiError } from '../api/apiErrors';
-import { RecordCard } from '../components/RecordCard';
+import { ConnectedSignalCard } from '../components/ConnectedSignalCard';
 import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
@@ -167,7 +167,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
           <Text style={s.heading} accessibilityRole="header">
             Current published record
           </Text>
-          <RecordCard record={record} at={at} compact={false} />
+          <ConnectedSignalCard record={record} at={at} compact={false} />
           {record.recordKind === 'research_signal' ? (
             <QuoteHistoryPanel
               key={quoteHistoryPanelKey(start.origin, record.signalId)}
