@@ -87,7 +87,7 @@ export function CloudAlertsPage({
 }: CloudAlertsPageProps) {
   const state = useAppState();
   const { brand, s } = useStyles();
-  // One capability check at a time counts: only the latest one started may change the page.
+  // Only the latest capability check started may change the page.
   const check = useCallback(() => api.capabilities(), [api]);
   const {
     data: capabilities,
