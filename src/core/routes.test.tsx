@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type Harness, harness, officialOrigin, recordJson } from '../testing/appStateHarness';
 import { FakeHaptics } from '../testing/platform/fakeDevice';
+import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { renderScreen } from '../testing/renderScreen';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './routes';
@@ -16,9 +17,10 @@ afterEach(() => {
 });
 
 /** The root navigator over an app state whose disclosure was accepted and which follows rs-1. */
-async function showApp() {
+async function showApp(cloudAlertsTransport?: FakeHttpTransport) {
   const h = await harness({
     haptics,
+    cloudAlertsTransport,
     preferences: { gateAccepted: true, 'follow.v2': JSON.stringify({ [officialOrigin]: ['rs-1'] }) },
     feed: [recordJson('rs-1')],
   });
@@ -76,4 +78,30 @@ test('a notification opened on the notifications page brings back the signals pa
     'Opened from notifications. Current access and record status checked.',
   );
   expect(screen.getByRole('tab', { name: 'Signals', selected: true })).toBeOnTheScreen();
+});
+
+test("the stock-alerts page checks the capability through the app state's client", async () => {
+  const capability = {
+    schema_version: 'quorvane.account_alerts.v1',
+    available: true,
+    inbox_enabled: true,
+    remote_delivery_enabled: false,
+    account_authorization_seconds: 86_400,
+    coverage: 'published_research_only',
+    watchlist_change_policy: 'new_publications_only',
+  };
+  const alerts = new FakeHttpTransport(() => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(capability),
+  }));
+  await showApp(alerts);
+  await act(async () => navigationRef.navigate('CloudAlerts'));
+  await settle();
+  expect(alerts.requests.map((request) => request.url)).toEqual([
+    `${officialOrigin}/api/account/alerts/capabilities`,
+  ]);
+  expect(screen.getByTestId('cloud-alerts-capability')).toHaveTextContent(
+    'Account stock alerts are supported by the service.',
+  );
 });

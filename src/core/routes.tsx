@@ -264,9 +264,11 @@ function AccountWatchlistRoute() {
 }
 
 function CloudAlertsRoute() {
+  const state = useAppState();
   const navigation = useRootNavigation();
   return (
     <CloudAlertsPage
+      api={state.cloudAlerts}
       onOpenWatchlist={() => navigation.navigate('AccountWatchlist')}
       onOpenAccount={() => navigation.navigate('Account')}
       onOpenNotifications={() => navigation.navigate('Notifications')}

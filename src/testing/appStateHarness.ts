@@ -130,6 +130,8 @@ export interface HarnessOptions {
   };
   /** The haptics the app state is given, and hands to its pages. */
   readonly haptics?: FakeHaptics;
+  /** The official service's stock-alert capability; the device's transport when absent. */
+  readonly cloudAlertsTransport?: FakeHttpTransport;
 }
 
 export async function harness(options: HarnessOptions = {}) {
@@ -184,6 +186,7 @@ export async function harness(options: HarnessOptions = {}) {
     notifications,
     transport: data.transport,
     universeTransport: universe,
+    cloudAlertsTransport: options.cloudAlertsTransport,
     deviceUniverseVault: new DeviceUniverseVault('quorvane', secureStorage),
     now: () => clock.now(),
     haptics,

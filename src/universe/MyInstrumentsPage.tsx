@@ -27,8 +27,9 @@ import {
 } from './myInstrumentsModel';
 import { ItemCard, Line, PresetRow, SectionCard } from './myInstrumentsParts';
 import { PersonalConnectionEditor } from './PersonalConnectionEditor';
-import { askThroughGuard, showIdentityDialog, useDialogHost } from './PrivateIdentityDialog';
+import { askThroughGuard, showIdentityDialog } from './PrivateIdentityDialog';
 import { SearchDialog } from './SearchDialog';
+import { useDialogHost } from './useDialogHost';
 
 export const myInstrumentsTitle = 'My instruments';
 

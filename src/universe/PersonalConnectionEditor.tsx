@@ -15,7 +15,8 @@ import { ThinProgress } from '../ui/ThinProgress';
 import type { ConfirmQuestion } from '../ui/useConfirm';
 import { UniverseFailure, universeOrigin } from './client';
 import type { ChangeSignal } from './myInstrumentsModel';
-import { askThroughGuard, type CloseDialog, useDialogBack, useDialogHost } from './PrivateIdentityDialog';
+import { askThroughGuard } from './PrivateIdentityDialog';
+import { type CloseDialog, useDialogBack, useDialogHost } from './useDialogHost';
 import type { UniverseConnection } from './vault';
 
 export const editorTitle = 'Connect personal list';

@@ -12,7 +12,7 @@ import { ThinProgress } from '../ui/ThinProgress';
 import type { UniverseClient } from './client';
 import { marketLabel, searchInstruments, searchMarkets } from './connectionActions';
 import type { UniverseItem } from './model';
-import type { CloseDialog } from './PrivateIdentityDialog';
+import type { CloseDialog } from './useDialogHost';
 
 export type SearchDialogProps = {
   client: Pick<UniverseClient, 'search'>;

@@ -1,6 +1,6 @@
 // One published record in a card: the compact list entry and the full detail view. The card is a
-// pure view over its props; the route wrappers read the follow set, demo mode and the busy state
-// from the app state and pass them in, with the navigation and follow callbacks.
+// pure view over its props; ConnectedSignalCard reads the follow set, demo mode and the busy state
+// from the app state and passes them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';

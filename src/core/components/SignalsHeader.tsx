@@ -15,9 +15,9 @@ import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
 import { publicationWindows } from '../state/visibility';
+import { ConnectedSignalCard } from './ConnectedSignalCard';
 import { FeedFilters, FilterDropdown } from './FeedFilters';
 import { FeedInfo } from './FeedInfo';
-import { RecordCard } from './RecordCard';
 
 const DEMO_BANNER =
   'Explicit demo mode. Figures are illustrative and excluded from performance. Pull to refresh or tap Exit demo to return to published data.';
@@ -127,7 +127,7 @@ export function SignalsHeader({
       </LiveRegion>
       {model.notification !== undefined && model.notificationOnTop ? (
         <View testID="signals-notification-record">
-          <RecordCard record={model.notification} at={now} compact />
+          <ConnectedSignalCard record={model.notification} at={now} compact />
         </View>
       ) : null}
       {model.notification !== undefined && !model.notificationOnTop ? (

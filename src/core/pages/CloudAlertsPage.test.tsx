@@ -7,7 +7,6 @@ import { FakeHttpTransport } from '../../testing/platform/fakeHttpTransport';
 import { pressTwiceInOneFrame } from '../../testing/pressTwice';
 import { renderScreen } from '../../testing/renderScreen';
 import { lightBrand } from '../../ui/brand';
-import { CloudAlertsApi } from '../api/cloudAlertsApi';
 import {
   accountChangedText,
   alertsOffMessage,
@@ -75,15 +74,16 @@ function accountService(h: Harness, preference: boolean | undefined, watchlist: 
 }
 
 async function showPage(setup: Setup = {}) {
-  const h = await harness();
+  // The page reads through the app state's client, as its route hands it in.
+  const transport = new FakeHttpTransport(() => jsonReply(setup.capability ?? capabilityJson()));
+  const h = await harness({ cloudAlertsTransport: transport });
   current = h;
   const puts = accountService(h, setup.preference, setup.watchlist ?? [{ market: 'HK', symbol: '00700' }]);
   if (setup.signedIn !== false) await h.signIn(users.ada);
-  const transport = new FakeHttpTransport(() => jsonReply(setup.capability ?? capabilityJson()));
   const opened: string[] = [];
   await renderScreen(
     <CloudAlertsPage
-      api={new CloudAlertsApi({ origin: officialOrigin, transport })}
+      api={h.state.cloudAlerts}
       onOpenWatchlist={() => opened.push('watchlist')}
       onOpenAccount={() => opened.push('account')}
       onOpenNotifications={() => opened.push('notifications')}

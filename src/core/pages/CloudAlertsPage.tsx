@@ -6,10 +6,12 @@
 // actions for good, so a preference is never saved for an account the user did not open it for.
 // A sign-in that happens while the page is open without an account (from "Sign in or verify
 // account") is noted as the page's account instead: nothing of another account was shown.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Switch } from 'react-native-paper';
 
+import { useMounted } from '../../lib/useMounted';
+import { useServiceRead } from '../../lib/useServiceRead';
 import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
@@ -18,7 +20,7 @@ import { Banner, Hint } from '../../ui/widgets';
 import {
   authorizationDays,
   type CloudAlertCapabilities,
-  CloudAlertsApi,
+  type CloudAlertsApi,
   isOfficialDataService,
 } from '../api/cloudAlertsApi';
 import { useAppState } from '../state/appScope';
@@ -54,14 +56,19 @@ export function registrationText(capabilities: CloudAlertCapabilities): string {
   return `Device registration lasts up to ${authorizationDays(capabilities)} days. Account access is rechecked before delivery. Reopen the app to renew; unavailable or revoked access stops delivery.`;
 }
 
+// Every failure of the check reads the same: the user retries with "Check availability again".
+function checkFailed(): string {
+  return checkFailedText;
+}
+
 export type CloudAlertsPageProps = {
   /** The account Watchlist page (shown when the account is ready). */
   onOpenWatchlist: () => void;
   /** The account page (sign in or verify). */
   onOpenAccount: () => void;
   onOpenNotifications: () => void;
-  /** The capability client; the official service's by default. */
-  api?: CloudAlertsApi;
+  /** The capability client (the app state's). */
+  api: CloudAlertsApi;
 };
 
 // What the page noted of the account; `uid` undefined: nobody was signed in yet.
@@ -80,20 +87,25 @@ export function CloudAlertsPage({
 }: CloudAlertsPageProps) {
   const state = useAppState();
   const { brand, s } = useStyles();
-  const [client] = useState(() => api ?? new CloudAlertsApi());
-  const [capabilities, setCapabilities] = useState<CloudAlertCapabilities | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Only the latest capability check started may change the page.
+  const check = useCallback(() => api.capabilities(), [api]);
+  const {
+    data: capabilities,
+    error,
+    loading,
+    reload: recheck,
+  } = useServiceRead(check, {
+    describe: checkFailed,
+  });
   // A confirmation reads as a plain line; only a failure takes the caution banner.
   const [saveMessage, setSaveMessage] = useState<{ text: string; failed: boolean } | null>(null);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [accountChanged, setAccountChanged] = useState(false);
   const [noted, setNoted] = useState<NotedAccount>(() => ({
     uid: state.account.user?.uid,
     blocked: state.account.deletionBlocked,
   }));
-  const shown = useRef(false);
-  const loadSequence = useRef(0);
+  const shown = useMounted();
   const savingNow = useRef(false);
 
   // Every change of the application state, shown or not: the first one that moved the noted
@@ -112,36 +124,6 @@ export function CloudAlertsPage({
     [state, noted],
   );
   const changed = accountChanged || (noted.uid !== undefined && accountMoved(state, noted));
-
-  // One capability check; only the latest one started may change the page.
-  const check = async (sequence: number) => {
-    const applies = () => shown.current && loadSequence.current === sequence;
-    try {
-      const checked = await client.capabilities();
-      if (applies()) setCapabilities(checked);
-    } catch {
-      if (applies()) setError(checkFailedText);
-    }
-    if (applies()) setLoading(false);
-  };
-
-  const recheck = () => {
-    const sequence = ++loadSequence.current;
-    setLoading(true);
-    setError(null);
-    setCapabilities(null);
-    void check(sequence);
-  };
-
-  // The page starts in the loading state; the first check needs no reset.
-  const firstCheck = useRef(check);
-  useEffect(() => {
-    shown.current = true;
-    void firstCheck.current(++loadSequence.current);
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const account = state.account;
   const profile = account.profile;
@@ -187,7 +169,7 @@ export function CloudAlertsPage({
         <ThinProgress testID="cloud-alerts-loading" label="Checking stock alerts" style={s.progress} />
       ) : null}
       <LiveText testID="cloud-alerts-error" text={error} style={s.paragraph} />
-      {capabilities !== null ? (
+      {capabilities !== undefined ? (
         <Text style={s.paragraph} testID="cloud-alerts-capability">
           {capabilities.available ? SUPPORTED : NOT_ENABLED}
         </Text>
@@ -238,7 +220,7 @@ export function CloudAlertsPage({
       <Text style={s.paragraph}>
         {capabilities?.remoteDeliveryEnabled === true ? PUSH_READY : PUSH_MISSING}
       </Text>
-      {capabilities !== null ? (
+      {capabilities !== undefined ? (
         <Text style={s.paragraph} testID="cloud-alerts-registration">
           {registrationText(capabilities)}
         </Text>

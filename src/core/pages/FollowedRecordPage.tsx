@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FormatError } from '../../lib/errors';
+import { useServiceRead } from '../../lib/useServiceRead';
 import { LiveText } from '../../ui/LiveRegion';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
@@ -14,7 +15,7 @@ import { ThinProgress } from '../../ui/ThinProgress';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner } from '../../ui/widgets';
 import { describeApiError } from '../api/apiErrors';
-import { RecordCard } from '../components/RecordCard';
+import { ConnectedSignalCard } from '../components/ConnectedSignalCard';
 import type { Signal } from '../models/signal';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
@@ -44,23 +45,9 @@ export function FollowedRecordPage(props: FollowedRecordPageProps) {
   return <RecordPage key={`${String(props.requireFollow)}:${props.signalId}`} {...props} />;
 }
 
-type PageState = {
-  readonly record: Signal | undefined;
-  readonly error: string | undefined;
-  readonly loading: boolean;
-  /** Counts loads and invalidations; only the newest load may change the page. */
-  readonly generation: number;
-  /** The context changed while the page was open; it never shows the record again. */
-  readonly stale: boolean;
-};
-
-const initialState: PageState = {
-  record: undefined,
-  error: undefined,
-  loading: true,
-  generation: 0,
-  stale: false,
-};
+function describeFailure(error: unknown): string {
+  return describeApiError(error, 'Followed record');
+}
 
 /** What the page noted when it started. */
 type Start = { readonly origin: string; readonly key: string; readonly version: number };
@@ -93,60 +80,39 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
     version: state.getVersion(),
   }));
 
-  // The state continuations read and write between awaits; the rendered copy follows it.
-  const [view, setView] = useState<PageState>(initialState);
-  const pageRef = useRef<PageState>(initialState);
-  const commit = useCallback((patch: Partial<PageState>) => {
-    pageRef.current = { ...pageRef.current, ...patch };
-    setView(pageRef.current);
-  }, []);
-  const shown = useRef(false);
+  // The context changed while the page was open; it never shows the record again.
+  const [stale, setStale] = useState(false);
+  const staleRef = useRef(false);
 
   const isCurrent = useCallback(
-    () => isCurrentPage(pageRef.current.stale, state, start, signalId, requireFollow),
+    () => isCurrentPage(staleRef.current, state, start, signalId, requireFollow),
     [state, start, signalId, requireFollow],
   );
 
-  const load = useCallback(() => {
-    if (!isCurrent()) return;
-    const generation = pageRef.current.generation + 1;
-    commit({ generation, loading: true, record: undefined, error: undefined });
-    const live = () => shown.current && pageRef.current.generation === generation;
-    void (async () => {
-      try {
-        const record = await state.api.fetchSignal(signalId);
-        if (!live() || !isCurrent()) return;
-        if (record.signalId !== signalId) throw new FormatError('Record identity mismatch');
-        commit({ record });
-      } catch (error) {
-        if (live() && isCurrent()) commit({ error: describeApiError(error, 'Followed record') });
-      } finally {
-        // A load voided by a newer one or by the change handler leaves `loading` to that one.
-        if (live()) commit({ loading: false });
-      }
-    })();
-  }, [commit, isCurrent, signalId, state]);
+  const fetchRecord = useCallback(async () => {
+    const fetched = await state.api.fetchSignal(signalId);
+    if (fetched.signalId !== signalId) throw new FormatError('Record identity mismatch');
+    return fetched;
+  }, [signalId, state]);
+  const read = useServiceRead<Signal>(fetchRecord, { isCurrent, describe: describeFailure });
+  const { invalidate } = read;
 
   useEffect(() => {
-    shown.current = true;
     // Runs on every change of the app state, visible or not: the first change after which the
     // page is no longer current makes it stale and voids any load in flight.
     const changed = () => {
-      const page = pageRef.current;
-      if (page.stale || isCurrent()) return;
-      commit({ stale: true, record: undefined, generation: page.generation + 1 });
+      if (staleRef.current || isCurrent()) return;
+      staleRef.current = true;
+      setStale(true);
+      invalidate();
     };
     const unsubscribe = state.addListener(changed);
     // A change between the first render and this subscription is still a change.
     if (state.getVersion() !== start.version) changed();
-    load();
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
-  }, [commit, isCurrent, load, start, state]);
+    return unsubscribe;
+  }, [invalidate, isCurrent, start, state]);
 
-  if (!isCurrentPage(view.stale, state, start, signalId, requireFollow)) {
+  if (!isCurrentPage(stale, state, start, signalId, requireFollow)) {
     return (
       <View style={s.page}>
         <View style={s.content}>
@@ -159,7 +125,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
     );
   }
 
-  const { record, error, loading } = view;
+  const { data: record, error, loading, reload: load } = read;
   const at = clock();
   return (
     <ScrollView
@@ -201,7 +167,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
           <Text style={s.heading} accessibilityRole="header">
             Current published record
           </Text>
-          <RecordCard record={record} at={at} compact={false} />
+          <ConnectedSignalCard record={record} at={at} compact={false} />
           {record.recordKind === 'research_signal' ? (
             <QuoteHistoryPanel
               key={quoteHistoryPanelKey(start.origin, record.signalId)}

@@ -4,11 +4,12 @@
 //
 // The embedding page gives every panel the React key `quoteHistoryPanelKey(origin, signalId)`, so a
 // panel for another record or data service always starts fresh and never inherits state.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { fixedDecimals, utcMinuteStamp } from '../../lib/formats';
+import { useServiceRead } from '../../lib/useServiceRead';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveText } from '../../ui/LiveRegion';
 import { Section } from '../../ui/Section';
@@ -19,6 +20,7 @@ import { Card, Hint } from '../../ui/widgets';
 import { describeApiError, HistoryChangedException } from '../api/apiErrors';
 import { QuoteChart } from '../components/QuoteChart';
 import {
+  type MergedQuoteHistory,
   mergeQuotePage,
   type QuoteHistory,
   type QuoteObservation,
@@ -48,26 +50,17 @@ export function quoteHistoryPanelKey(origin: string, signalId: string): string {
 export const historyChangedMessage =
   'The published history changed. Reload observations; old and revised pages are not combined.';
 
-type PanelState = {
-  /** The newest page received: its revision, cursor, coverage and currency are the ones used. */
-  readonly history: QuoteHistory | undefined;
-  /** Every observation merged so far, oldest first. */
-  readonly points: readonly QuoteObservation[];
-  readonly error: string | undefined;
-  readonly loading: boolean;
-  /** Voids older loads. */
-  readonly generation: number;
-  readonly windowDays: QuoteWindowDays;
-};
+function describeFailure(error: unknown): string {
+  return error instanceof HistoryChangedException
+    ? historyChangedMessage
+    : describeApiError(error, 'Quote observations');
+}
 
-const initialState: PanelState = {
-  history: undefined,
-  points: [],
-  error: undefined,
-  loading: false,
-  generation: 0,
-  windowDays: 0,
-};
+// A revision change clears everything held; any other failure keeps the points and page held
+// before the load.
+function dropsHeld(error: unknown): boolean {
+  return error instanceof HistoryChangedException;
+}
 
 function windowLabel(days: QuoteWindowDays): string {
   return days === 0 ? 'All recorded' : `${days}D`;
@@ -105,74 +98,26 @@ export function quoteSummary(points: readonly QuoteObservation[]): string {
 export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHistoryPanelProps) {
   const { s } = useStyles();
 
-  // The state a load reads and writes between awaits; the rendered copy follows it.
-  const [view, setView] = useState<PanelState>(initialState);
-  const stateRef = useRef<PanelState>(initialState);
-  const commit = useCallback((patch: Partial<PanelState>) => {
-    stateRef.current = { ...stateRef.current, ...patch };
-    setView(stateRef.current);
-  }, []);
+  // Held in an object, so tapping the chosen chip still redraws (the clock may have moved on).
+  const [{ windowDays }, setWindow] = useState<{ windowDays: QuoteWindowDays }>({ windowDays: 0 });
 
-  // Continuations ask the latest props, not the ones of the render that started them.
-  const propsRef = useRef({ api, signalId, isCurrent });
-  useLayoutEffect(() => {
-    propsRef.current = { api, signalId, isCurrent };
-  }, [api, signalId, isCurrent]);
-
-  const mountedRef = useRef(false);
-
-  const load = useCallback(
-    (earlier: boolean) => {
-      const start = stateRef.current;
-      const { api: source, signalId: id, isCurrent: current } = propsRef.current;
-      if (start.loading || !current()) return;
-      const generation = start.generation + 1;
-      const cursor = earlier && start.history !== undefined ? start.history.nextCursor : undefined;
-      commit(
-        earlier
-          ? { generation, loading: true, error: undefined }
-          : { generation, loading: true, error: undefined, history: undefined, points: [] },
-      );
-      const live = () => mountedRef.current && stateRef.current.generation === generation;
-      const stillCurrent = () => propsRef.current.isCurrent();
-
-      void (async () => {
-        try {
-          const page = await source.fetchQuoteHistory(id, cursor);
-          if (!live() || !stillCurrent()) return;
-          const held = stateRef.current;
-          const merged = mergeQuotePage(
-            earlier && held.history !== undefined
-              ? { history: held.history, points: held.points }
-              : undefined,
-            page,
-          );
-          commit({ history: merged.history, points: merged.points });
-        } catch (error) {
-          if (!live() || !stillCurrent()) return;
-          if (error instanceof HistoryChangedException) {
-            commit({ history: undefined, points: [], error: historyChangedMessage });
-          } else {
-            // The points and page held before this load stay.
-            commit({ error: describeApiError(error, 'Quote observations') });
-          }
-        } finally {
-          if (live()) commit({ loading: false });
-        }
-      })();
-    },
-    [commit],
+  // The newest page read, with every observation merged so far (oldest first); extending reads
+  // the page at its cursor and merges it with what is held.
+  const readPage = useCallback(
+    async (held: MergedQuoteHistory | undefined) =>
+      mergeQuotePage(held, await api.fetchQuoteHistory(signalId, held?.history.nextCursor)),
+    [api, signalId],
   );
+  const read = useServiceRead(readPage, {
+    isCurrent,
+    describe: describeFailure,
+    drops: dropsHeld,
+    oneAtATime: true,
+  });
+  const { error, loading } = read;
+  const history = read.data?.history;
+  const points = read.data?.points ?? [];
 
-  useEffect(() => {
-    mountedRef.current = true;
-    load(false);
-    return () => {
-      mountedRef.current = false;
-    };
-  }, [load]);
-
-  const { history, points, error, loading, windowDays } = view;
   const windowed = quotePointsInWindow(points, windowDays, clock());
   const first = windowed[0];
   const last = windowed[windowed.length - 1];
@@ -200,7 +145,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
             testID={`quote-window-${days}`}
             label={windowLabel(days)}
             chosen={days === windowDays}
-            onPress={() => commit({ windowDays: days })}
+            onPress={() => setWindow({ windowDays: days })}
           />
         ))}
       </ChipGroup>
@@ -272,7 +217,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
             <TextAction
               testID="quote-load-earlier"
               label="Load earlier observations"
-              onPress={() => load(true)}
+              onPress={read.extend}
               disabled={loading}
               style={s.button}
             />
@@ -282,7 +227,7 @@ export function QuoteHistoryPanel({ api, signalId, isCurrent, clock }: QuoteHist
       <TextAction
         testID="quote-reload"
         label="Reload observations"
-        onPress={() => load(false)}
+        onPress={read.reload}
         disabled={loading}
         style={s.button}
       />

@@ -1,5 +1,5 @@
 // The Profile tab: the hub that reaches the account, stock alerts, notes, notifications, saved
-// records, help and legal pages, the data-service editor, the private instrument list, demo mode
+// records, help and legal pages, the data-service editor, My instruments (the personal list), demo mode
 // and the local wipe, and where the appearance is chosen. Its own state is two flags; everything
 // else is read from the app state on every render.
 import { useRef, useState } from 'react';
@@ -96,7 +96,7 @@ export type SettingsPageProps = {
   onOpenNotifications: () => void;
   /** "Open saved records": the following page. */
   onOpenSavedRecords: () => void;
-  /** "My instruments": the private instrument list (its own flow decides what opens). */
+  /** "My instruments", the personal list (its own flow decides what opens). */
   onOpenMyInstruments: () => void;
   /**
    * Pushes the data-service editor on the root navigator as a full-screen dialog; resolves true

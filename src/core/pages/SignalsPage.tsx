@@ -10,8 +10,8 @@ import { useMounted } from '../../lib/useMounted';
 import { space, themedStyles } from '../../ui/theme';
 import { WebRefresh } from '../../ui/WebRefresh';
 import { EmptyState, Hint } from '../../ui/widgets';
+import { ConnectedSignalCard } from '../components/ConnectedSignalCard';
 import { moreFilterKeys } from '../components/FeedFilters';
-import { RecordCard } from '../components/RecordCard';
 import { SignalsHeader } from '../components/SignalsHeader';
 import { useAppState } from '../state/appScope';
 import { CLOSED_LIMIT, signalsPageModel } from './signalsPageModel';
@@ -133,7 +133,7 @@ export function SignalsPage({
       contentContainerStyle={s.content}
       data={model.items}
       keyExtractor={(item) => item.key}
-      renderItem={({ item }) => <RecordCard record={item.record} at={now} compact />}
+      renderItem={({ item }) => <ConnectedSignalCard record={item.record} at={now} compact />}
       // Cards judge time-dependent labels at the page's `now`: redraw them on every build.
       extraData={now}
       ListHeaderComponent={header}

@@ -19,6 +19,7 @@ import { UniverseClient, UniverseFailure } from '../../universe/client';
 import type { UniverseSnapshot } from '../../universe/model';
 import { DeviceUniverseVault } from '../../universe/vault';
 import { describeApiError } from '../api/apiErrors';
+import { CloudAlertsApi } from '../api/cloudAlertsApi';
 import { SignalApi } from '../api/signalApi';
 import { productId } from '../config';
 import { demoSignals } from '../demoData';
@@ -63,6 +64,8 @@ export interface AppStateOptions {
   readonly notifications: NotificationController;
   /** The data service's transport; the device's by default. */
   readonly transport?: HttpTransport;
+  /** The stock-alert capability check's transport (official service); the device's by default. */
+  readonly cloudAlertsTransport?: HttpTransport;
   /** The private Console's transport; the device's by default. */
   readonly universeTransport?: HttpTransport;
   /** The device vault of the personal-list connection; the device's ("quorvane") by default. */
@@ -82,6 +85,8 @@ export class AppState extends ChangeNotifier {
   confirmAccountChange: (() => Promise<boolean>) | undefined = undefined;
   #accountInit: Promise<void> | undefined = undefined;
   readonly api: SignalApi;
+  /** What the official service supports for account stock alerts. */
+  readonly cloudAlerts: CloudAlertsApi;
   #personalVault: AccountBoundUniverseVault | undefined = undefined;
   readonly notifications: NotificationController;
   readonly #stopOpenedEvents: () => void;
@@ -108,6 +113,7 @@ export class AppState extends ChangeNotifier {
     this.#universeTransport = options.universeTransport;
     this.#deviceUniverseVault = options.deviceUniverseVault;
     this.api = new SignalApi(this.settings, options.transport);
+    this.cloudAlerts = new CloudAlertsApi({ transport: options.cloudAlertsTransport });
     this.#internals = {
       f: this.#f,
       app: this,

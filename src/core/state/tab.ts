@@ -1,6 +1,7 @@
-// The top-level pages as the app state keeps the selection. The numbers are not the positions
-// in the navigation bar (Signals, Saved, Track record, Profile): the shell maps each page to its
-// number, and the numbers stay what they have always been.
+// The top-level pages as the app state keeps the selection. The numbers are the pages' own tab
+// numbers, not their positions in the navigation bar (Signals, Saved, Track record, Profile): the
+// shell maps each page to its number. The selection lives in memory only (no preference or
+// address holds it), so the numbers name pages and carry no order.
 export const Tab = {
   Signals: 0,
   TrackRecord: 1,

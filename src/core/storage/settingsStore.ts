@@ -92,7 +92,7 @@ export class Settings {
 
   /** Never fails on unreadable data: what could not be read or migrated becomes `storageNotice`. */
   static async load(dependencies: SettingsDependencies = {}): Promise<Settings> {
-    // createPreferences, not openPreferences: the first read happens in #loadCredential, where
+    // createPreferences, not openPreferences: the first read happens in migrateSettings, where
     // a failure becomes a notice rather than a failed start.
     const settings = new Settings(
       dependencies.preferences ?? createPreferences(),

@@ -1,5 +1,5 @@
-// SignalCard wired to the app state and the navigator: follows, demo mode, the busy state and
-// where "View details" and "Add a local note" lead. A card renders again only when what it shows
+// SignalCard (the pure view) connected to the app state and the navigator: follows, demo mode,
+// the busy state and where "View details" and "Add a local note" lead. A card renders again only when what it shows
 // changed: its own follow, the mode, or its time-dependent label at the page's instant.
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
@@ -10,7 +10,7 @@ import { useAppStateObject, useAppStateSelector } from '../state/appScope';
 import { type RecordCardInputs, sameCard } from './recordCardModel';
 import { SignalCard } from './SignalCard';
 
-function RecordCardView({ record, at, compact }: RecordCardInputs) {
+function ConnectedCard({ record, at, compact }: RecordCardInputs) {
   const state = useAppStateObject();
   const id = record.signalId;
   const shown = useAppStateSelector(
@@ -39,4 +39,4 @@ function RecordCardView({ record, at, compact }: RecordCardInputs) {
   );
 }
 
-export const RecordCard = memo(RecordCardView, sameCard);
+export const ConnectedSignalCard = memo(ConnectedCard, sameCard);
