@@ -16,9 +16,9 @@ import { Section } from '../../ui/Section';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import { useSnack } from '../../ui/snackbar';
 import { space, themedStyles, typeScale } from '../../ui/theme';
+import { useConfirm } from '../../ui/useConfirm';
 import { ActionRow, Banner, GroupCard, Hint, LabeledRow } from '../../ui/widgets';
 import { appVersion, officialOrigin, supportEmail } from '../config';
-import { Confirmer, ConfirmHost } from '../shell/confirmDialog';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
 import { Tab } from '../state/tab';
@@ -120,7 +120,7 @@ export function SettingsPage({
   const mounted = useMounted();
   const toast = useSnack({ testID: 'profile-toast', durationMs: TOAST_MS });
   const snack = useSnack({ testID: 'profile-snack' });
-  const [confirmer] = useState(() => new Confirmer());
+  const confirmer = useConfirm();
   const [busy, setBusy] = useState(false);
   // What a second tap in the same frame sees, before the re-render.
   const busyNow = useRef(false);
@@ -441,7 +441,7 @@ export function SettingsPage({
           {`${FOOTER_RISK}\n\n${FOOTER_DATA}`}
         </Text>
       </Screen>
-      <ConfirmHost confirmer={confirmer} />
+      {confirmer.element}
       {toast.element}
       {snack.element}
     </>
