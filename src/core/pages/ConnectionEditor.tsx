@@ -15,10 +15,10 @@ import {
   Text,
   View,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
+import { accessKeyEntry, addressEntry, CaptionedTextField } from '../../ui/fields';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
 import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
@@ -34,16 +34,6 @@ const discardQuestion: ConfirmQuestion = {
   confirmLabel: 'Discard changes',
   destructive: true,
 };
-
-// Both fields take text exactly as typed: no corrections, suggestions or autofill.
-const literalEntry = {
-  mode: 'outlined',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-  spellCheck: false,
-  importantForAutofill: 'no',
-} as const;
 
 /** What the opener configures the editor with. */
 export interface ConnectionEditorConfig {
@@ -176,32 +166,22 @@ export function ConnectionEditor({
         testID="connection-editor"
       >
         <Text style={s.introduction}>{introduction}</Text>
-        <TextInput
-          {...literalEntry}
+        <CaptionedTextField
+          {...addressEntry}
           testID="connection-address"
-          label={addressLabel}
-          accessibilityLabel={addressLabel}
+          caption={addressLabel}
           placeholder={ADDRESS_HINT}
           value={address}
           onChangeText={changeAddress}
-          keyboardType="url"
-          textContentType="URL"
-          inputMode="url"
           disabled={saving}
-          style={s.field}
         />
-        <TextInput
-          {...literalEntry}
+        <CaptionedTextField
+          {...accessKeyEntry}
           testID="connection-key"
-          label={keyLabel}
-          accessibilityLabel={keyLabel}
+          caption={keyLabel}
           value={accessKey}
           onChangeText={setAccessKey}
-          secureTextEntry
-          textContentType="none"
-          smartInsertDelete={false}
           disabled={saving}
-          style={s.field}
         />
         <Text style={s.note}>{KEY_NOTE}</Text>
         {showDefault ? (
@@ -266,7 +246,6 @@ const useStyles = themedStyles((brand) =>
     page: { flex: 1 },
     content: { padding: space.l, paddingBottom: space.xl },
     introduction: { color: brand.muted, ...typeScale.body, marginBottom: space.l },
-    field: { marginBottom: space.m },
     note: { color: brand.faint, ...typeScale.caption, marginBottom: space.s },
     error: { color: brand.negative, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
     bar: {
