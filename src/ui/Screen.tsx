@@ -6,6 +6,8 @@ import { type ReactElement, type ReactNode, type Ref, useCallback, useState } fr
 import {
   FlatList,
   type FlatListProps,
+  KeyboardAvoidingView,
+  Platform,
   RefreshControl,
   type RefreshControlProps,
   ScrollView,
@@ -147,9 +149,23 @@ function renderHeader(header: FlatListProps<unknown>['ListHeaderComponent']): Re
   return header;
 }
 
+export type ScreenFrameProps = ViewProps & {
+  /** A form: on iOS the frame shrinks above the keyboard (Android resizes the window itself). */
+  avoidKeyboard?: boolean;
+};
+
 /** The page's background without a scroll view: a page with a bar under its scroll view, a spinner. */
-export function ScreenFrame({ style, ...view }: ViewProps) {
+export function ScreenFrame({ style, avoidKeyboard = false, ...view }: ScreenFrameProps) {
   const { s } = useStyles();
+  if (avoidKeyboard) {
+    return (
+      <KeyboardAvoidingView
+        style={[s.page, style]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        {...view}
+      />
+    );
+  }
   return <View style={[s.page, style]} {...view} />;
 }
 

@@ -6,10 +6,7 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
   type LayoutChangeEvent,
-  Platform,
-  ScrollView,
   type ScrollViewInstance,
   StyleSheet,
   Text,
@@ -19,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
 import { accessKeyEntry, addressEntry, CaptionedTextField } from '../../ui/fields';
+import { Screen, ScreenFrame } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
 import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
@@ -71,7 +69,7 @@ export function ConnectionEditor({
   defaultAddress,
   onClose,
 }: ConnectionEditorProps) {
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [address, setAddress] = useState(initialAddress);
@@ -151,14 +149,10 @@ export function ConnectionEditor({
   };
 
   return (
-    <KeyboardAvoidingView
-      style={[s.page, { backgroundColor: brand.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
+    <ScreenFrame avoidKeyboard>
+      <Screen
         ref={scroll}
-        style={s.page}
-        contentContainerStyle={s.content}
+        contentStyle={s.content}
         keyboardShouldPersistTaps="handled"
         onLayout={(event) => {
           viewportHeight.current = event.nativeEvent.layout.height;
@@ -208,7 +202,7 @@ export function ConnectionEditor({
             {SAVING_NOTE}
           </Text>
         ) : null}
-      </ScrollView>
+      </Screen>
       <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         <TextAction
           mode="outlined"
@@ -237,14 +231,13 @@ export function ConnectionEditor({
         cancelTestID="connection-keep-editing"
         confirmTestID="connection-discard-changes"
       />
-    </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1 },
-    content: { padding: space.l, paddingBottom: space.xl },
+    content: { paddingBottom: space.xl },
     introduction: { color: brand.muted, ...typeScale.body, marginBottom: space.l },
     note: { color: brand.faint, ...typeScale.caption, marginBottom: space.s },
     error: { color: brand.negative, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
