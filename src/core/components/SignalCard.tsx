@@ -2,10 +2,11 @@
 // pure view over its props; the route wrappers read the follow set, demo mode and the busy state
 // from the app state and pass them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { fixedDecimals, utcSecondStamp } from '../../lib/formats';
+import { Screen } from '../../ui/Screen';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
@@ -89,8 +90,7 @@ function makeStyles(brand: Brand) {
     sectionLine: { color: brand.ink, ...typeScale.label, marginBottom: space.xs, textAlign: 'left' },
     savedChip: { backgroundColor: brand.surface, borderColor: brand.line },
     savedChipText: { color: brand.muted },
-    pageFrame: { flex: 1, backgroundColor: brand.background },
-    page: { padding: space.l, paddingBottom: space.xxl },
+    page: { paddingBottom: space.xxl },
   });
 }
 
@@ -346,9 +346,9 @@ export type SampleDetailsContentProps = { record: Signal; at: Date };
 export function SampleDetailsContent({ record, at }: SampleDetailsContentProps) {
   const { s } = useStyles();
   return (
-    <ScrollView style={s.pageFrame} contentContainerStyle={s.page} testID="sample-details">
+    <Screen contentStyle={s.page} testID="sample-details">
       <Banner text="Illustrative sample. No live evidence or following." />
       <SignalCard record={record} at={at} compact={false} following={false} demoMode busy={false} />
-    </ScrollView>
+    </Screen>
   );
 }
