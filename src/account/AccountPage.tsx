@@ -1,11 +1,12 @@
 // The account overview: who is signed in, the verification prompt, the display name and the cloud
 // watchlist, sign-out and account deletion. Every account action waits while an operation runs.
 import { type ReactElement, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { BackGuard } from '../ui/BackGuard';
+import { PageHeading, Screen, ScreenFrame } from '../ui/Screen';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -128,11 +129,11 @@ export function AccountPage({
   }
 
   return (
-    <View style={s.page} testID="account-page">
-      <ScrollView contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}>
-        <Text accessibilityRole="header" style={s.heading} testID="account-heading">
+    <ScreenFrame testID="account-page">
+      <Screen contentStyle={{ paddingBottom: insets.bottom + space.xl }}>
+        <PageHeading style={s.heading} testID="account-heading">
           {heading}
-        </Text>
+        </PageHeading>
         <Text style={s.subheading} testID="account-subheading">
           {subheading}
         </Text>
@@ -202,7 +203,7 @@ export function AccountPage({
         ) : null}
 
         <LegalLinks officialOrigin={officialOrigin} onOpenFailed={() => snack.show(pageOpenFailedMessage)} />
-      </ScrollView>
+      </Screen>
 
       <BackGuard active={nameEditorFor !== undefined || deletionFor !== undefined} onBack={closeDialogs} />
       <BackGuard active={signingOut} onBack={() => onBackDuringSignOut?.()} />
@@ -237,15 +238,13 @@ export function AccountPage({
         />
       ) : null}
       {snack.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l },
-    heading: { color: brand.ink, ...typeScale.headline, fontWeight: '700', marginTop: space.s },
+    heading: { lineHeight: typeScale.headline.lineHeight, marginTop: space.s, marginBottom: 0 },
     subheading: { color: brand.muted, ...typeScale.body, marginTop: space.xs, marginBottom: space.l },
     button: { alignSelf: 'stretch', borderRadius: 24, marginBottom: space.m },
     block: { marginBottom: space.m },

@@ -2,16 +2,16 @@
 // made from, so an edit based on an older list is refused by the service instead of overwriting
 // a change made elsewhere; the uid noted when the page opened guards against an account switch.
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { BackGuard } from '../ui/BackGuard';
 import { IconAction } from '../ui/IconAction';
+import { ListScreen, ScreenFrame } from '../ui/Screen';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
-import { WebRefresh } from '../ui/WebRefresh';
 import { type AccountController, accountGenericMessage } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
@@ -123,12 +123,6 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
 
   const header = (
     <View>
-      <WebRefresh
-        onRefresh={() => void controller.refresh()}
-        disabled={busy}
-        accessibilityLabel="Refresh the Watchlist"
-        testID="watchlist-web-refresh"
-      />
       <Text style={s.intro}>{watchlistIntro}</Text>
       <Text style={s.note}>{watchlistCoverageNote}</Text>
       <TextAction
@@ -150,23 +144,23 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
   );
 
   return (
-    <View style={s.page} testID="watchlist-page">
-      <FlatList
+    <ScreenFrame testID="watchlist-page">
+      <ListScreen
         data={entries}
         keyExtractor={(item) => item.key}
         ListHeaderComponent={header}
         // Messages of the page this one was opened from ("Display name saved.") stay there.
         ListFooterComponent={<AccountFeedback controller={controller} since={feedbackSince} quiet={adding} />}
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            enabled={!busy}
-            onRefresh={() => void controller.refresh()}
-            colors={[brand.accent]}
-            progressBackgroundColor={brand.surface}
-          />
-        }
+        contentStyle={{ paddingBottom: insets.bottom + space.xl }}
+        refresh={{
+          onRefresh: () => void controller.refresh(),
+          enabled: !busy,
+          web: {
+            disabled: busy,
+            accessibilityLabel: 'Refresh the Watchlist',
+            testID: 'watchlist-web-refresh',
+          },
+        }}
         renderItem={({ item }) => (
           <View style={s.row} testID={`watchlist-row-${item.market}-${item.symbol}`}>
             <View style={s.rowText} accessible accessibilityLabel={`${item.symbol}, ${item.market}`}>
@@ -194,14 +188,12 @@ export function AccountWatchlistPage({ controller }: AccountWatchlistPageProps) 
         />
       ) : null}
       {snack.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l },
     intro: { color: brand.ink, ...typeScale.body, marginBottom: space.s },
     note: { color: brand.muted, ...typeScale.label, marginBottom: space.l },
     add: { marginBottom: space.m },

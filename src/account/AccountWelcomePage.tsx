@@ -4,7 +4,7 @@
 // and the page says so. Google sign-in is offered when the build also carries a Google client
 // id; Apple sign-in is not offered in any build yet.
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -13,6 +13,7 @@ import { useListenable } from '../lib/useListenable';
 import { holdBack } from '../platform/backPress';
 import { BackGuard } from '../ui/BackGuard';
 import { RevealProvider, useScrollReveal } from '../ui/fields';
+import { Screen, ScreenFrame } from '../ui/Screen';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale, withAlpha } from '../ui/theme';
@@ -84,7 +85,7 @@ export function AccountWelcomePage({
   const signInWithGoogle = googleOffered && !busy ? () => void controller.signInWithGoogle() : undefined;
 
   return (
-    <View style={[s.page, s.background, { paddingTop: insets.top }]}>
+    <ScreenFrame style={{ paddingTop: insets.top }}>
       {onBack !== undefined ? (
         <View style={s.backBar}>
           <IconButton
@@ -97,12 +98,11 @@ export function AccountWelcomePage({
         </View>
       ) : null}
       <BackGuard active={formOpen && pushed} onBack={() => setForm(undefined)} />
-      <ScrollView
+      <Screen
         testID="welcome-scroll"
         ref={scrollRef}
         {...scrollProps}
-        style={s.page}
-        contentContainerStyle={[s.scrollContent, { paddingBottom: insets.bottom }]}
+        contentStyle={[s.scrollContent, { paddingBottom: insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
         <RevealProvider value={revealScope}>
@@ -208,9 +208,9 @@ export function AccountWelcomePage({
             ) : null}
           </View>
         </RevealProvider>
-      </ScrollView>
+      </Screen>
       {snack.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -294,14 +294,13 @@ function GoogleMark() {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1 },
-    background: { backgroundColor: brand.background },
     backBar: { flexDirection: 'row', paddingHorizontal: space.xs },
     scrollContent: {
       flexGrow: 1,
       alignItems: 'center',
       justifyContent: 'center',
       paddingHorizontal: space.xl,
+      paddingTop: 0,
     },
     content: { width: '100%', maxWidth: contentMaxWidth, justifyContent: 'center', paddingVertical: space.l },
     product: {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
-import { CaptionedTextField, SecretTextField } from '../ui/fields';
+import { CaptionedTextField, SecretTextField, useFieldText } from '../ui/fields';
 import { TextAction } from '../ui/TextAction';
 import { space } from '../ui/theme';
 import { WatchInstrument } from './accountProfile';
@@ -65,22 +65,22 @@ export function WatchlistAddDialog({
   submitDisabled = false,
 }: WatchlistAddDialogProps) {
   const [market, setMarket] = useState<WatchMarket>('HK');
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | undefined>(undefined);
+  const symbol = useFieldText();
+  const text = symbol.text;
   const [saving, setSaving] = useState(false);
   const refusal = lengthRefusal(text, market);
-  const shownError = error ?? refusal;
+  const shownError = symbol.error ?? refusal;
   const submit = async () => {
     if (saving || submitDisabled) return;
     const read = readWatchSymbol(text, market);
     if ('error' in read) {
-      setError(read.error);
+      symbol.setError(read.error);
       return;
     }
     setSaving(true);
     const failure = (await onSubmit(new WatchInstrument(market, read.symbol))) ?? undefined;
     setSaving(false);
-    setError(failure);
+    symbol.setError(failure);
   };
   return (
     <Portal>
@@ -94,7 +94,7 @@ export function WatchlistAddDialog({
             value={market}
             onValueChange={(value) => {
               setMarket(value === 'US' ? 'US' : 'HK');
-              setError(undefined);
+              symbol.setError(undefined);
             }}
             buttons={watchMarkets.map((value) => ({
               value,
@@ -108,10 +108,7 @@ export function WatchlistAddDialog({
           <CaptionedTextField
             caption="Symbol"
             value={text}
-            onChangeText={(next) => {
-              setText(next);
-              setError(undefined);
-            }}
+            onChangeText={symbol.onChangeText}
             onSubmitEditing={() => void submit()}
             autoCapitalize="characters"
             autoCorrect={false}
@@ -158,8 +155,8 @@ export type DisplayNameDialogProps = {
 };
 
 export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }: DisplayNameDialogProps) {
-  const [name, setName] = useState(initialName);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const field = useFieldText(initialName);
+  const name = field.text;
   const [saving, setSaving] = useState(false);
   const refusal = displayNameRefusal(name);
   const submit = async () => {
@@ -167,7 +164,7 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
     setSaving(true);
     const failure = (await onSubmit(name.trim())) ?? undefined;
     setSaving(false);
-    setError(failure);
+    field.setError(failure);
   };
   return (
     <Portal>
@@ -177,16 +174,13 @@ export function DisplayNameDialog({ visible, initialName, onDismiss, onSubmit }:
           <CaptionedTextField
             caption="Display name"
             value={name}
-            onChangeText={(next) => {
-              setName(next);
-              setError(undefined);
-            }}
+            onChangeText={field.onChangeText}
             onSubmitEditing={() => void submit()}
             autoCapitalize="words"
             autoComplete="name"
             returnKeyType="done"
             disabled={saving}
-            error={refusal ?? error}
+            error={refusal ?? field.error}
             helper={displayNameHelper}
             testID="display-name-input"
           />
@@ -232,15 +226,15 @@ export function AccountDeletionDialog({
   onDismiss,
   onConfirm,
 }: AccountDeletionDialogProps) {
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | undefined>(undefined);
+  const field = useFieldText();
+  const password = field.text;
   const [sending, setSending] = useState(false);
   const confirm = async () => {
     if (password === '' || sending) return;
     setSending(true);
     const failure = (await onConfirm(password)) ?? undefined;
     setSending(false);
-    setError(failure);
+    field.setError(failure);
   };
   return (
     <Portal>
@@ -253,15 +247,12 @@ export function AccountDeletionDialog({
           <SecretTextField
             caption="Password"
             value={password}
-            onChangeText={(next) => {
-              setPassword(next);
-              setError(undefined);
-            }}
+            onChangeText={field.onChangeText}
             onSubmitEditing={() => void confirm()}
             autoComplete="current-password"
             returnKeyType="done"
             disabled={sending}
-            error={error}
+            error={field.error}
             testID="account-deletion-password"
           />
         </Dialog.Content>

@@ -2,7 +2,7 @@
 // handed to the share sheet. The text is taken afresh for each action and only for the token
 // the notes page was opened with.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
@@ -10,6 +10,7 @@ import { useMounted } from '../lib/useMounted';
 import { clipboard as deviceClipboard } from '../platform/clipboard';
 import type { Clipboard, ShareSheet } from '../platform/deviceTypes';
 import { share as deviceShare } from '../platform/share';
+import { Screen, ScreenFrame } from '../ui/Screen';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -87,8 +88,8 @@ function ExportScreen({
   };
 
   return (
-    <View style={s.page}>
-      <ScrollView contentContainerStyle={s.content} testID="journal-export-page">
+    <ScreenFrame>
+      <Screen contentStyle={s.content} testID="journal-export-page">
         <Text style={s.paragraph}>{exportIntroText}</Text>
         {text !== null ? (
           <View style={s.exportBox}>
@@ -102,7 +103,7 @@ function ExportScreen({
             {message}
           </Text>
         ) : null}
-      </ScrollView>
+      </Screen>
       <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         <TextAction
           label="Copy export"
@@ -121,14 +122,13 @@ function ExportScreen({
           testID="journal-export-share"
         />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xl },
+    content: { paddingBottom: space.xl },
     paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
     exportBox: {
       backgroundColor: brand.surface,

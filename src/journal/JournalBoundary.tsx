@@ -3,11 +3,12 @@
 // account or data service changed, the notes were wiped or the controller ended. A replaced editor
 // takes its draft with it: nothing is written for an outdated token.
 import { type ReactNode, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useListenable } from '../lib/useListenable';
+import { Screen } from '../ui/Screen';
 import { useScreenHeader } from '../ui/screenHeader';
-import { space, themedStyles, typeScale } from '../ui/theme';
+import { themedStyles, typeScale } from '../ui/theme';
 import type { JournalController } from './journalController';
 
 export const journalTitle = 'Local notes';
@@ -48,18 +49,16 @@ export function JournalClosedPage() {
   const { s } = useStyles();
   useScreenHeader(journalTitle);
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.content} testID="journal-closed">
+    <Screen testID="journal-closed">
       <Text style={s.text} accessibilityLiveRegion="polite">
         {journalClosedText}
       </Text>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l },
     text: { color: brand.ink, ...typeScale.body },
   }),
 );

@@ -2,11 +2,12 @@
 // controller generation it first saw as its token and hands that token to every screen it opens,
 // so none of them can write into a scope the page was not opened for.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useListenable } from '../lib/useListenable';
 import { LiveText } from '../ui/LiveRegion';
+import { PageHeading, Screen } from '../ui/Screen';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -80,10 +81,8 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
   });
 
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.content} testID="journal-page">
-      <Text style={s.heading} accessibilityRole="header">
-        {scope?.label ?? 'Notes unavailable'}
-      </Text>
+    <Screen contentStyle={s.content} testID="journal-page">
+      <PageHeading>{scope?.label ?? 'Notes unavailable'}</PageHeading>
       <Text style={s.paragraph}>{journalPrivacyText}</Text>
       {link !== null ? (
         <Text style={s.reference} testID="journal-reference">
@@ -132,7 +131,7 @@ function NotesList({ controller, link, onOpenNote, onOpenExport }: NotesListProp
       {notes.map((note) => (
         <NoteRow key={note.id} note={note} disabled={saving} onPress={() => onOpenNote(note.id)} />
       ))}
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -208,14 +207,7 @@ function Row({ title, preview, hint, disabled, onPress, testID }: RowProps) {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xxl },
-    heading: {
-      color: brand.ink,
-      fontSize: typeScale.headline.fontSize,
-      fontWeight: '700',
-      marginBottom: space.s,
-    },
+    content: { paddingBottom: space.xxl },
     paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
     reference: {
       color: brand.ink,

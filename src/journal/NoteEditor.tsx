@@ -7,13 +7,14 @@
 // and says so, with a way to discard it.
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
 import { lifecycle } from '../platform/lifecycle';
+import { Screen, ScreenFrame } from '../ui/Screen';
 import { useScreenHeader } from '../ui/screenHeader';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
@@ -197,8 +198,8 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
 
   const inputTheme = { colors: { primary: brand.accent } };
   return (
-    <View style={s.page}>
-      <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+    <ScreenFrame>
+      <Screen contentStyle={s.content} keyboardShouldPersistTaps="handled">
         {reference !== null ? (
           <Text style={s.reference} testID="journal-editor-reference">
             {referenceLine(reference)}
@@ -250,7 +251,7 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
           style={[s.field, s.body]}
         />
         <Counter length={body.length} limit={journalBodyLimit} testID="journal-body-counter" />
-      </ScrollView>
+      </Screen>
       <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         {controller.error !== null ? (
           <Text style={s.error} accessibilityLiveRegion="polite" testID="journal-editor-error">
@@ -281,7 +282,7 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
         </View>
       </View>
       {confirm.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -303,8 +304,7 @@ function Counter({ length, limit, testID }: { length: number; limit: number; tes
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xl },
+    content: { paddingBottom: space.xl },
     reference: {
       color: brand.ink,
       fontSize: typeScale.label.fontSize,

@@ -1,12 +1,13 @@
 // The user's view of the notification controller: its status, turning the list on and off,
 // refreshing, paging back and opening an event. Everything shown comes from the controller;
 // the page keeps only whether a pull-to-refresh it started is still running.
-import { type ReactElement, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 import { localDateTime } from '../lib/formats';
 import { useListenable } from '../lib/useListenable';
+import { ListScreen, usePullRefresh } from '../ui/Screen';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
@@ -48,15 +49,9 @@ export type NotificationsPageProps = {
 
 export function NotificationsPage({ controller, formatLocalTime = localDateTime }: NotificationsPageProps) {
   useListenable(controller);
-  const { brand, s } = useStyles();
-  // Pulls still running (a pull while busy queues behind the running operation).
-  const [pulls, setPulls] = useState(0);
-
-  const onPull = useCallback(() => {
-    setPulls((n) => n + 1);
-    const done = () => setPulls((n) => n - 1);
-    controller.refresh().then(done, done);
-  }, [controller]);
+  const { s } = useStyles();
+  // A pull while busy queues behind the running operation.
+  const pull = usePullRefresh(useCallback(() => controller.refresh(), [controller]));
 
   const { busy, enabled, events } = controller;
   const canEnable = !busy && controller.binding !== null && !controller.paused;
@@ -172,34 +167,22 @@ export function NotificationsPage({ controller, formatLocalTime = localDateTime 
   };
 
   return (
-    <FlatList
+    <ListScreen
       testID="notification-list"
-      style={s.page}
-      contentContainerStyle={s.content}
+      flush
       data={events}
       extraData={controller.version}
       keyExtractor={(event) => event.eventId}
       renderItem={renderItem}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
-      refreshControl={
-        <RefreshControl
-          testID="notification-refresh-control"
-          refreshing={pulls > 0}
-          onRefresh={onPull}
-          colors={[brand.accent]}
-          progressBackgroundColor={brand.surface}
-          tintColor={brand.accent}
-        />
-      }
+      refresh={{ ...pull, testID: 'notification-refresh-control' }}
     />
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { paddingVertical: space.l },
     header: { paddingHorizontal: space.l },
     footer: { paddingHorizontal: space.l, paddingTop: space.xs },
     // The record pages' type: no letter spacing, the Saved tab's sizes.

@@ -103,6 +103,53 @@ export function useRevealWhenShown(text: string | undefined): RefObject<HostInst
   return ref;
 }
 
+/** A field's text and the reason it was refused, which any change of the text clears. */
+export interface FieldText {
+  readonly text: string;
+  readonly error: string | undefined;
+  readonly setError: (error: string | undefined) => void;
+  /** The field's `onChangeText`. */
+  readonly onChangeText: (text: string) => void;
+}
+
+export function useFieldText(initial = ''): FieldText {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const onChangeText = useCallback((next: string) => {
+    setText(next);
+    setError(undefined);
+  }, []);
+  return { text, error, setError, onChangeText };
+}
+
+/** Text taken exactly as typed: no capitals, corrections, suggestions or autofill. */
+export const literalEntry = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  importantForAutofill: 'no',
+} as const satisfies Partial<TextInputProps>;
+
+/** A service address as typed, on the keyboard for addresses. */
+export const addressEntry = {
+  ...literalEntry,
+  keyboardType: 'url',
+  inputMode: 'url',
+  textContentType: 'URL',
+} as const satisfies Partial<TextInputProps>;
+
+/**
+ * An access key as typed and hidden: never offered to a password manager, never edited by the
+ * keyboard's smart punctuation.
+ */
+export const accessKeyEntry = {
+  ...literalEntry,
+  secureTextEntry: true,
+  textContentType: 'none',
+  smartInsertDelete: false,
+} as const satisfies Partial<TextInputProps>;
+
 export type FieldErrorProps = {
   /** The reason the field's value cannot be used; absent, nothing is shown. */
   text: string | undefined;

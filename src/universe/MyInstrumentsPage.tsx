@@ -5,7 +5,7 @@
 // routes, so the personal key never enters navigation state.
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { type HostInstance, ScrollView, type ScrollViewInstance, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, type ScrollViewInstance, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useListenable } from '../lib/useListenable';
 import { useMounted } from '../lib/useMounted';
 import { lifecycle } from '../platform/lifecycle';
 import { LiveRegion } from '../ui/LiveRegion';
+import { Screen, ScreenFrame } from '../ui/Screen';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
@@ -114,24 +115,24 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
 
   if (!model.current) {
     return (
-      <View style={s.page} testID="my-instruments-page">
+      <ScreenFrame testID="my-instruments-page">
         <Text style={s.changed} testID="my-instruments-changed">
           {NOT_CURRENT}
         </Text>
         {host.element}
-      </View>
+      </ScreenFrame>
     );
   }
   if (model.initializing) {
     return (
-      <View style={[s.page, s.centered]} testID="my-instruments-page">
+      <ScreenFrame style={s.centered} testID="my-instruments-page">
         <ActivityIndicator
           color={brand.accent}
           accessibilityLabel="Reading the saved personal connection"
           testID="my-instruments-initializing"
         />
         {host.element}
-      </View>
+      </ScreenFrame>
     );
   }
 
@@ -142,10 +143,10 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
   const hasKey = connection !== undefined && connection.key !== '';
 
   return (
-    <View style={s.page} testID="my-instruments-page">
-      <ScrollView
+    <ScreenFrame testID="my-instruments-page">
+      <Screen
         ref={scroll}
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + space.xxl }]}
+        contentStyle={{ paddingBottom: insets.bottom + space.xxl }}
         onLayout={reveal.onViewportLayout}
         onScroll={reveal.onScroll}
         scrollEventThrottle={32}
@@ -252,9 +253,9 @@ export function MyInstrumentsPage(props: MyInstrumentsPageProps) {
             review={() => void model.review().then((saved) => saved && reveal.request())}
           />
         ) : null}
-      </ScrollView>
+      </Screen>
       {host.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -492,9 +493,7 @@ function ListSections({ model, controller, review }: ListSectionsProps) {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
     centered: { alignItems: 'center', justifyContent: 'center' },
-    content: { padding: space.l },
     changed: { color: brand.ink, ...typeScale.body, padding: space.l },
     intro: { color: brand.muted, ...typeScale.body, marginBottom: space.s },
     origin: { color: brand.ink, fontSize: typeScale.body.fontSize, fontWeight: '600', marginBottom: space.s },

@@ -5,10 +5,11 @@
 // or connection changes under it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Modal, Portal, TextInput } from 'react-native-paper';
+import { IconButton, Modal, Portal } from 'react-native-paper';
 
 import { FormatError } from '../lib/errors';
 import { useMounted } from '../lib/useMounted';
+import { accessKeyEntry, addressEntry, CaptionedTextField } from '../ui/fields';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ThinProgress } from '../ui/ThinProgress';
@@ -35,15 +36,6 @@ const discardQuestion: ConfirmQuestion = {
   cancelLabel: 'Keep editing',
   confirmLabel: 'Discard draft',
 };
-
-// Both fields take text exactly as typed: no capitals, corrections, suggestions or autofill.
-const plainEntry = {
-  mode: 'outlined',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-  spellCheck: false,
-} as const;
 
 export type PersonalConnectionEditorProps = {
   /** The connection in use, or undefined when none is stored. */
@@ -191,33 +183,23 @@ export function PersonalConnectionEditor({
             ) : (
               <>
                 <Text style={s.help}>{HELP}</Text>
-                {/* Captions above the fields: Paper's floating label lands inside the outline in a portal on the web. */}
-                <Text style={s.caption}>Private Console address</Text>
-                <TextInput
-                  {...plainEntry}
+                <CaptionedTextField
+                  {...addressEntry}
+                  caption="Private Console address"
                   placeholder="https://console.example.com"
                   value={address}
                   onChangeText={changeAddress}
                   disabled={saving}
-                  keyboardType="url"
-                  inputMode="url"
-                  accessibilityLabel="Private Console address"
-                  style={s.field}
                   testID="personal-connection-address"
                 />
-                <Text style={s.caption}>Personal list key</Text>
-                <TextInput
-                  {...plainEntry}
+                {/* The caption names the field; the key itself is never announced or shown. */}
+                <CaptionedTextField
+                  {...accessKeyEntry}
+                  caption="Personal list key"
                   value={key}
                   onChangeText={changeKey}
                   onSubmitEditing={() => void save()}
                   disabled={saving}
-                  secureTextEntry
-                  importantForAutofill="no"
-                  textContentType="none"
-                  // The label names the field; the key itself is never announced or shown.
-                  accessibilityLabel="Personal list key"
-                  style={s.field}
                   testID="personal-connection-key"
                 />
                 {openConsole !== undefined ? (
@@ -274,13 +256,6 @@ const useStyles = themedStyles((brand) =>
     content: { paddingHorizontal: space.l, paddingBottom: space.xxl },
     help: { color: brand.muted, ...typeScale.body, marginBottom: space.m },
     text: { color: brand.ink, ...typeScale.body, marginVertical: space.s },
-    caption: {
-      color: brand.muted,
-      fontSize: typeScale.caption.fontSize,
-      fontWeight: '600',
-      marginBottom: space.xs,
-    },
-    field: { marginBottom: space.m },
     action: { alignSelf: 'flex-start', marginBottom: space.xs },
     progress: { marginVertical: space.s },
     save: { marginTop: space.s },

@@ -2,11 +2,12 @@
 // pure view over its props; ConnectedSignalCard reads the follow set, demo mode and the busy state
 // from the app state and passes them in, with the navigation and follow callbacks.
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { fixedDecimals, utcSecondStamp } from '../../lib/formats';
 import { shownLabel } from '../../lib/shownText';
+import { Screen } from '../../ui/Screen';
 import { Section as CollapsibleSection } from '../../ui/Section';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
@@ -90,8 +91,7 @@ function makeStyles(brand: Brand) {
     sectionLine: { color: brand.ink, ...typeScale.label, marginBottom: space.xs, textAlign: 'left' },
     savedChip: { backgroundColor: brand.surface, borderColor: brand.line },
     savedChipText: { color: brand.muted },
-    pageFrame: { flex: 1, backgroundColor: brand.background },
-    page: { padding: space.l, paddingBottom: space.xxl },
+    page: { paddingBottom: space.xxl },
   });
 }
 
@@ -348,9 +348,9 @@ export type SampleDetailsContentProps = { record: Signal; at: Date };
 export function SampleDetailsContent({ record, at }: SampleDetailsContentProps) {
   const { s } = useStyles();
   return (
-    <ScrollView style={s.pageFrame} contentContainerStyle={s.page} testID="sample-details">
+    <Screen contentStyle={s.page} testID="sample-details">
       <Banner text="Illustrative sample. No live evidence or following." />
       <SignalCard record={record} at={at} compact={false} following={false} demoMode busy={false} />
-    </ScrollView>
+    </Screen>
   );
 }

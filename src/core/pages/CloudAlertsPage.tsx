@@ -7,12 +7,13 @@
 // A sign-in that happens while the page is open without an account (from "Sign in or verify
 // account") is noted as the page's account instead: nothing of another account was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider, Switch } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import { useServiceRead } from '../../lib/useServiceRead';
 import { LiveText } from '../../ui/LiveRegion';
+import { PageHeading, Screen } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
@@ -157,10 +158,8 @@ export function CloudAlertsPage({
   };
 
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.content} testID="cloud-alerts-page">
-      <Text style={s.heading} accessibilityRole="header">
-        New research for your Watchlist
-      </Text>
+    <Screen contentStyle={s.content} testID="cloud-alerts-page">
+      <PageHeading>New research for your Watchlist</PageHeading>
       <Text style={s.paragraph}>{INTRO}</Text>
       {changed ? <Banner text={accountChangedText} testID="cloud-alerts-account-changed" /> : null}
       {!ready && !changed ? <Banner text={signInText} testID="cloud-alerts-sign-in" /> : null}
@@ -214,9 +213,7 @@ export function CloudAlertsPage({
       />
       {ready && watchlistEmpty ? <Hint text={emptyWatchlistHint} testID="cloud-alerts-empty-hint" /> : null}
       <Divider style={s.divider} />
-      <Text style={s.subheading} accessibilityRole="header">
-        Delivery on this device
-      </Text>
+      <PageHeading level="section">Delivery on this device</PageHeading>
       <Text style={s.paragraph}>
         {capabilities?.remoteDeliveryEnabled === true ? PUSH_READY : PUSH_MISSING}
       </Text>
@@ -241,26 +238,13 @@ export function CloudAlertsPage({
         disabled={loading}
         testID="cloud-alerts-recheck"
       />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xxl },
-    heading: {
-      color: brand.ink,
-      fontSize: typeScale.headline.fontSize,
-      fontWeight: '700',
-      marginBottom: space.s,
-    },
-    subheading: {
-      color: brand.ink,
-      fontSize: typeScale.lead.fontSize,
-      fontWeight: '700',
-      marginBottom: space.s,
-    },
+    content: { paddingBottom: space.xxl },
     paragraph: { color: brand.muted, ...typeScale.label, marginBottom: space.m },
     saved: { color: brand.ink, ...typeScale.label, fontWeight: '600', marginBottom: space.m },
     progress: { marginBottom: space.m },

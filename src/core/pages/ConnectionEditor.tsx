@@ -6,19 +6,17 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
   type LayoutChangeEvent,
-  Platform,
-  ScrollView,
   type ScrollViewInstance,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../lib/useMounted';
+import { accessKeyEntry, addressEntry, CaptionedTextField } from '../../ui/fields';
+import { Screen, ScreenFrame } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
 import { type ConfirmQuestion, QuestionDialog } from '../../ui/useConfirm';
@@ -34,16 +32,6 @@ const discardQuestion: ConfirmQuestion = {
   confirmLabel: 'Discard changes',
   destructive: true,
 };
-
-// Both fields take text exactly as typed: no corrections, suggestions or autofill.
-const literalEntry = {
-  mode: 'outlined',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-  spellCheck: false,
-  importantForAutofill: 'no',
-} as const;
 
 /** What the opener configures the editor with. */
 export interface ConnectionEditorConfig {
@@ -81,7 +69,7 @@ export function ConnectionEditor({
   defaultAddress,
   onClose,
 }: ConnectionEditorProps) {
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [address, setAddress] = useState(initialAddress);
@@ -161,14 +149,10 @@ export function ConnectionEditor({
   };
 
   return (
-    <KeyboardAvoidingView
-      style={[s.page, { backgroundColor: brand.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
+    <ScreenFrame avoidKeyboard>
+      <Screen
         ref={scroll}
-        style={s.page}
-        contentContainerStyle={s.content}
+        contentStyle={s.content}
         keyboardShouldPersistTaps="handled"
         onLayout={(event) => {
           viewportHeight.current = event.nativeEvent.layout.height;
@@ -176,32 +160,22 @@ export function ConnectionEditor({
         testID="connection-editor"
       >
         <Text style={s.introduction}>{introduction}</Text>
-        <TextInput
-          {...literalEntry}
+        <CaptionedTextField
+          {...addressEntry}
           testID="connection-address"
-          label={addressLabel}
-          accessibilityLabel={addressLabel}
+          caption={addressLabel}
           placeholder={ADDRESS_HINT}
           value={address}
           onChangeText={changeAddress}
-          keyboardType="url"
-          textContentType="URL"
-          inputMode="url"
           disabled={saving}
-          style={s.field}
         />
-        <TextInput
-          {...literalEntry}
+        <CaptionedTextField
+          {...accessKeyEntry}
           testID="connection-key"
-          label={keyLabel}
-          accessibilityLabel={keyLabel}
+          caption={keyLabel}
           value={accessKey}
           onChangeText={setAccessKey}
-          secureTextEntry
-          textContentType="none"
-          smartInsertDelete={false}
           disabled={saving}
-          style={s.field}
         />
         <Text style={s.note}>{KEY_NOTE}</Text>
         {showDefault ? (
@@ -228,7 +202,7 @@ export function ConnectionEditor({
             {SAVING_NOTE}
           </Text>
         ) : null}
-      </ScrollView>
+      </Screen>
       <View style={[s.bar, { paddingBottom: space.m + insets.bottom }]}>
         <TextAction
           mode="outlined"
@@ -257,16 +231,14 @@ export function ConnectionEditor({
         cancelTestID="connection-keep-editing"
         confirmTestID="connection-discard-changes"
       />
-    </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1 },
-    content: { padding: space.l, paddingBottom: space.xl },
+    content: { paddingBottom: space.xl },
     introduction: { color: brand.muted, ...typeScale.body, marginBottom: space.l },
-    field: { marginBottom: space.m },
     note: { color: brand.faint, ...typeScale.caption, marginBottom: space.s },
     error: { color: brand.negative, ...typeScale.label, marginTop: space.xs, marginBottom: space.s },
     bar: {

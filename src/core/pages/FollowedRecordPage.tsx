@@ -4,11 +4,12 @@
 // opened from Saved) the follow changes, it stops showing the record for good, so nothing fetched
 // under one context is ever shown under another.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FormatError } from '../../lib/errors';
 import { useServiceRead } from '../../lib/useServiceRead';
 import { LiveText } from '../../ui/LiveRegion';
+import { PageHeading, Screen } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { ThinProgress } from '../../ui/ThinProgress';
@@ -70,7 +71,7 @@ function isCurrentPage(
 
 function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
   const state = useAppState();
-  const { brand, s } = useStyles();
+  const { s } = useStyles();
   const clock = now ?? state.now;
 
   // Set once, when the page starts.
@@ -114,34 +115,20 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
 
   if (!isCurrentPage(stale, state, start, signalId, requireFollow)) {
     return (
-      <View style={s.page}>
-        <View style={s.content}>
-          <Banner
-            testID="followed-record-stale"
-            text={requireFollow ? STALE_FROM_SAVED : STALE_FROM_DETAILS}
-          />
-        </View>
-      </View>
+      <Screen scrollEnabled={false}>
+        <Banner testID="followed-record-stale" text={requireFollow ? STALE_FROM_SAVED : STALE_FROM_DETAILS} />
+      </Screen>
     );
   }
 
   const { data: record, error, loading, reload: load } = read;
   const at = clock();
   return (
-    <ScrollView
+    <Screen
       testID="followed-record-page"
-      style={s.page}
-      contentContainerStyle={[s.content, s.grow]}
-      refreshControl={
-        <RefreshControl
-          // The thin progress bar shows the load; the pull only starts it.
-          refreshing={false}
-          onRefresh={load}
-          colors={[brand.accent]}
-          progressBackgroundColor={brand.surface}
-          tintColor={brand.accent}
-        />
-      }
+      contentStyle={s.content}
+      // The thin progress bar shows the load; the pull only starts it.
+      refresh={{ onRefresh: load }}
     >
       {loading ? (
         <ThinProgress testID="followed-record-progress" label="Loading the record" style={s.progress} />
@@ -164,9 +151,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
       ) : null}
       {record !== undefined ? (
         <View>
-          <Text style={s.heading} accessibilityRole="header">
-            Current published record
-          </Text>
+          <PageHeading level="section">Current published record</PageHeading>
           <ConnectedSignalCard record={record} at={at} compact={false} />
           {record.recordKind === 'research_signal' ? (
             <QuoteHistoryPanel
@@ -182,7 +167,7 @@ function RecordPage({ signalId, requireFollow, now }: FollowedRecordPageProps) {
           </Text>
         </View>
       ) : null}
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -190,20 +175,12 @@ const useStyles = themedStyles(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xxl },
     // Scrollable, and so pullable, even when the content is short.
-    grow: { flexGrow: 1 },
+    content: { flexGrow: 1, paddingBottom: space.xxl },
     progress: { marginBottom: space.m },
     errorBlock: { marginBottom: space.m },
     error: { color: brand.negative, ...typeScale.body },
     retryRow: { flexDirection: 'row', marginTop: space.xs },
-    heading: {
-      color: brand.ink,
-      fontSize: typeScale.lead.fontSize,
-      fontWeight: '700',
-      marginBottom: space.s,
-    },
     closing: { color: brand.faint, ...typeScale.caption, marginTop: space.xs },
   });
 }

@@ -1,9 +1,10 @@
 // The Saved tab: the record identifiers followed on this device for the current data service,
 // with what the loaded feed knows of each. Rows open the record's current published version; the
 // page holds no state of its own beyond the transient failure message.
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconAction } from '../../ui/IconAction';
+import { ListScreen, ScreenFrame } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, space, themedStyles, typeScale } from '../../ui/theme';
 import { Card, EmptyState } from '../../ui/widgets';
@@ -81,13 +82,13 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
   );
 
   return (
-    <View style={s.page}>
-      <FlatList
+    <ScreenFrame>
+      <ListScreen
         testID="following-list"
         data={ids}
         keyExtractor={(id) => id}
         ListHeaderComponent={header}
-        contentContainerStyle={s.content}
+        contentStyle={s.content}
         renderItem={({ item: id }) => {
           const record = records.get(id);
           const title = record === undefined ? NOT_IN_FEED : record.contract;
@@ -127,7 +128,7 @@ export function FollowingPage({ onOpenRecordReminders, onOpenRecord }: Following
         }}
       />
       {failure.element}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -135,8 +136,7 @@ const useStyles = themedStyles(makeStyles);
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l, paddingBottom: space.xxl },
+    content: { paddingBottom: space.xxl },
     intro: { color: brand.ink, ...typeScale.body },
     remindersRow: { flexDirection: 'row', marginTop: space.m, marginBottom: space.s },
     note: { color: brand.muted, ...typeScale.caption, marginBottom: space.m },

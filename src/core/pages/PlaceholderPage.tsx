@@ -1,18 +1,11 @@
 // A page that this build does not offer yet, said plainly.
-import { ScrollView, StyleSheet } from 'react-native';
-
-import { space, themedStyles } from '../../ui/theme';
+import { Screen } from '../../ui/Screen';
 import { EmptyState } from '../../ui/widgets';
 
 export function PlaceholderPage({ text, testID }: { text: string; testID?: string }) {
-  const { s } = useStyles();
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.content} testID={testID}>
+    <Screen testID={testID}>
       <EmptyState text={text} />
-    </ScrollView>
+    </Screen>
   );
 }
-
-const useStyles = themedStyles((brand) =>
-  StyleSheet.create({ page: { backgroundColor: brand.background }, content: { padding: space.l } }),
-);

@@ -3,7 +3,7 @@
 // and the local wipe, and where the appearance is chosen. Its own state is two flags; everything
 // else is read from the app state on every render.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { pageOpenFailedMessage } from '../../account/accountParts';
 import { FormatError, StorageException } from '../../lib/errors';
@@ -11,13 +11,14 @@ import { useMounted } from '../../lib/useMounted';
 import { clipboard } from '../../platform/clipboard';
 import { links } from '../../platform/links';
 import { share } from '../../platform/share';
+import { PageHeading, Screen } from '../../ui/Screen';
 import { Section } from '../../ui/Section';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import { useSnack } from '../../ui/snackbar';
 import { space, themedStyles, typeScale } from '../../ui/theme';
+import { useConfirm } from '../../ui/useConfirm';
 import { ActionRow, Banner, GroupCard, Hint, LabeledRow } from '../../ui/widgets';
 import { appVersion, officialOrigin, supportEmail } from '../config';
-import { Confirmer, ConfirmHost } from '../shell/confirmDialog';
 import { useAppState } from '../state/appScope';
 import type { AppState } from '../state/appState';
 import { Tab } from '../state/tab';
@@ -119,7 +120,7 @@ export function SettingsPage({
   const mounted = useMounted();
   const toast = useSnack({ testID: 'profile-toast', durationMs: TOAST_MS });
   const snack = useSnack({ testID: 'profile-snack' });
-  const [confirmer] = useState(() => new Confirmer());
+  const confirmer = useConfirm();
   const [busy, setBusy] = useState(false);
   // What a second tap in the same frame sees, before the re-render.
   const busyNow = useRef(false);
@@ -269,10 +270,10 @@ export function SettingsPage({
 
   return (
     <>
-      <ScrollView style={s.page} contentContainerStyle={s.content} testID="profile-page">
-        <Text accessibilityRole="header" style={s.heading} testID="profile-heading">
+      <Screen testID="profile-page">
+        <PageHeading style={s.heading} testID="profile-heading">
           {heading}
-        </Text>
+        </PageHeading>
         <Text style={s.email} testID="profile-email">
           {email}
         </Text>
@@ -439,8 +440,8 @@ export function SettingsPage({
         <Text style={s.footer} testID="profile-footer">
           {`${FOOTER_RISK}\n\n${FOOTER_DATA}`}
         </Text>
-      </ScrollView>
-      <ConfirmHost confirmer={confirmer} />
+      </Screen>
+      {confirmer.element}
       {toast.element}
       {snack.element}
     </>
@@ -458,9 +459,7 @@ function SectionHeading({ title }: { title: string }) {
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { padding: space.l },
-    heading: { color: brand.ink, fontSize: typeScale.headline.fontSize, fontWeight: '700' },
+    heading: { marginBottom: 0 },
     email: {
       color: brand.muted,
       fontSize: typeScale.body.fontSize,

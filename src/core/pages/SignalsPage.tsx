@@ -2,13 +2,12 @@
 // cards in one virtualised list, below the header (`SignalsHeader`: notices, search, filters and
 // feed information). Every datum and every filter lives in the app state; the page keeps only the
 // search field's text and whether "More filters" is open.
-import { type ReactElement, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { type ReactElement, useCallback, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useMounted } from '../../lib/useMounted';
-import { space, themedStyles } from '../../ui/theme';
-import { WebRefresh } from '../../ui/WebRefresh';
+import { ListScreen, usePullRefresh } from '../../ui/Screen';
+import { themedStyles } from '../../ui/theme';
 import { EmptyState, Hint } from '../../ui/widgets';
 import { ConnectedSignalCard } from '../components/ConnectedSignalCard';
 import { moreFilterKeys } from '../components/FeedFilters';
@@ -76,43 +75,24 @@ export function SignalsPage({
     if (hasMoreFilter) setMoreOpen(true);
   }
 
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
-  const onRefresh = () => {
-    setPulling(true);
-    state
-      .refresh()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setPulling(false);
-      });
-  };
+  const pull = usePullRefresh(useCallback(() => state.refresh(), [state]));
 
   const header = (
-    <>
-      <WebRefresh
-        onRefresh={onRefresh}
-        refreshing={pulling}
-        disabled={state.reconfiguring}
-        accessibilityLabel="Refresh published records"
-        testID="signals-web-refresh"
-      />
-      <SignalsHeader
-        state={state}
-        now={now}
-        model={model}
-        searchText={searchText}
-        onSearch={(text) => {
-          setSearchText(text);
-          state.setSearch(text);
-        }}
-        moreOpen={moreOpen}
-        onToggleMore={() => setMoreOpen((open) => !open)}
-        onOpenWatchlist={onOpenWatchlist}
-        onOpenMyInstruments={onOpenMyInstruments}
-        onOpenCloudAlerts={onOpenCloudAlerts}
-      />
-    </>
+    <SignalsHeader
+      state={state}
+      now={now}
+      model={model}
+      searchText={searchText}
+      onSearch={(text) => {
+        setSearchText(text);
+        state.setSearch(text);
+      }}
+      moreOpen={moreOpen}
+      onToggleMore={() => setMoreOpen((open) => !open)}
+      onOpenWatchlist={onOpenWatchlist}
+      onOpenMyInstruments={onOpenMyInstruments}
+      onOpenCloudAlerts={onOpenCloudAlerts}
+    />
   );
 
   let empty: ReactElement | undefined;
@@ -127,10 +107,9 @@ export function SignalsPage({
   }
 
   return (
-    <FlatList
+    <ListScreen
       testID="signals-list"
-      style={s.list}
-      contentContainerStyle={s.content}
+      contentStyle={s.content}
       data={model.items}
       keyExtractor={(item) => item.key}
       renderItem={({ item }) => <ConnectedSignalCard record={item.record} at={now} compact />}
@@ -152,16 +131,22 @@ export function SignalsPage({
       // In the browser every scroll counts as a drag and would take the focus from the search
       // field, even the scroll that brings the focused field into view.
       keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      refresh={{
+        ...pull,
+        web: {
+          disabled: state.reconfiguring,
+          accessibilityLabel: 'Refresh published records',
+          testID: 'signals-web-refresh',
+        },
+      }}
     />
   );
 }
 
-const useStyles = themedStyles((brand) =>
+const useStyles = themedStyles(() =>
   StyleSheet.create({
-    list: { backgroundColor: brand.background },
-    // flexGrow: a short list still fills the screen, so pulling down always refreshes.
-    content: { flexGrow: 1, padding: space.l },
+    // A short list still fills the screen, so pulling down always refreshes.
+    content: { flexGrow: 1 },
     spinner: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 44 },
   }),
 );

@@ -1,17 +1,17 @@
 // The "Track record" tab: the closed-record ledger the application state fetched with the feed.
 // Every figure is the service's own (summary and groups); the page only decides whether the
 // headline statistics may be shown and formats them.
-import { useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { fixedDecimals, localDay, signedPercent } from '../../lib/formats';
 import { type JsonObject, jsonText } from '../../lib/json';
 import { shownProseLimit, shownText } from '../../lib/shownText';
 import { ChipGroup, ChoiceChip } from '../../ui/ChoiceChip';
 import { LiveRegion } from '../../ui/LiveRegion';
+import { ListScreen, usePullRefresh } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { type Brand, resultColor, space, themedStyles, typeScale } from '../../ui/theme';
-import { WebRefresh } from '../../ui/WebRefresh';
 import { Banner, Card, EmptyState, Hint, StatTile, TierPill } from '../../ui/widgets';
 import { noLedgerRecords, TrackRecordChart } from '../components/TrackRecordChart';
 import type { LedgerResult } from '../models/results';
@@ -180,8 +180,6 @@ export type TrackRecordPageProps = {
 export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
   const state = useAppState();
   const { brand, s } = useStyles();
-  // Pulls still running; the spinner shows while any of them waits.
-  const [pulls, setPulls] = useState(0);
 
   const ledger = state.ledger;
   const ledgerError = state.ledgerError;
@@ -192,10 +190,7 @@ export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
   const records = ledger?.signals ?? [];
   const count = records.length;
 
-  const onPull = useCallback(() => {
-    setPulls((n) => n + 1);
-    void state.refresh().finally(() => setPulls((n) => n - 1));
-  }, [state]);
+  const pull = usePullRefresh(useCallback(() => state.refresh(), [state]));
 
   const renderItem: ListRenderItem<Signal> = ({ item, index }) => (
     <LedgerRow record={item} first={index === 0} last={index === count - 1} s={s} brand={brand} />
@@ -206,12 +201,6 @@ export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
 
   const header = (
     <View>
-      <WebRefresh
-        onRefresh={onPull}
-        refreshing={pulls > 0}
-        accessibilityLabel="Refresh the ledger"
-        testID="track-web-refresh"
-      />
       {demo ? (
         <>
           <Banner text={demoNotice} testID="track-demo-banner" />
@@ -319,10 +308,9 @@ export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
   );
 
   return (
-    <FlatList
+    <ListScreen
       testID="track-record-list"
-      style={s.page}
-      contentContainerStyle={s.content}
+      contentStyle={s.content}
       // Short content still scrolls, so pull to refresh works on an empty or failed ledger.
       alwaysBounceVertical
       overScrollMode="always"
@@ -337,16 +325,11 @@ export function TrackRecordPage({ onOpenRecord }: TrackRecordPageProps = {}) {
         </Card>
       }
       ListFooterComponent={footer}
-      refreshControl={
-        <RefreshControl
-          testID="track-refresh-control"
-          refreshing={pulls > 0}
-          onRefresh={onPull}
-          colors={[brand.accent]}
-          progressBackgroundColor={brand.surface}
-          tintColor={brand.accent}
-        />
-      }
+      refresh={{
+        ...pull,
+        testID: 'track-refresh-control',
+        web: { accessibilityLabel: 'Refresh the ledger', testID: 'track-web-refresh' },
+      }}
     />
   );
 }
@@ -360,8 +343,7 @@ const rowInset = 14;
 
 function makeStyles(brand: Brand) {
   return StyleSheet.create({
-    page: { flex: 1, backgroundColor: brand.background },
-    content: { flexGrow: 1, padding: space.l, paddingBottom: space.xxl },
+    content: { flexGrow: 1, paddingBottom: space.xxl },
     textButton: { alignSelf: 'flex-start', marginBottom: space.s },
     chips: { marginBottom: space.s },
     // Sizes the ledger's design fixes stay as given, off the type scale.

@@ -2,9 +2,10 @@
 // instead of a blank app. The fault itself is neither shown nor logged (it may quote record data);
 // development builds of React still report it on their own.
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenFrame } from '../../ui/Screen';
 import { TextAction } from '../../ui/TextAction';
 import { space, themedStyles, typeScale } from '../../ui/theme';
 
@@ -40,7 +41,7 @@ function PageFault({ onBack }: { onBack: () => void }) {
   const { s } = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <View
+    <ScreenFrame
       testID="page-fault"
       style={[s.page, { paddingTop: insets.top + space.xl, paddingBottom: insets.bottom + space.xl }]}
     >
@@ -48,19 +49,13 @@ function PageFault({ onBack }: { onBack: () => void }) {
         {pageFaultText}
       </Text>
       <TextAction mode="contained" label="Back to Signals" onPress={onBack} testID="page-fault-back" />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const useStyles = themedStyles((brand) =>
   StyleSheet.create({
-    page: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: space.xl,
-      backgroundColor: brand.background,
-    },
+    page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xl },
     text: {
       color: brand.ink,
       fontSize: typeScale.lead.fontSize,
