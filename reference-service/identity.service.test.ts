@@ -160,6 +160,37 @@ describe('sign-in with password', () => {
   });
 });
 
+describe('sign-in lockout', () => {
+  // Riley's address is used by no other test here; each case ends with the lock run out.
+  const email = referenceAccounts.deletionPending.email;
+  afterEach(() => advance(signInLockoutMs));
+
+  test('wrong passwords sent in parallel are each counted', async () => {
+    const guesses = Array.from({ length: 4 * signInAttemptLimit }, (_, i) => signIn(email, `guess-${i}`));
+    const replies = await Promise.all(guesses);
+    expect(replies.every((reply) => reply.status === 400)).toBe(true);
+    expect(String(messageOf(await signIn(email)))).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+  });
+
+  test.each([
+    ['a lock that ran out starts a fresh count', signInLockoutMs, signInAttemptLimit - 1, 200],
+    ['a lock that ran out is set again by a full count', signInLockoutMs, signInAttemptLimit, 400],
+    ['a lock a second short of its end still holds', signInLockoutMs - 1000, 0, 400],
+  ])('%s', async (_name, wait, wrongAfter, status) => {
+    for (let i = 0; i < signInAttemptLimit; i++) await signIn(email, `wrong-${i}`);
+    advance(wait);
+    for (let i = 0; i < wrongAfter; i++) await signIn(email, `again-${i}`);
+    expect((await signIn(email)).status).toBe(status);
+  });
+
+  test('a right password clears the count of the wrong ones before it', async () => {
+    for (let i = 0; i < signInAttemptLimit - 1; i++) await signIn(email, `wrong-${i}`);
+    expect((await signIn(email)).status).toBe(200);
+    for (let i = 0; i < signInAttemptLimit - 1; i++) await signIn(email, `later-${i}`);
+    expect((await signIn(email)).status).toBe(200);
+  });
+});
+
 describe('identity tokens at the identity endpoints', () => {
   test.each([
     ['a forged token', () => 'a.b.c', 'INVALID_ID_TOKEN'],

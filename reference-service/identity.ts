@@ -484,18 +484,18 @@ export const identityService: Mount = (app: Hono, ctx) => {
       const at = state.now().getTime();
       const tally = state.attempts.get(key);
       if (tally !== undefined && tally.lockedUntil > at) return tooManyAttempts();
+      // Each attempt counts as a failure before the slow password check, so that parallel guesses
+      // cannot all read the same count; a right password then clears it. Unknown addresses count
+      // too, so the lockout says nothing about which addresses exist.
+      const failures = (tally === undefined || tally.lockedUntil !== 0 ? 0 : tally.failures) + 1;
+      state.attempts.set(key, {
+        failures,
+        lockedUntil: failures >= signInAttemptLimit ? at + signInLockoutMs : 0,
+      });
       const user = await state.verifyPassword(email, password);
-      if (user === undefined) {
-        // Unknown addresses count too, so the lockout says nothing about which addresses exist.
-        const failures = (tally === undefined || tally.lockedUntil !== 0 ? 0 : tally.failures) + 1;
-        state.attempts.set(key, {
-          failures,
-          lockedUntil: failures >= signInAttemptLimit ? at + signInLockoutMs : 0,
-        });
-        return failure('INVALID_LOGIN_CREDENTIALS');
-      }
-      if (user.disabled) return failure('USER_DISABLED');
+      if (user === undefined) return failure('INVALID_LOGIN_CREDENTIALS');
       state.attempts.delete(key);
+      if (user.disabled) return failure('USER_DISABLED');
       user.lastLoginAt = at;
       return jsonResponse(200, {
         kind: 'identitytoolkit#VerifyPasswordResponse',
