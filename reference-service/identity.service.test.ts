@@ -359,6 +359,50 @@ describe('e-mail links', () => {
     expect((await signIn(email, 'new-secret')).status).toBe(200);
   });
 
+  test('a reset ends the tokens of the same second, and an update cannot open a session from one', async () => {
+    const { email, uid } = referenceAccounts.mismatched;
+    // The service clock stands still: the sign-in, the reset and the new sign-in share one second.
+    const before = await signIn(email);
+    await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const reset = await identity('resetPassword', {
+      oobCode: latestFor(email)?.oobCode,
+      newPassword: 'same-second',
+    });
+    expect(reset.status).toBe(200);
+    expect(messageOf(await identity('lookup', { idToken: before.json.idToken }))).toBe('TOKEN_EXPIRED');
+    const update = await identity('update', {
+      idToken: before.json.idToken,
+      displayName: 'Morgan Lee',
+      returnSecureToken: true,
+    });
+    expect([messageOf(update), update.json.refreshToken]).toEqual(['TOKEN_EXPIRED', undefined]);
+    const account = await fetch(`${service.origin}/api/account`, {
+      headers: { Authorization: `Bearer ${String(before.json.idToken)}` },
+    });
+    expect(account.status).toBe(401);
+
+    // A sign-in after the reset, in the same second, is a live session.
+    const after = await signIn(email, 'same-second');
+    expect((await identity('lookup', { idToken: after.json.idToken })).status).toBe(200);
+    // An update gives tokens of that session: they end with it.
+    const updated = await identity('update', {
+      idToken: after.json.idToken,
+      displayName: 'Morgan Lee',
+      returnSecureToken: true,
+    });
+    expect(claimsOf(updated.json.idToken).sid).toBe(claimsOf(after.json.idToken).sid);
+    identityState(service.ctx).revokeSessions(uid);
+    expect(messageOf(await refresh(String(updated.json.refreshToken)))).toBe('TOKEN_EXPIRED');
+    // A token of no session (made in process) gets no tokens from an update.
+    const alone = identityState(service.ctx).issueIdToken(uid);
+    const noSession = await identity('update', { idToken: alone, returnSecureToken: true });
+    expect([noSession.status, noSession.json.idToken, noSession.json.refreshToken]).toEqual([
+      200,
+      undefined,
+      undefined,
+    ]);
+  });
+
   test('a reset for an unknown address answers the same and sends nothing', async () => {
     const count = identityState(service.ctx).mailbox().length;
     const sent = await identity('sendOobCode', {

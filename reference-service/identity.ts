@@ -46,9 +46,12 @@ export interface IdentityUser {
   readonly createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
-  /** Identity tokens issued before this instant (seconds) no longer count. */
+  /** When the sessions last ended (seconds), as the lookup reports it. */
   validSince: number;
-  /** Sessions with a lower serial have ended (a password reset ends every session). */
+  /**
+   * Sessions, and the identity tokens they carry, with a lower serial have ended (a password
+   * reset ends every session). Serials, not issue times, so a token of the same second ends too.
+   */
   sessionsFrom: number;
 }
 
@@ -122,7 +125,13 @@ interface Internals {
   createUser(email: string, password: string): IdentityUser;
   verifyPassword(email: string, password: string): Promise<IdentityUser | undefined>;
   attempts: Map<string, { failures: number; lockedUntil: number }>;
-  startSession(user: IdentityUser, authTime: number): string;
+  startSession(user: IdentityUser, authTime: number): { refreshToken: string; session: Session };
+  /** The live session of this user with this serial, or undefined. */
+  liveSession(user: IdentityUser, serial: number): Session | undefined;
+  /** Another refresh token of the same session (it ends with the session). */
+  addRefreshToken(session: Session): string;
+  /** An identity token of the user in that session. */
+  mintIn(user: IdentityUser, session: Session): string;
   refresh(refreshToken: string): { user: IdentityUser; session: Session } | TokenRefusal;
   sendCode(user: IdentityUser, kind: OobKind): void;
   codeInfo(oobCode: string): CodeInfo;
@@ -177,6 +186,7 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const users = new Map<string, IdentityUser>();
   const byEmail = new Map<string, string>();
   const sessions = new Map<string, Session>();
+  const sessionsBySerial = new Map<number, Session>();
   const codes = new Map<string, OobCode>();
   const messages: Omit<MailboxMessage, 'status'>[] = [];
   const deletedListeners: ((uid: string) => void)[] = [];
@@ -233,9 +243,21 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const revokeSessions = (uid: string) => {
     const user = users.get(uid);
     if (user === undefined) return;
-    // Identity tokens issued from this second on are valid again (a sign-in right after a reset).
     user.validSince = seconds(now());
+    // Only sessions opened from here on count: a sign-in right after a reset works.
     user.sessionsFrom = ++sessionSerial;
+  };
+  const mint = (user: IdentityUser, authTime: number, serial: number) =>
+    tokens.mint(
+      { uid: user.uid, email: user.email, emailVerified: user.emailVerified, displayName: user.displayName },
+      now(),
+      authTime,
+      serial,
+    );
+  const addRefreshToken = (session: Session) => {
+    const refreshToken = randomBytes(32).toString('base64url');
+    sessions.set(digestHex(refreshToken), session);
+    return refreshToken;
   };
 
   return {
@@ -249,7 +271,7 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       if (typeof claims === 'string') return { ok: false, reason: claims };
       const user = users.get(claims.sub);
       if (user === undefined) return { ok: false, reason: 'not_found' };
-      if (claims.iat < user.validSince) return { ok: false, reason: 'revoked' };
+      if (claims.sid < user.sessionsFrom) return { ok: false, reason: 'revoked' };
       if (user.disabled) return { ok: false, reason: 'disabled' };
       return { ok: true, claims, user };
     },
@@ -304,16 +326,8 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
     issueIdToken(uid, authTime) {
       const user = users.get(uid);
       if (user === undefined) throw new Error(`No identity user "${uid}".`);
-      return tokens.mint(
-        {
-          uid: user.uid,
-          email: user.email,
-          emailVerified: user.emailVerified,
-          displayName: user.displayName,
-        },
-        now(),
-        authTime ?? seconds(now()),
-      );
+      // A sign-in of its own, without a refresh token.
+      return mint(user, authTime ?? seconds(now()), ++sessionSerial);
     },
     onDeleted(listener) {
       deletedListeners.push(listener);
@@ -329,10 +343,16 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       return same && user !== undefined ? user : undefined;
     },
     startSession(user, authTime) {
-      const refreshToken = randomBytes(32).toString('base64url');
-      sessions.set(digestHex(refreshToken), { uid: user.uid, authTime, serial: ++sessionSerial });
-      return refreshToken;
+      const session: Session = { uid: user.uid, authTime, serial: ++sessionSerial };
+      sessionsBySerial.set(session.serial, session);
+      return { refreshToken: addRefreshToken(session), session };
     },
+    liveSession(user, serial) {
+      const session = sessionsBySerial.get(serial);
+      return session?.uid === user.uid && serial >= user.sessionsFrom ? session : undefined;
+    },
+    addRefreshToken,
+    mintIn: (user, session) => mint(user, session.authTime, session.serial),
     refresh(refreshToken) {
       const session = sessions.get(digestHex(refreshToken));
       if (session === undefined) return 'INVALID_REFRESH_TOKEN';
@@ -438,14 +458,16 @@ function accountInfo(user: IdentityUser): JsonObject {
 export const identityService: Mount = (app: Hono, ctx) => {
   const state = internalState(ctx);
 
-  const mintFor = (user: IdentityUser, authTime: number) => state.issueIdToken(user.uid, authTime);
-  const signedIn = (user: IdentityUser, authTime: number) => ({
-    localId: user.uid,
-    email: user.email,
-    idToken: mintFor(user, authTime),
-    refreshToken: state.startSession(user, authTime),
-    expiresIn: String(idTokenLifetimeSeconds),
-  });
+  const signedIn = (user: IdentityUser, authTime: number) => {
+    const { refreshToken, session } = state.startSession(user, authTime);
+    return {
+      localId: user.uid,
+      email: user.email,
+      idToken: state.mintIn(user, session),
+      refreshToken,
+      expiresIn: String(idTokenLifetimeSeconds),
+    };
+  };
   const withToken = (body: Record<string, unknown>): Extract<TokenCheck, { ok: true }> | Response => {
     const token = text(body.idToken);
     if (token === '') return failure('MISSING_ID_TOKEN');
@@ -552,7 +574,16 @@ export const identityService: Mount = (app: Hono, ctx) => {
       const removed = Array.isArray(body.deleteAttribute) && body.deleteAttribute.includes('DISPLAY_NAME');
       if (removed || body.displayName === null || body.displayName === '') user.displayName = null;
       else if (typeof body.displayName === 'string') user.displayName = body.displayName;
-      const tokens = body.returnSecureToken === true ? signedIn(user, claims.auth_time) : {};
+      // New tokens only within the caller's own session: an update never opens another one.
+      const session = body.returnSecureToken === true ? state.liveSession(user, claims.sid) : undefined;
+      const tokens =
+        session === undefined
+          ? {}
+          : {
+              idToken: state.mintIn(user, session),
+              refreshToken: state.addRefreshToken(session),
+              expiresIn: String(idTokenLifetimeSeconds),
+            };
       return jsonResponse(200, { kind, ...profileReply(user), ...tokens });
     },
 
@@ -628,7 +659,7 @@ export const identityService: Mount = (app: Hono, ctx) => {
     if (refreshToken === '') return failure('MISSING_REFRESH_TOKEN');
     const found = state.refresh(refreshToken);
     if (typeof found === 'string') return failure(found);
-    const idToken = mintFor(found.user, found.session.authTime);
+    const idToken = state.mintIn(found.user, found.session);
     return jsonResponse(200, {
       access_token: idToken,
       expires_in: String(idTokenLifetimeSeconds),
