@@ -76,6 +76,8 @@ export const accountService: Mount = (app, ctx) => {
   // A deleted identity takes its account data with it; the uid stays known as deleted.
   const forget = (stored: StoredAccount) => {
     stored.state = 'deleted';
+    // A save made from a revision read before the deletion can no longer match.
+    stored.revision = nextRevision();
     stored.displayName = null;
     stored.watchlist = [];
     stored.notificationsEnabled = null;
@@ -134,6 +136,13 @@ export const accountService: Mount = (app, ctx) => {
     return found.stored;
   };
 
+  // The token and the account checked again once the body is in: the account may have been
+  // deleted, or the session ended, while the body was on its way.
+  const stillCurrent = (c: Context, before: StoredAccount): StoredAccount | Response => {
+    const now = accountFor(c);
+    return now instanceof Response || now === before ? now : deletedAccount();
+  };
+
   const profileOf = (stored: StoredAccount): JsonObject => ({
     id: stored.mismatchedId ?? stored.uid,
     email: stored.email,
@@ -168,9 +177,11 @@ export const accountService: Mount = (app, ctx) => {
   // Stores the display name and the alert preference, either or both:
   // {"display_name": text or null, "preferences": {"notifications_enabled": bool}, "revision": text}.
   app.put('/api/account', async (c) => {
-    const stored = accountFor(c);
-    if (stored instanceof Response) return stored;
+    const first = accountFor(c);
+    if (first instanceof Response) return first;
     const body = await readBody(c);
+    const stored = stillCurrent(c, first);
+    if (stored instanceof Response) return stored;
     if (body === undefined || typeof body.revision !== 'string')
       return invalid('Send "display_name" or "preferences", and the "revision".');
     const hasName = 'display_name' in body;
@@ -213,9 +224,11 @@ export const accountService: Mount = (app, ctx) => {
   // Replaces the Watchlist: {"items": [{"market", "symbol"}, ...], "revision": text}. Repeated
   // entries are kept once, in their first position.
   app.put('/api/account/watchlist', async (c) => {
-    const stored = accountFor(c);
-    if (stored instanceof Response) return stored;
+    const first = accountFor(c);
+    if (first instanceof Response) return first;
     const body = await readBody(c);
+    const stored = stillCurrent(c, first);
+    if (stored instanceof Response) return stored;
     const items = body?.items;
     if (body === undefined || typeof body.revision !== 'string' || !Array.isArray(items)) {
       return invalid('Send "items" and the "revision".');
