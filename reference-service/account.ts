@@ -8,7 +8,7 @@
 import type { Context } from 'hono';
 
 import type { Json, JsonObject, Mount } from './context.ts';
-import { jsonResponse } from './http.ts';
+import { jsonResponse, readBodyText } from './http.ts';
 import { identityState, recentSignInSeconds } from './identity.ts';
 import type { IdentityClaims } from './identityTokens.ts';
 import { type AccountState, type ReferenceAccount, referenceAccounts } from './referenceAccounts.ts';
@@ -30,7 +30,6 @@ export const alertCapabilities: JsonObject = {
 };
 
 const maxWatchlist = 100;
-const maxBodyBytes = 64 * 1024;
 const maxFieldLength = 40;
 /** The longest display name, in characters, after trimming. */
 export const maxDisplayNameLength = 64;
@@ -153,9 +152,10 @@ export const accountService: Mount = (app, ctx) => {
       stored.notificationsEnabled === null ? null : { notifications_enabled: stored.notificationsEnabled },
   });
 
-  const readBody = async (c: Context): Promise<JsonObject | undefined> => {
-    const text = await c.req.text();
-    if (Buffer.byteLength(text, 'utf8') > maxBodyBytes) return undefined;
+  // The body as an object; undefined when it is not one, null when it is larger than the limit.
+  const readBody = async (c: Context): Promise<JsonObject | undefined | null> => {
+    const text = await readBodyText(c.req.raw);
+    if (text === undefined) return null;
     try {
       const value = JSON.parse(text) as Json;
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
@@ -165,6 +165,7 @@ export const accountService: Mount = (app, ctx) => {
   };
 
   const invalid = (message: string) => refusal(422, 'invalid_request', message);
+  const tooLarge = () => refusal(413, 'request_too_large', 'The request body is larger than 64 KiB.');
   const conflict = () =>
     refusal(409, 'account_revision_conflict', 'The account changed since this revision was read.');
 
@@ -180,6 +181,7 @@ export const accountService: Mount = (app, ctx) => {
     const first = accountFor(c);
     if (first instanceof Response) return first;
     const body = await readBody(c);
+    if (body === null) return tooLarge();
     const stored = stillCurrent(c, first);
     if (stored instanceof Response) return stored;
     if (body === undefined || typeof body.revision !== 'string')
@@ -227,6 +229,7 @@ export const accountService: Mount = (app, ctx) => {
     const first = accountFor(c);
     if (first instanceof Response) return first;
     const body = await readBody(c);
+    if (body === null) return tooLarge();
     const stored = stillCurrent(c, first);
     if (stored instanceof Response) return stored;
     const items = body?.items;

@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 
 import type { Mount } from './context.ts';
-import { escapeHtml, jsonResponse } from './http.ts';
+import { escapeHtml, jsonResponse, readBodyText } from './http.ts';
 import { identityState, type MailboxMessage, minimumPasswordLength } from './identity.ts';
 
 export const mailboxPath = '/__dev/mailbox';
@@ -165,8 +165,8 @@ export const devMailbox: Mount = (app, ctx) => {
 
   app.post(actionPath, async (c) => {
     if (!sameOrigin(c)) return done('Not allowed', 'This form can only be sent from this service.', 403);
-    const text = await c.req.text();
-    if (text.length > 64 * 1024) return done('Not allowed', 'The form is too large.', 413);
+    const text = await readBodyText(c.req.raw);
+    if (text === undefined) return done('Not allowed', 'The form is too large.', 413);
     const form = new URLSearchParams(text);
     const oobCode = form.get('oobCode') ?? '';
     if (form.get('mode') !== 'resetPassword')

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createGzip } from 'node:zlib';
 
 import type { AccessLevel, ServiceControl } from './context.ts';
-import { jsonType } from './http.ts';
+import { jsonType, maxRequestBodyBytes } from './http.ts';
 
 export interface FaultRule {
   /** An exact request path (no query); a path ending in "*" matches every path with that prefix. */
@@ -475,7 +475,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
         bytes: Buffer.from(rule.body ?? malformedJsonBody, 'utf8'),
       };
     }
-    const body = await readBody(req, 16 * 1024 * 1024);
+    const body = await readBody(req, maxRequestBodyBytes);
     const response = await options.fetchUpstream(upstreamRequest(req, body));
     return {
       status: rule.status ?? response.status,

@@ -11,7 +11,7 @@ import type { Context, Hono } from 'hono';
 
 import type { JsonObject, Mount, ServiceContext } from './context.ts';
 import { signInWithIdp } from './googleOAuth.ts';
-import { jsonResponse } from './http.ts';
+import { jsonResponse, readBodyText } from './http.ts';
 import {
   type IdentityClaims,
   type IdentityTokens,
@@ -32,7 +32,6 @@ export const signInLockoutMs = 5 * 60_000;
 export const recentSignInSeconds = 5 * 60;
 export const minimumPasswordLength = 6;
 const oobLifetimeMs = { VERIFY_EMAIL: 3 * 86_400_000, PASSWORD_RESET: 3_600_000 } as const;
-const maxBodyBytes = 64 * 1024;
 
 export type OobKind = keyof typeof oobLifetimeMs;
 
@@ -410,13 +409,13 @@ const tokenRefusals: Record<Exclude<TokenCheck, { ok: true }>['reason'], string>
   disabled: 'USER_DISABLED',
 };
 
-async function readObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  const text = await c.req.text();
-  if (Buffer.byteLength(text, 'utf8') > maxBodyBytes) return undefined;
+const tooLarge = () => failure('INVALID_ARGUMENT : The request body is larger than 64 KiB.', 413);
+
+function readObject(c: Context, raw: string): Record<string, unknown> | undefined {
   const type = c.req.header('content-type') ?? '';
-  if (/^application\/x-www-form-urlencoded/i.test(type)) return Object.fromEntries(new URLSearchParams(text));
+  if (/^application\/x-www-form-urlencoded/i.test(type)) return Object.fromEntries(new URLSearchParams(raw));
   try {
-    const value = JSON.parse(text) as unknown;
+    const value = JSON.parse(raw) as unknown;
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : undefined;
@@ -644,7 +643,9 @@ export const identityService: Mount = (app: Hono, ctx) => {
     const name = new URL(c.req.url).pathname.slice(identityPaths.toolkit.length);
     const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
     if (handler === undefined) return failure('NOT_FOUND', 404);
-    const body = await readObject(c);
+    const raw = await readBodyText(c.req.raw);
+    if (raw === undefined) return tooLarge();
+    const body = readObject(c, raw);
     if (body === undefined) return failure('INVALID_ARGUMENT : The request body is not a JSON object.');
     return handler(body);
   });
@@ -652,7 +653,9 @@ export const identityService: Mount = (app: Hono, ctx) => {
   // The token exchange: a refresh token for a new identity token, form-encoded as the SDK sends it.
   app.post(identityPaths.token, async (c) => {
     if (text(c.req.query('key')) === '') return failure('API key not valid. Please pass a valid API key.');
-    const body = await readObject(c);
+    const raw = await readBodyText(c.req.raw);
+    if (raw === undefined) return tooLarge();
+    const body = readObject(c, raw);
     if (body === undefined) return failure('INVALID_ARGUMENT : The request body could not be read.');
     if (body.grant_type !== 'refresh_token') return failure('INVALID_GRANT_TYPE');
     const refreshToken = text(body.refresh_token);

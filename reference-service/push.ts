@@ -7,7 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 
 import type { AccessLevel, Json, JsonObject, Mount, ServiceContext } from './context.ts';
-import { errorResponse, jsonResponse } from './http.ts';
+import { errorResponse, jsonResponse, readBodyText } from './http.ts';
 
 export const pushSchema = 'mobile.push.v1';
 export const pushProduct = 'quorvane';
@@ -176,8 +176,11 @@ async function jsonBody(
   if (media !== 'application/json' || (charset !== undefined && charset.replace(/"/g, '') !== 'utf-8')) {
     return { ok: false, response: errorResponse(415, 'Send the body as application/json in UTF-8.') };
   }
+  const text = await readBodyText(c.req.raw);
+  if (text === undefined)
+    return { ok: false, response: errorResponse(413, 'The body is larger than 64 KiB.') };
   try {
-    return { ok: true, value: JSON.parse(await c.req.text()) };
+    return { ok: true, value: JSON.parse(text) };
   } catch {
     return { ok: false, response: errorResponse(400, 'The body is not valid JSON.') };
   }
