@@ -97,9 +97,9 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
       const parts = token.split('.');
       if (parts.length !== 3) return 'invalid';
       const [head, payload, signature] = parts as [string, string, string];
-      const given = Buffer.from(signature, 'base64url');
+      const given = segmentBytes(signature);
       const expected = sign(`${head}.${payload}`);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+      if (given?.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
       const headerJson = decodeSegment(head);
       if (!isObjectBody(headerJson) || headerJson.alg !== 'HS256') return 'invalid';
       const claims = decodeSegment(payload);
@@ -112,6 +112,8 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
         return 'invalid';
       const nowSeconds = now.getTime() / 1000;
       if (iat > nowSeconds + clockSkewSeconds || authTime > iat) return 'invalid';
+      // However well signed, no token of this service lives longer than a token lives.
+      if (exp - iat > idTokenLifetimeSeconds) return 'invalid';
       if (exp <= nowSeconds) return 'expired';
       return claims as unknown as IdentityClaims;
     },
