@@ -10,7 +10,7 @@ import { streamedRequest } from './streamedRequest.ts';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ port: 0 });
+  service = await startReferenceService({ port: 0, devMailbox: true });
 });
 afterAll(() => service.close());
 

@@ -7,7 +7,7 @@ import { type RunningService, startReferenceService } from './server.ts';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ port: 0 });
+  service = await startReferenceService({ port: 0, devMailbox: true });
 });
 afterAll(() => service.close());
 

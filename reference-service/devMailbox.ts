@@ -126,6 +126,12 @@ function sameOrigin(c: Context): boolean {
 }
 
 export const devMailbox: Mount = (app, ctx) => {
+  const notFound = () => done('Not found', 'There is no such development page.', 404);
+  // Off unless asked for: the mailbox hands out live reset links to whoever reaches it.
+  if (!ctx.options.devMailbox) {
+    app.all('/__dev/*', notFound);
+    return;
+  }
   const identity = identityState(ctx);
 
   app.get(mailboxPath, () => mailboxPage(identity.mailbox()));
@@ -182,5 +188,5 @@ export const devMailbox: Mount = (app, ctx) => {
   });
 
   // Nothing else lives here; without this the preview host would answer its index page.
-  app.all('/__dev/*', () => done('Not found', 'There is no such development page.', 404));
+  app.all('/__dev/*', notFound);
 };
