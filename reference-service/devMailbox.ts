@@ -47,8 +47,9 @@ ${body}
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      // The codes are in the addresses: they must not travel on in a referrer.
-      'Referrer-Policy': 'no-referrer',
+      // The codes are in the addresses: no referrer leaves this origin. Within it the browser keeps
+      // sending the form's Origin (under no-referrer it would send "null", which is refused below).
+      'Referrer-Policy': 'same-origin',
       'Content-Security-Policy':
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       'X-Content-Type-Options': 'nosniff',
