@@ -497,3 +497,315 @@ describe('profile update and deletion', () => {
     expect(account.status).toBe(410);
   });
 });
+
+describe('each rule, case by case', () => {
+  let serial = 0;
+  /** A new user of its own; its address is unique to the call. */
+  async function newUser(name = 'case'): Promise<{ email: string; json: Record<string, unknown> }> {
+    const email = `${name}-${++serial}@example.com`;
+    const reply = await identity('signUp', { email, password: 'secret-1' });
+    expect(reply.status).toBe(200);
+    return { email, json: reply.json };
+  }
+  const post = async (path: string, body: string, type = 'application/json') => {
+    const response = await fetch(`${service.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  const toolkit = (endpoint: string) => `${identityPaths.toolkit}accounts:${endpoint}?key=k`;
+  const tokenPath = `${identityPaths.token}?key=k`;
+
+  test('a refusal carries the message in the shape the SDK reads', async () => {
+    const reply = await identity('signInWithPassword', { email: 'nobody', password: 'x' });
+    expect(reply).toEqual({
+      status: 400,
+      json: {
+        error: {
+          code: 400,
+          message: 'INVALID_EMAIL',
+          errors: [{ message: 'INVALID_EMAIL', domain: 'global', reason: 'invalid' }],
+        },
+      },
+    });
+  });
+
+  test.each<[string, string, string, string, number, string]>([
+    [
+      'a body that is a list',
+      toolkit('lookup'),
+      '[1]',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is null',
+      toolkit('lookup'),
+      'null',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is a number',
+      toolkit('lookup'),
+      '7',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is not JSON',
+      toolkit('lookup'),
+      '{',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a token body that is not JSON',
+      tokenPath,
+      'grant_type=refresh_token',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body could not be read.',
+    ],
+    [
+      'a form named only in a parameter',
+      tokenPath,
+      'grant_type=refresh_token',
+      'application/json; x=application/x-www-form-urlencoded',
+      400,
+      'INVALID_ARGUMENT : The request body could not be read.',
+    ],
+    [
+      'a body over 64 KiB',
+      toolkit('lookup'),
+      JSON.stringify({ idToken: 'x'.repeat(64 * 1024) }),
+      'application/json',
+      413,
+      'INVALID_ARGUMENT : The request body is larger than 64 KiB.',
+    ],
+    [
+      'a token exchange without a key',
+      identityPaths.token,
+      'grant_type=refresh_token&refresh_token=x',
+      'application/x-www-form-urlencoded',
+      400,
+      'API key not valid. Please pass a valid API key.',
+    ],
+    ['an unknown endpoint', toolkit('signInWithCustomToken'), '{}', 'application/json', 404, 'NOT_FOUND'],
+  ])('%s is refused', async (_name, path, body, type, status, message) => {
+    const reply = await post(path, body, type);
+    expect([reply.status, messageOf(reply)]).toEqual([status, message]);
+  });
+
+  test.each([
+    ['GET', `${identityPaths.toolkit}accounts:lookup`],
+    ['GET', identityPaths.token],
+    ['POST', '/securetoken.googleapis.com/v1/other'],
+  ])('%s %s is not found', async (method, path) => {
+    const response = await fetch(`${service.origin}${path}?key=k`, { method });
+    const reply = { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    expect([reply.status, messageOf(reply)]).toEqual([404, 'NOT_FOUND']);
+  });
+
+  test.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'a sign-up with a token (linking)',
+      'signUp',
+      { idToken: 'x', email: 'l@example.com', password: 'secret-1' },
+      'OPERATION_NOT_ALLOWED : Linking is not supported here.',
+    ],
+    [
+      'a sign-in without a password',
+      'signInWithPassword',
+      { email: 'a@example.com', password: '' },
+      'MISSING_PASSWORD',
+    ],
+    ['an e-mail request without a type', 'sendOobCode', { email: 'a@example.com' }, 'MISSING_REQ_TYPE'],
+    ['a reset without a code', 'resetPassword', { newPassword: 'secret-9' }, 'MISSING_OOB_CODE'],
+    ['a code check of an unknown code', 'resetPassword', { oobCode: 'not-a-code' }, 'INVALID_OOB_CODE'],
+    ['a deletion without a token', 'delete', {}, 'MISSING_ID_TOKEN'],
+    [
+      'an address with a space inside',
+      'sendOobCode',
+      { requestType: 'PASSWORD_RESET', email: 'a b@example.com' },
+      'INVALID_EMAIL',
+    ],
+    [
+      'an address with words after it',
+      'sendOobCode',
+      { requestType: 'PASSWORD_RESET', email: 'a@example.com x' },
+      'INVALID_EMAIL',
+    ],
+    [
+      'an address of 255 characters',
+      'sendOobCode',
+      { requestType: 'PASSWORD_RESET', email: `${'a'.repeat(243)}@example.com` },
+      'INVALID_EMAIL',
+    ],
+  ])('%s is refused', async (_name, endpoint, body, message) => {
+    expect(messageOf(await identity(endpoint, body))).toBe(message);
+  });
+
+  test('an address of 254 characters, and one with blanks around it, are addresses', async () => {
+    const long = `${'a'.repeat(242)}@example.com`;
+    expect(long).toHaveLength(254);
+    expect((await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email: long })).status).toBe(200);
+    const { email } = await newUser('blanks');
+    expect((await signIn(`  ${email.toUpperCase()} `, 'secret-1')).status).toBe(200);
+  });
+
+  test('a password of exactly the minimum length is enough, at sign-up and at a reset', async () => {
+    const email = `six-${++serial}@example.com`;
+    expect((await identity('signUp', { email, password: '123456' })).status).toBe(200);
+    await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const code = identityState(service.ctx).mailbox()[0]?.oobCode;
+    expect((await identity('resetPassword', { oobCode: code, newPassword: '654321' })).status).toBe(200);
+    expect((await signIn(email, '654321')).status).toBe(200);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a name', 'Nia Park', 'Nia Park'],
+    ['an empty name', '', undefined],
+    ['a name that is not a text', 7, undefined],
+  ])('a sign-up with %s', async (_name, displayName, stored) => {
+    const email = `named-${++serial}@example.com`;
+    const created = await identity('signUp', { email, password: 'secret-1', displayName });
+    const [user] = (await identity('lookup', { idToken: created.json.idToken })).json.users as Record<
+      string,
+      unknown
+    >[];
+    expect(user?.displayName).toBe(stored);
+  });
+
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a null name removes it', { displayName: null }, undefined],
+    ['an empty name removes it', { displayName: '' }, undefined],
+    ['a name that is not a text leaves it', { displayName: 7 }, 'Kept'],
+    ['no name leaves it', {}, 'Kept'],
+  ])('an update: %s', async (_name, change, stored) => {
+    const { json } = await newUser('update');
+    await identity('update', { idToken: json.idToken, displayName: 'Kept' });
+    const updated = await identity('update', { idToken: json.idToken, ...change });
+    expect(updated.status).toBe(200);
+    expect(updated.json.displayName).toBe(stored);
+  });
+
+  test('an update may change neither the address nor the password', async () => {
+    const { json } = await newUser('change');
+    for (const change of [{ email: 'other@example.com' }, { password: 'other-secret' }]) {
+      expect(String(messageOf(await identity('update', { idToken: json.idToken, ...change })))).toMatch(
+        /^OPERATION_NOT_ALLOWED/,
+      );
+    }
+  });
+
+  test('a sign-in and a lookup describe the account as the SDK expects', async () => {
+    const { email, json } = await newUser('describe');
+    const signedIn = await signIn(email, 'secret-1');
+    expect(signedIn.json.displayName).toBe('');
+    const lookup = await identity('lookup', { idToken: json.idToken });
+    expect(lookup.json.kind).toBe('identitytoolkit#GetAccountInfoResponse');
+    const [user] = lookup.json.users as Record<string, unknown>[];
+    expect(user).toMatchObject({ disabled: false, emailVerified: false });
+    expect(user?.passwordHash).toEqual(expect.stringMatching(/.+/));
+  });
+
+  test('a disabled user’s identity token is refused as the SDK expects', async () => {
+    const token = identityState(service.ctx).issueIdToken(referenceAccounts.disabled.uid);
+    expect(messageOf(await identity('lookup', { idToken: token }))).toBe('USER_DISABLED');
+  });
+
+  test('new uids use the whole alphabet', async () => {
+    const letters = new Set<string>();
+    for (let i = 0; i < 3; i++)
+      for (const letter of String((await newUser('uid')).json.localId)) letters.add(letter);
+    expect(letters.size).toBeGreaterThan(20);
+  });
+
+  test('deletion at exactly the recent-sign-in limit is allowed', async () => {
+    const { json } = await newUser('limit');
+    const uid = String(json.localId);
+    const token = identityState(service.ctx).issueIdToken(uid, Math.floor(at.getTime() / 1000) - 5 * 60);
+    expect((await identity('delete', { idToken: token })).status).toBe(200);
+  });
+
+  describe('codes', () => {
+    const state = () => identityState(service.ctx);
+    const codeFor = (email: string, kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET') =>
+      state()
+        .mailbox()
+        .find((message) => message.to === email && message.kind === kind)?.oobCode as string;
+    async function withCodes(): Promise<{ email: string; uid: string; verify: string; reset: string }> {
+      const { email, json } = await newUser('codes');
+      await identity('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: json.idToken });
+      await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      return {
+        email,
+        uid: String(json.localId),
+        verify: codeFor(email, 'VERIFY_EMAIL'),
+        reset: codeFor(email, 'PASSWORD_RESET'),
+      };
+    }
+
+    test('each kind works only as itself and is not used up by the wrong use', async () => {
+      const { email, uid, verify, reset } = await withCodes();
+      expect(messageOf(await identity('update', { oobCode: reset }))).toBe('INVALID_OOB_CODE');
+      expect(state().applyCode(reset, 'PASSWORD_RESET')).toMatchObject({ ok: true });
+      expect(state().user(uid)?.emailVerified).toBe(false);
+      expect(state().resetCodeEmail(verify)).toBeUndefined();
+      expect(messageOf(await identity('resetPassword', { oobCode: verify, newPassword: 'secret-2' }))).toBe(
+        'INVALID_OOB_CODE',
+      );
+      expect(await state().resetPassword(verify, 'secret-2')).toEqual({ ok: false, reason: 'invalid' });
+      expect((await identity('update', { oobCode: verify })).json.emailVerified).toBe(true);
+      expect(state().resetCodeEmail(reset)).toBeUndefined();
+      expect((await signIn(email, 'secret-1')).status).toBe(200);
+    });
+
+    test('an expired verification code is refused as expired', async () => {
+      const { verify } = await withCodes();
+      advance(3 * 86_400_000);
+      expect(messageOf(await identity('update', { oobCode: verify }))).toBe('EXPIRED_OOB_CODE');
+    });
+
+    test('a code of a deleted user is refused', async () => {
+      const { uid, reset } = await withCodes();
+      state().deleteUser(uid);
+      expect(messageOf(await identity('resetPassword', { oobCode: reset }))).toBe('INVALID_OOB_CODE');
+      expect(messageOf(await identity('resetPassword', { oobCode: reset, newPassword: 'secret-2' }))).toBe(
+        'INVALID_OOB_CODE',
+      );
+    });
+
+    test('two resets with one code in parallel: one sets the password, the other is refused', async () => {
+      const { email, reset } = await withCodes();
+      const replies = await Promise.all(
+        ['parallel-1', 'parallel-2'].map((newPassword) =>
+          identity('resetPassword', { oobCode: reset, newPassword }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
+      const won = replies[0]?.status === 200 ? 'parallel-1' : 'parallel-2';
+      expect((await signIn(email, won)).status).toBe(200);
+    });
+
+    test('the mailbox numbers its messages from one', async () => {
+      const messages = state().mailbox();
+      expect(messages.map((message) => message.id)).toEqual(messages.map((_m, i) => messages.length - i));
+    });
+  });
+
+  test('the in-process controls ignore unknown uids and name them when asked for a token', () => {
+    const state = identityState(service.ctx);
+    expect(() => state.revokeSessions('nobody')).not.toThrow();
+    expect(() => state.setDisabled('nobody', true)).not.toThrow();
+    expect(() => state.deleteUser('nobody')).not.toThrow();
+    expect(() => state.issueIdToken('nobody')).toThrow('No identity user "nobody".');
+  });
+});

@@ -47,6 +47,7 @@ test('a minted token carries the claims of its subject, session and sign-in', ()
     firebase: { identities: { email: ['a@example.com'] }, sign_in_provider: 'password' },
   });
   expect(claimsOf(tokens.mint({ ...subject, displayName: null }, now, nowSeconds)).name).toBeUndefined();
+  expect(JSON.parse(Buffer.from(token.split('.')[0] as string, 'base64url').toString())).toEqual(header);
 });
 
 describe('refused as not this service’s', () => {

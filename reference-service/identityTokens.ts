@@ -50,7 +50,7 @@ const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid: 'refere
 
 // Strict base64url: a segment that does not round-trip is not one this service wrote.
 function segmentBytes(segment: string): Buffer | undefined {
-  if (!/^[A-Za-z0-9_-]*$/.test(segment)) return undefined;
+  // Decoding skips what is not base64url (padding, other characters): such a segment cannot round-trip.
   const bytes = Buffer.from(segment, 'base64url');
   return bytes.toString('base64url') === segment ? bytes : undefined;
 }
