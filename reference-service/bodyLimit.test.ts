@@ -2,6 +2,7 @@
 // reading anything, and, without one, as soon as the bytes read pass the limit. So a large upload,
 // signed in or not, never sits whole in the service's memory.
 import { universeKeys } from './console.ts';
+import { googleOAuthPaths } from './googleOAuth.ts';
 import { identityState } from './identity.ts';
 import { referenceAccounts } from './referenceAccounts.ts';
 import { type RunningService, startReferenceService } from './server.ts';
@@ -27,7 +28,9 @@ async function personalList(): Promise<Record<string, string>> {
   return { ...json, ...key, 'If-Match': String(revision), 'X-Instance-ID': String(instance) };
 }
 
-const routes: [string, string, string, () => Promise<Record<string, string>> | Record<string, string>][] = [
+type Headers = () => Promise<Record<string, string>> | Record<string, string>;
+// The refusal is 413, except where the protocol has its own answer for a body it cannot take.
+const routes: [string, string, string, Headers, number?][] = [
   ['a sign-up', 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', () => json],
   ['a token refresh', 'POST', '/securetoken.googleapis.com/v1/token?key=k', () => form],
   ['a profile save', 'PUT', '/api/account', signedIn],
@@ -36,6 +39,8 @@ const routes: [string, string, string, () => Promise<Record<string, string>> | R
   ['an unregistration', 'POST', '/api/mobile/push/devices/unregister', () => json],
   ['a personal list save', 'PUT', '/api/instrument-universe/mine', personalList],
   ['a password reset form', 'POST', '/__dev/action', () => form],
+  ['a Google consent', 'POST', googleOAuthPaths.authorize, () => form, 400],
+  ['a Google code exchange', 'POST', googleOAuthPaths.token, () => form, 400],
 ];
 
 const within = <T>(promise: Promise<T>, ms: number) =>
@@ -48,14 +53,14 @@ const within = <T>(promise: Promise<T>, ms: number) =>
 
 test.each(routes)(
   '%s declaring 300 MB is refused before its body is read',
-  async (_name, method, path, headers) => {
+  async (_name, method, path, headers, status = 413) => {
     const upload = streamedRequest(`${service.origin}${path}`, method, {
       ...(await headers()),
       'Content-Length': String(300 * 1024 * 1024),
     });
     try {
       await upload.write(Buffer.alloc(1024, 0x20));
-      expect((await within(upload.reply, 3000)).status).toBe(413);
+      expect((await within(upload.reply, 3000)).status).toBe(status);
     } finally {
       upload.abort();
     }
@@ -63,8 +68,8 @@ test.each(routes)(
 );
 
 test.each(routes)(
-  '%s sent without a length is refused once it passes 64 KiB',
-  async (_name, method, path, headers) => {
+  '%s sent without a length is refused once past the limit',
+  async (_name, method, path, headers, status = 413) => {
     const upload = streamedRequest(`${service.origin}${path}`, method, await headers());
     try {
       const chunk = Buffer.alloc(16 * 1024, 0x20);
@@ -75,7 +80,7 @@ test.each(routes)(
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
       expect(upload.answered()).toBe(true);
-      expect((await within(upload.reply, 3000)).status).toBe(413);
+      expect((await within(upload.reply, 3000)).status).toBe(status);
     } finally {
       upload.abort();
     }
