@@ -713,6 +713,10 @@ describe('each rule, case by case', () => {
     expect(lookup.json.kind).toBe('identitytoolkit#GetAccountInfoResponse');
     const [user] = lookup.json.users as Record<string, unknown>[];
     expect(user).toMatchObject({ disabled: false, emailVerified: false });
+    // The test users too, though only some of them say so in their description.
+    const fresh = identityState(service.ctx).issueIdToken(referenceAccounts.fresh.uid);
+    const [known] = (await identity('lookup', { idToken: fresh })).json.users as Record<string, unknown>[];
+    expect(known?.disabled).toBe(false);
     expect(user?.passwordHash).toEqual(expect.stringMatching(/.+/));
   });
 
@@ -756,6 +760,8 @@ describe('each rule, case by case', () => {
     test('each kind works only as itself and is not used up by the wrong use', async () => {
       const { email, uid, verify, reset } = await withCodes();
       expect(messageOf(await identity('update', { oobCode: reset }))).toBe('INVALID_OOB_CODE');
+      expect(state().applyCode(reset, 'VERIFY_EMAIL')).toEqual({ ok: false, reason: 'invalid' });
+      expect(state().applyCode('not-a-code', 'VERIFY_EMAIL')).toEqual({ ok: false, reason: 'invalid' });
       expect(state().applyCode(reset, 'PASSWORD_RESET')).toMatchObject({ ok: true });
       expect(state().user(uid)?.emailVerified).toBe(false);
       expect(state().resetCodeEmail(verify)).toBeUndefined();
@@ -796,6 +802,7 @@ describe('each rule, case by case', () => {
     });
 
     test('the mailbox numbers its messages from one', async () => {
+      await withCodes();
       const messages = state().mailbox();
       expect(messages.map((message) => message.id)).toEqual(messages.map((_m, i) => messages.length - i));
     });
