@@ -713,7 +713,7 @@ describe('each rule, case by case', () => {
     expect(lookup.json.kind).toBe('identitytoolkit#GetAccountInfoResponse');
     const [user] = lookup.json.users as Record<string, unknown>[];
     expect(user).toMatchObject({ disabled: false, emailVerified: false });
-    // The test users too, though only some of them say so in their description.
+    // The test users too, whose records name the flag only when it is set.
     const fresh = identityState(service.ctx).issueIdToken(referenceAccounts.fresh.uid);
     const [known] = (await identity('lookup', { idToken: fresh })).json.users as Record<string, unknown>[];
     expect(known?.disabled).toBe(false);
