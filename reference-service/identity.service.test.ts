@@ -423,19 +423,40 @@ describe('e-mail links', () => {
     ],
     ['a verification without a token', 'sendOobCode', { requestType: 'VERIFY_EMAIL' }, 'MISSING_ID_TOKEN'],
     [
-      'a reset for a malformed address',
-      'sendOobCode',
-      { requestType: 'PASSWORD_RESET', email: 'x' },
-      'INVALID_EMAIL',
-    ],
-    [
       'another request type',
       'sendOobCode',
       { requestType: 'EMAIL_SIGNIN', email: 'a@example.com' },
       'INVALID_REQ_TYPE',
     ],
+    [
+      'a sign-up with a token (linking)',
+      'signUp',
+      { idToken: 'x', email: 'l@example.com', password: 'secret-1' },
+      'OPERATION_NOT_ALLOWED : Linking is not supported here.',
+    ],
+    [
+      'a sign-in without a password',
+      'signInWithPassword',
+      { email: 'a@example.com', password: '' },
+      'MISSING_PASSWORD',
+    ],
+    ['an e-mail request without a type', 'sendOobCode', { email: 'a@example.com' }, 'MISSING_REQ_TYPE'],
+    ['a reset without a code', 'resetPassword', { newPassword: 'secret-9' }, 'MISSING_OOB_CODE'],
+    ['a code check of an unknown code', 'resetPassword', { oobCode: 'not-a-code' }, 'INVALID_OOB_CODE'],
+    ['a deletion without a token', 'delete', {}, 'MISSING_ID_TOKEN'],
   ])('%s is refused', async (_name, endpoint, body, message) => {
     expect(messageOf(await identity(endpoint, body))).toBe(message);
+  });
+
+  test.each([
+    ['a malformed address', 'x'],
+    ['an address with a space inside', 'a b@example.com'],
+    ['an address with words after it', 'a@example.com x'],
+    ['an address of 255 characters', `${'a'.repeat(243)}@example.com`],
+  ])('a reset for %s is refused', async (_name, email) => {
+    expect(messageOf(await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email }))).toBe(
+      'INVALID_EMAIL',
+    );
   });
 
   test('an expired code is refused as expired', async () => {
@@ -611,45 +632,6 @@ describe('each rule, case by case', () => {
     const response = await fetch(`${service.origin}${path}?key=k`, { method });
     const reply = { status: response.status, json: (await response.json()) as Record<string, unknown> };
     expect([reply.status, messageOf(reply)]).toEqual([404, 'NOT_FOUND']);
-  });
-
-  test.each<[string, string, Record<string, unknown>, string]>([
-    [
-      'a sign-up with a token (linking)',
-      'signUp',
-      { idToken: 'x', email: 'l@example.com', password: 'secret-1' },
-      'OPERATION_NOT_ALLOWED : Linking is not supported here.',
-    ],
-    [
-      'a sign-in without a password',
-      'signInWithPassword',
-      { email: 'a@example.com', password: '' },
-      'MISSING_PASSWORD',
-    ],
-    ['an e-mail request without a type', 'sendOobCode', { email: 'a@example.com' }, 'MISSING_REQ_TYPE'],
-    ['a reset without a code', 'resetPassword', { newPassword: 'secret-9' }, 'MISSING_OOB_CODE'],
-    ['a code check of an unknown code', 'resetPassword', { oobCode: 'not-a-code' }, 'INVALID_OOB_CODE'],
-    ['a deletion without a token', 'delete', {}, 'MISSING_ID_TOKEN'],
-    [
-      'an address with a space inside',
-      'sendOobCode',
-      { requestType: 'PASSWORD_RESET', email: 'a b@example.com' },
-      'INVALID_EMAIL',
-    ],
-    [
-      'an address with words after it',
-      'sendOobCode',
-      { requestType: 'PASSWORD_RESET', email: 'a@example.com x' },
-      'INVALID_EMAIL',
-    ],
-    [
-      'an address of 255 characters',
-      'sendOobCode',
-      { requestType: 'PASSWORD_RESET', email: `${'a'.repeat(243)}@example.com` },
-      'INVALID_EMAIL',
-    ],
-  ])('%s is refused', async (_name, endpoint, body, message) => {
-    expect(messageOf(await identity(endpoint, body))).toBe(message);
   });
 
   test('an address of 254 characters, and one with blanks around it, are addresses', async () => {
