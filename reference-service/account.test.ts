@@ -2,6 +2,7 @@ import { accountAlertsSchema, referenceAccounts } from './account.ts';
 import { identityState } from './identity.ts';
 import { identityTokens } from './identityTokens.ts';
 import { type RunningService, startReferenceService } from './server.ts';
+import { streamedRequest } from './streamedRequest.ts';
 
 let service: RunningService;
 
@@ -224,6 +225,54 @@ describe('account deletion', () => {
     expect((await call('DELETE', '/api/account', auth)).status).toBe(200);
     const after = await call('GET', '/api/account', auth);
     expect([after.status, codeOf(after.json)]).toEqual([410, 'account_deleted']);
+  });
+});
+
+describe('a save whose body arrives while the account is deleted', () => {
+  /** A new verified user of its own, signed in. */
+  async function newAccount(name: string): Promise<{ uid: string; token: string }> {
+    const created = await fetch(
+      `${service.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `${name}@example.com`, password: 'secret-1' }),
+      },
+    );
+    const uid = ((await created.json()) as { localId: string }).localId;
+    const user = identityState(service.ctx).user(uid);
+    if (user !== undefined) user.emailVerified = true;
+    return { uid, token: identityState(service.ctx).issueIdToken(uid) };
+  }
+
+  test.each([
+    ['the profile', 'spanning-profile', '/api/account', { display_name: 'Late' }],
+    [
+      'the Watchlist',
+      'spanning-watchlist',
+      '/api/account/watchlist',
+      { items: [{ market: 'US', symbol: 'X' }] },
+    ],
+  ])('is refused as deleted: %s', async (_name, address, path, fields) => {
+    const { uid, token } = await newAccount(address);
+    const { json: profile } = await call('GET', '/api/account', bearer(token));
+    const body = JSON.stringify({ ...fields, revision: profile.revision });
+    const save = streamedRequest(`${service.origin}${path}`, 'PUT', {
+      ...bearer(token),
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(body)),
+    });
+    await save.write(body.slice(0, 5));
+    // Long enough for the service to have checked the token and started on the body.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    identityState(service.ctx).deleteUser(uid);
+    await save.write(body.slice(5));
+    save.end();
+    const reply = await save.reply;
+    expect([reply.status, codeOf(JSON.parse(reply.text) as Record<string, unknown>)]).toEqual([
+      410,
+      'account_deleted',
+    ]);
   });
 });
 

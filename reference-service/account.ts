@@ -8,7 +8,7 @@
 import type { Context } from 'hono';
 
 import type { Json, JsonObject, Mount } from './context.ts';
-import { jsonResponse } from './http.ts';
+import { jsonResponse, readBodyText } from './http.ts';
 import { identityState, recentSignInSeconds } from './identity.ts';
 import type { IdentityClaims } from './identityTokens.ts';
 import { type AccountState, type ReferenceAccount, referenceAccounts } from './referenceAccounts.ts';
@@ -30,7 +30,6 @@ export const alertCapabilities: JsonObject = {
 };
 
 const maxWatchlist = 100;
-const maxBodyBytes = 64 * 1024;
 const maxFieldLength = 40;
 /** The longest display name, in characters, after trimming. */
 export const maxDisplayNameLength = 64;
@@ -76,6 +75,8 @@ export const accountService: Mount = (app, ctx) => {
   // A deleted identity takes its account data with it; the uid stays known as deleted.
   const forget = (stored: StoredAccount) => {
     stored.state = 'deleted';
+    // A save made from a revision read before the deletion can no longer match.
+    stored.revision = nextRevision();
     stored.displayName = null;
     stored.watchlist = [];
     stored.notificationsEnabled = null;
@@ -134,6 +135,13 @@ export const accountService: Mount = (app, ctx) => {
     return found.stored;
   };
 
+  // The token and the account checked again once the body is in: the account may have been
+  // deleted, or the session ended, while the body was on its way.
+  const stillCurrent = (c: Context, before: StoredAccount): StoredAccount | Response => {
+    const now = accountFor(c);
+    return now instanceof Response || now === before ? now : deletedAccount();
+  };
+
   const profileOf = (stored: StoredAccount): JsonObject => ({
     id: stored.mismatchedId ?? stored.uid,
     email: stored.email,
@@ -144,9 +152,10 @@ export const accountService: Mount = (app, ctx) => {
       stored.notificationsEnabled === null ? null : { notifications_enabled: stored.notificationsEnabled },
   });
 
-  const readBody = async (c: Context): Promise<JsonObject | undefined> => {
-    const text = await c.req.text();
-    if (Buffer.byteLength(text, 'utf8') > maxBodyBytes) return undefined;
+  // The body as an object; undefined when it is not one, null when it is larger than the limit.
+  const readBody = async (c: Context): Promise<JsonObject | undefined | null> => {
+    const text = await readBodyText(c.req.raw);
+    if (text === undefined) return null;
     try {
       const value = JSON.parse(text) as Json;
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
@@ -156,6 +165,7 @@ export const accountService: Mount = (app, ctx) => {
   };
 
   const invalid = (message: string) => refusal(422, 'invalid_request', message);
+  const tooLarge = () => refusal(413, 'request_too_large', 'The request body is larger than 64 KiB.');
   const conflict = () =>
     refusal(409, 'account_revision_conflict', 'The account changed since this revision was read.');
 
@@ -168,9 +178,12 @@ export const accountService: Mount = (app, ctx) => {
   // Stores the display name and the alert preference, either or both:
   // {"display_name": text or null, "preferences": {"notifications_enabled": bool}, "revision": text}.
   app.put('/api/account', async (c) => {
-    const stored = accountFor(c);
-    if (stored instanceof Response) return stored;
+    const first = accountFor(c);
+    if (first instanceof Response) return first;
     const body = await readBody(c);
+    if (body === null) return tooLarge();
+    const stored = stillCurrent(c, first);
+    if (stored instanceof Response) return stored;
     if (body === undefined || typeof body.revision !== 'string')
       return invalid('Send "display_name" or "preferences", and the "revision".');
     const hasName = 'display_name' in body;
@@ -213,9 +226,12 @@ export const accountService: Mount = (app, ctx) => {
   // Replaces the Watchlist: {"items": [{"market", "symbol"}, ...], "revision": text}. Repeated
   // entries are kept once, in their first position.
   app.put('/api/account/watchlist', async (c) => {
-    const stored = accountFor(c);
-    if (stored instanceof Response) return stored;
+    const first = accountFor(c);
+    if (first instanceof Response) return first;
     const body = await readBody(c);
+    if (body === null) return tooLarge();
+    const stored = stillCurrent(c, first);
+    if (stored instanceof Response) return stored;
     const items = body?.items;
     if (body === undefined || typeof body.revision !== 'string' || !Array.isArray(items)) {
       return invalid('Send "items" and the "revision".');

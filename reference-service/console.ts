@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 
 import type { Json, JsonObject, Mount, ServiceContext } from './context.ts';
-import { escapeHtml, jsonResponse } from './http.ts';
+import { escapeHtml, jsonResponse, readBodyText } from './http.ts';
 
 export const universeSchema = 'instrument_universe.v1';
 export const consoleInstanceId = 'ref-console-1';
@@ -338,7 +338,6 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 const detail = (status: number, code: string, message: string) =>
   jsonResponse(status, { detail: { error_code: code, message } });
 const shown = (id: string) => (id.length > 80 ? `${id.slice(0, 80)}…` : id);
-const maxBody = 64 * 1024;
 
 type Access =
   { kind: 'personal'; list: PersonalList } | { kind: 'instance' } | { kind: 'refused'; response: Response };
@@ -451,8 +450,8 @@ export const consoleService: Mount = (app, ctx) => {
     if (ifMatch !== revisionOf(list.revision)) {
       return detail(409, 'REVISION_CONFLICT', 'The saved choices changed since they were read.');
     }
-    const text = await c.req.text();
-    if (text.length > maxBody) return detail(413, 'BODY_TOO_LARGE', 'The request body is too large.');
+    const text = await readBodyText(c.req.raw);
+    if (text === undefined) return detail(413, 'BODY_TOO_LARGE', 'The request body is too large.');
     const choices = parseChoices(text);
     if (typeof choices === 'string') return detail(400, 'MALFORMED_BODY', choices);
     const seen = [choices.enabled, choices.additions, choices.exclusions].some(

@@ -25,6 +25,8 @@ export interface ResolvedOptions {
   identityTokenSecret: string;
   /** The password of every test user. */
   testPassword: string;
+  /** Whether the development mailbox (and its pages under /__dev/) is served. */
+  devMailbox: boolean;
 }
 
 /** What a request's "X-API-Key" header amounts to. */

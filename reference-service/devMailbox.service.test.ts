@@ -7,7 +7,7 @@ import { type RunningService, startReferenceService } from './server.ts';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startReferenceService({ port: 0 });
+  service = await startReferenceService({ port: 0, devMailbox: true });
 });
 afterAll(() => service.close());
 
@@ -48,7 +48,7 @@ test('the mailbox lists each link newest first, escaped, and keeps its codes out
   const { status, headers, html } = await get(mailboxPath);
   expect(status).toBe(200);
   expect(headers.get('content-type')).toBe('text/html; charset=utf-8');
-  expect(headers.get('referrer-policy')).toBe('no-referrer');
+  expect(headers.get('referrer-policy')).toBe('same-origin');
   expect(headers.get('content-security-policy')).toContain("default-src 'none'");
   expect(html).not.toContain('<b>odd</b>');
   expect(html).toContain('To: &#60;b&#62;odd&#60;/b&#62;@example.com');
@@ -103,12 +103,12 @@ test('a reset link opens a form that sets the new password', async () => {
   expect(weak.html).toContain('role="alert"');
   expect(weak.html).toContain('Password should be at least 6 characters.');
 
-  // A form sent from another site changes nothing.
-  const foreign = await postReset(
-    { oobCode: code, newPassword: 'hijacked-1' },
-    { Origin: 'https://example.com' },
-  );
-  expect(foreign.status).toBe(403);
+  // A form sent from another site, or from an opaque origin (a sandboxed frame, a data: page),
+  // changes nothing.
+  for (const origin of ['https://example.com', 'null', `https://localhost:${service.port + 1}`]) {
+    const foreign = await postReset({ oobCode: code, newPassword: 'hijacked-1' }, { Origin: origin });
+    expect([origin, foreign.status]).toEqual([origin, 403]);
+  }
 
   const saved = await postReset({ oobCode: code, newPassword: 'brand-new-1' });
   expect(saved.status).toBe(200);

@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 
 import type { Mount } from './context.ts';
-import { escapeHtml, jsonResponse } from './http.ts';
+import { escapeHtml, jsonResponse, readBodyText } from './http.ts';
 import { identityState, type MailboxMessage, minimumPasswordLength } from './identity.ts';
 
 export const mailboxPath = '/__dev/mailbox';
@@ -47,8 +47,9 @@ ${body}
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      // The codes are in the addresses: they must not travel on in a referrer.
-      'Referrer-Policy': 'no-referrer',
+      // The codes are in the addresses: no referrer leaves this origin. Within it the browser keeps
+      // sending the form's Origin (under no-referrer it would send "null", which is refused below).
+      'Referrer-Policy': 'same-origin',
       'Content-Security-Policy':
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       'X-Content-Type-Options': 'nosniff',
@@ -126,6 +127,12 @@ function sameOrigin(c: Context): boolean {
 }
 
 export const devMailbox: Mount = (app, ctx) => {
+  const notFound = () => done('Not found', 'There is no such development page.', 404);
+  // Off unless asked for: the mailbox hands out live reset links to whoever reaches it.
+  if (!ctx.options.devMailbox) {
+    app.all('/__dev/*', notFound);
+    return;
+  }
   const identity = identityState(ctx);
 
   app.get(mailboxPath, () => mailboxPage(identity.mailbox()));
@@ -165,8 +172,8 @@ export const devMailbox: Mount = (app, ctx) => {
 
   app.post(actionPath, async (c) => {
     if (!sameOrigin(c)) return done('Not allowed', 'This form can only be sent from this service.', 403);
-    const text = await c.req.text();
-    if (text.length > 64 * 1024) return done('Not allowed', 'The form is too large.', 413);
+    const text = await readBodyText(c.req.raw);
+    if (text === undefined) return done('Not allowed', 'The form is too large.', 413);
     const form = new URLSearchParams(text);
     const oobCode = form.get('oobCode') ?? '';
     if (form.get('mode') !== 'resetPassword')
@@ -182,5 +189,5 @@ export const devMailbox: Mount = (app, ctx) => {
   });
 
   // Nothing else lives here; without this the preview host would answer its index page.
-  app.all('/__dev/*', () => done('Not found', 'There is no such development page.', 404));
+  app.all('/__dev/*', notFound);
 };

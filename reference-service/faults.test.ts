@@ -82,6 +82,38 @@ describe('in-process control', () => {
     expect(await response.text()).toBe('[1,2]');
   });
 
+  // The switch's own headers win over the answer's, however it is made and whatever the case of
+  // their names, so a test can send the real body under a wrong content type.
+  const wrongType = 'text/plain; charset=iso-8859-1';
+  test.each<[string, Record<string, unknown>]>([
+    ['the real answer passed through', {}],
+    ['the real answer delayed', { delayMs: 1 }],
+    ['an injected status', { status: 503 }],
+    ['a custom body', { body: '{"signals":[]}' }],
+    ['malformed JSON', { malformedJson: true }],
+    ['a padded body', { padBodyTo: 4096 }],
+    ['a cut body', { cutBody: 'destroy', cutAfterBytes: 10 }],
+  ])('headers apply to %s', async (_name, rule) => {
+    for (const name of ['Content-Type', 'content-type', 'CONTENT-TYPE']) {
+      service.faults.add({ path: '/api/feed', headers: { [name]: wrongType, 'X-Injected': name }, ...rule });
+      const response = await fetch(url('/api/feed'));
+      expect([name, response.headers.get('content-type'), response.headers.get('x-injected')]).toEqual([
+        name,
+        wrongType,
+        name,
+      ]);
+      await response.arrayBuffer().catch(() => undefined);
+      service.faults.clear();
+    }
+  });
+
+  test('a passed-through answer under injected headers is still the real one', async () => {
+    service.faults.add({ path: '/api/feed', headers: { 'Content-Type': wrongType } });
+    const response = await fetch(url('/api/feed'));
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { schema_version: string }).schema_version).toBe('quorvane.v3');
+  });
+
   test('a destroyed cut body fails the read after the headers arrived', async () => {
     service.faults.add({ path: '/api/feed', cutBody: 'destroy' });
     const response = await fetch(url('/api/feed'));

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createGzip } from 'node:zlib';
 
 import type { AccessLevel, ServiceControl } from './context.ts';
-import { jsonType } from './http.ts';
+import { jsonType, maxRequestBodyBytes } from './http.ts';
 
 export interface FaultRule {
   /** An exact request path (no query); a path ending in "*" matches every path with that prefix. */
@@ -308,6 +308,25 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
   res.end(bytes);
 }
 
+// The handler hands its headers to writeHead, where they would win over any set before; so the
+// rule's are laid over them there, whatever the case of their names.
+function overrideHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  const writeHead = res.writeHead.bind(res) as (status: number, reason?: string) => ServerResponse;
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    const reason = typeof rest[0] === 'string' ? (rest.shift() as string) : undefined;
+    const given = rest[0];
+    if (Array.isArray(given)) {
+      for (let i = 0; i + 1 < given.length; i += 2) res.appendHeader(String(given[i]), String(given[i + 1]));
+    } else if (typeof given === 'object' && given !== null) {
+      for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
+        if (value !== undefined) res.setHeader(name, value as string | string[]);
+      }
+    }
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    return writeHead(status, reason);
+  }) as typeof res.writeHead;
+}
+
 export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
   const active: ActiveFault[] = [];
   const recorded: RecordedRequest[] = [];
@@ -475,7 +494,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
         bytes: Buffer.from(rule.body ?? malformedJsonBody, 'utf8'),
       };
     }
-    const body = await readBody(req, 16 * 1024 * 1024);
+    const body = await readBody(req, maxRequestBodyBytes);
     const response = await options.fetchUpstream(upstreamRequest(req, body));
     return {
       status: rule.status ?? response.status,
@@ -559,7 +578,7 @@ export function createFaultLayer(options: FaultLayerOptions): FaultLayer {
       send(res, status, body, rule.headers);
       return;
     }
-    for (const [name, value] of Object.entries(rule.headers ?? {})) res.setHeader(name, value);
+    if (rule.headers !== undefined) overrideHeaders(res, rule.headers);
     await options.upstream(req, res);
   }
 

@@ -204,8 +204,10 @@ describe('accounts:signInWithIdp', () => {
     const first = await signInWithIdp({ id_token: await googleIdToken(), providerId: 'google.com' });
     expect(first.status).toBe(200);
     expect(first.json).toMatchObject({
+      kind: 'identitytoolkit#VerifyAssertionResponse',
       providerId: 'google.com',
       email: referenceGoogleAccounts.fresh.email,
+      displayName: referenceGoogleAccounts.fresh.name,
       emailVerified: true,
       isNewUser: true,
     });

@@ -9,7 +9,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Context, Hono } from 'hono';
 
 import type { JsonObject, ServiceContext } from './context.ts';
-import { escapeHtml, isObjectBody, jsonResponse } from './http.ts';
+import { escapeHtml, isObjectBody, jsonResponse, readBodyText } from './http.ts';
 
 export const googleOAuthPaths = {
   authorize: '/accounts.google.com/o/oauth2/v2/auth',
@@ -327,8 +327,8 @@ function redirectBack(redirectUri: string, params: Record<string, string>): Resp
 }
 
 async function readForm(c: Context): Promise<URLSearchParams | undefined> {
-  const text = await c.req.text();
-  if (Buffer.byteLength(text, 'utf8') > maxBodyBytes) return undefined;
+  const text = await readBodyText(c.req.raw, maxBodyBytes);
+  if (text === undefined) return undefined;
   if (!/^application\/x-www-form-urlencoded/i.test(c.req.header('content-type') ?? '')) return undefined;
   return new URLSearchParams(text);
 }

@@ -37,3 +37,34 @@ export function isObjectBody(value: unknown): value is Record<string, unknown> {
 
 /** Text made safe for HTML content and quoted attribute values. */
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/** The largest request body any route reads. */
+export const maxRequestBodyBytes = 64 * 1024;
+
+/**
+ * The request's body as UTF-8 text, or undefined when it is larger than `limit` bytes: refused by
+ * its Content-Length before anything is read, else as soon as the bytes read pass the limit, so a
+ * large upload is never held whole.
+ */
+export async function readBodyText(
+  request: Request,
+  limit = maxRequestBodyBytes,
+): Promise<string | undefined> {
+  const declared = request.headers.get('content-length');
+  if (declared !== null && !(/^\d{1,15}$/.test(declared) && Number(declared) <= limit)) return undefined;
+  if (request.body === null) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}

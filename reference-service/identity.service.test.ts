@@ -160,6 +160,37 @@ describe('sign-in with password', () => {
   });
 });
 
+describe('sign-in lockout', () => {
+  // Riley's address is used by no other test here; each case ends with the lock run out.
+  const email = referenceAccounts.deletionPending.email;
+  afterEach(() => advance(signInLockoutMs));
+
+  test('wrong passwords sent in parallel are each counted', async () => {
+    const guesses = Array.from({ length: 4 * signInAttemptLimit }, (_, i) => signIn(email, `guess-${i}`));
+    const replies = await Promise.all(guesses);
+    expect(replies.every((reply) => reply.status === 400)).toBe(true);
+    expect(String(messageOf(await signIn(email)))).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+  });
+
+  test.each([
+    ['a lock that ran out starts a fresh count', signInLockoutMs, signInAttemptLimit - 1, 200],
+    ['a lock that ran out is set again by a full count', signInLockoutMs, signInAttemptLimit, 400],
+    ['a lock a second short of its end still holds', signInLockoutMs - 1000, 0, 400],
+  ])('%s', async (_name, wait, wrongAfter, status) => {
+    for (let i = 0; i < signInAttemptLimit; i++) await signIn(email, `wrong-${i}`);
+    advance(wait);
+    for (let i = 0; i < wrongAfter; i++) await signIn(email, `again-${i}`);
+    expect((await signIn(email)).status).toBe(status);
+  });
+
+  test('a right password clears the count of the wrong ones before it', async () => {
+    for (let i = 0; i < signInAttemptLimit - 1; i++) await signIn(email, `wrong-${i}`);
+    expect((await signIn(email)).status).toBe(200);
+    for (let i = 0; i < signInAttemptLimit - 1; i++) await signIn(email, `later-${i}`);
+    expect((await signIn(email)).status).toBe(200);
+  });
+});
+
 describe('identity tokens at the identity endpoints', () => {
   test.each([
     ['a forged token', () => 'a.b.c', 'INVALID_ID_TOKEN'],
@@ -328,6 +359,50 @@ describe('e-mail links', () => {
     expect((await signIn(email, 'new-secret')).status).toBe(200);
   });
 
+  test('a reset ends the tokens of the same second, and an update cannot open a session from one', async () => {
+    const { email, uid } = referenceAccounts.mismatched;
+    // The service clock stands still: the sign-in, the reset and the new sign-in share one second.
+    const before = await signIn(email);
+    await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const reset = await identity('resetPassword', {
+      oobCode: latestFor(email)?.oobCode,
+      newPassword: 'same-second',
+    });
+    expect(reset.status).toBe(200);
+    expect(messageOf(await identity('lookup', { idToken: before.json.idToken }))).toBe('TOKEN_EXPIRED');
+    const update = await identity('update', {
+      idToken: before.json.idToken,
+      displayName: 'Morgan Lee',
+      returnSecureToken: true,
+    });
+    expect([messageOf(update), update.json.refreshToken]).toEqual(['TOKEN_EXPIRED', undefined]);
+    const account = await fetch(`${service.origin}/api/account`, {
+      headers: { Authorization: `Bearer ${String(before.json.idToken)}` },
+    });
+    expect(account.status).toBe(401);
+
+    // A sign-in after the reset, in the same second, is a live session.
+    const after = await signIn(email, 'same-second');
+    expect((await identity('lookup', { idToken: after.json.idToken })).status).toBe(200);
+    // An update gives tokens of that session: they end with it.
+    const updated = await identity('update', {
+      idToken: after.json.idToken,
+      displayName: 'Morgan Lee',
+      returnSecureToken: true,
+    });
+    expect(claimsOf(updated.json.idToken).sid).toBe(claimsOf(after.json.idToken).sid);
+    identityState(service.ctx).revokeSessions(uid);
+    expect(messageOf(await refresh(String(updated.json.refreshToken)))).toBe('TOKEN_EXPIRED');
+    // A token of no session (made in process) gets no tokens from an update.
+    const alone = identityState(service.ctx).issueIdToken(uid);
+    const noSession = await identity('update', { idToken: alone, returnSecureToken: true });
+    expect([noSession.status, noSession.json.idToken, noSession.json.refreshToken]).toEqual([
+      200,
+      undefined,
+      undefined,
+    ]);
+  });
+
   test('a reset for an unknown address answers the same and sends nothing', async () => {
     const count = identityState(service.ctx).mailbox().length;
     const sent = await identity('sendOobCode', {
@@ -348,19 +423,40 @@ describe('e-mail links', () => {
     ],
     ['a verification without a token', 'sendOobCode', { requestType: 'VERIFY_EMAIL' }, 'MISSING_ID_TOKEN'],
     [
-      'a reset for a malformed address',
-      'sendOobCode',
-      { requestType: 'PASSWORD_RESET', email: 'x' },
-      'INVALID_EMAIL',
-    ],
-    [
       'another request type',
       'sendOobCode',
       { requestType: 'EMAIL_SIGNIN', email: 'a@example.com' },
       'INVALID_REQ_TYPE',
     ],
+    [
+      'a sign-up with a token (linking)',
+      'signUp',
+      { idToken: 'x', email: 'l@example.com', password: 'secret-1' },
+      'OPERATION_NOT_ALLOWED : Linking is not supported here.',
+    ],
+    [
+      'a sign-in without a password',
+      'signInWithPassword',
+      { email: 'a@example.com', password: '' },
+      'MISSING_PASSWORD',
+    ],
+    ['an e-mail request without a type', 'sendOobCode', { email: 'a@example.com' }, 'MISSING_REQ_TYPE'],
+    ['a reset without a code', 'resetPassword', { newPassword: 'secret-9' }, 'MISSING_OOB_CODE'],
+    ['a code check of an unknown code', 'resetPassword', { oobCode: 'not-a-code' }, 'INVALID_OOB_CODE'],
+    ['a deletion without a token', 'delete', {}, 'MISSING_ID_TOKEN'],
   ])('%s is refused', async (_name, endpoint, body, message) => {
     expect(messageOf(await identity(endpoint, body))).toBe(message);
+  });
+
+  test.each([
+    ['a malformed address', 'x'],
+    ['an address with a space inside', 'a b@example.com'],
+    ['an address with words after it', 'a@example.com x'],
+    ['an address of 255 characters', `${'a'.repeat(243)}@example.com`],
+  ])('a reset for %s is refused', async (_name, email) => {
+    expect(messageOf(await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email }))).toBe(
+      'INVALID_EMAIL',
+    );
   });
 
   test('an expired code is refused as expired', async () => {
@@ -420,5 +516,285 @@ describe('profile update and deletion', () => {
       headers: { Authorization: `Bearer ${String(again.json.idToken)}` },
     });
     expect(account.status).toBe(410);
+  });
+});
+
+describe('each rule, case by case', () => {
+  let serial = 0;
+  /** A new user of its own; its address is unique to the call. */
+  async function newUser(name = 'case'): Promise<{ email: string; json: Record<string, unknown> }> {
+    const email = `${name}-${++serial}@example.com`;
+    const reply = await identity('signUp', { email, password: 'secret-1' });
+    expect(reply.status).toBe(200);
+    return { email, json: reply.json };
+  }
+  const post = async (path: string, body: string, type = 'application/json') => {
+    const response = await fetch(`${service.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  const toolkit = (endpoint: string) => `${identityPaths.toolkit}accounts:${endpoint}?key=k`;
+  const tokenPath = `${identityPaths.token}?key=k`;
+
+  test('a refusal carries the message in the shape the SDK reads', async () => {
+    const reply = await identity('signInWithPassword', { email: 'nobody', password: 'x' });
+    expect(reply).toEqual({
+      status: 400,
+      json: {
+        error: {
+          code: 400,
+          message: 'INVALID_EMAIL',
+          errors: [{ message: 'INVALID_EMAIL', domain: 'global', reason: 'invalid' }],
+        },
+      },
+    });
+  });
+
+  test.each<[string, string, string, string, number, string]>([
+    [
+      'a body that is a list',
+      toolkit('lookup'),
+      '[1]',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is null',
+      toolkit('lookup'),
+      'null',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is a number',
+      toolkit('lookup'),
+      '7',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a body that is not JSON',
+      toolkit('lookup'),
+      '{',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body is not a JSON object.',
+    ],
+    [
+      'a token body that is not JSON',
+      tokenPath,
+      'grant_type=refresh_token',
+      'application/json',
+      400,
+      'INVALID_ARGUMENT : The request body could not be read.',
+    ],
+    [
+      'a form named only in a parameter',
+      tokenPath,
+      'grant_type=refresh_token',
+      'application/json; x=application/x-www-form-urlencoded',
+      400,
+      'INVALID_ARGUMENT : The request body could not be read.',
+    ],
+    [
+      'a body over 64 KiB',
+      toolkit('lookup'),
+      JSON.stringify({ idToken: 'x'.repeat(64 * 1024) }),
+      'application/json',
+      413,
+      'INVALID_ARGUMENT : The request body is larger than 64 KiB.',
+    ],
+    [
+      'a token exchange without a key',
+      identityPaths.token,
+      'grant_type=refresh_token&refresh_token=x',
+      'application/x-www-form-urlencoded',
+      400,
+      'API key not valid. Please pass a valid API key.',
+    ],
+    ['an unknown endpoint', toolkit('signInWithCustomToken'), '{}', 'application/json', 404, 'NOT_FOUND'],
+  ])('%s is refused', async (_name, path, body, type, status, message) => {
+    const reply = await post(path, body, type);
+    expect([reply.status, messageOf(reply)]).toEqual([status, message]);
+  });
+
+  test.each([
+    ['GET', `${identityPaths.toolkit}accounts:lookup`],
+    ['GET', identityPaths.token],
+    ['POST', '/securetoken.googleapis.com/v1/other'],
+  ])('%s %s is not found', async (method, path) => {
+    const response = await fetch(`${service.origin}${path}?key=k`, { method });
+    const reply = { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    expect([reply.status, messageOf(reply)]).toEqual([404, 'NOT_FOUND']);
+  });
+
+  test('an address of 254 characters, and one with blanks around it, are addresses', async () => {
+    const long = `${'a'.repeat(242)}@example.com`;
+    expect(long).toHaveLength(254);
+    expect((await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email: long })).status).toBe(200);
+    const { email } = await newUser('blanks');
+    expect((await signIn(`  ${email.toUpperCase()} `, 'secret-1')).status).toBe(200);
+  });
+
+  test('a password of exactly the minimum length is enough, at sign-up and at a reset', async () => {
+    const email = `six-${++serial}@example.com`;
+    expect((await identity('signUp', { email, password: '123456' })).status).toBe(200);
+    await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const code = identityState(service.ctx).mailbox()[0]?.oobCode;
+    expect((await identity('resetPassword', { oobCode: code, newPassword: '654321' })).status).toBe(200);
+    expect((await signIn(email, '654321')).status).toBe(200);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a name', 'Nia Park', 'Nia Park'],
+    ['an empty name', '', undefined],
+    ['a name that is not a text', 7, undefined],
+  ])('a sign-up with %s', async (_name, displayName, stored) => {
+    const email = `named-${++serial}@example.com`;
+    const created = await identity('signUp', { email, password: 'secret-1', displayName });
+    const [user] = (await identity('lookup', { idToken: created.json.idToken })).json.users as Record<
+      string,
+      unknown
+    >[];
+    expect(user?.displayName).toBe(stored);
+  });
+
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a null name removes it', { displayName: null }, undefined],
+    ['an empty name removes it', { displayName: '' }, undefined],
+    ['a name that is not a text leaves it', { displayName: 7 }, 'Kept'],
+    ['no name leaves it', {}, 'Kept'],
+  ])('an update: %s', async (_name, change, stored) => {
+    const { json } = await newUser('update');
+    await identity('update', { idToken: json.idToken, displayName: 'Kept' });
+    const updated = await identity('update', { idToken: json.idToken, ...change });
+    expect(updated.status).toBe(200);
+    expect(updated.json.displayName).toBe(stored);
+  });
+
+  test('an update may change neither the address nor the password', async () => {
+    const { json } = await newUser('change');
+    for (const change of [{ email: 'other@example.com' }, { password: 'other-secret' }]) {
+      expect(String(messageOf(await identity('update', { idToken: json.idToken, ...change })))).toMatch(
+        /^OPERATION_NOT_ALLOWED/,
+      );
+    }
+  });
+
+  test('a sign-in and a lookup describe the account as the SDK expects', async () => {
+    const { email, json } = await newUser('describe');
+    const signedIn = await signIn(email, 'secret-1');
+    expect(signedIn.json.displayName).toBe('');
+    const lookup = await identity('lookup', { idToken: json.idToken });
+    expect(lookup.json.kind).toBe('identitytoolkit#GetAccountInfoResponse');
+    const [user] = lookup.json.users as Record<string, unknown>[];
+    expect(user).toMatchObject({ disabled: false, emailVerified: false });
+    // The test users too, whose records name the flag only when it is set.
+    const fresh = identityState(service.ctx).issueIdToken(referenceAccounts.fresh.uid);
+    const [known] = (await identity('lookup', { idToken: fresh })).json.users as Record<string, unknown>[];
+    expect(known?.disabled).toBe(false);
+    expect(user?.passwordHash).toEqual(expect.stringMatching(/.+/));
+  });
+
+  test('a disabled user’s identity token is refused as the SDK expects', async () => {
+    const token = identityState(service.ctx).issueIdToken(referenceAccounts.disabled.uid);
+    expect(messageOf(await identity('lookup', { idToken: token }))).toBe('USER_DISABLED');
+  });
+
+  test('new uids use the whole alphabet', async () => {
+    const letters = new Set<string>();
+    for (let i = 0; i < 3; i++)
+      for (const letter of String((await newUser('uid')).json.localId)) letters.add(letter);
+    expect(letters.size).toBeGreaterThan(20);
+  });
+
+  test('deletion at exactly the recent-sign-in limit is allowed', async () => {
+    const { json } = await newUser('limit');
+    const uid = String(json.localId);
+    const token = identityState(service.ctx).issueIdToken(uid, Math.floor(at.getTime() / 1000) - 5 * 60);
+    expect((await identity('delete', { idToken: token })).status).toBe(200);
+  });
+
+  describe('codes', () => {
+    const state = () => identityState(service.ctx);
+    const codeFor = (email: string, kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET') =>
+      state()
+        .mailbox()
+        .find((message) => message.to === email && message.kind === kind)?.oobCode as string;
+    async function withCodes(): Promise<{ email: string; uid: string; verify: string; reset: string }> {
+      const { email, json } = await newUser('codes');
+      await identity('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: json.idToken });
+      await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      return {
+        email,
+        uid: String(json.localId),
+        verify: codeFor(email, 'VERIFY_EMAIL'),
+        reset: codeFor(email, 'PASSWORD_RESET'),
+      };
+    }
+
+    test('each kind works only as itself and is not used up by the wrong use', async () => {
+      const { email, uid, verify, reset } = await withCodes();
+      expect(messageOf(await identity('update', { oobCode: reset }))).toBe('INVALID_OOB_CODE');
+      expect(state().applyCode(reset, 'VERIFY_EMAIL')).toEqual({ ok: false, reason: 'invalid' });
+      expect(state().applyCode('not-a-code', 'VERIFY_EMAIL')).toEqual({ ok: false, reason: 'invalid' });
+      expect(state().applyCode(reset, 'PASSWORD_RESET')).toMatchObject({ ok: true });
+      expect(state().user(uid)?.emailVerified).toBe(false);
+      expect(state().resetCodeEmail(verify)).toBeUndefined();
+      expect(messageOf(await identity('resetPassword', { oobCode: verify, newPassword: 'secret-2' }))).toBe(
+        'INVALID_OOB_CODE',
+      );
+      expect(await state().resetPassword(verify, 'secret-2')).toEqual({ ok: false, reason: 'invalid' });
+      expect((await identity('update', { oobCode: verify })).json.emailVerified).toBe(true);
+      expect(state().resetCodeEmail(reset)).toBeUndefined();
+      expect((await signIn(email, 'secret-1')).status).toBe(200);
+    });
+
+    test('an expired verification code is refused as expired', async () => {
+      const { verify } = await withCodes();
+      advance(3 * 86_400_000);
+      expect(messageOf(await identity('update', { oobCode: verify }))).toBe('EXPIRED_OOB_CODE');
+    });
+
+    test('a code of a deleted user is refused', async () => {
+      const { uid, reset } = await withCodes();
+      state().deleteUser(uid);
+      expect(messageOf(await identity('resetPassword', { oobCode: reset }))).toBe('INVALID_OOB_CODE');
+      expect(messageOf(await identity('resetPassword', { oobCode: reset, newPassword: 'secret-2' }))).toBe(
+        'INVALID_OOB_CODE',
+      );
+    });
+
+    test('two resets with one code in parallel: one sets the password, the other is refused', async () => {
+      const { email, reset } = await withCodes();
+      const replies = await Promise.all(
+        ['parallel-1', 'parallel-2'].map((newPassword) =>
+          identity('resetPassword', { oobCode: reset, newPassword }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
+      const won = replies[0]?.status === 200 ? 'parallel-1' : 'parallel-2';
+      expect((await signIn(email, won)).status).toBe(200);
+    });
+
+    test('the mailbox numbers its messages from one', async () => {
+      await withCodes();
+      const messages = state().mailbox();
+      expect(messages.map((message) => message.id)).toEqual(messages.map((_m, i) => messages.length - i));
+    });
+  });
+
+  test('the in-process controls ignore unknown uids and name them when asked for a token', () => {
+    const state = identityState(service.ctx);
+    expect(() => state.revokeSessions('nobody')).not.toThrow();
+    expect(() => state.setDisabled('nobody', true)).not.toThrow();
+    expect(() => state.deleteUser('nobody')).not.toThrow();
+    expect(() => state.issueIdToken('nobody')).toThrow('No identity user "nobody".');
   });
 });

@@ -11,7 +11,7 @@ import type { Context, Hono } from 'hono';
 
 import type { JsonObject, Mount, ServiceContext } from './context.ts';
 import { signInWithIdp } from './googleOAuth.ts';
-import { jsonResponse } from './http.ts';
+import { jsonResponse, readBodyText } from './http.ts';
 import {
   type IdentityClaims,
   type IdentityTokens,
@@ -32,7 +32,6 @@ export const signInLockoutMs = 5 * 60_000;
 export const recentSignInSeconds = 5 * 60;
 export const minimumPasswordLength = 6;
 const oobLifetimeMs = { VERIFY_EMAIL: 3 * 86_400_000, PASSWORD_RESET: 3_600_000 } as const;
-const maxBodyBytes = 64 * 1024;
 
 export type OobKind = keyof typeof oobLifetimeMs;
 
@@ -46,9 +45,12 @@ export interface IdentityUser {
   readonly createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
-  /** Identity tokens issued before this instant (seconds) no longer count. */
+  /** When the sessions last ended (seconds), as the lookup reports it. */
   validSince: number;
-  /** Sessions with a lower serial have ended (a password reset ends every session). */
+  /**
+   * Sessions, and the identity tokens they carry, with a lower serial have ended (a password
+   * reset ends every session). Serials, not issue times, so a token of the same second ends too.
+   */
   sessionsFrom: number;
 }
 
@@ -122,7 +124,13 @@ interface Internals {
   createUser(email: string, password: string): IdentityUser;
   verifyPassword(email: string, password: string): Promise<IdentityUser | undefined>;
   attempts: Map<string, { failures: number; lockedUntil: number }>;
-  startSession(user: IdentityUser, authTime: number): string;
+  startSession(user: IdentityUser, authTime: number): { refreshToken: string; session: Session };
+  /** The live session of this user with this serial, or undefined. */
+  liveSession(user: IdentityUser, serial: number): Session | undefined;
+  /** Another refresh token of the same session (it ends with the session). */
+  addRefreshToken(session: Session): string;
+  /** An identity token of the user in that session. */
+  mintIn(user: IdentityUser, session: Session): string;
   refresh(refreshToken: string): { user: IdentityUser; session: Session } | TokenRefusal;
   sendCode(user: IdentityUser, kind: OobKind): void;
   codeInfo(oobCode: string): CodeInfo;
@@ -177,6 +185,7 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const users = new Map<string, IdentityUser>();
   const byEmail = new Map<string, string>();
   const sessions = new Map<string, Session>();
+  const sessionsBySerial = new Map<number, Session>();
   const codes = new Map<string, OobCode>();
   const messages: Omit<MailboxMessage, 'status'>[] = [];
   const deletedListeners: ((uid: string) => void)[] = [];
@@ -233,9 +242,21 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
   const revokeSessions = (uid: string) => {
     const user = users.get(uid);
     if (user === undefined) return;
-    // Identity tokens issued from this second on are valid again (a sign-in right after a reset).
     user.validSince = seconds(now());
+    // Only sessions opened from here on count: a sign-in right after a reset works.
     user.sessionsFrom = ++sessionSerial;
+  };
+  const mint = (user: IdentityUser, authTime: number, serial: number) =>
+    tokens.mint(
+      { uid: user.uid, email: user.email, emailVerified: user.emailVerified, displayName: user.displayName },
+      now(),
+      authTime,
+      serial,
+    );
+  const addRefreshToken = (session: Session) => {
+    const refreshToken = randomBytes(32).toString('base64url');
+    sessions.set(digestHex(refreshToken), session);
+    return refreshToken;
   };
 
   return {
@@ -249,7 +270,7 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       if (typeof claims === 'string') return { ok: false, reason: claims };
       const user = users.get(claims.sub);
       if (user === undefined) return { ok: false, reason: 'not_found' };
-      if (claims.iat < user.validSince) return { ok: false, reason: 'revoked' };
+      if (claims.sid < user.sessionsFrom) return { ok: false, reason: 'revoked' };
       if (user.disabled) return { ok: false, reason: 'disabled' };
       return { ok: true, claims, user };
     },
@@ -304,16 +325,8 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
     issueIdToken(uid, authTime) {
       const user = users.get(uid);
       if (user === undefined) throw new Error(`No identity user "${uid}".`);
-      return tokens.mint(
-        {
-          uid: user.uid,
-          email: user.email,
-          emailVerified: user.emailVerified,
-          displayName: user.displayName,
-        },
-        now(),
-        authTime ?? seconds(now()),
-      );
+      // A sign-in of its own, without a refresh token.
+      return mint(user, authTime ?? seconds(now()), ++sessionSerial);
     },
     onDeleted(listener) {
       deletedListeners.push(listener);
@@ -329,10 +342,16 @@ function createState(ctx: ServiceContext): IdentityState & Internals {
       return same && user !== undefined ? user : undefined;
     },
     startSession(user, authTime) {
-      const refreshToken = randomBytes(32).toString('base64url');
-      sessions.set(digestHex(refreshToken), { uid: user.uid, authTime, serial: ++sessionSerial });
-      return refreshToken;
+      const session: Session = { uid: user.uid, authTime, serial: ++sessionSerial };
+      sessionsBySerial.set(session.serial, session);
+      return { refreshToken: addRefreshToken(session), session };
     },
+    liveSession(user, serial) {
+      const session = sessionsBySerial.get(serial);
+      return session?.uid === user.uid && serial >= user.sessionsFrom ? session : undefined;
+    },
+    addRefreshToken,
+    mintIn: (user, session) => mint(user, session.authTime, session.serial),
     refresh(refreshToken) {
       const session = sessions.get(digestHex(refreshToken));
       if (session === undefined) return 'INVALID_REFRESH_TOKEN';
@@ -390,13 +409,13 @@ const tokenRefusals: Record<Exclude<TokenCheck, { ok: true }>['reason'], string>
   disabled: 'USER_DISABLED',
 };
 
-async function readObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  const text = await c.req.text();
-  if (Buffer.byteLength(text, 'utf8') > maxBodyBytes) return undefined;
+const tooLarge = () => failure('INVALID_ARGUMENT : The request body is larger than 64 KiB.', 413);
+
+function readObject(c: Context, raw: string): Record<string, unknown> | undefined {
   const type = c.req.header('content-type') ?? '';
-  if (/^application\/x-www-form-urlencoded/i.test(type)) return Object.fromEntries(new URLSearchParams(text));
+  if (/^application\/x-www-form-urlencoded/i.test(type)) return Object.fromEntries(new URLSearchParams(raw));
   try {
-    const value = JSON.parse(text) as unknown;
+    const value = JSON.parse(raw) as unknown;
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : undefined;
@@ -438,14 +457,16 @@ function accountInfo(user: IdentityUser): JsonObject {
 export const identityService: Mount = (app: Hono, ctx) => {
   const state = internalState(ctx);
 
-  const mintFor = (user: IdentityUser, authTime: number) => state.issueIdToken(user.uid, authTime);
-  const signedIn = (user: IdentityUser, authTime: number) => ({
-    localId: user.uid,
-    email: user.email,
-    idToken: mintFor(user, authTime),
-    refreshToken: state.startSession(user, authTime),
-    expiresIn: String(idTokenLifetimeSeconds),
-  });
+  const signedIn = (user: IdentityUser, authTime: number) => {
+    const { refreshToken, session } = state.startSession(user, authTime);
+    return {
+      localId: user.uid,
+      email: user.email,
+      idToken: state.mintIn(user, session),
+      refreshToken,
+      expiresIn: String(idTokenLifetimeSeconds),
+    };
+  };
   const withToken = (body: Record<string, unknown>): Extract<TokenCheck, { ok: true }> | Response => {
     const token = text(body.idToken);
     if (token === '') return failure('MISSING_ID_TOKEN');
@@ -484,18 +505,18 @@ export const identityService: Mount = (app: Hono, ctx) => {
       const at = state.now().getTime();
       const tally = state.attempts.get(key);
       if (tally !== undefined && tally.lockedUntil > at) return tooManyAttempts();
+      // Each attempt counts as a failure before the slow password check, so that parallel guesses
+      // cannot all read the same count; a right password then clears it. Unknown addresses count
+      // too, so the lockout says nothing about which addresses exist.
+      const failures = (tally === undefined || tally.lockedUntil !== 0 ? 0 : tally.failures) + 1;
+      state.attempts.set(key, {
+        failures,
+        lockedUntil: failures >= signInAttemptLimit ? at + signInLockoutMs : 0,
+      });
       const user = await state.verifyPassword(email, password);
-      if (user === undefined) {
-        // Unknown addresses count too, so the lockout says nothing about which addresses exist.
-        const failures = (tally === undefined || tally.lockedUntil !== 0 ? 0 : tally.failures) + 1;
-        state.attempts.set(key, {
-          failures,
-          lockedUntil: failures >= signInAttemptLimit ? at + signInLockoutMs : 0,
-        });
-        return failure('INVALID_LOGIN_CREDENTIALS');
-      }
-      if (user.disabled) return failure('USER_DISABLED');
+      if (user === undefined) return failure('INVALID_LOGIN_CREDENTIALS');
       state.attempts.delete(key);
+      if (user.disabled) return failure('USER_DISABLED');
       user.lastLoginAt = at;
       return jsonResponse(200, {
         kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -552,7 +573,16 @@ export const identityService: Mount = (app: Hono, ctx) => {
       const removed = Array.isArray(body.deleteAttribute) && body.deleteAttribute.includes('DISPLAY_NAME');
       if (removed || body.displayName === null || body.displayName === '') user.displayName = null;
       else if (typeof body.displayName === 'string') user.displayName = body.displayName;
-      const tokens = body.returnSecureToken === true ? signedIn(user, claims.auth_time) : {};
+      // New tokens only within the caller's own session: an update never opens another one.
+      const session = body.returnSecureToken === true ? state.liveSession(user, claims.sid) : undefined;
+      const tokens =
+        session === undefined
+          ? {}
+          : {
+              idToken: state.mintIn(user, session),
+              refreshToken: state.addRefreshToken(session),
+              expiresIn: String(idTokenLifetimeSeconds),
+            };
       return jsonResponse(200, { kind, ...profileReply(user), ...tokens });
     },
 
@@ -613,7 +643,9 @@ export const identityService: Mount = (app: Hono, ctx) => {
     const name = new URL(c.req.url).pathname.slice(identityPaths.toolkit.length);
     const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
     if (handler === undefined) return failure('NOT_FOUND', 404);
-    const body = await readObject(c);
+    const raw = await readBodyText(c.req.raw);
+    if (raw === undefined) return tooLarge();
+    const body = readObject(c, raw);
     if (body === undefined) return failure('INVALID_ARGUMENT : The request body is not a JSON object.');
     return handler(body);
   });
@@ -621,14 +653,16 @@ export const identityService: Mount = (app: Hono, ctx) => {
   // The token exchange: a refresh token for a new identity token, form-encoded as the SDK sends it.
   app.post(identityPaths.token, async (c) => {
     if (text(c.req.query('key')) === '') return failure('API key not valid. Please pass a valid API key.');
-    const body = await readObject(c);
+    const raw = await readBodyText(c.req.raw);
+    if (raw === undefined) return tooLarge();
+    const body = readObject(c, raw);
     if (body === undefined) return failure('INVALID_ARGUMENT : The request body could not be read.');
     if (body.grant_type !== 'refresh_token') return failure('INVALID_GRANT_TYPE');
     const refreshToken = text(body.refresh_token);
     if (refreshToken === '') return failure('MISSING_REFRESH_TOKEN');
     const found = state.refresh(refreshToken);
     if (typeof found === 'string') return failure(found);
-    const idToken = mintFor(found.user, found.session.authTime);
+    const idToken = state.mintIn(found.user, found.session);
     return jsonResponse(200, {
       access_token: idToken,
       expires_in: String(idTokenLifetimeSeconds),

@@ -22,6 +22,8 @@ export interface IdentityClaims {
   email: string;
   email_verified: boolean;
   name?: string;
+  /** The session the token belongs to: a reset or a sign-out ends every session before a serial. */
+  sid: number;
   firebase: { identities: { email: string[] }; sign_in_provider: 'password' };
 }
 
@@ -34,8 +36,11 @@ export interface TokenSubject {
 
 export interface IdentityTokens {
   readonly projectId: string;
-  /** Mints a token for the subject, issued at `now`, for a sign-in at `authTime` (seconds). */
-  mint(subject: TokenSubject, now: Date, authTime: number): string;
+  /**
+   * Mints a token for the subject, issued at `now`, for a sign-in at `authTime` (seconds), in the
+   * session with serial `session`.
+   */
+  mint(subject: TokenSubject, now: Date, authTime: number, session?: number): string;
   /** The claims of a token this service minted, unaltered and unexpired at `now`; else why not. */
   verify(token: string, now: Date): IdentityClaims | 'expired' | 'invalid';
 }
@@ -43,11 +48,16 @@ export interface IdentityTokens {
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid: 'reference' }));
 
-function decodeSegment(segment: string): unknown {
-  // Strict base64url: a segment that does not round-trip is not one this service wrote.
-  if (!/^[A-Za-z0-9_-]*$/.test(segment)) return undefined;
+// Strict base64url: a segment that does not round-trip is not one this service wrote.
+function segmentBytes(segment: string): Buffer | undefined {
+  // Decoding skips what is not base64url (padding, other characters): such a segment cannot round-trip.
   const bytes = Buffer.from(segment, 'base64url');
-  if (bytes.toString('base64url') !== segment) return undefined;
+  return bytes.toString('base64url') === segment ? bytes : undefined;
+}
+
+function decodeSegment(segment: string): unknown {
+  const bytes = segmentBytes(segment);
+  if (bytes === undefined) return undefined;
   try {
     return JSON.parse(bytes.toString('utf8')) as unknown;
   } catch {
@@ -64,7 +74,7 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
   const issuer = issuerFor(projectId);
   return {
     projectId,
-    mint(subject, now, authTime) {
+    mint(subject, now, authTime, session = 0) {
       const iat = Math.floor(now.getTime() / 1000);
       const claims: IdentityClaims = {
         iss: issuer,
@@ -77,6 +87,7 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
         email: subject.email,
         email_verified: subject.emailVerified,
         ...(subject.displayName === null ? {} : { name: subject.displayName }),
+        sid: session,
         firebase: { identities: { email: [subject.email] }, sign_in_provider: 'password' },
       };
       const body = `${header}.${base64url(JSON.stringify(claims))}`;
@@ -86,9 +97,9 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
       const parts = token.split('.');
       if (parts.length !== 3) return 'invalid';
       const [head, payload, signature] = parts as [string, string, string];
-      const given = Buffer.from(signature, 'base64url');
+      const given = segmentBytes(signature);
       const expected = sign(`${head}.${payload}`);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+      if (given?.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
       const headerJson = decodeSegment(head);
       if (!isObjectBody(headerJson) || headerJson.alg !== 'HS256') return 'invalid';
       const claims = decodeSegment(payload);
@@ -97,9 +108,12 @@ export function identityTokens(secret: string, projectId: string): IdentityToken
       if (iss !== issuer || aud !== projectId) return 'invalid';
       if (typeof sub !== 'string' || sub === '' || sub.length > 128 || userId !== sub) return 'invalid';
       if (typeof email !== 'string' || typeof claims.email_verified !== 'boolean') return 'invalid';
-      if (!isSeconds(iat) || !isSeconds(exp) || !isSeconds(authTime)) return 'invalid';
+      if (!isSeconds(iat) || !isSeconds(exp) || !isSeconds(authTime) || !isSeconds(claims.sid))
+        return 'invalid';
       const nowSeconds = now.getTime() / 1000;
       if (iat > nowSeconds + clockSkewSeconds || authTime > iat) return 'invalid';
+      // However well signed, no token of this service lives longer than a token lives.
+      if (exp - iat > idTokenLifetimeSeconds) return 'invalid';
       if (exp <= nowSeconds) return 'expired';
       return claims as unknown as IdentityClaims;
     },

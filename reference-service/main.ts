@@ -1,5 +1,5 @@
-// node reference-service/main.ts [--port N] [--host H] [--static DIR] [--faults] [--feed-size N]
-//                                [--coverage streams|feed-sources|legacy|none]
+// node reference-service/main.ts [--port N] [--host H] [--static DIR] [--faults] [--dev-mailbox]
+//                                [--feed-size N] [--coverage streams|feed-sources|legacy|none]
 import { resolve } from 'node:path';
 
 import type { CoverageVariant } from './context.ts';
@@ -7,6 +7,7 @@ import { PortInUseError, type ReferenceServiceOptions, startReferenceService } f
 
 const usage =
   'Usage: node reference-service/main.ts [--port N] [--host 127.0.0.1|localhost] [--static DIR] [--faults] ' +
+  '[--dev-mailbox] ' +
   '[--feed-size N] [--coverage streams|feed-sources|legacy|none]';
 
 function parseArgs(args: string[]): ReferenceServiceOptions {
@@ -35,6 +36,9 @@ function parseArgs(args: string[]): ReferenceServiceOptions {
         break;
       case '--faults':
         options.faults = true;
+        break;
+      case '--dev-mailbox':
+        options.devMailbox = true;
         break;
       case '--feed-size':
         options.feedSize = integer();

@@ -1,4 +1,6 @@
-import { nearExpiryMs, pushPageSize, pushState } from './push.ts';
+import crypto from 'node:crypto';
+
+import { nearExpiryMs, pushLeaseMs, pushPageSize, pushState } from './push.ts';
 import { sampleIds } from './sampleData.ts';
 import { defaultAccessKey, type RunningService, startReferenceService } from './server.ts';
 
@@ -274,4 +276,58 @@ test('revocation needs the revocation token, removes the registration and may be
   });
   expect(listed.status).toBe(401);
   expect((await call('POST', '/devices/unregister', { body: { registration_id: 'x' } })).status).toBe(400);
+});
+
+describe('registrations whose lease ran out', () => {
+  test('leave at the next registration, listed or not', async () => {
+    await register(follows);
+    await register([]);
+    at = new Date(now.getTime() + pushLeaseMs);
+    const fresh = await register(follows);
+    expect(
+      pushState(service.ctx)
+        .registrations()
+        .map((r) => r.registrationId),
+    ).toEqual([fresh.registration_id]);
+  });
+
+  test.each([
+    ['an expired lease', () => pushState(service.ctx).expireRegistrations()],
+    ['a forgotten registration', () => pushState(service.ctx).forgetRegistrations()],
+  ])('no longer list with their read token: %s', async (_name, end) => {
+    const reg = await register(follows);
+    const headers = { 'X-Registration-Token': reg.read_token };
+    expect((await call('GET', `/events?binding_id=${binding}`, { headers })).status).toBe(200);
+    end();
+    expect((await call('GET', `/events?binding_id=${binding}`, { headers })).status).toBe(401);
+    // Nor does a later registration inherit the old token.
+    const next = await register(follows);
+    expect(next.read_token).not.toBe(reg.read_token);
+    expect((await call('GET', `/events?binding_id=${binding}`, { headers })).status).toBe(401);
+  });
+});
+
+test('a listing finds its registration by its read token, not by trying every other', async () => {
+  const others = 300;
+  for (let i = 0; i < others; i += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, k) =>
+        call('POST', '/devices', {
+          body: registerBody([], { installation_id: (i + k).toString(16).padStart(48, '0') }),
+        }),
+      ),
+    );
+  }
+  const reg = await register(follows);
+  const hashes = jest.spyOn(crypto, 'createHash');
+  try {
+    const listed = await call('GET', `/events?binding_id=${binding}`, {
+      headers: { 'X-Registration-Token': reg.read_token },
+    });
+    expect(listed.status).toBe(200);
+    // The read token's own digest, and the event ids of its follows; nothing per other registration.
+    expect(hashes.mock.calls.length).toBeLessThan(others);
+  } finally {
+    hashes.mockRestore();
+  }
 });

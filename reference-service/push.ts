@@ -7,7 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 
 import type { AccessLevel, Json, JsonObject, Mount, ServiceContext } from './context.ts';
-import { errorResponse, jsonResponse } from './http.ts';
+import { errorResponse, jsonResponse, readBodyText } from './http.ts';
 
 export const pushSchema = 'mobile.push.v1';
 export const pushProduct = 'quorvane';
@@ -36,6 +36,8 @@ interface Registration {
 
 interface PushState {
   readonly registrations: Map<string, Registration>;
+  /** Registration ids by the SHA-256 of their read token, so a listing finds its own at once. */
+  readonly byReadDigest: Map<string, string>;
   inboxEnabled: boolean;
 }
 
@@ -64,7 +66,7 @@ const states = new WeakMap<ServiceContext, PushState>();
 function stateOf(ctx: ServiceContext): PushState {
   let state = states.get(ctx);
   if (state === undefined) {
-    state = { registrations: new Map(), inboxEnabled: true };
+    state = { registrations: new Map(), byReadDigest: new Map(), inboxEnabled: true };
     states.set(ctx, state);
   }
   return state;
@@ -73,7 +75,10 @@ function stateOf(ctx: ServiceContext): PushState {
 export function pushState(ctx: ServiceContext): PushTestHook {
   const state = stateOf(ctx);
   return {
-    forgetRegistrations: () => state.registrations.clear(),
+    forgetRegistrations: () => {
+      state.registrations.clear();
+      state.byReadDigest.clear();
+    },
     expireRegistrations: () => {
       const past = ctx.clock().getTime() - 1;
       for (const registration of state.registrations.values()) registration.leaseExpiresAt = past;
@@ -95,6 +100,12 @@ export function pushState(ctx: ServiceContext): PushTestHook {
 const iso = (ms: number) => new Date(ms).toISOString();
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+const readDigest = (token: string) => digest(token).toString('hex');
+
+function drop(state: PushState, registration: Registration): void {
+  state.registrations.delete(registration.id);
+  state.byReadDigest.delete(readDigest(registration.readToken));
+}
 
 // Digests are compared, so the time taken says nothing about how much of a token matched.
 function sameSecret(given: string, expected: string): boolean {
@@ -176,8 +187,11 @@ async function jsonBody(
   if (media !== 'application/json' || (charset !== undefined && charset.replace(/"/g, '') !== 'utf-8')) {
     return { ok: false, response: errorResponse(415, 'Send the body as application/json in UTF-8.') };
   }
+  const text = await readBodyText(c.req.raw);
+  if (text === undefined)
+    return { ok: false, response: errorResponse(413, 'The body is larger than 64 KiB.') };
   try {
-    return { ok: true, value: JSON.parse(await c.req.text()) };
+    return { ok: true, value: JSON.parse(text) };
   } catch {
     return { ok: false, response: errorResponse(400, 'The body is not valid JSON.') };
   }
@@ -195,18 +209,23 @@ export const pushService: Mount = (app, ctx) => {
   const live = (id: string): Registration | undefined => {
     const registration = state.registrations.get(id);
     if (registration !== undefined && registration.leaseExpiresAt <= now()) {
-      state.registrations.delete(id);
+      drop(state, registration);
       return undefined;
     }
     return registration;
   };
 
+  // Registrations whose lease ran out go, rather than waiting for a lookup that may never come.
+  const sweep = () => {
+    const at = now();
+    for (const registration of state.registrations.values())
+      if (registration.leaseExpiresAt <= at) drop(state, registration);
+  };
+
   const byReadToken = (token: string | undefined): Registration | undefined => {
     if (token === undefined || token === '') return undefined;
-    for (const registration of [...state.registrations.values()]) {
-      if (sameSecret(token, registration.readToken)) return live(registration.id);
-    }
-    return undefined;
+    const id = state.byReadDigest.get(readDigest(token));
+    return id === undefined ? undefined : live(id);
   };
 
   // The events of a registration as the request's access sees them at the service's clock:
@@ -268,6 +287,7 @@ export const pushService: Mount = (app, ctx) => {
     const request = readRegisterBody(body.value);
     if (typeof request === 'string') return errorResponse(400, request);
 
+    sweep();
     let registration: Registration;
     if (request.previous !== null) {
       const previous = live(request.previous.id);
@@ -296,6 +316,7 @@ export const pushService: Mount = (app, ctx) => {
         leaseExpiresAt: 0,
       };
       state.registrations.set(registration.id, registration);
+      state.byReadDigest.set(readDigest(registration.readToken), registration.id);
     }
     registration.leaseExpiresAt = now() + pushLeaseMs;
     return envelope({
@@ -325,7 +346,7 @@ export const pushService: Mount = (app, ctx) => {
     if (!sameSecret(value.revocation_token, registration.revocationToken)) {
       return errorResponse(403, 'The revocation token was not accepted.');
     }
-    state.registrations.delete(registration.id);
+    drop(state, registration);
     return envelope();
   });
 

@@ -1,5 +1,6 @@
 // The reference service: one HTTPS server on loopback that speaks the app's protocols (each a
 // "mount" below), hosts the web preview, and, when asked, injects faults for tests.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:https';
 import type { Socket } from 'node:net';
 
@@ -49,9 +50,8 @@ export const mounts: readonly Mount[] = [
 
 /** The development access key: a fixed, documented value for a local peer, not a secret. */
 export const defaultAccessKey = 'ref-access-key';
-/** The development identity project and token secret: fixed, documented values for a local peer. */
+/** The development identity project: a fixed, documented value for a local peer. */
 export const defaultIdentityProjectId = 'quorvane-reference';
-export const defaultIdentityTokenSecret = 'ref-identity-token-secret-for-local-development';
 
 export interface ReferenceServiceOptions {
   /** Default 8443; 0 picks a free port. */
@@ -74,12 +74,17 @@ export interface ReferenceServiceOptions {
   coverage?: CoverageVariant;
   /** The identity project id (the tokens' audience); default REFERENCE_IDENTITY_PROJECT_ID or "quorvane-reference". */
   identityProjectId?: string;
-  /** The identity-token signing secret; default REFERENCE_IDENTITY_TOKEN_SECRET or the development secret. */
+  /** The identity-token signing secret; default REFERENCE_IDENTITY_TOKEN_SECRET or a random one per start. */
   identityTokenSecret?: string;
   /** The test users' password; default REFERENCE_TEST_PASSWORD or "ref-test-password". */
   testPassword?: string;
   /** Where the certificate is cached; default .cache/tls. */
   certificateDir?: string;
+  /**
+   * Serve the development mailbox at /__dev/mailbox (it hands out live verification and reset
+   * links); default false. The preview and the tests turn it on.
+   */
+  devMailbox?: boolean;
 }
 
 export interface RunningService {
@@ -128,7 +133,8 @@ function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
     throw new Error('The identity project id must be 3 to 63 lower-case letters, digits or hyphens.');
   const identityTokenSecret =
     options.identityTokenSecret ??
-    setting(process.env.REFERENCE_IDENTITY_TOKEN_SECRET, defaultIdentityTokenSecret);
+    // Unless one is given, a new secret each start: tokens of an earlier start do not count.
+    setting(process.env.REFERENCE_IDENTITY_TOKEN_SECRET, randomBytes(32).toString('base64url'));
   if (Buffer.byteLength(identityTokenSecret, 'utf8') < 32)
     throw new Error('The identity token secret must be at least 32 bytes long.');
   const testPassword =
@@ -146,6 +152,7 @@ function resolveOptions(options: ReferenceServiceOptions): ResolvedOptions {
     identityProjectId,
     identityTokenSecret,
     testPassword,
+    devMailbox: options.devMailbox ?? false,
   };
 }
 

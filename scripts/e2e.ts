@@ -13,7 +13,7 @@ import { exportWeb, projectRoot } from './webExport.ts';
 const chromium = findChromium();
 const staticDir = webExportDir;
 const { certPath } = await ensureCertificate();
-const service = await startReferenceService({ port: 0, staticDir, faults: true });
+const service = await startReferenceService({ port: 0, staticDir, faults: true, devMailbox: true });
 let status = 1;
 try {
   exportWeb(staticDir, service.origin);

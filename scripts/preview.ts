@@ -23,7 +23,8 @@ const staticDir = join(projectRoot, 'dist');
 // The export then blocks this process; requests arriving meanwhile wait and are answered after.
 let service: RunningService;
 try {
-  service = await startReferenceService({ port, staticDir });
+  // The mailbox is how a user of the preview receives its verification and reset e-mails.
+  service = await startReferenceService({ port, staticDir, devMailbox: true });
 } catch (error) {
   if (error instanceof PortInUseError) {
     const other = port === 0 || port === 65_535 ? 8444 : port + 1;

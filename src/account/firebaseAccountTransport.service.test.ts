@@ -16,7 +16,7 @@ const open: { controller: AccountController; transport: FirebaseAccountTransport
 let apps = 0;
 
 beforeAll(async () => {
-  service = await startReferenceService({ port: 0, faults: true });
+  service = await startReferenceService({ port: 0, faults: true, devMailbox: true });
   api = new AccountApi({ origin: service.origin });
 });
 afterEach(async () => {
