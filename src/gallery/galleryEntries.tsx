@@ -4,6 +4,7 @@
 import { type ReactElement, useState } from 'react';
 import { View } from 'react-native';
 
+import { AccountDeletionDialog, DisplayNameDialog, WatchlistAddDialog } from '../account/accountDialogs';
 import { navigationRef } from '../core/navigation';
 import { RiskDisclosure } from '../core/shell/RiskDisclosure';
 import { openMyInstruments } from '../core/state/myInstrumentsEntry';
@@ -369,6 +370,30 @@ const pageEntries: GalleryEntry[] = [
   page('journal-new-note', 'Note editor: a new note', 'loaded', (h) =>
     pushed({ name: 'JournalNote', params: { token: h.journal.generation } }),
   ),
+  page('journal-closed', 'Note editor: closed (an outdated opening)', 'loaded', (h) =>
+    pushed({ name: 'JournalNote', params: { token: h.journal.generation + 1 } }),
+  ),
+  page(
+    'sample-details-gone',
+    'Sample record details: samples no longer shown',
+    'loaded',
+    pushed({ name: 'SampleDetails', params: { signalId: 'gal-sample' } }),
+  ),
+  component('account-display-name-dialog', 'Account: display name dialog', () => (
+    <DisplayNameDialog visible initialName="Ada" onDismiss={noop} onSubmit={noop} />
+  )),
+  component('account-watchlist-add-dialog', 'Watchlist: add dialog', () => (
+    <WatchlistAddDialog visible onDismiss={noop} onSubmit={noop} />
+  )),
+  component('account-deletion-dialog', 'Account: deletion dialog', () => (
+    <AccountDeletionDialog
+      visible
+      productName="Quorvane"
+      accountEmail={users.ada.email}
+      onDismiss={noop}
+      onConfirm={noop}
+    />
+  )),
   page('journal-export', 'Notes export', 'loaded', (h) =>
     pushed({ name: 'JournalExport', params: { token: h.journal.generation } }),
   ),
