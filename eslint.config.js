@@ -80,6 +80,10 @@ function fence(folder, allowed, message) {
       regex: '^(\\.\\.?/)+(.*/)?(testing|reference-service)(/|$)',
       message: 'Fakes, harnesses and fixtures are for tests only.',
     },
+    {
+      regex: '^(\\.\\.?/)+(.*/)?gallery(/|$)',
+      message: 'The gallery is for development builds only.',
+    },
   ];
   return [
     {
@@ -132,8 +136,9 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
-  // Dependencies point downward only: platform ← lib ← ui ← subsystems ← core. Tests and the
-  // testing folder may reach anything; production code never reaches the testing folder.
+  // Dependencies point downward only: platform ← lib ← ui ← subsystems ← core. Tests, the testing
+  // folder and the gallery (src/gallery/, unfenced) may reach anything; production code never
+  // reaches the testing folder or the gallery (index.ts loads it only in the gallery build).
   ...fence('src/platform', [], 'The platform layer imports nothing else from src/.'),
   ...fence('src/lib', ['platform'], 'lib depends only on the platform layer.'),
   ...fence('src/ui', ['platform', 'lib'], 'The UI layer sits below every subsystem.'),

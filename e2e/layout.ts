@@ -1,6 +1,6 @@
 // Layout checks for the journeys: text that is cut (an ellipsis, a clamp, a box too small for it),
 // text that runs out of its own box, text pushed outside a box that clips it, text or icons drawn
-// over one another, and the hint of an empty field that does not fit it.
+// over one another or over a field, and the hint of an empty field that does not fit it.
 import type { Locator } from 'playwright-core';
 
 export interface LayoutFault {
@@ -149,6 +149,19 @@ export function layoutFaults(scope: Locator, allowCut: readonly string[] = []): 
         if (top === null || !(a.contains(top) || b.contains(top) || top.contains(a) || top.contains(b)))
           continue;
         faults.push({ kind: 'overlap', text: label(a), other: label(b) });
+      }
+    }
+
+    // Text drawn over a field: a caption, a hint or a counter belongs beside its field, never on
+    // it (icons inside a field, such as a search glass or an eye, sit there by design).
+    const shownFields = fields.filter((field) => shown(field));
+    for (const [element, r] of shownTexts) {
+      if (iconFont.test(getComputedStyle(element).fontFamily)) continue;
+      for (const field of shownFields) {
+        const both = intersect(r, field.getBoundingClientRect());
+        if (both.right - both.left <= 2 || both.bottom - both.top <= 2) continue;
+        const name = field.getAttribute('aria-label') ?? field.placeholder;
+        faults.push({ kind: 'overlap', text: label(element), other: `field: ${name.slice(0, 60)}` });
       }
     }
     return faults;

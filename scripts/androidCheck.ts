@@ -21,11 +21,19 @@ import { join, relative } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { appMarker, galleryMarker } from '../src/gallery/galleryMarker.ts';
 import { androidFindings, type Finding, secureStoreRulesDir } from './androidRules.ts';
 import { projectRoot } from './webExport.ts';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// The release bundle as users get it: never the development gallery, whatever the environment holds.
+const offline = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_PUBLIC_GALLERY: '',
+};
 const started = Date.now();
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
@@ -64,7 +72,23 @@ const sizeOf = (file: string) => {
 // The first eight bytes of every Hermes bytecode file.
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-function bundleFinding(exportDir: string): { finding: Finding; sizes?: string } {
+/**
+ * The development gallery stays out of both bundles. Hermes keeps string literals as plain bytes
+ * in its string table, so a text search works on bytecode too; the app's own marker proves it.
+ */
+function galleryFinding(exportDir: string, bundles: readonly string[]): Finding {
+  const problems = bundles.flatMap((file) => {
+    const content = readFileSync(file);
+    const name = relative(exportDir, file);
+    return [
+      ...(content.includes(appMarker) ? [] : [`${name}: the search cannot find "${appMarker}" in it`]),
+      ...(content.includes(galleryMarker) ? [`${name} holds gallery code ("${galleryMarker}")`] : []),
+    ];
+  });
+  return { name: 'neither bundle holds the development gallery', ok: problems.length === 0, problems };
+}
+
+function bundleFinding(exportDir: string): { finding: Finding; gallery?: Finding; sizes?: string } {
   const name = 'the Android bundle resolves every module and compiles to Hermes bytecode';
   const since = Date.now();
   const run = expo(
@@ -90,7 +114,12 @@ function bundleFinding(exportDir: string): { finding: Finding; sizes?: string } 
   const sizes =
     `Android bundle (Hermes bytecode): ${sizeOf(join(exportDir, android))}; ` +
     `web bundle: ${web === undefined ? 'missing' : sizeOf(join(webDir, web))}`;
-  return { finding: { name: label, ok: true, problems: [] }, sizes };
+  const bundles = [join(exportDir, android), ...(web === undefined ? [] : [join(webDir, web)])];
+  return {
+    finding: { name: label, ok: true, problems: [] },
+    gallery: galleryFinding(exportDir, bundles),
+    sizes,
+  };
 }
 
 /** The permissions in each installed library's own manifest, which Gradle merges into the app's. */
@@ -160,7 +189,11 @@ let sizes: string | undefined;
 try {
   const bundle = bundleFinding(join(workDir, 'export'));
   sizes = bundle.sizes;
-  findings = [bundle.finding, ...(await prebuildFindings(workDir))];
+  findings = [
+    bundle.finding,
+    ...(bundle.gallery === undefined ? [] : [bundle.gallery]),
+    ...(await prebuildFindings(workDir)),
+  ];
 } finally {
   rmSync(workDir, { recursive: true, force: true });
 }

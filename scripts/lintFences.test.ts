@@ -29,6 +29,7 @@ const libLayer = 'lib depends only on the platform layer.';
 const uiLayer = 'The UI layer sits below every subsystem.';
 const subsystem = 'Subsystems never import the application; pass what they need in.';
 const testsOnly = 'Fakes, harnesses and fixtures are for tests only.';
+const galleryOnly = 'The gallery is for development builds only.';
 const wrapper = 'Use the wrapper in src/platform/.';
 const noDrawing = 'Drawing belongs in src/ui and above.';
 const thinProgress = 'Use ThinProgress from src/ui.';
@@ -58,6 +59,9 @@ describe('import fences', () => {
       [`src/${name}`, "import 'expo-clipboard';", wrapper],
     ]),
     ['src/core', "import '../testing/appStateHarness';", testsOnly],
+    ['src/core', "import { GalleryApp } from '../gallery/GalleryApp';", galleryOnly],
+    ['src/ui', "import '../gallery/galleryEntries';", galleryOnly],
+    ['src/account', "import '../gallery/galleryFixtures';", galleryOnly],
     ['src/core', "import { ProgressBar } from 'react-native-paper';", thinProgress],
     ['src/core', "import { Button } from 'react-native-paper';", textAction],
     ['src/core', "import { getAuth } from 'firebase/auth';", identitySdk],
@@ -77,6 +81,7 @@ describe('import fences', () => {
     ['src/account', "import { getAuth } from 'firebase/auth';"],
     ['src/account', "import '../universe/model';\nimport { Text } from 'react-native-paper';"],
     ['src/core', "import '../journal/journalModel';\nimport '../ui/TextAction';"],
+    ['src/gallery', "import '../testing/appStateHarness';\nimport '../core/routes';"],
   ])('%s allows %s', async (folder, text) => {
     expect(await fenceErrors(`${folder}/fenceProbe.ts`, text)).toEqual([]);
   });

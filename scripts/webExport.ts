@@ -15,7 +15,15 @@ function expoExport(platform: 'web' | 'android', outDir: string, env: Record<str
     {
       cwd: projectRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      // The gallery only where asked for, whatever the caller's environment holds.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_GALLERY: '',
+        ...env,
+      },
     },
   );
   if (run.status !== 0) throw new Error(`expo export failed with status ${run.status ?? 'unknown'}`);
@@ -56,6 +64,14 @@ export function exportWeb(outDir: string, officialOrigin: string, options: { sig
     EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,
     ...identity,
   });
+}
+
+/**
+ * The development gallery (src/gallery/): every component and page over the test fakes, with no
+ * service behind it. Only this build sets EXPO_PUBLIC_GALLERY; every other leaves the gallery out.
+ */
+export function exportGallery(outDir: string): void {
+  expoExport('web', outDir, { ...referenceIdentity, EXPO_PUBLIC_GALLERY: '1' });
 }
 
 export function exportAndroid(outDir: string): void {

@@ -140,8 +140,10 @@ const useStyles = themedStyles((brand) =>
     },
     exportText: { color: brand.ink, fontFamily: 'monospace', ...typeScale.caption },
     message: { color: brand.ink, ...typeScale.label },
+    // At large text sizes the two actions no longer fit one line: the second moves to the next.
     bar: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       justifyContent: 'flex-end',
       gap: space.s,
       borderTopColor: brand.divider,
@@ -150,6 +152,6 @@ const useStyles = themedStyles((brand) =>
       paddingHorizontal: space.l,
       paddingTop: space.s,
     },
-    action: { minWidth: 128 },
+    action: { minWidth: 128, maxWidth: '100%' },
   }),
 );

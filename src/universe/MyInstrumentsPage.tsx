@@ -500,7 +500,8 @@ const useStyles = themedStyles((brand) =>
     error: { color: brand.negative, ...typeScale.label, marginBottom: space.s },
     owner: { color: brand.ink, fontSize: typeScale.label.fontSize, marginBottom: space.s },
     buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginVertical: space.s },
-    button: { alignSelf: 'flex-start' },
+    // No wider than the row: at large text sizes a long label wraps instead of running off screen.
+    button: { alignSelf: 'flex-start', maxWidth: '100%' },
     progress: { marginVertical: space.s },
     message: { color: brand.ink, ...typeScale.label, marginVertical: space.xs },
     cardTitle: {
