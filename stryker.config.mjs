@@ -3,7 +3,7 @@
 // seconds rather than the whole suite. For example:
 //   STRYKER_TESTS=src/platform/httpBody.test.ts,src/platform/httpBody.readers.test.ts \
 //     npx stryker run --mutate src/platform/httpBody.ts
-// A line range narrows a large file: --mutate 'src/core/models/signal.ts:380-425'.
+// A line range narrows a large file: --mutate 'src/records/signal.ts:380-425'.
 // @stryker-mutator/core and @stryker-mutator/jest-runner are not dependencies of the project;
 // install them without saving (npm install --no-save ...) before a run.
 import { createRequire } from 'node:module';

@@ -2,7 +2,7 @@
 // underlyings, so most records reach the later, dearer tests instead of leaving at the first one.
 import type { WatchInstrument } from '../src/account/accountProfile.ts';
 import type { AppState } from '../src/core/state/appState.ts';
-import type { VisibilityCriteria } from '../src/core/state/visibility.ts';
+import type { VisibilityCriteria } from '../src/feed/visibility.ts';
 import { itemJson, presetJson, snapshotJson } from '../src/testing/universeFixtures.ts';
 
 const hk = ['00700', '09988', '03690', '01299', '00005', '02318', '01810', '00388', '00941', '00883'];

@@ -6,15 +6,15 @@
 // The chart spreads those reads over frames in slices of `readSliceMs`, as here; the frame figure is the
 // longest slice plus the layout that follows the last. Goals: the draw and the longest frame each
 // within one frame, 16 ms.
-import { ledgerResultOf } from '../src/core/api/signalApi.ts';
+import { localDay, signedPercent } from '../src/lib/formats.ts';
+import { ledgerResultOf } from '../src/records/signalApi.ts';
 import {
   ChartRecordReader,
   prepareChartRecords,
   readSliceMs,
   seriesPaths,
   trackRecordChartGeometry,
-} from '../src/core/components/trackRecordChartGeometry.ts';
-import { localDay, signedPercent } from '../src/lib/formats.ts';
+} from '../src/trackRecord/trackRecordChartGeometry.ts';
 import { measure } from './measure.ts';
 import { reportTimes } from './report.ts';
 

@@ -3,7 +3,7 @@
 // cost at most twice the parse alone.
 import { Bench } from 'tinybench';
 
-import { feedResultOf } from '../src/core/api/signalApi.ts';
+import { feedResultOf } from '../src/records/signalApi.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 import { feedText as text, recordCount } from './sampleFeed.ts';
 

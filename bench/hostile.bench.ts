@@ -4,8 +4,8 @@
 // refused case: 800,000 minimal records (what 16 MiB holds), which is JSON.parse and one check.
 import { Bench } from 'tinybench';
 
-import { feedResultOf, maxRecordsPerReply } from '../src/core/api/signalApi.ts';
 import { replyLimits } from '../src/lib/replyLimits.ts';
+import { feedResultOf, maxRecordsPerReply } from '../src/records/signalApi.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';
 
 function record(i: number) {

@@ -4,19 +4,19 @@
 // the app runs it (visible list, page model and the memo checks of the mounted cards) once per
 // filter; the texts of every card a full scroll draws; and the heap a normal session keeps. Each
 // figure is a ratio to this engine's JSON.parse of the feed of the same size, beside its goal.
-import { feedResultOf, ledgerResultOf, replyObjectOf } from '../src/core/api/signalApi.ts';
-import { compactCardTexts, sameCard } from '../src/core/components/recordCardModel.ts';
-import type { FeedResult } from '../src/core/models/results.ts';
-import type { Signal } from '../src/core/models/signal.ts';
+import type { AppState } from '../src/core/state/appState.ts';
 import {
   type PageModelSource,
   type SignalsPageModel,
   signalsPageModel,
-} from '../src/core/pages/signalsPageModel.ts';
-import type { AppState } from '../src/core/state/appState.ts';
-import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visibility.ts';
+} from '../src/feed/signalsPageModel.ts';
+import { type VisibilityCriteria, visibleSignals } from '../src/feed/visibility.ts';
 import { replyLimits } from '../src/lib/replyLimits.ts';
 import { decodeBody } from '../src/platform/httpBody.ts';
+import { compactCardTexts, sameCard } from '../src/records/recordCardModel.ts';
+import type { FeedResult } from '../src/records/results.ts';
+import type { Signal } from '../src/records/signal.ts';
+import { feedResultOf, ledgerResultOf, replyObjectOf } from '../src/records/signalApi.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
 import { criteriaOf, personal, watchlist } from './benchLists.ts';
 import { retainedBytes } from './heap.ts';

@@ -7,8 +7,8 @@
 // at most twice JSON.parse alone.
 import { Bench } from 'tinybench';
 
-import { feedResultOf } from '../src/core/api/signalApi.ts';
-import { type VisibilityCriteria, visibleSignals } from '../src/core/state/visibility.ts';
+import { type VisibilityCriteria, visibleSignals } from '../src/feed/visibility.ts';
+import { feedResultOf } from '../src/records/signalApi.ts';
 import { harness, savedConnection, universeKey, users } from '../src/testing/appStateHarness.ts';
 import { criteriaOf, personal, watchlist } from './benchLists.ts';
 import { medianMs, printBench, reportFigures } from './report.ts';

@@ -59,7 +59,7 @@ describe('the configuration an editor checks a file under', () => {
     ['index.ts', 'tsconfig.app.json'],
     ['src/core/config.ts', 'tsconfig.app.json'],
     ['src/ui/widgets.tsx', 'tsconfig.app.json'],
-    ['src/core/demoData.test.ts', 'tsconfig.node.json'],
+    ['src/records/demoData.test.ts', 'tsconfig.node.json'],
     ['src/testing/renderScreen.tsx', 'tsconfig.node.json'],
     ['reference-service/main.ts', 'tsconfig.node.json'],
     ['scripts/e2e.ts', 'tsconfig.node.json'],

@@ -8,6 +8,7 @@ import { httpTransport } from '../platform/http';
 import { lifecycle as deviceLifecycle } from '../platform/lifecycle';
 import { createPreferences } from '../platform/preferences';
 import { secureStorage as deviceSecureStorage } from '../platform/secureStorage';
+import * as settingsPage from '../profile/SettingsPage';
 import {
   credentialKey,
   FakeDataService,
@@ -29,7 +30,6 @@ import { UniverseConnection } from '../universe/vault';
 import { officialOrigin } from './config';
 import { createRoot, QuorvaneApp, RootApp } from './main';
 import { navigationRef } from './navigation';
-import * as settingsPage from './pages/SettingsPage';
 import { AppState } from './state/appState';
 
 jest.mock('../platform/lifecycle', () => ({

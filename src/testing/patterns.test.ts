@@ -2,7 +2,7 @@
 // linear in the text. Each case feeds the public reader the input that makes a backtracking
 // pattern retry at every position: long runs of the characters the pattern loops over, ending in
 // one that fails the match.
-import { watchlistSymbol } from '../core/state/visibility';
+import { watchlistSymbol } from '../feed/visibility';
 import { parseIsoDateTime, quoteTime, zonedDateTime } from '../lib/isoDate';
 import { numberRule } from '../lib/json';
 import { normalizeHttpsOrigin, splitUri } from '../lib/origin';

@@ -1,11 +1,11 @@
 // The application state's mutable fields, shared by AppState and the modules that carry out its
 // longer operations (account changes, data-service changes, notification opening). Screens never
 // see this object: they read AppState's getters.
+import { type FeedFilterMap, noFilters } from '../../feed/filters';
+import { FeedResult, type LedgerResult } from '../../records/results';
+import type { Signal } from '../../records/signal';
 import type { UniverseSnapshot } from '../../universe/model';
-import { FeedResult, type LedgerResult } from '../models/results';
-import type { Signal } from '../models/signal';
 import type { AppState } from './appState';
-import { type FeedFilterMap, noFilters } from './filters';
 import { Tab } from './tab';
 
 export class AppFields {

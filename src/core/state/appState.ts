@@ -6,6 +6,15 @@
 // moved, so whatever started later wins.
 import { type AccountController, accountDeletedNotice } from '../../account/accountController';
 import type { WatchInstrument } from '../../account/accountProfile';
+import { type FeedFilterMap, statusClearedNotice, withFilter } from '../../feed/filters';
+import {
+  matchesPersonalFilter,
+  matchesSearchText,
+  matchesWatchlistEntries,
+  matchesWindow,
+  publicationWindows,
+  visibleSignals,
+} from '../../feed/visibility';
 import type { JournalController } from '../../journal/journalController';
 import { JournalScope } from '../../journal/journalModel';
 import { ChangeNotifier } from '../../lib/changeNotifier';
@@ -14,32 +23,23 @@ import { PushBinding } from '../../notifications/pushBinding';
 import type { Haptics } from '../../platform/deviceTypes';
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import type { HttpTransport } from '../../platform/httpTypes';
+import { describeApiError } from '../../records/apiErrors';
+import { demoSignals } from '../../records/demoData';
+import { FeedResult, type LedgerResult } from '../../records/results';
+import type { Signal } from '../../records/signal';
+import { SignalApi } from '../../records/signalApi';
+import { CloudAlertsApi } from '../../stockAlerts/cloudAlertsApi';
 import { AccountBoundUniverseVault } from '../../universe/accountBoundUniverseVault';
 import { UniverseClient, UniverseFailure } from '../../universe/client';
 import type { UniverseSnapshot } from '../../universe/model';
 import { DeviceUniverseVault } from '../../universe/vault';
-import { describeApiError } from '../api/apiErrors';
-import { CloudAlertsApi } from '../api/cloudAlertsApi';
-import { SignalApi } from '../api/signalApi';
 import { productId } from '../config';
-import { demoSignals } from '../demoData';
-import { FeedResult, type LedgerResult } from '../models/results';
-import type { Signal } from '../models/signal';
 import { Settings } from '../storage/settingsStore';
 import { prepareAccountChange } from './accountChange';
 import { AppFields, type AppInternals } from './appFields';
 import { configure, resumeInterruptedWipe, wipe } from './dataServiceChange';
-import { type FeedFilterMap, statusClearedNotice, withFilter } from './filters';
 import { openNotification } from './notificationOpening';
 import { Tab } from './tab';
-import {
-  matchesPersonalFilter,
-  matchesSearchText,
-  matchesWatchlistEntries,
-  matchesWindow,
-  publicationWindows,
-  visibleSignals,
-} from './visibility';
 
 export { wipeFailedMessage } from '../storage/settingsStore';
 

@@ -2,7 +2,7 @@
 // Both raise the context generation first, so every operation of the old context lapses, and hold
 // `reconfiguring` while they run, so nothing new starts against a half-changed service.
 import { StorageException } from '../../lib/errors';
-import { FeedResult } from '../models/results';
+import { FeedResult } from '../../records/results';
 import { Settings, wipeFailedMessage } from '../storage/settingsStore';
 import type { AppInternals } from './appFields';
 

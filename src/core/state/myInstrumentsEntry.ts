@@ -4,8 +4,8 @@
 // and the data-service credential object noted at opening.
 import type { NavigationProp } from '@react-navigation/native';
 
-import type { ServerCredential } from '../models/serverCredential';
 import { navigationRef, type RootStackParamList } from '../navigation';
+import type { ServerCredential } from '../storage/serverCredential';
 import type { AppState } from './appState';
 
 export interface MyInstrumentsOpening {

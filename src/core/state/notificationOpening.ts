@@ -3,7 +3,7 @@
 // event, the data service and the mode are still the ones it started under.
 import { FormatError } from '../../lib/errors';
 import type { PushEvent } from '../../notifications/pushEvent';
-import { describeApiError } from '../api/apiErrors';
+import { describeApiError } from '../../records/apiErrors';
 import type { AppInternals } from './appFields';
 import { Tab } from './tab';
 

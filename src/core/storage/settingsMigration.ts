@@ -6,8 +6,8 @@ import { FormatError } from '../../lib/errors';
 import { compactJson, type JsonObject } from '../../lib/json';
 import type { Preferences } from '../../platform/preferencesTypes';
 import { officialOrigin } from '../config';
-import { checkedServer, ServerCredential } from '../models/serverCredential';
 import type { DeviceCredentialStore } from './deviceCredentialStore';
+import { checkedServer, ServerCredential } from './serverCredential';
 import {
   confirmed,
   credentialRecord,

@@ -6,7 +6,7 @@ import { nestedArrayText } from '../../testing/hostileJson';
 import { MemoryPreferences, type PreferenceInit } from '../../testing/platform/memoryPreferences';
 import { MemorySecureStorage } from '../../testing/platform/memorySecureStorage';
 import { officialOrigin } from '../config';
-import { checkedServer, ServerCredential } from '../models/serverCredential';
+import { checkedServer, ServerCredential } from './serverCredential';
 import { readCredentialRecord } from './settingsRecords';
 import { Settings } from './settingsStore';
 

@@ -8,8 +8,8 @@ import { SerialQueue } from '../../lib/serialQueue';
 import { createPreferences } from '../../platform/preferences';
 import type { Preferences } from '../../platform/preferencesTypes';
 import type { SecureStorage } from '../../platform/secureStorageTypes';
-import { checkedServer, ServerCredential } from '../models/serverCredential';
 import { DeviceCredentialStore } from './deviceCredentialStore';
+import { checkedServer, ServerCredential } from './serverCredential';
 import { migrateSettings } from './settingsMigration';
 import {
   confirmed,
