@@ -27,15 +27,43 @@ const srcFolders = [
   'account',
   'notifications',
   'journal',
+  'records',
+  'coverage',
+  'quoteHistory',
+  'feed',
+  'trackRecord',
+  'following',
+  'stockAlerts',
+  'profile',
   'core',
   'testing',
 ];
+const subsystems = ['universe', 'account', 'notifications', 'journal'];
+
+// The app's own features, each with the features below it that it may use. Every feature may use
+// the subsystems and reach the app through core's state, config and navigation types; start-up,
+// the routes and the shell stay core's own.
+const features = {
+  records: [],
+  coverage: ['records'],
+  quoteHistory: ['records'],
+  feed: ['records', 'coverage'],
+  trackRecord: ['records', 'feed'],
+  following: ['records', 'quoteHistory'],
+  stockAlerts: [],
+  profile: [],
+};
+const coreOwnOnly = {
+  regex: '^(\\.\\./)+core/(main|routes|linking|awaitedRoute|shell)(/|$|\\.)',
+  message:
+    "Features reach the app through its state, config and navigation; start-up, routes and the shell are core's own.",
+};
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
 // One restricted-imports block per folder: a later block replaces an earlier one's rule, so each
 // block lists everything its folder may not import, and no block after the fences sets the rule
 // (scripts/lintFences.test.ts lints forbidden imports in each folder to keep it so).
-function fence(folder, allowed, message) {
+function fence(folder, allowed, message, extraPatterns = []) {
   const forbidden = srcFolders.filter(
     (name) => name !== 'testing' && !allowed.includes(name) && `src/${name}` !== folder,
   );
@@ -70,6 +98,7 @@ function fence(folder, allowed, message) {
             },
           ];
   const patterns = [
+    ...extraPatterns,
     ...(folder === 'src/platform'
       ? [{ regex: '^\\.\\./', message }]
       : forbidden.map((name) => ({
@@ -136,24 +165,29 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-console': 'error' },
   },
-  // Dependencies point downward only: platform ← lib ← ui ← subsystems ← core. Tests, the testing
+  // Dependencies point downward only: platform ← lib ← ui ← subsystems ← features ← core (the
+  // features in their own order, above; they may read core's state, which composes them). Tests, the testing
   // folder and the gallery (src/gallery/, unfenced) may reach anything; production code never
   // reaches the testing folder or the gallery (index.ts loads it only in the gallery build).
   ...fence('src/platform', [], 'The platform layer imports nothing else from src/.'),
   ...fence('src/lib', ['platform'], 'lib depends only on the platform layer.'),
   ...fence('src/ui', ['platform', 'lib'], 'The UI layer sits below every subsystem.'),
-  ...['universe', 'account', 'notifications', 'journal'].flatMap((name) =>
+  ...subsystems.flatMap((name) =>
     fence(
       `src/${name}`,
-      ['platform', 'lib', 'ui', 'universe', 'account', 'notifications', 'journal'],
+      ['platform', 'lib', 'ui', ...subsystems],
       'Subsystems never import the application; pass what they need in.',
     ),
   ),
-  ...fence(
-    'src/core',
-    ['platform', 'lib', 'ui', 'universe', 'account', 'notifications', 'journal', 'core'],
-    '',
+  ...Object.entries(features).flatMap(([name, below]) =>
+    fence(
+      `src/${name}`,
+      ['platform', 'lib', 'ui', ...subsystems, ...below, 'core'],
+      `A feature uses only the features below it (${name}: ${below.join(', ') || 'none'}).`,
+      [coreOwnOnly],
+    ),
   ),
+  ...fence('src/core', ['platform', 'lib', 'ui', ...subsystems, ...Object.keys(features), 'core'], ''),
   {
     files: ['reference-service/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js'],
     languageOptions: {

@@ -37,6 +37,18 @@ const textAction = 'Use TextAction from src/ui.';
 const identitySdk = 'The identity SDK stays behind src/account/ and src/platform/.';
 
 const subsystems = ['universe', 'account', 'notifications', 'journal'];
+const features = [
+  'records',
+  'coverage',
+  'quoteHistory',
+  'feed',
+  'trackRecord',
+  'following',
+  'stockAlerts',
+  'profile',
+];
+const coreOwn = "start-up, routes and the shell are core's own";
+const featureOrder = 'A feature uses only the features below it';
 
 describe('import fences', () => {
   test.each([
@@ -58,6 +70,24 @@ describe('import fences', () => {
       [`src/${name}`, "import { Button } from 'react-native-paper';", textAction],
       [`src/${name}`, "import 'expo-clipboard';", wrapper],
     ]),
+    ...features.flatMap((name) => [
+      [`src/${name}`, "import { RootNavigator } from '../core/routes';", coreOwn],
+      [`src/${name}`, "import '../core/main';", coreOwn],
+      [`src/${name}`, "import { RootShell } from '../core/shell/RootShell';", coreOwn],
+      [`src/${name}`, "import '../testing/appStateHarness';", testsOnly],
+      [`src/${name}`, "import '../gallery/galleryEntries';", galleryOnly],
+      [`src/${name}`, "import { Button } from 'react-native-paper';", textAction],
+      [`src/${name}`, "import 'firebase/auth';", identitySdk],
+    ]),
+    ['src/records', "import '../feed/visibility';", featureOrder],
+    ['src/records', "import '../quoteHistory/QuoteHistoryPanel';", featureOrder],
+    ['src/feed', "import '../trackRecord/TrackRecordPage';", featureOrder],
+    ['src/coverage', "import '../feed/filters';", featureOrder],
+    ['src/quoteHistory', "import '../following/FollowingPage';", featureOrder],
+    ['src/stockAlerts', "import '../profile/SettingsPage';", featureOrder],
+    ['src/profile', "import '../records/signal';", featureOrder],
+    ['src/journal', "import '../records/signal';", subsystem],
+    ['src/ui', "import '../feed/filters';", uiLayer],
     ['src/core', "import '../testing/appStateHarness';", testsOnly],
     ['src/core', "import { GalleryApp } from '../gallery/GalleryApp';", galleryOnly],
     ['src/ui', "import '../gallery/galleryEntries';", galleryOnly],
@@ -82,6 +112,11 @@ describe('import fences', () => {
     ['src/account', "import '../universe/model';\nimport { Text } from 'react-native-paper';"],
     ['src/core', "import '../journal/journalModel';\nimport '../ui/TextAction';"],
     ['src/gallery', "import '../testing/appStateHarness';\nimport '../core/routes';"],
+    ['src/feed', "import '../records/signal';\nimport '../coverage/PublicationCoverage';"],
+    ['src/trackRecord', "import '../feed/filters';\nimport '../core/state/appScope';"],
+    ['src/following', "import '../quoteHistory/QuoteHistoryPanel';\nimport '../account/accountApi';"],
+    ['src/profile', "import '../core/config';\nimport '../core/navigation';"],
+    ['src/core', "import '../feed/SignalsPage';\nimport '../profile/SettingsPage';"],
   ])('%s allows %s', async (folder, text) => {
     expect(await fenceErrors(`${folder}/fenceProbe.ts`, text)).toEqual([]);
   });
