@@ -305,11 +305,8 @@ describe('signOut', () => {
 
   test.each([
     ['an identity error', 'network-request-failed', 'Check your connection and retry.'],
-    [
-      'an unmapped identity error',
-      'internal-error',
-      'Could not sign in. Check your details or reset your password.',
-    ],
+    // A sign-out never reads as a failed sign-in.
+    ['an unmapped identity error', 'internal-error', 'Could not complete this request. Please retry.'],
     ['any other failure', new Error('socket hang up'), 'Could not complete this request. Please retry.'],
   ])('a failed identity sign-out (%s) still clears user and profile', async (_name, failure, message) => {
     const s = setup();

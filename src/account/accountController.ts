@@ -10,6 +10,7 @@ import {
   AccountIdentityError,
   type AccountIdentityService,
   type AccountUser,
+  SignOutNotSavedError,
 } from './accountIdentityService';
 import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
@@ -35,6 +36,8 @@ export const deletionRequestedNotice =
   'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
 export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
 export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
+export const signOutNotSavedMessage =
+  'Signed out, but this device could not store the sign-out. If you are signed in at the next start, sign out again.';
 
 const signInCancelledMessage = 'Sign-in canceled.';
 const identityMessages: Readonly<Record<string, string>> = {
@@ -62,6 +65,7 @@ function isUserGone(error: unknown): boolean {
 /** The line shown for a failed account operation. */
 export function describeAccountError(error: unknown): string {
   if (error instanceof AccountFailure) return error.message;
+  if (error instanceof SignOutNotSavedError) return signOutNotSavedMessage;
   if (error instanceof AccountIdentityError) {
     return Object.hasOwn(identityMessages, error.code)
       ? (identityMessages[error.code] as string)
@@ -238,7 +242,10 @@ export class AccountController extends ChangeNotifier {
         return;
       }
       attempt.check();
+      const signedIn = this.#user !== undefined;
       await this.#adopt(attempt, this.transport.currentUser());
+      // The identity service ended the session meanwhile (or another page signed it out).
+      if (signedIn && this.#user === undefined) this.#notice = sessionEndedNotice;
     });
   }
 
@@ -353,7 +360,9 @@ export class AccountController extends ChangeNotifier {
       this.#generation++;
       attempt.bind();
       this.#profile = undefined;
-      await this.#signOutStep(attempt);
+      await this.#signOutStep(attempt).catch((error: unknown) => {
+        throw signOutFailure(error);
+      });
     });
   }
 
@@ -556,6 +565,15 @@ export class AccountController extends ChangeNotifier {
       }
     }, true);
   }
+}
+
+// A failed sign-out reads as one: an identity code without a line of its own would otherwise
+// read as a failed sign-in.
+function signOutFailure(error: unknown): unknown {
+  if (error instanceof AccountIdentityError && !Object.hasOwn(identityMessages, error.code)) {
+    return new AccountFailure(accountGenericMessage);
+  }
+  return error;
 }
 
 function snapshotUser(user: AccountUser): AccountUser {

@@ -4,9 +4,11 @@ import { identityState } from '../../reference-service/identity';
 import { defaultTestPassword, referenceAccounts } from '../../reference-service/referenceAccounts';
 import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { secureKeyValueStore } from '../platform/identityStore';
+import type { SecureStorage } from '../platform/secureStorageTypes';
+import { CrashPoint } from '../testing/platform/crashPoint';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { AccountApi } from './accountApi';
-import { AccountController } from './accountController';
+import { AccountController, signOutNotSavedMessage } from './accountController';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
 import type { IdentityConfig } from './identityConfig';
 
@@ -43,7 +45,10 @@ function configFor(emulatorOrigin: string): IdentityConfig {
 }
 
 /** A controller over a fresh SDK app whose session is kept in `secure`. */
-function start(secure = new MemorySecureStorage(), options: { origin?: string; appName?: string } = {}) {
+function start(
+  secure: SecureStorage = new MemorySecureStorage(),
+  options: { origin?: string; appName?: string } = {},
+) {
   const transport = new FirebaseAccountTransport({
     config: configFor(options.origin ?? service.origin),
     store: secureKeyValueStore(secure, prefix),
@@ -63,7 +68,8 @@ async function waitFor(condition: () => boolean): Promise<void> {
 const avery = referenceAccounts.verified;
 
 test('a sign-in adopts the user and its profile; the session is kept in secure storage only', async () => {
-  const { controller, secure } = start();
+  const secure = new MemorySecureStorage();
+  const { controller } = start(secure);
   await controller.initialize();
   expect(controller.emailSignInAvailable).toBe(true);
   expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
@@ -192,4 +198,98 @@ test('without a configuration the adapter is the unready one and offers no email
   expect(controller.error).toBe('Could not complete this request. Please retry.');
   expect(() => transport.auth).toThrow('Account service is not ready.');
   controller.dispose();
+});
+
+describe('a sign-out holds across a restart', () => {
+  /** Signs Avery in on a device whose secure storage is `secure`, then closes that start. */
+  async function signedInDevice(secure: SecureStorage, appName: string) {
+    const first = start(secure, { appName });
+    await first.controller.initialize();
+    expect(await first.controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+    return first;
+  }
+
+  async function nextStart(secure: MemorySecureStorage, appName: string) {
+    for (const { controller, transport } of open.splice(0)) {
+      controller.dispose();
+      await transport.close();
+    }
+    const next = start(secure, { appName });
+    await next.controller.initialize();
+    await waitFor(() => !next.controller.busy);
+    return next.controller;
+  }
+
+  test('when secure storage refuses to delete the session, the next start is still signed out', async () => {
+    const secure = new MemorySecureStorage();
+    const { controller } = await signedInDevice(secure, 'refused-delete');
+    secure.fail({ operation: 'delete', outcome: 'throw' });
+    expect(await controller.signOut()).toBe(true);
+    expect(controller.user).toBeUndefined();
+    expect(controller.error).toBeUndefined();
+    secure.clearFailures();
+    const next = await nextStart(secure, 'refused-delete');
+    expect(next.user).toBeUndefined();
+    expect(next.profile).toBeUndefined();
+  });
+
+  test('when secure storage refuses every write, the sign-out says it may not hold, in a sign-out sentence', async () => {
+    const secure = new MemorySecureStorage();
+    const { controller } = await signedInDevice(secure, 'refused-all');
+    secure.fail({ operation: 'write', outcome: 'throw' });
+    secure.fail({ operation: 'delete', outcome: 'throw' });
+    expect(await controller.signOut()).toBe(false);
+    expect(controller.user).toBeUndefined();
+    expect(controller.error).toBe(signOutNotSavedMessage);
+  });
+
+  // Writes of a complete sign-out: the signed-out mark, then the session's delete.
+  const SIGN_OUT_WRITES = 2;
+
+  test('a complete sign-out makes exactly the writes the table stops at', async () => {
+    const crash = new CrashPoint();
+    const secure = new MemorySecureStorage();
+    const { controller } = await signedInDevice(crash.secureStorage(secure), 'crash-count');
+    const before = crash.writes;
+    expect(await controller.signOut()).toBe(true);
+    expect(crash.writes - before).toBe(SIGN_OUT_WRITES);
+    expect((await nextStart(secure, 'crash-count')).user).toBeUndefined();
+  });
+
+  test.each(Array.from({ length: SIGN_OUT_WRITES }, (_, i) => i + 1))(
+    'stopped before write %i: the next start is signed out, or signed in as before when nothing was written',
+    async (n) => {
+      const crash = new CrashPoint();
+      const secure = new MemorySecureStorage();
+      const appName = `crash-${n}`;
+      const { controller } = await signedInDevice(crash.secureStorage(secure), appName);
+      crash.arm(n);
+      void controller.signOut();
+      await waitFor(() => crash.crashed);
+      const next = await nextStart(secure, appName);
+      // Stopped before its first write, the sign-out never happened: the user finds the account
+      // as it was, never a half state.
+      expect(next.user?.uid).toBe(n === 1 ? avery.uid : undefined);
+      expect(next.profile?.id).toBe(n === 1 ? avery.uid : undefined);
+    },
+  );
+});
+
+test('a session another page signed out is not written back by this page, which signs out too', async () => {
+  // The web preview's pages share one storage: another page's sign-out leaves its mark and
+  // deletes the session under this page's feet.
+  const secure = new MemorySecureStorage();
+  const { controller } = start(secure, { appName: 'two-pages' });
+  await controller.initialize();
+  expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+  const other = secureKeyValueStore(secure, prefix);
+  const sessionKeys = Object.keys(secure.contents());
+  await other.setItem('quorvane:signed-out', '1');
+  for (const key of sessionKeys) await secure.delete(key);
+
+  // "Refresh account" takes a new token, which the SDK stores again.
+  await controller.refresh();
+  await waitFor(() => controller.user === undefined && !controller.busy);
+  expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
+  expect(Object.keys(secure.contents()).filter((key) => key.includes('authUser'))).toEqual([]);
 });

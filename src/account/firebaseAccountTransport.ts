@@ -24,12 +24,13 @@ import {
 
 import { StateError } from '../lib/errors';
 import { identityPersistence } from '../platform/identityPersistence';
-import type { KeyValueStore } from '../platform/identityStore';
+import { type KeyValueStore, type SessionStore, sessionStore } from '../platform/identityStore';
 import {
   AccountIdentityError,
   type AccountIdentityService,
   accountServiceNotReadyMessage,
   type AccountUser,
+  SignOutNotSavedError,
 } from './accountIdentityService';
 import type { IdentityConfig } from './identityConfig';
 
@@ -44,6 +45,7 @@ export interface FirebaseAccountTransportOptions {
 export class FirebaseAccountTransport implements AccountIdentityService {
   readonly #app: FirebaseApp | undefined;
   readonly #auth: Auth | undefined;
+  readonly #session: SessionStore | undefined;
   readonly #restored: Promise<void>;
 
   /** Without options: the adapter of a build with no identity service configured. */
@@ -55,7 +57,11 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     // The SDK's logger would otherwise write its own warnings to the console.
     setLogLevel('silent');
     this.#app = initializeApp({ ...options.config.firebase }, options.appName ?? 'quorvane');
-    const auth = initializeAuth(this.#app, { persistence: identityPersistence(options.store) });
+    const session = sessionStore(options.store);
+    const auth = initializeAuth(this.#app, { persistence: identityPersistence(session) });
+    // Another page of the preview signed this session out: this page follows.
+    session.onEndedElsewhere = () => void signOut(auth).catch(() => undefined);
+    this.#session = session;
     if (options.config.emulatorOrigin !== undefined) {
       connectAuthEmulator(auth, options.config.emulatorOrigin, { disableWarnings: true });
     }
@@ -101,9 +107,16 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     if (this.auth.currentUser === user) await identityCall(() => getIdToken(user, true));
   }
 
+  // The mark goes first, so that a session whose delete fails (or never happens) is not restored
+  // at the next start. The sign-out fails only when neither could be written.
   async signOut(): Promise<void> {
     const auth = this.auth;
-    return identityCall(() => signOut(auth));
+    const marked = (await this.#session?.markSignedOut()) === true;
+    try {
+      await signOut(auth);
+    } catch {
+      if (!marked) throw new SignOutNotSavedError();
+    }
   }
 
   async signInWithEmail(email: string, password: string): Promise<AccountUser> {
