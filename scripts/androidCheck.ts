@@ -22,10 +22,11 @@ import { stripVTControlCharacters } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { androidFindings, type Finding, secureStoreRulesDir } from './androidRules.ts';
-import { projectRoot } from './webExport.ts';
+import { androidExportEnv, projectRoot } from './webExport.ts';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// The export is checked as a release carries it: without the development emulator.
+const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...androidExportEnv };
 const started = Date.now();
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 

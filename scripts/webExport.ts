@@ -38,7 +38,12 @@ export function exportWeb(outDir: string, officialOrigin: string, options: { sig
         Object.fromEntries(
           [...Object.keys(referenceIdentity), 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR'].map((k) => [k, '']),
         )
-      : { ...referenceIdentity, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin };
+      : {
+          ...referenceIdentity,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin,
+          // The preview may sign in against the emulator; a release export may not.
+          EXPO_PUBLIC_PREVIEW_BUILD: '1',
+        };
   expoExport('web', outDir, {
     EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
     EXPO_PUBLIC_SECOND_OFFICIAL_ORIGIN: officialOrigin,
@@ -46,6 +51,15 @@ export function exportWeb(outDir: string, officialOrigin: string, options: { sig
   });
 }
 
+/**
+ * What the Android export sets over the caller's environment: no development emulator (blank, so
+ * that a .env file cannot bring it back), and no preview mark.
+ */
+export const androidExportEnv = {
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: '',
+  EXPO_PUBLIC_PREVIEW_BUILD: '',
+} as const;
+
 export function exportAndroid(outDir: string): void {
-  expoExport('android', outDir, {});
+  expoExport('android', outDir, androidExportEnv);
 }

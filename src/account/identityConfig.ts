@@ -45,8 +45,17 @@ function blank(value: string | undefined): boolean {
   return value === undefined || value.trim() === '';
 }
 
+/** What kind of build reads the configuration. */
+export interface IdentityBuild {
+  /** A release build: never a development or preview one, so it takes no emulator. */
+  readonly release: boolean;
+}
+
 /** The configuration, or undefined when none is given (the build then offers no sign-in). */
-export function readIdentityConfig(texts: IdentityConfigTexts): IdentityConfig | undefined {
+export function readIdentityConfig(
+  texts: IdentityConfigTexts,
+  build: IdentityBuild,
+): IdentityConfig | undefined {
   const names = Object.keys(rules) as (keyof FirebaseWebConfig)[];
   const given = names.filter((name) => !blank(texts[name]));
   if (given.length === 0) {
@@ -69,6 +78,9 @@ export function readIdentityConfig(texts: IdentityConfigTexts): IdentityConfig |
   }
   const firebase: FirebaseWebConfig = Object.freeze(values);
   if (blank(texts.emulator)) return Object.freeze({ firebase });
+  if (build.release) {
+    throw new IdentityConfigError('A release build cannot use an identity emulator.');
+  }
   return Object.freeze({ firebase, emulatorOrigin: emulatorOrigin((texts.emulator ?? '').trim()) });
 }
 

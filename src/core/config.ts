@@ -32,13 +32,17 @@ export const appLocale = 'en-US';
  * and for development a local identity emulator. Undefined when the build carries none, and then
  * the app offers no sign-in. A partial or malformed configuration fails at start-up.
  */
-export const identityConfig: IdentityConfig | undefined = readIdentityConfig({
-  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
-  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
-  emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
-});
+export const identityConfig: IdentityConfig | undefined = readIdentityConfig(
+  {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+  },
+  // A production bundle is a release unless the preview export (scripts/webExport.ts) marked it.
+  { release: process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_PREVIEW_BUILD !== '1' },
+);
 
 /** Where the identity service's session is kept, in secure storage. */
 export const identitySessionPrefix = `${productId}.identity-session.`;
