@@ -4,6 +4,8 @@ import { referenceAccounts } from '../../reference-service/account';
 import { identityState } from '../../reference-service/identity';
 import { type RunningService, startReferenceService } from '../../reference-service/server';
 import { StateError } from '../lib/errors';
+import { httpTransport } from '../platform/http';
+import { TransportError } from '../platform/httpErrors';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
 import { type AccountChangeStep, AccountController } from './accountController';
@@ -513,5 +515,66 @@ describe('the unconfigured identity adapter', () => {
     expect(await controller.sendVerification()).toBe(false);
     expect(controller.user).toBeUndefined();
     controller.dispose();
+  });
+});
+
+describe('a save whose reply was lost', () => {
+  // The account service applies the save; the answer never reaches the app.
+  function replyLost(times: number) {
+    let left = times;
+    return new AccountApi({
+      origin: service.origin,
+      transport: {
+        async send(request) {
+          const response = await httpTransport.send(request);
+          if (request.method === 'PUT' && left-- > 0) throw new TransportError('connection reset');
+          return response;
+        },
+      },
+    });
+  }
+
+  function setupWith(accountApi: AccountApi) {
+    const identity = new ScriptedIdentityService();
+    const controller = new AccountController({ api: accountApi, transport: identity });
+    controller.onAccountChange = async () => true;
+    return { identity, controller };
+  }
+
+  const nvda = new WatchInstrument('US', 'NVDA');
+  const spy = new WatchInstrument('US', 'SPY');
+
+  test('is read back at once: the page shows what was stored and the next save goes through', async () => {
+    const s = setupWith(replyLost(1));
+    s.identity.setUser(userOf('fresh'));
+    expect(await s.controller.completeSignIn(s.identity.currentUser())).toBe(true);
+    const before = s.controller.profile as AccountProfile;
+    expect(await s.controller.saveWatchlist([nvda], before.revision)).toBe(false);
+    expect(s.controller.error).toBe('Could not complete this request. Please retry.');
+    const reread = s.controller.profile as AccountProfile;
+    expect(reread.revision).not.toBe(before.revision);
+    expect(reread.watchlist.map((w) => w.key)).toEqual([nvda.key]);
+    expect(await s.controller.saveWatchlist([nvda, spy], reread.revision)).toBe(true);
+    expect(s.controller.profile?.watchlist.map((w) => w.key)).toEqual([nvda.key, spy.key]);
+  });
+
+  test('when reading it back failed too, the next save reads it first instead of meeting a conflict', async () => {
+    const s = setupWith(replyLost(1));
+    s.identity.setUser(userOf('fresh'));
+    await s.controller.completeSignIn(s.identity.currentUser());
+    const before = s.controller.profile as AccountProfile;
+    // The save's own token comes; the read-back's does not.
+    s.identity.hold('token').release();
+    s.identity.failNext('token', 'network-request-failed');
+    expect(await s.controller.saveWatchlist([nvda], before.revision)).toBe(false);
+    expect(s.controller.profile).toBe(before);
+
+    // A draft of the older revision is refused as outdated, and the page now shows the stored list.
+    expect(await s.controller.saveWatchlist([nvda, spy], before.revision)).toBe(false);
+    expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
+    expect(s.controller.profile?.watchlist.map((w) => w.key)).toEqual([nvda.key]);
+    // A save that carries no draft goes through on the service's revision.
+    expect(await s.controller.saveAlertPreference(true)).toBe(true);
+    expect(s.controller.profile?.notificationsEnabled).toBe(true);
   });
 });

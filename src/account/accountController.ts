@@ -4,6 +4,7 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
+import type { JsonObject } from '../lib/json';
 import { shownLabelLimit, shownText } from '../lib/shownText';
 import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
@@ -138,6 +139,8 @@ export class AccountController extends ChangeNotifier {
   #notice: string | undefined;
   #signingOut = false;
   #generation = 0;
+  // A save failed without a readable answer: the service may have applied it.
+  #profileUnsure = false;
   #initialized: Promise<void> | undefined;
   // The identity service may already hold a session when the app starts; it is looked at once the
   // controller is ready (so the application's account-change step is installed first).
@@ -469,6 +472,7 @@ export class AccountController extends ChangeNotifier {
     // A copy: the identity service's object may change under us without a notification.
     const user = next === undefined ? undefined : snapshotUser(next);
     this.#user = user;
+    this.#profileUnsure = false;
     if (user === undefined || !user.emailVerified) {
       this.#profile = undefined;
       return;
@@ -524,6 +528,10 @@ export class AccountController extends ChangeNotifier {
     openedForUid: string | undefined,
     build: (profileRevision: string) => { path: '' | '/watchlist'; data: Record<string, unknown> },
   ): Promise<void> {
+    // An earlier save may have been applied although its reply was lost: what it left is read
+    // first, so that this save carries the service's revision (a draft of the older one is refused
+    // as outdated, with the page showing what the service has).
+    if (this.#profileUnsure && this.canSave) await this.#reread(attempt);
     this.#draftCheck(revision, openedForUid);
     const user = this.#user;
     const profile = this.#profile;
@@ -534,11 +542,34 @@ export class AccountController extends ChangeNotifier {
     const { path, data } = build(profile.revision);
     const token = await this.transport.token();
     attempt.check();
-    const reply = await this.api.request('PUT', path, { token, data });
+    let reply: JsonObject;
+    try {
+      reply = await this.api.request('PUT', path, { token, data });
+    } catch (error) {
+      attempt.check();
+      if (outcomeUnknown(error)) {
+        this.#profileUnsure = true;
+        // Best effort now; the next save tries again when this fails too.
+        await this.#reread(attempt).catch(() => undefined);
+      }
+      throw error;
+    }
     attempt.check();
     const saved = AccountProfile.fromJson(reply);
     if (saved.id !== uid) throw new AccountFailure(savedAccountUnverifiableMessage);
     this.#profile = saved;
+  }
+
+  // Reads the signed-in user's profile again after a save of unknown outcome.
+  async #reread(attempt: AccountAttempt): Promise<void> {
+    const uid = this.#user?.uid;
+    const token = await this.transport.token();
+    attempt.check();
+    const profile = AccountProfile.fromJson(await this.api.request('GET', '', { token }));
+    attempt.check();
+    if (profile.id !== uid) throw new AccountFailure(accountIdentityMismatchMessage);
+    this.#profile = profile;
+    this.#profileUnsure = false;
   }
 
   readonly #identityChanged = (): void => {
@@ -574,6 +605,12 @@ function signOutFailure(error: unknown): unknown {
     return new AccountFailure(accountGenericMessage);
   }
   return error;
+}
+
+// A save that failed this way may still have been applied: no reply (a timeout, a dropped
+// connection), an unreadable one, or a failure of the service itself.
+function outcomeUnknown(error: unknown): boolean {
+  return !(error instanceof AccountFailure) || error.statusCode === 0 || error.statusCode >= 500;
 }
 
 function snapshotUser(user: AccountUser): AccountUser {
