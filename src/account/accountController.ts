@@ -56,12 +56,15 @@ const identityFallbackMessage = 'Could not sign in. Check your details or reset 
 
 const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
 
-function isUserGone(error: unknown): boolean {
-  return (
-    error instanceof AccountIdentityError &&
-    (error.code === 'user-not-found' || error.code === 'user-token-expired')
-  );
-}
+// The identity service no longer honours the session: a refresh token it does not know, a user
+// it disabled or deleted, or sessions it revoked.
+const sessionGoneCodes = new Set([
+  'invalid-refresh-token',
+  'invalid-user-token',
+  'user-token-expired',
+  'user-disabled',
+  'user-not-found',
+]);
 
 /** The line shown for a failed account operation. */
 export function describeAccountError(error: unknown): string {
@@ -81,6 +84,14 @@ class StaleAccountOperation extends NamedError {
   override name = 'StaleAccountOperation';
   constructor() {
     super('The account changed while this operation ran.');
+  }
+}
+
+// A call on the signed-in session found it ended at the identity service.
+class SessionEnded extends NamedError {
+  override name = 'SessionEnded';
+  constructor() {
+    super('The identity service ended the session.');
   }
 }
 
@@ -233,17 +244,9 @@ export class AccountController extends ChangeNotifier {
   /** Reloads the user at the identity service and adopts what it reports. */
   refresh(): Promise<boolean> {
     return this.#run(async (attempt) => {
-      try {
-        await this.transport.reload();
-      } catch (error) {
-        // After a deletion the identity service no longer knows the user; it ends the session
-        // and the account is adopted as signed out, which clears what is left of it here.
-        if (!(this.#deletionBlocked && isUserGone(error))) throw error;
-        attempt.check();
-        await this.#adopt(attempt, undefined);
-        this.#notice = accountDeletedNotice;
-        return;
-      }
+      // A session the identity service ended (after a deletion it no longer knows the user) is
+      // signed out here; see #run.
+      await this.#ofSession(() => this.transport.reload());
       attempt.check();
       const signedIn = this.#user !== undefined;
       await this.#adopt(attempt, this.transport.currentUser());
@@ -276,7 +279,7 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       const user = await this.transport.createAccount(email, password);
       await this.#adopt(attempt, user);
-      await this.transport.sendVerification();
+      await this.#ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -322,9 +325,9 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
       if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
-      await this.transport.reauthenticate(password);
+      await this.#ofSession(() => this.transport.reauthenticate(password));
       attempt.check();
-      const token = await this.transport.token();
+      const token = await this.#ofSession(() => this.transport.token());
       attempt.check();
       await this.api.request('DELETE', '', { token });
       attempt.check();
@@ -341,7 +344,7 @@ export class AccountController extends ChangeNotifier {
   sendVerification(openedForUid?: string): Promise<boolean> {
     return this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
-      await this.transport.sendVerification();
+      await this.#ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -423,7 +426,11 @@ export class AccountController extends ChangeNotifier {
       await operation(attempt);
       result = attempt.current;
     } catch (error) {
-      this.#record(attempt, error);
+      if (error instanceof SessionEnded && attempt.current) {
+        await this.#endSession(attempt).catch((failure: unknown) => this.#record(attempt, failure));
+      } else {
+        this.#record(attempt, error);
+      }
     } finally {
       this.#busy = false;
       this.notifyListeners();
@@ -477,7 +484,7 @@ export class AccountController extends ChangeNotifier {
       this.#profile = undefined;
       return;
     }
-    const token = await this.transport.token();
+    const token = await this.#ofSession(() => this.transport.token());
     attempt.check();
     const reply = await this.api.request('GET', '', { token });
     attempt.check();
@@ -487,6 +494,28 @@ export class AccountController extends ChangeNotifier {
       throw new AccountFailure(accountIdentityMismatchMessage);
     }
     this.#profile = profile;
+  }
+
+  // A call on the signed-in session; a refusal that means the session is over says so.
+  async #ofSession<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof AccountIdentityError && sessionGoneCodes.has(error.code)) throw new SessionEnded();
+      throw error;
+    }
+  }
+
+  // The session ended at the identity service: the account is signed out here as if the user had
+  // done it (the application's step first), and the line says what happened instead of an error.
+  async #endSession(attempt: AccountAttempt): Promise<void> {
+    attempt.check();
+    const deleted = this.#deletionBlocked;
+    await this.#adopt(attempt, undefined);
+    // The SDK may still hold the dead session; forgotten here, no later start restores it.
+    await this.transport.signOut().catch(() => undefined);
+    attempt.check();
+    this.#notice = deleted ? accountDeletedNotice : sessionEndedNotice;
   }
 
   // Signs out at the identity service; locally the sign-out completes whatever the service says.
@@ -540,7 +569,7 @@ export class AccountController extends ChangeNotifier {
     }
     const uid = user.uid;
     const { path, data } = build(profile.revision);
-    const token = await this.transport.token();
+    const token = await this.#ofSession(() => this.transport.token());
     attempt.check();
     let reply: JsonObject;
     try {
@@ -563,7 +592,7 @@ export class AccountController extends ChangeNotifier {
   // Reads the signed-in user's profile again after a save of unknown outcome.
   async #reread(attempt: AccountAttempt): Promise<void> {
     const uid = this.#user?.uid;
-    const token = await this.transport.token();
+    const token = await this.#ofSession(() => this.transport.token());
     attempt.check();
     const profile = AccountProfile.fromJson(await this.api.request('GET', '', { token }));
     attempt.check();

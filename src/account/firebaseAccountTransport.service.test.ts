@@ -155,8 +155,9 @@ test('a token refresh the service refuses mid-operation ends the session, and th
   expect(r).toBe(false);
   await waitFor(() => controller.user === undefined && !controller.busy);
   expect(controller.profile).toBeUndefined();
-  // The refused refresh's line stays once the ended session was followed.
-  expect(controller.error).toBe('Could not sign in. Check your details or reset your password.');
+  // An ended session reads as one, not as a failed sign-in.
+  expect(controller.error).toBeUndefined();
+  expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
 });
 
 test('a password reset names no account: an unknown address gets the same notice', async () => {
@@ -292,4 +293,26 @@ test('a session another page signed out is not written back by this page, which 
   await waitFor(() => controller.user === undefined && !controller.busy);
   expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
   expect(Object.keys(secure.contents()).filter((key) => key.includes('authUser'))).toEqual([]);
+});
+
+test.each([
+  ['a refresh token the service no longer knows', 'INVALID_REFRESH_TOKEN'],
+  ['a user the service no longer knows', 'USER_NOT_FOUND'],
+])('%s signs the account out, with the signed-out line', async (_name, refusal) => {
+  const { controller, transport } = start();
+  await controller.initialize();
+  expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+  service.faults.add({
+    path: '/securetoken.googleapis.com/v1/token',
+    method: 'POST',
+    status: 400,
+    body: JSON.stringify({ error: { code: 400, message: refusal, status: 'INVALID_ARGUMENT' } }),
+  });
+  expect(await controller.refresh()).toBe(false);
+  await waitFor(() => !controller.busy);
+  expect(controller.user).toBeUndefined();
+  expect(controller.profile).toBeUndefined();
+  expect(controller.error).toBeUndefined();
+  expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
+  expect(transport.currentUser()).toBeUndefined();
 });
