@@ -43,9 +43,13 @@ interface Setup {
   notifications: () => number;
 }
 
-function setup(options: { answer?: AccountChangeStep; user?: ScriptedUser } = {}): Setup {
+function setup(
+  options: { answer?: AccountChangeStep; user?: ScriptedUser; deletionCheckDelaysMs?: number[] } = {},
+): Setup {
   const identity = new ScriptedIdentityService(options.user);
-  const controller = new AccountController({ api, transport: identity });
+  // No re-checks of a pending deletion unless a test asks for them.
+  const deletionCheckDelaysMs = options.deletionCheckDelaysMs ?? [];
+  const controller = new AccountController({ api, transport: identity, deletionCheckDelaysMs });
   const asked: (string | undefined)[] = [];
   const answer = options.answer ?? (async () => true);
   controller.onAccountChange = async (uid) => {
@@ -576,5 +580,119 @@ describe('a save whose reply was lost', () => {
     // A save that carries no draft goes through on the service's revision.
     expect(await s.controller.saveAlertPreference(true)).toBe(true);
     expect(s.controller.profile?.notificationsEnabled).toBe(true);
+  });
+});
+
+describe('account deletion', () => {
+  const pendingReply = {
+    path: '/api/account',
+    method: 'DELETE',
+    times: 1,
+    status: 200,
+    body: '{"status":"pending"}',
+  };
+  const stillPending = (times?: number) => ({
+    path: '/api/account',
+    method: 'GET',
+    ...(times === undefined ? {} : { times }),
+    status: 403,
+    body: '{"detail":{"code":"account_deletion_pending"}}',
+  });
+  const reloads = (s: Setup) => s.identity.calls.filter((c) => c === 'reload').length;
+
+  test('a deletion the service completed at once signs out with the deleted line, no Retry needed', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    // The service deleted the account (the shared test account stays), and with it the
+    // identity: the identity service no longer knows the user.
+    service.faults.add({ ...pendingReply, body: '{"id":"ref-uid-fresh","status":"deleted"}' });
+    s.identity.failNext('reload', 'user-not-found');
+    expect(await s.controller.deleteAccount('pw', 'ref-uid-fresh')).toBe(true);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.deletionBlocked).toBe(false);
+    expect(s.controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+    expect(s.controller.error).toBeUndefined();
+    expect(s.asked).toEqual(['ref-uid-fresh', undefined]);
+    expect(s.identity.calls).toContain('signOut');
+  });
+
+  test('a pending deletion is checked again by itself until it completes', async () => {
+    const s = setup({ deletionCheckDelaysMs: [5, 5, 5] });
+    await signIn(s, userOf('verified'));
+    service.faults.add(pendingReply);
+    service.faults.add(stillPending(2));
+    s.identity.hold('reload').release();
+    s.identity.hold('reload').release();
+    s.identity.failNext('reload', 'user-not-found');
+    expect(await s.controller.deleteAccount('pw')).toBe(true);
+    expect(s.controller.deletionBlocked).toBe(true);
+    expect(s.controller.notice).toBe(
+      'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.',
+    );
+    expect(s.controller.error).toBeUndefined(); // still pending is no failure
+    await waitFor(() => s.controller.user === undefined && !s.controller.busy);
+    expect(reloads(s)).toBe(3);
+    expect(s.controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+  });
+
+  test('the checks are bounded; a deletion still pending stays blocked', async () => {
+    const s = setup({ deletionCheckDelaysMs: [5, 10] });
+    await signIn(s, userOf('verified'));
+    service.faults.add(pendingReply);
+    service.faults.add(stillPending());
+    expect(await s.controller.deleteAccount('pw')).toBe(true);
+    await waitFor(() => reloads(s) === 3 && !s.controller.busy);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(reloads(s)).toBe(3);
+    expect(s.controller.deletionBlocked).toBe(true);
+    expect(s.controller.user?.uid).toBe('ref-uid-verified');
+  });
+
+  test('a deletion found pending at the next start is checked too', async () => {
+    const s = setup({ deletionCheckDelaysMs: [5] });
+    expect(await signIn(s, userOf('deletionPending'))).toBe(false);
+    expect(s.controller.deletionBlocked).toBe(true);
+    s.identity.failNext('reload', 'user-not-found');
+    await waitFor(() => s.controller.user === undefined && !s.controller.busy);
+    expect(s.controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+  });
+
+  test('a sign-out stops the checks', async () => {
+    const s = setup({ deletionCheckDelaysMs: [30] });
+    await signIn(s, userOf('deletionPending'));
+    expect(await s.controller.signOut()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(reloads(s)).toBe(0);
+  });
+
+  test('a refused password comes back to the dialog; deleteAccount puts it on the page', async () => {
+    const s = setup();
+    const user = userOf('fresh');
+    s.identity.accounts.set(user.email as string, { password: 'right', user });
+    await signIn(s, user);
+    expect(await s.controller.requestAccountDeletion('wrong', 'ref-uid-fresh')).toEqual({
+      status: 'password-refused',
+      message: 'Could not sign in. Check your details or reset your password.',
+    });
+    expect(s.controller.error).toBeUndefined();
+    expect(s.controller.user?.uid).toBe('ref-uid-fresh');
+    expect(await s.controller.deleteAccount('wrong', 'ref-uid-fresh')).toBe(false);
+    expect(s.controller.error).toBe('Could not sign in. Check your details or reset your password.');
+    // Any other failure is on the page, and the dialog hears only that it failed.
+    s.identity.failNext('reauthenticate', 'network-request-failed');
+    expect(await s.controller.requestAccountDeletion('right', 'ref-uid-fresh')).toEqual({ status: 'failed' });
+    expect(s.controller.error).toBe('Check your connection and retry.');
+  });
+
+  test.each([
+    ['no one is signed in', undefined, undefined],
+    ['the dialog was opened for another account', userOf('fresh'), 'ref-uid-other'],
+  ])('is refused before anything is asked when %s', async (_name, user, openedFor) => {
+    const s = setup();
+    if (user !== undefined) await signIn(s, user);
+    expect(await s.controller.deleteAccount('pw', openedFor)).toBe(false);
+    expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
+    expect(s.identity.calls).not.toContain('reauthenticate');
   });
 });

@@ -128,11 +128,36 @@ class AccountAttempt {
   }
 }
 
+/** How a deletion request ended. */
+export type AccountDeletionResult =
+  /** Asked for; the controller checks completion by itself and signs out once it is deleted. */
+  | { readonly status: 'requested' }
+  /** The password was refused; `message` is its line (not placed on `error`). */
+  | { readonly status: 'password-refused'; readonly message: string }
+  /** Refused otherwise, failed or stale; the line, if any, is on `error`. */
+  | { readonly status: 'failed' };
+
+const passwordRefusalCodes = new Set([
+  'wrong-password',
+  'invalid-credential',
+  'invalid-login-credentials',
+  'missing-password',
+]);
+
+function isPasswordRefusal(error: unknown): boolean {
+  return error instanceof AccountIdentityError && passwordRefusalCodes.has(error.code);
+}
+
+/** Waits between the checks whether a pending deletion has completed. */
+export const deletionCheckDelaysMs: readonly number[] = [2_000, 4_000, 8_000, 16_000];
+
 export interface AccountControllerOptions {
   /** The account service client, on the official service origin. */
   readonly api: AccountApi;
   /** The identity service; the app's unconfigured adapter when absent. */
   readonly transport?: AccountIdentityService;
+  /** Waits between the checks of a pending deletion (tests shorten them). */
+  readonly deletionCheckDelaysMs?: readonly number[];
 }
 
 export class AccountController extends ChangeNotifier {
@@ -152,6 +177,8 @@ export class AccountController extends ChangeNotifier {
   #generation = 0;
   // A save failed without a readable answer: the service may have applied it.
   #profileUnsure = false;
+  readonly #deletionCheckDelays: readonly number[];
+  #deletionTimer: ReturnType<typeof setTimeout> | undefined;
   #initialized: Promise<void> | undefined;
   // The identity service may already hold a session when the app starts; it is looked at once the
   // controller is ready (so the application's account-change step is installed first).
@@ -161,6 +188,7 @@ export class AccountController extends ChangeNotifier {
   constructor(options: AccountControllerOptions) {
     super();
     this.api = options.api;
+    this.#deletionCheckDelays = options.deletionCheckDelaysMs ?? deletionCheckDelaysMs;
     this.transport = options.transport ?? new FirebaseAccountTransport();
     this.#stopListening = this.transport.onUserChanged(this.#identityChanged);
   }
@@ -319,13 +347,39 @@ export class AccountController extends ChangeNotifier {
   /**
    * Requests the account's deletion: the password is confirmed again at the identity service
    * (deletion needs a recent sign-in), then the account service is asked with a fresh token. From
-   * then on the account counts as pending deletion until the service reports it deleted.
+   * then on the account counts as pending deletion until the service reports it deleted, which is
+   * checked at once and then a few times more (see #watchDeletion); once deleted, the account is
+   * signed out with the deleted line.
    */
-  deleteAccount(password: string, openedForUid?: string): Promise<boolean> {
-    return this.#run(async (attempt) => {
+  async deleteAccount(password: string, openedForUid?: string): Promise<boolean> {
+    return (await this.#deletion(password, openedForUid, false)).status === 'requested';
+  }
+
+  /**
+   * deleteAccount for a dialog that stays open on a refused password: that refusal comes back
+   * with its line and is not placed on `error`; every other failure is, as with deleteAccount.
+   */
+  requestAccountDeletion(password: string, openedForUid?: string): Promise<AccountDeletionResult> {
+    return this.#deletion(password, openedForUid, true);
+  }
+
+  async #deletion(
+    password: string,
+    openedForUid: string | undefined,
+    returnPasswordRefusal: boolean,
+  ): Promise<AccountDeletionResult> {
+    let refused: string | undefined;
+    const requested = await this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
       if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
-      await this.#ofSession(() => this.transport.reauthenticate(password));
+      try {
+        await this.#ofSession(() => this.transport.reauthenticate(password));
+      } catch (error) {
+        if (!(returnPasswordRefusal && isPasswordRefusal(error))) throw error;
+        attempt.check();
+        refused = describeAccountError(error);
+        return;
+      }
       attempt.check();
       const token = await this.#ofSession(() => this.transport.token());
       attempt.check();
@@ -334,9 +388,12 @@ export class AccountController extends ChangeNotifier {
       this.#deletionBlocked = true;
       this.#profile = undefined;
       this.#notice = deletionRequestedNotice;
+      await this.#checkDeletion(attempt);
+      if (this.#deletionBlocked) this.#watchDeletion();
     });
+    if (refused !== undefined) return { status: 'password-refused', message: refused };
+    return requested ? { status: 'requested' } : { status: 'failed' };
   }
-
   /**
    * Asks for a verification e-mail. `openedForUid`, when given, is the uid the screen was showing;
    * the request is refused when another account is signed in by now.
@@ -406,6 +463,8 @@ export class AccountController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
+    clearTimeout(this.#deletionTimer);
+    this.#deletionTimer = undefined;
     this.#generation++;
     this.#stopListening();
     super.dispose();
@@ -444,6 +503,7 @@ export class AccountController extends ChangeNotifier {
     if (error instanceof AccountFailure && deletionCodes.has(error.code)) {
       this.#deletionBlocked = true;
       this.#profile = undefined;
+      this.#watchDeletion();
     }
     this.#error = describeAccountError(error);
   }
@@ -494,6 +554,41 @@ export class AccountController extends ChangeNotifier {
       throw new AccountFailure(accountIdentityMismatchMessage);
     }
     this.#profile = profile;
+  }
+
+  // Whether the pending deletion has completed: the identity service no longer knowing the user
+  // says so (the caller's SessionEnded then signs out); a profile still pending is no failure.
+  async #checkDeletion(attempt: AccountAttempt): Promise<void> {
+    try {
+      await this.#ofSession(() => this.transport.reload());
+      attempt.check();
+      await this.#adopt(attempt, this.transport.currentUser());
+    } catch (error) {
+      if (error instanceof SessionEnded) {
+        await this.#endSession(attempt);
+        return;
+      }
+      if (!(error instanceof AccountFailure && error.code === 'account_deletion_pending')) throw error;
+      attempt.check();
+    }
+  }
+
+  // A pending deletion is checked again a few times, waiting longer each time, for as long as the
+  // same account stays signed in with the block; the next start checks again.
+  #watchDeletion(round = 0): void {
+    const uid = this.#user?.uid;
+    const delay = this.#deletionCheckDelays[round];
+    if (this.#deletionTimer !== undefined || this.disposed || uid === undefined || delay === undefined)
+      return;
+    const stillPending = () => !this.disposed && this.#deletionBlocked && this.#user?.uid === uid;
+    this.#deletionTimer = setTimeout(() => {
+      this.#deletionTimer = undefined;
+      if (!stillPending()) return;
+      // Refused while another operation runs; the next round asks again.
+      void this.#run((attempt) => this.#checkDeletion(attempt), true).then(() => {
+        if (stillPending()) this.#watchDeletion(round + 1);
+      });
+    }, delay);
   }
 
   // A call on the signed-in session; a refusal that means the session is over says so.
