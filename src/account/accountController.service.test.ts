@@ -6,6 +6,7 @@ import { type RunningService, startReferenceService } from '../../reference-serv
 import { StateError } from '../lib/errors';
 import { httpTransport } from '../platform/http';
 import { TransportError } from '../platform/httpErrors';
+import { FakeLifecycle } from '../testing/platform/fakeDevice';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
 import { type AccountChangeStep, AccountController } from './accountController';
@@ -694,5 +695,62 @@ describe('account deletion', () => {
     expect(await s.controller.deleteAccount('pw', openedFor)).toBe(false);
     expect(s.controller.error).toBe('Your account changed. Close this dialog, refresh and try again.');
     expect(s.identity.calls).not.toContain('reauthenticate');
+  });
+});
+
+describe('verification picked up on return', () => {
+  function withLifecycle() {
+    const lifecycle = new FakeLifecycle();
+    const identity = new ScriptedIdentityService();
+    const controller = new AccountController({ api, transport: identity, lifecycle });
+    controller.onAccountChange = async () => true;
+    return { lifecycle, identity, controller };
+  }
+
+  test('a return to the foreground reloads an unverified user and says "Email verified." once', async () => {
+    const s = withLifecycle();
+    await s.controller.initialize();
+    s.identity.setUser(userOf('fresh', { emailVerified: false }));
+    await s.controller.completeSignIn(s.identity.currentUser());
+    expect(await s.controller.sendVerification()).toBe(true);
+
+    s.lifecycle.enterForeground(); // not opened yet: nothing changes, the line stays
+    await waitFor(() => !s.controller.busy);
+    expect(s.identity.calls.filter((c) => c === 'reload')).toHaveLength(1);
+    expect(s.controller.notice).toBe('Verification email requested. Check your inbox.');
+
+    s.identity.onReload((user) => (user === undefined ? undefined : { ...user, emailVerified: true }));
+    s.lifecycle.enterForeground();
+    await waitFor(() => s.controller.profile !== undefined && !s.controller.busy);
+    expect(s.controller.notice).toBe('Email verified.');
+    expect(s.controller.canSave).toBe(true);
+
+    // Verified users are not reloaded on return, and a refresh does not say it again.
+    s.lifecycle.enterForeground();
+    expect(s.identity.calls.filter((c) => c === 'reload')).toHaveLength(2);
+    expect(await s.controller.refresh()).toBe(true);
+    expect(s.controller.notice).toBeUndefined();
+    s.controller.dispose();
+    expect(s.lifecycle.listenerCount).toBe(0);
+  });
+
+  test('"Refresh account" that finds the e-mail verified says so', async () => {
+    const s = withLifecycle();
+    s.identity.setUser(userOf('fresh', { emailVerified: false }));
+    await s.controller.completeSignIn(s.identity.currentUser());
+    s.identity.onReload((user) => (user === undefined ? undefined : { ...user, emailVerified: true }));
+    expect(await s.controller.refresh()).toBe(true);
+    expect(s.controller.notice).toBe('Email verified.');
+  });
+
+  test('a failed reload on return says nothing', async () => {
+    const s = withLifecycle();
+    await s.controller.initialize();
+    s.identity.setUser(userOf('fresh', { emailVerified: false }));
+    await s.controller.completeSignIn(s.identity.currentUser());
+    s.identity.failNext('reload', 'network-request-failed');
+    expect(await s.controller.checkVerification()).toBe(true);
+    expect(s.controller.error).toBeUndefined();
+    expect(s.controller.user?.uid).toBe('ref-uid-fresh');
   });
 });

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
 import { shownLabelLimit, shownText } from '../lib/shownText';
+import type { Lifecycle } from '../platform/deviceTypes';
 import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
   AccountIdentityError,
@@ -37,6 +38,7 @@ export const deletionRequestedNotice =
   'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
 export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
 export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
+export const emailVerifiedNotice = 'Email verified.';
 export const signOutNotSavedMessage =
   'Signed out, but this device could not store the sign-out. If you are signed in at the next start, sign out again.';
 
@@ -158,6 +160,11 @@ export interface AccountControllerOptions {
   readonly transport?: AccountIdentityService;
   /** Waits between the checks of a pending deletion (tests shorten them). */
   readonly deletionCheckDelaysMs?: readonly number[];
+  /**
+   * The app's foreground events: an unverified user is reloaded on each return (from the mailbox,
+   * typically). None in tests that do not ask for it.
+   */
+  readonly lifecycle?: Lifecycle;
 }
 
 export class AccountController extends ChangeNotifier {
@@ -190,7 +197,12 @@ export class AccountController extends ChangeNotifier {
     this.api = options.api;
     this.#deletionCheckDelays = options.deletionCheckDelaysMs ?? deletionCheckDelaysMs;
     this.transport = options.transport ?? new FirebaseAccountTransport();
-    this.#stopListening = this.transport.onUserChanged(this.#identityChanged);
+    const stopIdentity = this.transport.onUserChanged(this.#identityChanged);
+    const stopForeground = options.lifecycle?.onForeground(() => void this.checkVerification());
+    this.#stopListening = () => {
+      stopIdentity();
+      stopForeground?.();
+    };
   }
 
   get user(): AccountUser | undefined {
@@ -281,6 +293,27 @@ export class AccountController extends ChangeNotifier {
       // The identity service ended the session meanwhile (or another page signed it out).
       if (signedIn && this.#user === undefined) this.#notice = sessionEndedNotice;
     });
+  }
+
+  /**
+   * Reloads a signed-in user whose e-mail is not verified yet, quietly (the page's line stays
+   * unless the reload finds it verified). Called on each return to the foreground; a page may
+   * call it when it regains focus. Does nothing for anyone else or while an operation runs.
+   */
+  checkVerification(): Promise<boolean> {
+    const user = this.#user;
+    if (!this.#ready || user === undefined || user.emailVerified) return Promise.resolve(false);
+    return this.#run(async (attempt) => {
+      try {
+        await this.#ofSession(() => this.transport.reload());
+      } catch (error) {
+        // Unasked for: a reload that failed says nothing (an ended session still signs out).
+        if (error instanceof SessionEnded) throw error;
+        return;
+      }
+      attempt.check();
+      await this.#adopt(attempt, this.transport.currentUser());
+    }, true);
   }
 
   /**
@@ -538,8 +571,11 @@ export class AccountController extends ChangeNotifier {
     attempt.check();
     // A copy: the identity service's object may change under us without a notification.
     const user = next === undefined ? undefined : snapshotUser(next);
+    const nowVerified = !uidChanges && this.#user?.emailVerified === false && user?.emailVerified === true;
     this.#user = user;
     this.#profileUnsure = false;
+    // Said once: the user is verified from now on.
+    if (nowVerified) this.#notice = emailVerifiedNotice;
     if (user === undefined || !user.emailVerified) {
       this.#profile = undefined;
       return;
@@ -556,20 +592,21 @@ export class AccountController extends ChangeNotifier {
     this.#profile = profile;
   }
 
-  // Whether the pending deletion has completed: the identity service no longer knowing the user
-  // says so (the caller's SessionEnded then signs out); a profile still pending is no failure.
+  // Whether the pending deletion has completed: the identity service no longer knowing the user,
+  // or the account service calling the account deleted, says so, and the account is signed out.
+  // Anything else (still pending, or no answer) leaves the block for the next check.
   async #checkDeletion(attempt: AccountAttempt): Promise<void> {
     try {
       await this.#ofSession(() => this.transport.reload());
       attempt.check();
       await this.#adopt(attempt, this.transport.currentUser());
     } catch (error) {
-      if (error instanceof SessionEnded) {
-        await this.#endSession(attempt);
-        return;
-      }
-      if (!(error instanceof AccountFailure && error.code === 'account_deletion_pending')) throw error;
-      attempt.check();
+      const deleted =
+        error instanceof SessionEnded ||
+        (error instanceof AccountFailure && error.code === 'account_deleted');
+      if (!deleted || !attempt.current) return;
+      this.#deletionBlocked = true;
+      await this.#endSession(attempt);
     }
   }
 
