@@ -261,6 +261,8 @@ describe('adopting a user', () => {
     await waitFor(() => !s.controller.busy && s.controller.user === undefined);
     expect(s.asked).toEqual(['ref-uid-verified', undefined]);
     expect(s.controller.profile).toBeUndefined();
+    expect(s.controller.notice).toBe('You were signed out. Sign in again to use your account.');
+    expect(s.controller.error).toBeUndefined();
   });
 });
 
@@ -752,5 +754,110 @@ describe('verification picked up on return', () => {
     expect(await s.controller.checkVerification()).toBe(true);
     expect(s.controller.error).toBeUndefined();
     expect(s.controller.user?.uid).toBe('ref-uid-fresh');
+  });
+});
+
+describe('password reset', () => {
+  test.each([
+    ['a known address', undefined],
+    ['an unknown address, which reads the same', 'user-not-found'],
+  ])('%s gets the notice', async (_name, code) => {
+    const s = setup();
+    if (code !== undefined) s.identity.failNext('sendPasswordReset', code);
+    expect(await s.controller.sendPasswordReset('someone@example.com')).toBe(true);
+    expect(s.controller.notice).toBe(
+      'If an account uses this address, a password reset email is on its way. Check your inbox.',
+    );
+    expect(s.controller.error).toBeUndefined();
+  });
+
+  test('any other refusal is one', async () => {
+    const s = setup();
+    s.identity.failNext('sendPasswordReset', 'invalid-email');
+    expect(await s.controller.sendPasswordReset('not-an-address')).toBe(false);
+    expect(s.controller.error).toBe('Enter a valid email address.');
+    expect(s.controller.notice).toBeUndefined();
+  });
+});
+
+describe('an ended session', () => {
+  test('a refresh after the account was deleted signs out with the deleted line', async () => {
+    const s = setup();
+    await signIn(s, userOf('deletionPending'));
+    expect(s.controller.deletionBlocked).toBe(true);
+    s.identity.failNext('reload', 'user-not-found');
+    expect(await s.controller.refresh()).toBe(false);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.deletionBlocked).toBe(false);
+    expect(s.controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+    expect(s.controller.error).toBeUndefined();
+    expect(s.asked).toEqual(['ref-uid-deletion-pending', undefined]);
+  });
+
+  test.each(['user-token-expired', 'user-disabled', 'invalid-refresh-token'])(
+    'a token refused as %s signs out with the signed-out line',
+    async (code) => {
+      const s = setup();
+      await signIn(s, userOf('verified'));
+      s.identity.failNext('token', code);
+      const profile = s.controller.profile as AccountProfile;
+      expect(await s.controller.saveWatchlist([], profile.revision)).toBe(false);
+      expect(s.controller.user).toBeUndefined();
+      expect(s.controller.notice).toBe('You were signed out. Sign in again to use your account.');
+      expect(s.controller.error).toBeUndefined();
+      expect(s.identity.calls).toContain('signOut');
+    },
+  );
+});
+
+describe('every await is followed by a check', () => {
+  // The operation is held at one identity call while the controller is disposed; once released,
+  // it ends without touching state or telling anyone.
+  const aapl = new WatchInstrument('US', 'AAPL');
+  test.each([
+    ['refresh', 'reload', (c: AccountController) => c.refresh()],
+    ['sendVerification', 'sendVerification', (c: AccountController) => c.sendVerification()],
+    [
+      'signInWithEmail',
+      'signInWithEmail',
+      (c: AccountController) => c.signInWithEmail('a@example.com', 'pw'),
+    ],
+    ['createAccount', 'createAccount', (c: AccountController) => c.createAccount('n@example.com', 'long-pw')],
+    [
+      'sendPasswordReset',
+      'sendPasswordReset',
+      (c: AccountController) => c.sendPasswordReset('a@example.com'),
+    ],
+    ['deleteAccount (password)', 'reauthenticate', (c: AccountController) => c.deleteAccount('pw')],
+    ['deleteAccount (token)', 'token', (c: AccountController) => c.deleteAccount('pw')],
+    [
+      'saveWatchlist',
+      'token',
+      (c: AccountController) => c.saveWatchlist([aapl], (c.profile as AccountProfile).revision),
+    ],
+    [
+      'saveDisplayName',
+      'token',
+      (c: AccountController) => c.saveDisplayName('New', (c.profile as AccountProfile).revision),
+    ],
+    ['signOut', 'signOut', (c: AccountController) => c.signOut()],
+  ] as const)('%s, disposed during its %s call', async (_name, call, operation) => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    s.identity.accounts.set('a@example.com', { password: 'pw', user: userOf('verified') });
+    const before = { user: s.controller.user, profile: s.controller.profile };
+    const held = s.identity.hold(call);
+    const running = operation(s.controller);
+    await held.started;
+    const notifications = s.notifications();
+    s.controller.dispose();
+    held.release();
+    expect(await running).toBe(false);
+    expect(s.notifications()).toBe(notifications);
+    expect(s.controller.error).toBeUndefined();
+    expect(s.controller.notice).toBeUndefined();
+    expect(s.controller.deletionBlocked).toBe(false);
+    if (call !== 'signOut')
+      expect({ user: s.controller.user, profile: s.controller.profile }).toEqual(before);
   });
 });

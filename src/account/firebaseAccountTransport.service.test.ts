@@ -163,11 +163,36 @@ test('a token refresh the service refuses mid-operation ends the session, and th
 test('a password reset names no account: an unknown address gets the same notice', async () => {
   const { controller } = start();
   await controller.initialize();
+  const resetsTo = (email: string) =>
+    identityState(service.ctx)
+      .mailbox()
+      .filter((m) => m.to === email && m.kind === 'PASSWORD_RESET').length;
+  const before = resetsTo(avery.email);
   expect(await controller.sendPasswordReset(avery.email)).toBe(true);
   const notice = controller.notice;
   expect(notice).toMatch(/^If an account uses this address/);
+  // The notice is not all: the mail went out.
+  expect(resetsTo(avery.email)).toBe(before + 1);
   expect(await controller.sendPasswordReset('nobody-here@example.com')).toBe(true);
   expect(controller.notice).toBe(notice);
+  expect(resetsTo('nobody-here@example.com')).toBe(0);
+});
+
+test('a release configuration (no emulator) builds a transport that talks to the service itself', async () => {
+  const { emulatorOrigin: _none, ...release } = configFor(service.origin);
+  const transport = new FirebaseAccountTransport({
+    config: release,
+    store: secureKeyValueStore(new MemorySecureStorage(), prefix),
+    appName: `release-${++apps}`,
+  });
+  try {
+    expect(transport.emailSignIn).toBe(true);
+    expect(transport.auth.emulatorConfig).toBeNull();
+    await transport.restored();
+    expect(transport.currentUser()).toBeUndefined();
+  } finally {
+    await transport.close();
+  }
 });
 
 test('a new account is unverified until the mailbox link is opened and the account refreshed', async () => {
