@@ -1,5 +1,8 @@
 // The identity adapter over the real SDK, signing in against the reference service's identity
 // emulator over HTTPS, with the account controller on top, as the app runs them.
+import { getApps } from 'firebase/app';
+import { signOut } from 'firebase/auth';
+
 import { identityState } from '../../reference-service/identity';
 import { defaultTestPassword, referenceAccounts } from '../../reference-service/referenceAccounts';
 import { type RunningService, startReferenceService } from '../../reference-service/server';
@@ -9,6 +12,7 @@ import { CrashPoint } from '../testing/platform/crashPoint';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { AccountApi } from './accountApi';
 import { AccountController, signOutNotSavedMessage } from './accountController';
+import { AccountIdentityError } from './accountIdentityService';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
 import type { IdentityConfig } from './identityConfig';
 
@@ -340,4 +344,73 @@ test.each([
   expect(controller.error).toBeUndefined();
   expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
   expect(transport.currentUser()).toBeUndefined();
+});
+
+describe('the adapter on its own', () => {
+  test('without an app name it is the app\'s one "quorvane" SDK app', async () => {
+    const transport = new FirebaseAccountTransport({
+      config: configFor(service.origin),
+      store: secureKeyValueStore(new MemorySecureStorage(), prefix),
+    });
+    try {
+      expect(getApps().map((app) => app.name)).toContain('quorvane');
+    } finally {
+      await transport.close();
+    }
+    expect(getApps().map((app) => app.name)).not.toContain('quorvane');
+  });
+
+  test('with nobody signed in: a reload is nothing to do, a token is refused by code', async () => {
+    const { controller, transport } = start();
+    await controller.initialize();
+    await expect(transport.reload()).resolves.toBeUndefined();
+    await expect(transport.token()).rejects.toEqual(new AccountIdentityError('no-current-user'));
+    expect(await controller.refresh()).toBe(true);
+    expect(controller.error).toBeUndefined();
+  });
+
+  test('the unconfigured adapter closes without an SDK app', async () => {
+    await expect(new FirebaseAccountTransport().close()).resolves.toBeUndefined();
+  });
+
+  test('a sign-out the SDK makes by itself is followed by the controller', async () => {
+    const { controller, transport } = start();
+    await controller.initialize();
+    expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+    await signOut(transport.auth);
+    await waitFor(() => controller.user === undefined && !controller.busy);
+    expect(controller.notice).toBe('You were signed out. Sign in again to use your account.');
+  });
+
+  test('the SDK writes nothing to the console, not even for the emulator or a refusal', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    try {
+      const { controller } = start();
+      await controller.initialize();
+      expect(await controller.signInWithEmail(avery.email, 'not-the-password')).toBe(false);
+      expect(await controller.signInWithEmail(avery.email, defaultTestPassword)).toBe(true);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  test('deleting a new account: a wrong password is refused to the dialog, the right one deletes and signs out', async () => {
+    const { controller } = start();
+    await controller.initialize();
+    const email = `delete-me-${Date.now()}@example.com`;
+    expect(await controller.createAccount(email, 'a-fine-password')).toBe(true);
+    const uid = controller.user?.uid;
+    expect(await controller.requestAccountDeletion('not-it', uid)).toEqual({
+      status: 'password-refused',
+      message: 'Could not sign in. Check your details or reset your password.',
+    });
+    expect(controller.user?.uid).toBe(uid);
+    expect(await controller.requestAccountDeletion('a-fine-password', uid)).toEqual({ status: 'requested' });
+    expect(controller.user).toBeUndefined();
+    expect(controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+    expect(identityState(service.ctx).userByEmail(email)).toBeUndefined();
+  });
 });

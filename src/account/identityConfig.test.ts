@@ -15,6 +15,7 @@ const refusal = (texts: IdentityConfigTexts, build = development) => {
     read(texts, build);
   } catch (error) {
     expect(error).toBeInstanceOf(IdentityConfigError);
+    expect((error as Error).name).toBe('IdentityConfigError');
     return (error as Error).message;
   }
   throw new Error('the configuration was accepted');
@@ -112,6 +113,8 @@ describe('the identity emulator', () => {
     ['http://localhost:9099', 'http://localhost:9099'],
     ['http://localhost:9099/', 'http://localhost:9099'],
     [' https://127.0.0.1:9443 ', 'https://127.0.0.1:9443'],
+    // Trimmed as every other text is: the URL parser alone keeps a no-break space.
+    ['\u00a0http://localhost:9099\u00a0', 'http://localhost:9099'],
     ['http://[::1]:9099', 'http://[::1]:9099'],
     ['http://[0:0:0:0:0:0:0:1]:9099', 'http://[::1]:9099'],
     ['HTTP://LOCALHOST:9099', 'http://localhost:9099'],
