@@ -9,7 +9,8 @@ import { TransportError } from '../platform/httpErrors';
 import { FakeLifecycle } from '../testing/platform/fakeDevice';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
-import { type AccountChangeStep, AccountController } from './accountController';
+import { type AccountChangeStep, AccountController, describeAccountError } from './accountController';
+import { AccountIdentityError } from './accountIdentityService';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
 
@@ -650,6 +651,8 @@ describe('account deletion', () => {
     expect(reloads(s)).toBe(3);
     expect(s.controller.deletionBlocked).toBe(true);
     expect(s.controller.user?.uid).toBe('ref-uid-verified');
+    // The checks are quiet: the request's line stays.
+    expect(s.controller.notice).toMatch(/^Account deletion requested\./);
   });
 
   test('a deletion found pending at the next start is checked too', async () => {
@@ -857,7 +860,184 @@ describe('every await is followed by a check', () => {
     expect(s.controller.error).toBeUndefined();
     expect(s.controller.notice).toBeUndefined();
     expect(s.controller.deletionBlocked).toBe(false);
-    if (call !== 'signOut')
-      expect({ user: s.controller.user, profile: s.controller.profile }).toEqual(before);
+    expect(s.controller.user).toEqual(before.user);
+    // A sign-out drops the profile before its identity call; nothing else changes after disposal.
+    if (call !== 'signOut') expect(s.controller.profile).toEqual(before.profile);
+  });
+});
+
+describe('lines and state', () => {
+  test.each([
+    ['invalid-email', 'Enter a valid email address.'],
+    ['weak-password', 'Choose a stronger password.'],
+    ['email-already-in-use', 'Try signing in or resetting your password.'],
+    ['account-exists-with-different-credential', 'Use your original sign-in method for this account.'],
+    ['too-many-requests', 'Too many attempts. Please wait and retry.'],
+    ['network-request-failed', 'Check your connection and retry.'],
+    ['user-cancelled', 'Sign-in canceled.'],
+    ['web-context-cancelled', 'Sign-in canceled.'],
+    ['requires-recent-login', 'Sign in again to confirm this change.'],
+    ['internal-error', 'Could not sign in. Check your details or reset your password.'],
+    ['toString', 'Could not sign in. Check your details or reset your password.'],
+  ])('identity code %s reads %j', (code, line) => {
+    expect(describeAccountError(new AccountIdentityError(code))).toBe(line);
+  });
+
+  test('a new controller: nothing set, generation 0; signed out it cannot save', () => {
+    const c = setup().controller;
+    expect([c.ready, c.busy, c.deletionBlocked, c.signingOut, c.canSave, c.generation]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      0,
+    ]);
+    expect([c.user, c.profile, c.error, c.notice]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  test('listeners see busy and signingOut during a sign-out; generation grows, also at disposal', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    const seen: string[] = [];
+    s.controller.addListener(() => seen.push(`${s.controller.busy}/${s.controller.signingOut}`));
+    const generation = s.controller.generation;
+    expect(await s.controller.signOut()).toBe(true);
+    expect(seen[0]).toBe('true/false');
+    expect(seen).toContain('true/true');
+    expect(seen.at(-1)).toBe('false/false');
+    expect(s.controller.generation).toBeGreaterThan(generation);
+    expect(s.controller.canSave).toBe(false);
+    const signedOut = s.controller.generation;
+    s.controller.dispose();
+    expect(s.controller.generation).toBeGreaterThan(signedOut);
+    expect(() => s.controller.dispose()).not.toThrow();
+  });
+
+  test('without an account-change step, sign-in and sign-out go ahead', async () => {
+    const identity = new ScriptedIdentityService();
+    const controller = new AccountController({ api, transport: identity, deletionCheckDelaysMs: [] });
+    identity.setUser(userOf('verified'));
+    expect(await controller.completeSignIn(identity.currentUser())).toBe(true);
+    expect(await controller.signOut()).toBe(true);
+    expect(controller.user).toBeUndefined();
+  });
+
+  test('a user without an e-mail address is adopted with none', async () => {
+    const s = setup();
+    expect(await signIn(s, userOf('fresh', { email: undefined, emailVerified: false }))).toBe(true);
+    expect(s.controller.user).toEqual({ uid: 'ref-uid-fresh', email: undefined, emailVerified: false });
+  });
+
+  test('a display name is saved trimmed, with its notice', async () => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    const revision = (s.controller.profile as AccountProfile).revision;
+    expect(await s.controller.saveDisplayName('  Sam Lee  ', revision)).toBe(true);
+    expect(s.controller.profile?.displayName).toBe('Sam Lee');
+    expect(s.controller.notice).toBe('Display name saved.');
+  });
+
+  test.each(['wrong-password', 'invalid-credential', 'invalid-login-credentials', 'missing-password'])(
+    'a deletion password refused as %s goes back to the dialog',
+    async (code) => {
+      const s = setup();
+      await signIn(s, userOf('fresh'));
+      s.identity.failNext('reauthenticate', code);
+      expect((await s.controller.requestAccountDeletion('pw')).status).toBe('password-refused');
+      expect(s.controller.error).toBeUndefined();
+    },
+  );
+
+  test('a token refused as invalid-user-token ends the session too', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    s.identity.failNext('token', 'invalid-user-token');
+    expect(await s.controller.saveAlertPreference(true)).toBe(false);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.notice).toBe('You were signed out. Sign in again to use your account.');
+  });
+
+  test('the account service calling a pending deletion done signs out with the deleted line', async () => {
+    const s = setup();
+    await signIn(s, userOf('verified'));
+    service.faults.add({ path: '/api/account', method: 'DELETE', times: 1, status: 200, body: '{}' });
+    service.faults.add({
+      path: '/api/account',
+      method: 'GET',
+      times: 1,
+      status: 410,
+      body: '{"detail":{"code":"account_deleted"}}',
+    });
+    expect(await s.controller.deleteAccount('pw')).toBe(true);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.notice).toBe('Your account was deleted and you are signed out on this device.');
+  });
+});
+
+describe('checkVerification', () => {
+  test.each([
+    ['before the controller is ready', false, userOf('fresh', { emailVerified: false })],
+    ['with nobody signed in', true, undefined],
+    ['for a verified user', true, userOf('verified')],
+  ])('does nothing %s', async (_name, ready, user) => {
+    const s = setup();
+    if (user !== undefined) await signIn(s, user);
+    if (ready) await s.controller.initialize();
+    expect(await s.controller.checkVerification()).toBe(false);
+    expect(s.identity.calls).not.toContain('reload');
+  });
+
+  test('a session ended on return signs out with the signed-out line', async () => {
+    const s = setup();
+    await s.controller.initialize();
+    await signIn(s, userOf('fresh', { emailVerified: false }));
+    s.identity.failNext('reload', 'user-token-expired');
+    expect(await s.controller.checkVerification()).toBe(false);
+    expect(s.controller.user).toBeUndefined();
+    expect(s.controller.notice).toBe('You were signed out. Sign in again to use your account.');
+  });
+});
+
+describe('changes the identity service reports by itself', () => {
+  test('one made during an operation that adopts nothing is followed right after it', async () => {
+    const s = setup();
+    await s.controller.initialize();
+    await signIn(s, userOf('fresh', { emailVerified: false }));
+    const held = s.identity.hold('sendVerification');
+    const sending = s.controller.sendVerification();
+    await held.started;
+    s.identity.setUser(undefined, { notify: true });
+    held.fail(new AccountIdentityError('too-many-requests'));
+    expect(await sending).toBe(false);
+    await waitFor(() => s.controller.user === undefined && !s.controller.busy);
+    // The operation's own line stays; the follow adds none over it.
+    expect(s.controller.error).toBe('Too many attempts. Please wait and retry.');
+    expect(s.controller.notice).toBeUndefined();
+  });
+
+  test('a sign-in it reports is adopted without the signed-out line', async () => {
+    const s = setup();
+    await s.controller.initialize();
+    s.identity.setUser(userOf('verified'), { notify: true });
+    await waitFor(() => s.controller.profile !== undefined && !s.controller.busy);
+    expect(s.controller.notice).toBeUndefined();
+  });
+});
+
+describe('which failed saves are read back', () => {
+  test.each([
+    ['a service failure (503)', { status: 503, body: '{"detail":{"code":"unavailable"}}' }, true],
+    ['an unreadable reply', { status: 200, body: '<html>' }, true],
+    ['a refusal (409)', { status: 409, body: '{"detail":{"code":"account_revision_conflict"}}' }, false],
+  ])('%s: read back %s', async (_name, reply, readBack) => {
+    const s = setup();
+    await signIn(s, userOf('fresh'));
+    service.faults.clear();
+    service.faults.add({ path: '/api/account/watchlist', method: 'PUT', times: 1, ...reply });
+    expect(await s.controller.saveWatchlist([], (s.controller.profile as AccountProfile).revision)).toBe(
+      false,
+    );
+    expect(service.faults.requests().map((r) => r.method)).toEqual(readBack ? ['PUT', 'GET'] : ['PUT']);
   });
 });

@@ -11,7 +11,7 @@ import type { SecureStorage } from '../platform/secureStorageTypes';
 import { CrashPoint } from '../testing/platform/crashPoint';
 import { MemorySecureStorage } from '../testing/platform/memorySecureStorage';
 import { AccountApi } from './accountApi';
-import { AccountController, signOutNotSavedMessage } from './accountController';
+import { AccountController } from './accountController';
 import { AccountIdentityError } from './accountIdentityService';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
 import type { IdentityConfig } from './identityConfig';
@@ -270,7 +270,9 @@ describe('a sign-out holds across a restart', () => {
     secure.fail({ operation: 'delete', outcome: 'throw' });
     expect(await controller.signOut()).toBe(false);
     expect(controller.user).toBeUndefined();
-    expect(controller.error).toBe(signOutNotSavedMessage);
+    expect(controller.error).toBe(
+      'Signed out, but this device could not store the sign-out. If you are signed in at the next start, sign out again.',
+    );
   });
 
   // Writes of a complete sign-out: the signed-out mark, then the session's delete.
