@@ -693,6 +693,7 @@ describe('account deletion', () => {
 
   test.each([
     ['no one is signed in', undefined, undefined],
+    ['no one is signed in, for a dialog opened earlier', undefined, 'ref-uid-fresh'],
     ['the dialog was opened for another account', userOf('fresh'), 'ref-uid-other'],
   ])('is refused before anything is asked when %s', async (_name, user, openedFor) => {
     const s = setup();
@@ -853,9 +854,14 @@ describe('every await is followed by a check', () => {
     const running = operation(s.controller);
     await held.started;
     const notifications = s.notifications();
+    const calls = [...s.identity.calls];
+    service.faults.clear();
     s.controller.dispose();
     held.release();
     expect(await running).toBe(false);
+    // Nothing further was asked of either service.
+    expect(s.identity.calls).toEqual(calls);
+    expect(service.faults.requests()).toEqual([]);
     expect(s.notifications()).toBe(notifications);
     expect(s.controller.error).toBeUndefined();
     expect(s.controller.notice).toBeUndefined();
@@ -881,6 +887,13 @@ describe('lines and state', () => {
     ['toString', 'Could not sign in. Check your details or reset your password.'],
   ])('identity code %s reads %j', (code, line) => {
     expect(describeAccountError(new AccountIdentityError(code))).toBe(line);
+  });
+
+  test('a disposed controller never becomes ready', async () => {
+    const c = setup().controller;
+    c.dispose();
+    await c.initialize();
+    expect(c.ready).toBe(false);
   });
 
   test('a new controller: nothing set, generation 0; signed out it cannot save', () => {

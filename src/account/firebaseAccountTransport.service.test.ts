@@ -369,6 +369,7 @@ describe('the adapter on its own', () => {
     await expect(transport.token()).rejects.toEqual(new AccountIdentityError('no-current-user'));
     expect(await controller.refresh()).toBe(true);
     expect(controller.error).toBeUndefined();
+    expect(controller.notice).toBeUndefined(); // nobody was signed in, so nobody was signed out
   });
 
   test('the unconfigured adapter closes without an SDK app', async () => {
