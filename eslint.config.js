@@ -143,6 +143,9 @@ module.exports = tseslint.config(
       'android/**',
       'ios/**',
       '.expo/**',
+      // Stryker's sandbox copy of the project while it runs, and its reports.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   ...expoConfig,

@@ -1,23 +1,18 @@
-// Mutation testing, one target at a time: what to mutate goes on the command line, and the Jest
-// files that should kill the mutants go in STRYKER_TESTS (comma-separated paths), so a run takes
-// seconds rather than the whole suite. For example:
-//   STRYKER_TESTS=src/platform/httpBody.test.ts,src/platform/httpBody.readers.test.ts \
-//     npx stryker run --mutate src/platform/httpBody.ts
-// A line range narrows a large file: --mutate 'src/records/signal.ts:380-425'.
-// @stryker-mutator/core and @stryker-mutator/jest-runner are not dependencies of the project;
-// install them without saving (npm install --no-save ...) before a run.
+// Mutation testing of chosen files against chosen tests: run it through scripts/mutation.ts, which
+// trusts the reference service's certificate as the tests need, e.g.
+//   npm run mutation -- src/account/identityConfig.ts -- src/account/identityConfig.test.ts
+// The mutated files and the test files come from STRYKER_MUTATE and STRYKER_TESTS (commas); a
+// line range narrows a large file: src/records/signal.ts:380-425.
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const jestConfig = require('./jest.config.js');
-
-// As scripts/jest.ts runs the tests: a fixed zone away from UTC.
-process.env.TZ ??= 'Asia/Hong_Kong';
-
-const tests = (process.env.STRYKER_TESTS ?? '')
-  .split(',')
-  .map((path) => path.trim())
-  .filter((path) => path !== '');
+const list = (name) =>
+  (process.env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+const tests = list('STRYKER_TESTS');
 
 // Each Jest project keeps only the chosen files that it would have run anyway (screens: .tsx).
 const projects =
@@ -37,6 +32,8 @@ const projects =
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
+  plugins: ['@stryker-mutator/jest-runner'],
+  mutate: list('STRYKER_MUTATE'),
   jest: {
     projectType: 'custom',
     config: { ...jestConfig, projects },
@@ -44,9 +41,10 @@ export default {
   },
   coverageAnalysis: 'perTest',
   concurrency: 4,
+  timeoutMS: 20_000,
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: { fileName: '.cache/stryker/report.json' },
-  tempDirName: '.cache/stryker-tmp',
-  ignorePatterns: ['artifacts', 'android', 'ios', 'dist', '.expo', '.cache'],
-  cleanTempDir: true,
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  ignorePatterns: ['artifacts', 'android', 'ios', 'dist', '.expo', '.cache/e2e-web', '.cache/gallery'],
+  cleanTempDir: 'always',
 };

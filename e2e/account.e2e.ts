@@ -494,20 +494,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await stillScreenshot(page, `account-deletion-confirm-${scheme}`);
       await deletion.getByTestId('account-deletion-confirm').click();
       await deletion.waitFor({ state: 'detached' });
-      await feedback(
-        account,
-        'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.',
-      ).waitFor();
-      const deleteRow = account.getByTestId('account-delete');
-      await deleteRow.getByText('Retry account deletion').waitFor();
-      assert.equal(await account.getByTestId('account-display-name').count(), 0);
-      assert.equal(await account.getByTestId('account-watchlist').count(), 0);
-      await account.getByTestId('account-feedback-progress').waitFor({ state: 'detached' });
-      await stillScreenshot(page, `account-deletion-rows-${scheme}`);
-
-      await deleteRow.click();
+      // The service deletes at once; the app finds that out by itself, without a Retry.
       await feedback(account, 'Your account was deleted and you are signed out on this device.').waitFor();
       await account.getByTestId('account-heading').getByText('Make it yours', { exact: true }).waitFor();
+      assert.equal(await account.getByTestId('account-delete').count(), 0);
+      await account.getByTestId('account-feedback-progress').waitFor({ state: 'detached' });
+      await stillScreenshot(page, `account-deletion-done-${scheme}`);
     } finally {
       await context.close();
     }

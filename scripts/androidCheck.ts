@@ -23,16 +23,18 @@ import { gzipSync } from 'node:zlib';
 
 import { appMarker, galleryMarker } from '../src/gallery/galleryMarker.ts';
 import { androidFindings, type Finding, secureStoreRulesDir } from './androidRules.ts';
-import { projectRoot } from './webExport.ts';
+import { androidExportEnv, projectRoot } from './webExport.ts';
 
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
-// The release bundle as users get it: never the development gallery, whatever the environment holds.
+// The release bundle as users get it: without the development emulator and never the development
+// gallery, whatever the environment holds.
 const offline = {
   ...process.env,
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   CI: '1',
   EXPO_PUBLIC_GALLERY: '',
+  ...androidExportEnv,
 };
 const started = Date.now();
 const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;

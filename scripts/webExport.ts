@@ -58,6 +58,8 @@ export function exportWeb(outDir: string, officialOrigin: string, options: { sig
           EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: officialOrigin,
           // The reference service plays Google's sign-in endpoints on the same origin.
           EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN: officialOrigin,
+          // The preview may sign in against the emulator; a release export may not.
+          EXPO_PUBLIC_PREVIEW_BUILD: '1',
         };
   expoExport('web', outDir, {
     EXPO_PUBLIC_OFFICIAL_ORIGIN: officialOrigin,
@@ -74,6 +76,16 @@ export function exportGallery(outDir: string): void {
   expoExport('web', outDir, { ...referenceIdentity, EXPO_PUBLIC_GALLERY: '1' });
 }
 
+/**
+ * What the Android export sets over the caller's environment: no development emulator or Google
+ * stand-in (blank, so that a .env file cannot bring them back), and no preview mark.
+ */
+export const androidExportEnv = {
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: '',
+  EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN: '',
+  EXPO_PUBLIC_PREVIEW_BUILD: '',
+} as const;
+
 export function exportAndroid(outDir: string): void {
-  expoExport('android', outDir, {});
+  expoExport('android', outDir, androidExportEnv);
 }

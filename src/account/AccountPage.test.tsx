@@ -174,7 +174,7 @@ describe('account deletion', () => {
     expect(fakeLinks.opened).toEqual([]);
   });
 
-  test('"Delete account" asks for the password, then the service deletes the account: the deletion rows show', async () => {
+  test('"Delete account" asks for the password, then the service deletes the account and the page signs out by itself', async () => {
     const setup = await accountScreenSetup({ user: 'verified' });
     await renderScreen(page(setup.controller));
 
@@ -189,10 +189,14 @@ describe('account deletion', () => {
     expect(setup.identity.calls).toContain('reauthenticate');
     expect(setup.http.requests.map((r) => r.method)).toContain('DELETE');
     expect(screen.queryByTestId('account-deletion-dialog')).not.toBeOnTheScreen();
-    expect(setup.controller.deletionBlocked).toBe(true);
+    // The controller checks completion itself: no "Retry account deletion" to tap.
+    expect(setup.controller.user).toBeUndefined();
     expect(screen.queryByText('Display name')).not.toBeOnTheScreen();
-    expect(button('Retry account deletion')).toBeOnTheScreen();
-    expect(screen.getByText(/^Account deletion requested\./)).toBeOnTheScreen();
+    expect(screen.queryByText('Retry account deletion')).not.toBeOnTheScreen();
+    expect(
+      screen.getByText('Your account was deleted and you are signed out on this device.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Make it yours')).toBeOnTheScreen();
   });
 
   test.each([

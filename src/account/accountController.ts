@@ -4,12 +4,15 @@
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { NamedError } from '../lib/errors';
+import type { JsonObject } from '../lib/json';
 import { shownLabelLimit, shownText } from '../lib/shownText';
+import type { Lifecycle } from '../platform/deviceTypes';
 import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
 import {
   AccountIdentityError,
   type AccountIdentityService,
   type AccountUser,
+  SignOutNotSavedError,
 } from './accountIdentityService';
 import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
@@ -36,6 +39,9 @@ export const deletionRequestedNotice =
 export const deletionPasswordRefusedMessage = 'This password is not correct. Check it and retry.';
 export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
 export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
+export const emailVerifiedNotice = 'Email verified.';
+export const signOutNotSavedMessage =
+  'Signed out, but this device could not store the sign-out. If you are signed in at the next start, sign out again.';
 
 const signInCancelledMessage = 'Sign-in canceled.';
 const identityMessages: Readonly<Record<string, string>> = {
@@ -51,19 +57,22 @@ const identityMessages: Readonly<Record<string, string>> = {
 };
 const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
 
-const passwordRefusalCodes = new Set(['wrong-password', 'invalid-credential', 'invalid-login-credentials']);
 const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
 
-function isUserGone(error: unknown): boolean {
-  return (
-    error instanceof AccountIdentityError &&
-    (error.code === 'user-not-found' || error.code === 'user-token-expired')
-  );
-}
+// The identity service no longer honours the session: a refresh token it does not know, a user
+// it disabled or deleted, or sessions it revoked.
+const sessionGoneCodes = new Set([
+  'invalid-refresh-token',
+  'invalid-user-token',
+  'user-token-expired',
+  'user-disabled',
+  'user-not-found',
+]);
 
 /** The line shown for a failed account operation. */
 export function describeAccountError(error: unknown): string {
   if (error instanceof AccountFailure) return error.message;
+  if (error instanceof SignOutNotSavedError) return signOutNotSavedMessage;
   if (error instanceof AccountIdentityError) {
     return Object.hasOwn(identityMessages, error.code)
       ? (identityMessages[error.code] as string)
@@ -78,6 +87,14 @@ class StaleAccountOperation extends NamedError {
   override name = 'StaleAccountOperation';
   constructor() {
     super('The account changed while this operation ran.');
+  }
+}
+
+// A call on the signed-in session found it ended at the identity service.
+class SessionEnded extends NamedError {
+  override name = 'SessionEnded';
+  constructor() {
+    super('The identity service ended the session.');
   }
 }
 
@@ -114,11 +131,41 @@ class AccountAttempt {
   }
 }
 
+/** How a deletion request ended. */
+export type AccountDeletionResult =
+  /** Asked for; the controller checks completion by itself and signs out once it is deleted. */
+  | { readonly status: 'requested' }
+  /** The password was refused; `message` is its line (not placed on `error`). */
+  | { readonly status: 'password-refused'; readonly message: string }
+  /** Refused otherwise, failed or stale; the line, if any, is on `error`. */
+  | { readonly status: 'failed' };
+
+const passwordRefusalCodes = new Set([
+  'wrong-password',
+  'invalid-credential',
+  'invalid-login-credentials',
+  'missing-password',
+]);
+
+function isPasswordRefusal(error: unknown): boolean {
+  return error instanceof AccountIdentityError && passwordRefusalCodes.has(error.code);
+}
+
+/** Waits between the checks whether a pending deletion has completed. */
+export const deletionCheckDelaysMs: readonly number[] = [2_000, 4_000, 8_000, 16_000];
+
 export interface AccountControllerOptions {
   /** The account service client, on the official service origin. */
   readonly api: AccountApi;
   /** The identity service; the app's unconfigured adapter when absent. */
   readonly transport?: AccountIdentityService;
+  /** Waits between the checks of a pending deletion (tests shorten them). */
+  readonly deletionCheckDelaysMs?: readonly number[];
+  /**
+   * The app's foreground events: an unverified user is reloaded on each return (from the mailbox,
+   * typically). None in tests that do not ask for it.
+   */
+  readonly lifecycle?: Lifecycle;
 }
 
 export class AccountController extends ChangeNotifier {
@@ -136,6 +183,10 @@ export class AccountController extends ChangeNotifier {
   #notice: string | undefined;
   #signingOut = false;
   #generation = 0;
+  // A save failed without a readable answer: the service may have applied it.
+  #profileUnsure = false;
+  readonly #deletionCheckDelays: readonly number[];
+  #deletionTimer: ReturnType<typeof setTimeout> | undefined;
   #initialized: Promise<void> | undefined;
   // The identity service may already hold a session when the app starts; it is looked at once the
   // controller is ready (so the application's account-change step is installed first).
@@ -145,8 +196,14 @@ export class AccountController extends ChangeNotifier {
   constructor(options: AccountControllerOptions) {
     super();
     this.api = options.api;
+    this.#deletionCheckDelays = options.deletionCheckDelaysMs ?? deletionCheckDelaysMs;
     this.transport = options.transport ?? new FirebaseAccountTransport();
-    this.#stopListening = this.transport.onUserChanged(this.#identityChanged);
+    const stopIdentity = this.transport.onUserChanged(this.#identityChanged);
+    const stopForeground = options.lifecycle?.onForeground(() => void this.checkVerification());
+    this.#stopListening = () => {
+      stopIdentity();
+      stopForeground?.();
+    };
   }
 
   get user(): AccountUser | undefined {
@@ -233,20 +290,36 @@ export class AccountController extends ChangeNotifier {
   /** Reloads the user at the identity service and adopts what it reports. */
   refresh(): Promise<boolean> {
     return this.#run(async (attempt) => {
+      // A session the identity service ended (after a deletion it no longer knows the user) is
+      // signed out here; see #run.
+      await this.#ofSession(() => this.transport.reload());
+      attempt.check();
+      const signedIn = this.#user !== undefined;
+      await this.#adopt(attempt, this.transport.currentUser());
+      // The identity service ended the session meanwhile (or another page signed it out).
+      if (signedIn && this.#user === undefined) this.#notice = sessionEndedNotice;
+    });
+  }
+
+  /**
+   * Reloads a signed-in user whose e-mail is not verified yet, quietly (the page's line stays
+   * unless the reload finds it verified). Called on each return to the foreground; a page may
+   * call it when it regains focus. Does nothing for anyone else or while an operation runs.
+   */
+  checkVerification(): Promise<boolean> {
+    const user = this.#user;
+    if (!this.#ready || user === undefined || user.emailVerified) return Promise.resolve(false);
+    return this.#run(async (attempt) => {
       try {
-        await this.transport.reload();
+        await this.#ofSession(() => this.transport.reload());
       } catch (error) {
-        // After a deletion the identity service no longer knows the user; it ends the session
-        // and the account is adopted as signed out, which clears what is left of it here.
-        if (!(this.#deletionBlocked && isUserGone(error))) throw error;
-        attempt.check();
-        await this.#adopt(attempt, undefined);
-        this.#notice = accountDeletedNotice;
+        // Unasked for: a reload that failed says nothing (an ended session still signs out).
+        if (error instanceof SessionEnded) throw error;
         return;
       }
       attempt.check();
       await this.#adopt(attempt, this.transport.currentUser());
-    });
+    }, true);
   }
 
   /**
@@ -281,7 +354,7 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       const user = await this.transport.createAccount(email, password);
       await this.#adopt(attempt, user);
-      await this.transport.sendVerification();
+      await this.#ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -321,32 +394,55 @@ export class AccountController extends ChangeNotifier {
   /**
    * Requests the account's deletion: the password is confirmed again at the identity service
    * (deletion needs a recent sign-in), then the account service is asked with a fresh token. From
-   * then on the account counts as pending deletion until the service reports it deleted.
+   * then on the account counts as pending deletion until the service reports it deleted, which is
+   * checked at once and then a few times more (see #watchDeletion); once deleted, the account is
+   * signed out with the deleted line.
    */
-  deleteAccount(password: string, openedForUid?: string): Promise<boolean> {
-    return this.#run(async (attempt) => {
+  async deleteAccount(password: string, openedForUid?: string): Promise<boolean> {
+    return (await this.#deletion(password, openedForUid, false)).status === 'requested';
+  }
+
+  /**
+   * deleteAccount for a dialog that stays open on a refused password: that refusal comes back
+   * with its line and is not placed on `error`; every other failure is, as with deleteAccount.
+   */
+  requestAccountDeletion(password: string, openedForUid?: string): Promise<AccountDeletionResult> {
+    return this.#deletion(password, openedForUid, true);
+  }
+
+  async #deletion(
+    password: string,
+    openedForUid: string | undefined,
+    returnPasswordRefusal: boolean,
+  ): Promise<AccountDeletionResult> {
+    let refused: string | undefined;
+    const requested = await this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
       if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
       try {
-        await this.transport.reauthenticate(password);
+        await this.#ofSession(() => this.transport.reauthenticate(password));
       } catch (error) {
+        if (!isPasswordRefusal(error)) throw error;
         // The password confirms a deletion here, not a sign-in: say so, not "Could not sign in".
-        if (error instanceof AccountIdentityError && passwordRefusalCodes.has(error.code)) {
-          throw new AccountFailure(deletionPasswordRefusedMessage);
-        }
-        throw error;
+        if (!returnPasswordRefusal) throw new AccountFailure(deletionPasswordRefusedMessage);
+        attempt.check();
+        refused = deletionPasswordRefusedMessage;
+        return;
       }
       attempt.check();
-      const token = await this.transport.token();
+      const token = await this.#ofSession(() => this.transport.token());
       attempt.check();
       await this.api.request('DELETE', '', { token });
       attempt.check();
       this.#deletionBlocked = true;
       this.#profile = undefined;
       this.#notice = deletionRequestedNotice;
+      await this.#checkDeletion(attempt);
+      if (this.#deletionBlocked) this.#watchDeletion();
     });
+    if (refused !== undefined) return { status: 'password-refused', message: refused };
+    return requested ? { status: 'requested' } : { status: 'failed' };
   }
-
   /**
    * Asks for a verification e-mail. `openedForUid`, when given, is the uid the screen was showing;
    * the request is refused when another account is signed in by now.
@@ -354,7 +450,7 @@ export class AccountController extends ChangeNotifier {
   sendVerification(openedForUid?: string): Promise<boolean> {
     return this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
-      await this.transport.sendVerification();
+      await this.#ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -376,7 +472,9 @@ export class AccountController extends ChangeNotifier {
       this.#generation++;
       attempt.bind();
       this.#profile = undefined;
-      await this.#signOutStep(attempt);
+      await this.#signOutStep(attempt).catch((error: unknown) => {
+        throw signOutFailure(error);
+      });
     });
   }
 
@@ -414,6 +512,8 @@ export class AccountController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
+    clearTimeout(this.#deletionTimer);
+    this.#deletionTimer = undefined;
     this.#generation++;
     this.#stopListening();
     super.dispose();
@@ -434,7 +534,11 @@ export class AccountController extends ChangeNotifier {
       await operation(attempt);
       result = attempt.current;
     } catch (error) {
-      this.#record(attempt, error);
+      if (error instanceof SessionEnded && attempt.current) {
+        await this.#endSession(attempt).catch((failure: unknown) => this.#record(attempt, failure));
+      } else {
+        this.#record(attempt, error);
+      }
     } finally {
       this.#busy = false;
       this.notifyListeners();
@@ -448,6 +552,7 @@ export class AccountController extends ChangeNotifier {
     if (error instanceof AccountFailure && deletionCodes.has(error.code)) {
       this.#deletionBlocked = true;
       this.#profile = undefined;
+      this.#watchDeletion();
     }
     this.#error = describeAccountError(error);
   }
@@ -482,12 +587,16 @@ export class AccountController extends ChangeNotifier {
     attempt.check();
     // A copy: the identity service's object may change under us without a notification.
     const user = next === undefined ? undefined : snapshotUser(next);
+    const nowVerified = !uidChanges && this.#user?.emailVerified === false && user?.emailVerified === true;
     this.#user = user;
+    this.#profileUnsure = false;
+    // Said once: the user is verified from now on.
+    if (nowVerified) this.#notice = emailVerifiedNotice;
     if (user === undefined || !user.emailVerified) {
       this.#profile = undefined;
       return;
     }
-    const token = await this.transport.token();
+    const token = await this.#ofSession(() => this.transport.token());
     attempt.check();
     const reply = await this.api.request('GET', '', { token });
     attempt.check();
@@ -497,6 +606,64 @@ export class AccountController extends ChangeNotifier {
       throw new AccountFailure(accountIdentityMismatchMessage);
     }
     this.#profile = profile;
+  }
+
+  // Whether the pending deletion has completed: the identity service no longer knowing the user,
+  // or the account service calling the account deleted, says so, and the account is signed out.
+  // Anything else (still pending, or no answer) leaves the block for the next check.
+  async #checkDeletion(attempt: AccountAttempt): Promise<void> {
+    try {
+      await this.#ofSession(() => this.transport.reload());
+      attempt.check();
+      await this.#adopt(attempt, this.transport.currentUser());
+    } catch (error) {
+      const deleted =
+        error instanceof SessionEnded ||
+        (error instanceof AccountFailure && error.code === 'account_deleted');
+      if (!deleted || !attempt.current) return;
+      this.#deletionBlocked = true;
+      await this.#endSession(attempt);
+    }
+  }
+
+  // A pending deletion is checked again a few times, waiting longer each time, for as long as the
+  // same account stays signed in with the block; the next start checks again.
+  #watchDeletion(round = 0): void {
+    const uid = this.#user?.uid;
+    const delay = this.#deletionCheckDelays[round];
+    if (this.#deletionTimer !== undefined || this.disposed || uid === undefined || delay === undefined)
+      return;
+    const stillPending = () => !this.disposed && this.#deletionBlocked && this.#user?.uid === uid;
+    this.#deletionTimer = setTimeout(() => {
+      this.#deletionTimer = undefined;
+      if (!stillPending()) return;
+      // Refused while another operation runs; the next round asks again.
+      void this.#run((attempt) => this.#checkDeletion(attempt), true).then(() => {
+        if (stillPending()) this.#watchDeletion(round + 1);
+      });
+    }, delay);
+  }
+
+  // A call on the signed-in session; a refusal that means the session is over says so.
+  async #ofSession<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof AccountIdentityError && sessionGoneCodes.has(error.code)) throw new SessionEnded();
+      throw error;
+    }
+  }
+
+  // The session ended at the identity service: the account is signed out here as if the user had
+  // done it (the application's step first), and the line says what happened instead of an error.
+  async #endSession(attempt: AccountAttempt): Promise<void> {
+    attempt.check();
+    const deleted = this.#deletionBlocked;
+    await this.#adopt(attempt, undefined);
+    // The SDK may still hold the dead session; forgotten here, no later start restores it.
+    await this.transport.signOut().catch(() => undefined);
+    attempt.check();
+    this.#notice = deleted ? accountDeletedNotice : sessionEndedNotice;
   }
 
   // Signs out at the identity service; locally the sign-out completes whatever the service says.
@@ -538,6 +705,10 @@ export class AccountController extends ChangeNotifier {
     openedForUid: string | undefined,
     build: (profileRevision: string) => { path: '' | '/watchlist'; data: Record<string, unknown> },
   ): Promise<void> {
+    // An earlier save may have been applied although its reply was lost: what it left is read
+    // first, so that this save carries the service's revision (a draft of the older one is refused
+    // as outdated, with the page showing what the service has).
+    if (this.#profileUnsure && this.canSave) await this.#reread(attempt);
     this.#draftCheck(revision, openedForUid);
     const user = this.#user;
     const profile = this.#profile;
@@ -546,13 +717,36 @@ export class AccountController extends ChangeNotifier {
     }
     const uid = user.uid;
     const { path, data } = build(profile.revision);
-    const token = await this.transport.token();
+    const token = await this.#ofSession(() => this.transport.token());
     attempt.check();
-    const reply = await this.api.request('PUT', path, { token, data });
+    let reply: JsonObject;
+    try {
+      reply = await this.api.request('PUT', path, { token, data });
+    } catch (error) {
+      attempt.check();
+      if (outcomeUnknown(error)) {
+        this.#profileUnsure = true;
+        // Best effort now; the next save tries again when this fails too.
+        await this.#reread(attempt).catch(() => undefined);
+      }
+      throw error;
+    }
     attempt.check();
     const saved = AccountProfile.fromJson(reply);
     if (saved.id !== uid) throw new AccountFailure(savedAccountUnverifiableMessage);
     this.#profile = saved;
+  }
+
+  // Reads the signed-in user's profile again after a save of unknown outcome.
+  async #reread(attempt: AccountAttempt): Promise<void> {
+    const uid = this.#user?.uid;
+    const token = await this.#ofSession(() => this.transport.token());
+    attempt.check();
+    const profile = AccountProfile.fromJson(await this.api.request('GET', '', { token }));
+    attempt.check();
+    if (profile.id !== uid) throw new AccountFailure(accountIdentityMismatchMessage);
+    this.#profile = profile;
+    this.#profileUnsure = false;
   }
 
   readonly #identityChanged = (): void => {
@@ -579,6 +773,21 @@ export class AccountController extends ChangeNotifier {
       }
     }, true);
   }
+}
+
+// A failed sign-out reads as one: an identity code without a line of its own would otherwise
+// read as a failed sign-in.
+function signOutFailure(error: unknown): unknown {
+  if (error instanceof AccountIdentityError && !Object.hasOwn(identityMessages, error.code)) {
+    return new AccountFailure(accountGenericMessage);
+  }
+  return error;
+}
+
+// A save that failed this way may still have been applied: no reply (a timeout, a dropped
+// connection), an unreadable one, or a failure of the service itself.
+function outcomeUnknown(error: unknown): boolean {
+  return !(error instanceof AccountFailure) || error.statusCode === 0 || error.statusCode >= 500;
 }
 
 function snapshotUser(user: AccountUser): AccountUser {

@@ -22,6 +22,14 @@ export class AccountIdentityError extends NamedError {
   }
 }
 
+/** The sign-out could not be stored on this device: the next start may restore the session. */
+export class SignOutNotSavedError extends NamedError {
+  override name = 'SignOutNotSavedError';
+  constructor() {
+    super('The sign-out could not be stored on this device.');
+  }
+}
+
 export interface AccountIdentityService {
   /** Email-and-password sign-in can be offered: an identity service is configured. */
   readonly emailSignIn: boolean;
@@ -40,7 +48,10 @@ export interface AccountIdentityService {
   sendVerification(): Promise<void>;
   /** Reloads the signed-in user's state (e-mail verification, for one) from the identity service. */
   reload(): Promise<void>;
-  /** Signs out; a second sign-in provider used for the session is signed out too, best effort. */
+  /**
+   * Signs out; a second sign-in provider used for the session is signed out too, best effort.
+   * Fails with SignOutNotSavedError when the sign-out could not be stored for the next start.
+   */
   signOut(): Promise<void>;
   /** Signs in with an e-mail address and password; resolves with the signed-in user. */
   signInWithEmail(email: string, password: string): Promise<AccountUser>;

@@ -27,12 +27,13 @@ import {
 import { StateError } from '../lib/errors';
 import { type GoogleSignIn, GoogleSignInError } from '../platform/googleSignInTypes';
 import { identityPersistence } from '../platform/identityPersistence';
-import type { KeyValueStore } from '../platform/identityStore';
+import { type KeyValueStore, type SessionStore, sessionStore } from '../platform/identityStore';
 import {
   AccountIdentityError,
   type AccountIdentityService,
   accountServiceNotReadyMessage,
   type AccountUser,
+  SignOutNotSavedError,
 } from './accountIdentityService';
 import type { IdentityConfig } from './identityConfig';
 
@@ -51,6 +52,7 @@ export interface FirebaseAccountTransportOptions {
 export class FirebaseAccountTransport implements AccountIdentityService {
   readonly #app: FirebaseApp | undefined;
   readonly #auth: Auth | undefined;
+  readonly #session: SessionStore | undefined;
   readonly #restored: Promise<void>;
   readonly #google: GoogleSignIn | undefined;
   readonly #googleSignOutLimitMs: number;
@@ -66,7 +68,11 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     // The SDK's logger would otherwise write its own warnings to the console.
     setLogLevel('silent');
     this.#app = initializeApp({ ...options.config.firebase }, options.appName ?? 'quorvane');
-    const auth = initializeAuth(this.#app, { persistence: identityPersistence(options.store) });
+    const session = sessionStore(options.store);
+    const auth = initializeAuth(this.#app, { persistence: identityPersistence(session) });
+    // Another page of the preview signed this session out: this page follows.
+    session.onEndedElsewhere = () => void signOut(auth).catch(() => undefined);
+    this.#session = session;
     if (options.config.emulatorOrigin !== undefined) {
       connectAuthEmulator(auth, options.config.emulatorOrigin, { disableWarnings: true });
     }
@@ -116,13 +122,19 @@ export class FirebaseAccountTransport implements AccountIdentityService {
     if (this.auth.currentUser === user) await identityCall(() => getIdToken(user, true));
   }
 
-  // The Google sign-in on the device ends too, so the next sign-in asks for an account again;
-  // whatever that step does (fails, hangs) is ignored, and it runs whether or not the identity
-  // service's sign-out succeeded.
+  // The mark goes first, so that a session whose delete fails (or never happens) is not restored
+  // at the next start. The sign-out fails only when neither could be written. The Google sign-in
+  // on the device ends too, so the next sign-in asks for an account again; whatever that step
+  // does (fails, hangs) is ignored, and it runs whether or not the identity sign-out succeeded.
   async signOut(): Promise<void> {
     const auth = this.auth;
     try {
-      await identityCall(() => signOut(auth));
+      const marked = (await this.#session?.markSignedOut()) === true;
+      try {
+        await signOut(auth);
+      } catch {
+        if (!marked) throw new SignOutNotSavedError();
+      }
     } finally {
       await this.#signOutOfGoogle();
     }

@@ -57,8 +57,17 @@ function blank(value: string | undefined): boolean {
   return value === undefined || value.trim() === '';
 }
 
+/** What kind of build reads the configuration. */
+export interface IdentityBuild {
+  /** A release build: never a development or preview one, so it takes no emulator. */
+  readonly release: boolean;
+}
+
 /** The configuration, or undefined when none is given (the build then offers no sign-in). */
-export function readIdentityConfig(texts: IdentityConfigTexts): IdentityConfig | undefined {
+export function readIdentityConfig(
+  texts: IdentityConfigTexts,
+  build: IdentityBuild,
+): IdentityConfig | undefined {
   const names = Object.keys(rules) as (keyof FirebaseWebConfig)[];
   const given = names.filter((name) => !blank(texts[name]));
   if (given.length === 0) {
@@ -83,6 +92,12 @@ export function readIdentityConfig(texts: IdentityConfigTexts): IdentityConfig |
     if (!rules[name].test(values[name])) throw new IdentityConfigError(`The Firebase ${name} is malformed.`);
   }
   const firebase: FirebaseWebConfig = Object.freeze(values);
+  if (build.release && !blank(texts.emulator)) {
+    throw new IdentityConfigError('A release build cannot use an identity emulator.');
+  }
+  if (build.release && !blank(texts.googleOAuthOrigin)) {
+    throw new IdentityConfigError('A release build cannot use a stand-in for Google sign-in.');
+  }
   const google = googleSettings(texts);
   return Object.freeze({
     firebase,

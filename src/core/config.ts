@@ -37,15 +37,19 @@ export const appLocale = 'en-US';
  * emulator and a local stand-in for Google's sign-in endpoints. Undefined when the build carries
  * none, and then the app offers no sign-in. A partial or malformed configuration fails at start-up.
  */
-export const identityConfig: IdentityConfig | undefined = readIdentityConfig({
-  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
-  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
-  emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
-  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
-  googleOAuthOrigin: process.env.EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN,
-});
+export const identityConfig: IdentityConfig | undefined = readIdentityConfig(
+  {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    emulator: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+    googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+    googleOAuthOrigin: process.env.EXPO_PUBLIC_GOOGLE_OAUTH_ORIGIN,
+  },
+  // A production bundle is a release unless the preview export (scripts/webExport.ts) marked it.
+  { release: process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_PREVIEW_BUILD !== '1' },
+);
 
 /** Where the identity service's session is kept, in secure storage. */
 export const identitySessionPrefix = `${productId}.identity-session.`;

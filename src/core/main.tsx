@@ -52,6 +52,7 @@ export async function boot(): Promise<Boot> {
   const account = new AccountController({
     api: new AccountApi({ origin: officialOrigin }),
     transport: identityTransport(),
+    lifecycle,
   });
   const journal = new JournalController({ product: productId });
   const notifications = new NotificationController({ product: productId, appVersion });
