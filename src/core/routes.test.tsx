@@ -5,7 +5,7 @@ import { FakeHaptics } from '../testing/platform/fakeDevice';
 import { FakeHttpTransport } from '../testing/platform/fakeHttpTransport';
 import { renderScreen } from '../testing/renderScreen';
 import { navigationRef } from './navigation';
-import { RootNavigator } from './routes';
+import { RootNavigator, rootRoutes } from './routes';
 
 // The app state's haptics, which it hands to the shell and the pages.
 const haptics = new FakeHaptics();
@@ -104,4 +104,11 @@ test("the stock-alerts page checks the capability through the app state's client
   expect(screen.getByTestId('cloud-alerts-capability')).toHaveTextContent(
     'Account stock alerts are supported by the service.',
   );
+});
+
+test('the route table names each route once, each with one way to its screen', () => {
+  const names = rootRoutes.map((row) => row.name);
+  expect(new Set(names).size).toBe(names.length);
+  for (const row of rootRoutes)
+    expect([row.name, 'component' in row !== 'getComponent' in row]).toEqual([row.name, true]);
 });

@@ -75,9 +75,9 @@ export async function prepareAccountChange(
     const remindersOff = signingOut && app.notifications.enabled;
     f.contextGeneration++;
     f.accountGeneration++;
-    f.personalFilterOff({ forgetSnapshot: true });
-    f.watchlistFilter = false;
-    f.invalidateNotification();
+    internals.personal.switchOff({ forgetSnapshot: true });
+    internals.filters.setWatchlistFilter(false);
+    internals.opening.invalidate();
     internals.notify();
     await app.journal.bind(null);
     // Unsaved note drafts go with the account that typed them; a refusal leaves them under that
@@ -97,12 +97,12 @@ export async function prepareAccountChange(
     if (f.disposed) return refuse(internals);
     f.accountChangeHold = false;
     const notice = accountChangedNotice(saved !== undefined, remindersOff);
-    if (notice !== undefined) f.personalNotice = notice;
+    if (notice !== undefined) internals.personal.setNotice(notice);
     f.accountChangeInProgress = false;
     internals.notify();
     return true;
   } catch {
-    if (!f.disposed) f.personalNotice = ACCOUNT_CHANGE_STOPPED;
+    if (!f.disposed) internals.personal.setNotice(ACCOUNT_CHANGE_STOPPED);
     f.accountChangeInProgress = false;
     if (f.accountChangeHold) resetPersonalUnderHold(internals);
     resumeNotifications(internals);
@@ -118,9 +118,9 @@ function resumeNotifications(internals: AppInternals): void {
 }
 
 // While the hold stays on, no personal list of the previous account may stay in use.
-function resetPersonalUnderHold({ f }: AppInternals): void {
+function resetPersonalUnderHold({ f, personal }: AppInternals): void {
   f.accountGeneration++;
-  f.personalFilterOff({ forgetSnapshot: true });
+  personal.switchOff({ forgetSnapshot: true });
 }
 
 function refuse(internals: AppInternals): false {

@@ -1,80 +1,44 @@
-// The application state's mutable fields, shared by AppState and the modules that carry out its
-// longer operations (account changes, data-service changes, notification opening). Screens never
-// see this object: they read AppState's getters.
-import { type FeedFilterMap, noFilters } from '../../feed/filters';
-import { FeedResult, type LedgerResult } from '../../records/results';
-import type { Signal } from '../../records/signal';
-import type { UniverseSnapshot } from '../../universe/model';
+// What the application state's parts share: the counters and flags that say which data context,
+// refresh and account an operation still belongs to. Each part's own fields live in its model
+// (FeedModel, FilterState, PersonalFilterState, NotificationOpeningState). Screens never see
+// this object: they read AppState's getters.
 import type { AppState } from './appState';
-import { Tab } from './tab';
+import type { FeedModel } from './feedState';
+import type { FilterState } from './filterState';
+import type { NotificationOpeningState } from './notificationOpeningState';
+import type { PersonalFilterState } from './personalFilterState';
 
 export class AppFields {
+  /** An account switch is being prepared: notifications paused, personal-list access refused. */
   accountChangeInProgress = false;
+  /** Private data of an earlier account may be left: personal list and notes stay unbound. */
   accountChangeHold = false;
+  /** Counter of account switches (sign-in, sign-out, deletion block); only grows. */
   accountGeneration = 0;
-  watchlistFilter = false;
-  publicationWindowDays = 0;
-  search = '';
-  personalSnapshot: UniverseSnapshot | undefined = undefined;
-  personalFilter = false;
-  personalFilterBusy = false;
-  personalGeneration = 0;
-  personalNotice: string | undefined = undefined;
-  selectedTab: Tab = Tab.Signals;
-  openRequest = 0;
-  notificationRecord: Signal | undefined = undefined;
-  notificationStatus: string | undefined = undefined;
-  notificationGeneration = 0;
-  feed: FeedResult = FeedResult.empty;
-  ledger: LedgerResult | undefined = undefined;
-  loading = false;
-  reconfiguring = false;
-  demoMode = false;
-  feedError: string | undefined = undefined;
-  ledgerError: string | undefined = undefined;
+  /** Counter of refreshes and of whatever makes a running refresh's result unwanted. */
   refreshGeneration = 0;
+  /** Counter of data contexts (data-service change, wipe, account switch, disposal). */
   contextGeneration = 0;
+  /** A data-service change or a local wipe is running. */
+  reconfiguring = false;
+  /** The state was disposed: operations end without effect. */
   disposed = false;
-  filters: FeedFilterMap = noFilters;
-  filterNotice: string | undefined = undefined;
   /** Says that this start finished a local wipe the app had stopped in. */
   wipeNotice: string | undefined = undefined;
-
-  /**
-   * The personal filter off. By default the personal generation moves too, so a verification
-   * under way cannot switch it back on; `forgetSnapshot` also drops the verified list; a
-   * `notice` given (even undefined) replaces the personal notice.
-   */
-  personalFilterOff(options: { forgetSnapshot: boolean; notice?: string; bumpGeneration?: boolean }): void {
-    if (options.bumpGeneration ?? true) this.personalGeneration++;
-    this.personalFilterBusy = false;
-    this.personalFilter = false;
-    if (options.forgetSnapshot) this.personalSnapshot = undefined;
-    if ('notice' in options) this.personalNotice = options.notice;
-  }
-
-  /** Every filter back to none (the Watchlist filter is the caller's to decide). */
-  clearFeedFilters(): void {
-    this.filters = noFilters;
-    this.search = '';
-    this.filterNotice = undefined;
-    this.publicationWindowDays = 0;
-  }
-
-  /** An opened notification, or one being checked, is no longer current. */
-  invalidateNotification(): void {
-    this.notificationGeneration++;
-    this.notificationRecord = undefined;
-    this.notificationStatus = undefined;
-  }
 }
 
 /** What the operation modules get from the one AppState they serve. */
 export interface AppInternals {
   readonly f: AppFields;
+  readonly feed: FeedModel;
+  readonly filters: FilterState;
+  readonly personal: PersonalFilterState;
+  readonly opening: NotificationOpeningState;
   readonly app: AppState;
   /** Tells the listeners, unless the state is disposed. */
   notify(): void;
   /** Rebinds notifications in the background (failures are the controller's to show). */
   startNotificationSync(): void;
+  /** Selects the Signals tab without dropping the opened record (an opening just finished). */
+  showSignalsTab(): void;
 }

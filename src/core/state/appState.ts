@@ -6,7 +6,7 @@
 // moved, so whatever started later wins.
 import { type AccountController, accountDeletedNotice } from '../../account/accountController';
 import type { WatchInstrument } from '../../account/accountProfile';
-import { type FeedFilterMap, statusClearedNotice, withFilter } from '../../feed/filters';
+import type { FeedFilterMap } from '../../feed/filters';
 import {
   matchesPersonalFilter,
   matchesSearchText,
@@ -23,7 +23,6 @@ import { PushBinding } from '../../notifications/pushBinding';
 import type { Haptics } from '../../platform/deviceTypes';
 import { haptics as deviceHaptics } from '../../platform/haptics';
 import type { HttpTransport } from '../../platform/httpTypes';
-import { describeApiError } from '../../records/apiErrors';
 import { demoSignals } from '../../records/demoData';
 import { FeedResult, type LedgerResult } from '../../records/results';
 import type { Signal } from '../../records/signal';
@@ -38,22 +37,19 @@ import { Settings } from '../storage/settingsStore';
 import { prepareAccountChange } from './accountChange';
 import { AppFields, type AppInternals } from './appFields';
 import { configure, resumeInterruptedWipe, wipe } from './dataServiceChange';
+import { FeedModel } from './feedState';
+import { FilterState } from './filterState';
 import { openNotification } from './notificationOpening';
+import { NotificationOpeningState } from './notificationOpeningState';
+import { PersonalFilterState } from './personalFilterState';
 import { Tab } from './tab';
 
 export { wipeFailedMessage } from '../storage/settingsStore';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-const PERSONAL_REFRESH_FAILED =
-  'Personal list could not be verified. Showing the public feed; reconnect or retry My instruments.';
-const PERSONAL_FILTER_ON =
-  'Only records with matching instrument or underlying evidence are shown. This does not start new public research. The ledger is unchanged.';
-const PERSONAL_FILTER_FAILED =
-  'Could not verify your personal list. Showing the public feed. Open My instruments to reconnect or retry.';
 const CONNECT_FIRST = 'Connect your personal list first.';
 const PERSONAL_ACCESS_CHANGED = 'Personal access changed. Reconnect My instruments.';
-const LEDGER_HIDDEN = ' Performance statistics are hidden.';
 const ACCOUNT_NOTES_LABEL = 'Account notes · current data service';
 const GUEST_NOTES_LABEL = 'Guest notes · current data service';
 
@@ -91,6 +87,12 @@ export class AppState extends ChangeNotifier {
   readonly notifications: NotificationController;
   readonly #stopOpenedEvents: () => void;
   readonly #f = new AppFields();
+  readonly #feed = new FeedModel();
+  readonly #filters = new FilterState();
+  readonly #personal = new PersonalFilterState();
+  readonly #opening = new NotificationOpeningState();
+  /** Tab number of the selected top-level page. */
+  #selectedTab: Tab = Tab.Signals;
   readonly #internals: AppInternals;
 
   /** The clock screens use for "now" (visibleSignalsAt, time labels). */
@@ -116,9 +118,16 @@ export class AppState extends ChangeNotifier {
     this.cloudAlerts = new CloudAlertsApi({ transport: options.cloudAlertsTransport });
     this.#internals = {
       f: this.#f,
+      feed: this.#feed,
+      filters: this.#filters,
+      personal: this.#personal,
+      opening: this.#opening,
       app: this,
       notify: () => this.notifyListeners(),
       startNotificationSync: () => this.#startNotificationSync(),
+      showSignalsTab: () => {
+        this.#selectedTab = Tab.Signals;
+      },
     };
 
     // The journal follows the current data service: rebound before any other listener hears of
@@ -150,14 +159,14 @@ export class AppState extends ChangeNotifier {
     return this.#f.accountGeneration;
   }
   get watchlistFilter(): boolean {
-    return this.#f.watchlistFilter;
+    return this.#filters.watchlistFilter;
   }
   /** 0 (no window), 1, 7 or 30. */
   get publicationWindowDays(): number {
-    return this.#f.publicationWindowDays;
+    return this.#filters.publicationWindowDays;
   }
   get search(): string {
-    return this.#f.search;
+    return this.#filters.search;
   }
   /** The personal-list connection tied to the signed-in app account; made on first use. */
   get personalVault(): AccountBoundUniverseVault {
@@ -186,19 +195,19 @@ export class AppState extends ChangeNotifier {
     return this.#haptics;
   }
   get personalSnapshot(): UniverseSnapshot | undefined {
-    return this.#f.personalSnapshot;
+    return this.#personal.snapshot;
   }
   get personalFilter(): boolean {
-    return this.#f.personalFilter;
+    return this.#personal.on;
   }
   get personalFilterBusy(): boolean {
-    return this.#f.personalFilterBusy;
+    return this.#personal.busy;
   }
   get personalGeneration(): number {
-    return this.#f.personalGeneration;
+    return this.#personal.generation;
   }
   get personalNotice(): string | undefined {
-    return this.#f.personalNotice;
+    return this.#personal.notice;
   }
   /** This start finished a local wipe that the app had stopped in; shown until the next change of service. */
   get wipeNotice(): string | undefined {
@@ -206,41 +215,41 @@ export class AppState extends ChangeNotifier {
   }
   /** Tab number of the selected top-level page: 0 Signals, 1 Track record, 2 Profile, 3 Saved. */
   get selectedTab(): Tab {
-    return this.#f.selectedTab;
+    return this.#selectedTab;
   }
   /** Raised when a notification was opened; the root shell then returns to its first route. */
   get openRequest(): number {
-    return this.#f.openRequest;
+    return this.#opening.openRequest;
   }
   get notificationRecord(): Signal | undefined {
-    return this.#f.notificationRecord;
+    return this.#opening.record;
   }
   get notificationStatus(): string | undefined {
-    return this.#f.notificationStatus;
+    return this.#opening.status;
   }
   get notificationGeneration(): number {
-    return this.#f.notificationGeneration;
+    return this.#opening.generation;
   }
   get feed(): FeedResult {
-    return this.#f.feed;
+    return this.#feed.feed;
   }
   get ledger(): LedgerResult | undefined {
-    return this.#f.ledger;
+    return this.#feed.ledger;
   }
   get loading(): boolean {
-    return this.#f.loading;
+    return this.#feed.loading;
   }
   get reconfiguring(): boolean {
     return this.#f.reconfiguring;
   }
   get demoMode(): boolean {
-    return this.#f.demoMode;
+    return this.#feed.demoMode;
   }
   get feedError(): string | undefined {
-    return this.#f.feedError;
+    return this.#feed.feedError;
   }
   get ledgerError(): string | undefined {
-    return this.#f.ledgerError;
+    return this.#feed.ledgerError;
   }
   get refreshGeneration(): number {
     return this.#f.refreshGeneration;
@@ -253,10 +262,10 @@ export class AppState extends ChangeNotifier {
   }
   /** The server-side filters; a new map after every change. */
   get filters(): FeedFilterMap {
-    return this.#f.filters;
+    return this.#filters.filters;
   }
   get filterNotice(): string | undefined {
-    return this.#f.filterNotice;
+    return this.#filters.filterNotice;
   }
 
   /** The account's own test (`canSave`), under the name the record screens read it by. */
@@ -278,12 +287,12 @@ export class AppState extends ChangeNotifier {
   /** Reloads the feed and the ledger; only the latest refresh applies its results. */
   async refresh(): Promise<void> {
     if (this.#f.reconfiguring || this.disposed) return;
-    this.#f.invalidateNotification();
+    this.#opening.invalidate();
     this.#startNotificationSync();
     const generation = ++this.#f.refreshGeneration;
 
-    if (this.#f.personalFilter) {
-      const personalGeneration = this.#f.personalGeneration;
+    if (this.#personal.on) {
+      const personalGeneration = this.#personal.generation;
       let snapshot: UniverseSnapshot | undefined;
       try {
         snapshot = await this.#readPersonalSnapshot();
@@ -294,24 +303,11 @@ export class AppState extends ChangeNotifier {
       // personal change made meanwhile (a snapshot from My instruments, an account change)
       // outdates only the re-read: the feed still loads, under the filter as it now stands.
       if (this.disposed || this.#f.refreshGeneration !== generation) return;
-      if (this.#f.personalGeneration === personalGeneration && this.#f.personalFilter) {
-        if (snapshot !== undefined) this.#f.personalSnapshot = snapshot;
-        else
-          this.#f.personalFilterOff({
-            forgetSnapshot: true,
-            notice: PERSONAL_REFRESH_FAILED,
-            bumpGeneration: false,
-          });
-      }
+      this.#personal.reverified(personalGeneration, snapshot);
     }
 
-    const query = this.#f.filters;
-    this.#f.loading = true;
-    this.#f.demoMode = false;
-    this.#f.feedError = undefined;
-    this.#f.ledgerError = undefined;
-    this.#f.feed = FeedResult.empty;
-    this.#f.ledger = undefined;
+    const query = this.#filters.filters;
+    this.#feed.startLoading();
     this.notifyListeners();
 
     const [feed, ledger] = await Promise.allSettled([
@@ -319,13 +315,7 @@ export class AppState extends ChangeNotifier {
       this.api.fetchLedger(query),
     ]);
     if (this.disposed || this.#f.refreshGeneration !== generation) return;
-    this.#f.feed = feed.status === 'fulfilled' ? feed.value : FeedResult.empty;
-    this.#f.feedError = feed.status === 'fulfilled' ? undefined : describeApiError(feed.reason, 'Feed');
-    this.#f.ledger = ledger.status === 'fulfilled' ? ledger.value : undefined;
-    if (feed.status === 'fulfilled') this.#f.ledger?.shownBeside(feed.value);
-    this.#f.ledgerError =
-      ledger.status === 'fulfilled' ? undefined : describeApiError(ledger.reason, 'Ledger') + LEDGER_HIDDEN;
-    this.#f.loading = false;
+    this.#feed.settle(feed, ledger);
     this.notifyListeners();
     this.#settleLedgerLater();
   }
@@ -338,12 +328,12 @@ export class AppState extends ChangeNotifier {
   #settleLedgerLater(): void {
     if (this.#ledgerTimer !== undefined) clearTimeout(this.#ledgerTimer);
     this.#ledgerTimer = undefined;
-    const ledger = this.#f.ledger;
+    const ledger = this.#feed.ledger;
     if (ledger === undefined) return;
     const generation = this.#f.refreshGeneration;
     this.#ledgerTimer = setTimeout(() => {
       this.#ledgerTimer = undefined;
-      if (this.disposed || this.#f.refreshGeneration !== generation || this.#f.ledger !== ledger) return;
+      if (this.disposed || this.#f.refreshGeneration !== generation || this.#feed.ledger !== ledger) return;
       void ledger.signals;
     }, 0);
   }
@@ -355,10 +345,8 @@ export class AppState extends ChangeNotifier {
     // Filter changes wait for a data-service change or wipe: the refresh would be refused, and
     // the map would no longer describe the feed shown.
     if (this.#f.reconfiguring || this.disposed) return;
-    if (key === 'source') this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
-    const change = withFilter(this.#f.filters, key, value);
-    this.#f.filters = change.filters;
-    this.#f.filterNotice = change.statusCleared ? statusClearedNotice : undefined;
+    if (key === 'source') this.#personal.switchOff({ forgetSnapshot: false, notice: undefined });
+    this.#filters.setFilter(key, value);
     this.notifyListeners();
     await this.refresh();
   }
@@ -366,32 +354,32 @@ export class AppState extends ChangeNotifier {
   /** Clears every filter (the personal snapshot is kept) and reloads. */
   async clearFilters(): Promise<void> {
     if (this.#f.reconfiguring || this.disposed) return;
-    this.#f.watchlistFilter = false;
-    this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
-    this.#f.clearFeedFilters();
+    this.#filters.setWatchlistFilter(false);
+    this.#personal.switchOff({ forgetSnapshot: false, notice: undefined });
+    this.#filters.clear();
     this.notifyListeners();
     await this.refresh();
   }
 
   setSearch(text: string): void {
     if (this.disposed) return;
-    this.#f.search = text;
+    this.#filters.setSearch(text);
     this.notifyListeners();
   }
 
   /** Accepts 0, 1, 7 or 30 days, and only outside demo mode and data-service changes. */
   setPublicationWindow(days: number): void {
-    if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#f.demoMode || this.disposed)
+    if (!publicationWindows.includes(days) || this.#f.reconfiguring || this.#feed.demoMode || this.disposed)
       return;
-    this.#f.publicationWindowDays = days;
+    this.#filters.setPublicationWindow(days);
     this.notifyListeners();
   }
 
   /** Switching on needs a verified, non-empty Watchlist; switching off is always accepted. */
   setWatchlistFilter(on: boolean): void {
     if (this.disposed) return;
-    if (on && (!this.canFilterWatchlist || this.#f.demoMode || this.#f.reconfiguring)) return;
-    this.#f.watchlistFilter = on;
+    if (on && (!this.canFilterWatchlist || this.#feed.demoMode || this.#f.reconfiguring)) return;
+    this.#filters.setWatchlistFilter(on);
     this.notifyListeners();
   }
 
@@ -400,20 +388,19 @@ export class AppState extends ChangeNotifier {
     if (
       this.disposed ||
       this.#f.reconfiguring ||
-      this.#f.demoMode ||
-      this.#f.loading ||
+      this.#feed.demoMode ||
+      this.#feed.loading ||
       this.#f.accountChangeInProgress ||
       this.account.busy
     ) {
       return;
     }
     if (!on) {
-      this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
+      this.#personal.switchOff({ forgetSnapshot: false, notice: undefined });
       this.notifyListeners();
       return;
     }
-    const generation = ++this.#f.personalGeneration;
-    this.#f.personalFilterBusy = true;
+    const generation = this.#personal.beginVerification();
     this.notifyListeners();
     let snapshot: UniverseSnapshot | undefined;
     try {
@@ -421,40 +408,20 @@ export class AppState extends ChangeNotifier {
     } catch {
       snapshot = undefined;
     }
-    if (this.disposed || this.#f.personalGeneration !== generation) return;
-    if (snapshot !== undefined) {
-      this.#f.personalSnapshot = snapshot;
-      this.#f.personalFilter = true;
-      this.#f.personalNotice = PERSONAL_FILTER_ON;
-    } else {
-      this.#f.personalFilterOff({
-        forgetSnapshot: true,
-        notice: PERSONAL_FILTER_FAILED,
-        bumpGeneration: false,
-      });
-    }
-    this.#f.personalFilterBusy = false;
+    if (this.disposed || !this.#personal.finishVerification(generation, snapshot)) return;
     this.notifyListeners();
   }
 
   /** The user closed the personal-list notice (the account-switch notice among them). */
   dismissPersonalNotice(): void {
-    if (this.disposed || this.#f.personalNotice === undefined) return;
-    this.#f.personalNotice = undefined;
+    if (this.disposed || !this.#personal.dismissNotice()) return;
     this.notifyListeners();
   }
 
   /** The My instruments screens hand over each accepted personal list (none after disconnecting). */
   setPersonalSnapshot(snapshot: UniverseSnapshot | undefined): void {
     if (this.disposed) return;
-    this.#f.personalGeneration++;
-    this.#f.personalFilterBusy = false;
-    const current = this.#f.personalSnapshot;
-    if (snapshot === undefined || current === undefined || snapshot.identity !== current.identity) {
-      this.#f.personalFilter = false;
-    }
-    this.#f.personalSnapshot = snapshot;
-    this.#f.personalNotice = undefined;
+    this.#personal.adopt(snapshot);
     this.notifyListeners();
   }
 
@@ -463,41 +430,41 @@ export class AppState extends ChangeNotifier {
   /** The loaded records that pass the status filter at `at`, search, window, Watchlist and personal list. */
   visibleSignalsAt(at: Date): readonly Signal[] {
     return visibleSignals(
-      this.#f.feed.signals,
+      this.#feed.feed.signals,
       {
-        status: this.#f.filters.get('status'),
-        search: this.#f.search,
-        publicationWindowDays: this.#f.publicationWindowDays,
-        watchlistFilter: this.#f.watchlistFilter,
+        status: this.#filters.filters.get('status'),
+        search: this.#filters.search,
+        publicationWindowDays: this.#filters.publicationWindowDays,
+        watchlistFilter: this.#filters.watchlistFilter,
         watchlist: this.#verifiedWatchlist(),
-        personalFilter: this.#f.personalFilter,
-        personalSnapshot: this.#f.personalSnapshot,
+        personalFilter: this.#personal.on,
+        personalSnapshot: this.#personal.snapshot,
       },
       at,
     );
   }
 
   matchesSearch(signal: Signal): boolean {
-    return matchesSearchText(signal, this.#f.search);
+    return matchesSearchText(signal, this.#filters.search);
   }
 
   matchesPublicationWindow(signal: Signal, at: Date): boolean {
-    return matchesWindow(signal, this.#f.publicationWindowDays, at);
+    return matchesWindow(signal, this.#filters.publicationWindowDays, at);
   }
 
   matchesWatchlist(signal: Signal): boolean {
-    return matchesWatchlistEntries(signal, this.#f.watchlistFilter, this.#verifiedWatchlist());
+    return matchesWatchlistEntries(signal, this.#filters.watchlistFilter, this.#verifiedWatchlist());
   }
 
   matchesPersonalScope(signal: Signal): boolean {
-    return matchesPersonalFilter(signal, this.#f.personalFilter, this.#f.personalSnapshot);
+    return matchesPersonalFilter(signal, this.#personal.on, this.#personal.snapshot);
   }
 
   // ---- Follows, demo, labels, tabs, appearance ----
 
   /** Follows or unfollows a record on the current data service. Storage failures reach the caller. */
   async toggleFollow(signalId: string): Promise<void> {
-    if (this.#f.demoMode || this.#f.reconfiguring || this.disposed) return;
+    if (this.#feed.demoMode || this.#f.reconfiguring || this.disposed) return;
     this.#haptics.selection();
     await this.settings.toggleFollow(signalId);
     await this.syncNotifications();
@@ -505,7 +472,7 @@ export class AppState extends ChangeNotifier {
   }
 
   async unfollow(signalId: string): Promise<void> {
-    if (this.#f.demoMode || this.#f.reconfiguring || this.disposed) return;
+    if (this.#feed.demoMode || this.#f.reconfiguring || this.disposed) return;
     await this.settings.unfollow(signalId);
     await this.syncNotifications();
     this.notifyListeners();
@@ -521,30 +488,25 @@ export class AppState extends ChangeNotifier {
   /** Shows the sample records; the next refresh, data-service change or wipe ends it. */
   showDemo(): void {
     if (this.#f.reconfiguring || this.disposed) return;
-    this.#f.invalidateNotification();
+    this.#opening.invalidate();
     this.#f.refreshGeneration++;
-    this.#f.personalFilterOff({ forgetSnapshot: false, notice: undefined });
-    this.#f.watchlistFilter = false;
-    this.#f.clearFeedFilters();
-    this.#f.feed = FeedResult.demo(demoSignals());
-    this.#f.ledger = undefined;
-    this.#f.loading = false;
-    this.#f.feedError = undefined;
-    this.#f.ledgerError = undefined;
-    this.#f.demoMode = true;
+    this.#personal.switchOff({ forgetSnapshot: false, notice: undefined });
+    this.#filters.setWatchlistFilter(false);
+    this.#filters.clear();
+    this.#feed.showDemo(FeedResult.demo(demoSignals()));
     this.notifyListeners();
   }
 
   /** The 30-second tick: screens evaluate time labels and research expiry again. */
   refreshTimeLabels(): void {
-    if (this.disposed || this.#f.demoMode) return;
+    if (this.disposed || this.#feed.demoMode) return;
     this.notifyListeners();
   }
 
   selectTab(tab: Tab): void {
     if (this.disposed) return;
-    this.#f.invalidateNotification();
-    this.#f.selectedTab = tab;
+    this.#opening.invalidate();
+    this.#selectedTab = tab;
     this.notifyListeners();
   }
 
@@ -607,7 +569,7 @@ export class AppState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.#f.disposed) return;
-    this.#f.invalidateNotification();
+    this.#opening.invalidate();
     this.#f.disposed = true;
     this.#stopAccount();
     if (this.account.onAccountChange === this.prepareAccountChange) this.account.onAccountChange = undefined;
@@ -633,7 +595,10 @@ export class AppState extends ChangeNotifier {
   readonly #syncJournal = (): void => {
     if (this.disposed) return;
     const unbound =
-      this.#f.reconfiguring || this.#f.demoMode || this.#f.accountChangeHold || this.account.deletionBlocked;
+      this.#f.reconfiguring ||
+      this.#feed.demoMode ||
+      this.#f.accountChangeHold ||
+      this.account.deletionBlocked;
     this.journal.bind(unbound ? null : this.#currentJournalScope()).catch(() => undefined);
   };
 
@@ -685,12 +650,12 @@ export class AppState extends ChangeNotifier {
     const identity = accountIdentityOf(this.account.user?.uid, this.account.deletionBlocked);
     if (identity !== this.#accountIdentity) {
       this.#accountIdentity = identity;
-      this.#f.watchlistFilter = false;
+      this.#filters.setWatchlistFilter(false);
       this.#f.accountGeneration++;
-      this.#f.personalFilterOff({ forgetSnapshot: true });
-    } else if (this.#f.watchlistFilter && !this.canFilterWatchlist) {
+      this.#personal.switchOff({ forgetSnapshot: true });
+    } else if (this.#filters.watchlistFilter && !this.canFilterWatchlist) {
       // The same account without a verified, non-empty Watchlist would filter everything out.
-      this.#f.watchlistFilter = false;
+      this.#filters.setWatchlistFilter(false);
     }
     if (
       !this.disposed &&
@@ -715,7 +680,7 @@ export class AppState extends ChangeNotifier {
       this.#deletionRequestedUid = undefined;
       this.journal.forgetAccount(uid).catch((error: unknown) => {
         if (this.disposed || !(error instanceof Error)) return;
-        this.#f.personalNotice = error.message;
+        this.#personal.setNotice(error.message);
         this.notifyListeners();
       });
     }

@@ -2,23 +2,17 @@
 // Both raise the context generation first, so every operation of the old context lapses, and hold
 // `reconfiguring` while they run, so nothing new starts against a half-changed service.
 import { StorageException } from '../../lib/errors';
-import { FeedResult } from '../../records/results';
 import { Settings, wipeFailedMessage } from '../storage/settingsStore';
 import type { AppInternals } from './appFields';
 
 // The shown feed and ledger go, and the state enters a change of context.
-function beginContextChange({ f }: AppInternals): number {
-  f.personalFilterOff({ forgetSnapshot: true, notice: undefined });
-  f.invalidateNotification();
+function beginContextChange({ f, feed, personal, opening }: AppInternals): number {
+  personal.switchOff({ forgetSnapshot: true, notice: undefined });
+  opening.invalidate();
   const context = ++f.contextGeneration;
   f.refreshGeneration++;
   f.reconfiguring = true;
-  f.loading = false;
-  f.demoMode = false;
-  f.feed = FeedResult.empty;
-  f.ledger = undefined;
-  f.feedError = undefined;
-  f.ledgerError = undefined;
+  feed.clear();
   f.wipeNotice = undefined;
   return context;
 }
@@ -36,7 +30,7 @@ export async function wipe(internals: AppInternals): Promise<void> {
   const { f, app } = internals;
   if (f.disposed) return;
   const context = beginContextChange(internals);
-  f.clearFeedFilters();
+  internals.filters.clear();
   internals.notify();
 
   let failed = false;
@@ -130,6 +124,6 @@ export async function configure(internals: AppInternals, address: string, key: s
   if (!current()) return;
   f.reconfiguring = false;
   internals.notify();
-  f.clearFeedFilters();
+  internals.filters.clear();
   await app.refresh();
 }

@@ -5,33 +5,25 @@ import { FormatError } from '../../lib/errors';
 import type { PushEvent } from '../../notifications/pushEvent';
 import { describeApiError } from '../../records/apiErrors';
 import type { AppInternals } from './appFields';
-import { Tab } from './tab';
-
-export const CHECKING_RECORD = 'Checking the current record…';
-const RECORD_OPENED = 'Opened from notifications. Current access and record status checked.';
 
 export async function openNotification(internals: AppInternals, event: PushEvent): Promise<void> {
-  const { f, app } = internals;
-  if (f.disposed || f.reconfiguring || f.demoMode || !app.notifications.isCurrent(event)) return;
+  const { f, feed, opening, app } = internals;
+  if (f.disposed || f.reconfiguring || feed.demoMode || !app.notifications.isCurrent(event)) return;
   const context = f.contextGeneration;
-  const generation = ++f.notificationGeneration;
-  f.notificationRecord = undefined;
-  f.notificationStatus = CHECKING_RECORD;
+  const generation = opening.begin();
   internals.notify();
   const current = () =>
     !f.disposed &&
-    !f.demoMode &&
+    !feed.demoMode &&
     !f.reconfiguring &&
     f.contextGeneration === context &&
-    f.notificationGeneration === generation &&
+    opening.isCurrent(generation) &&
     app.notifications.isCurrent(event);
 
   // An opening that lapsed while no other opening or invalidation took its place (the event
   // expired, the record was unfollowed) must not leave "Checking…" on screen.
   const abandon = () => {
-    if (f.disposed || f.notificationGeneration !== generation) return;
-    f.notificationRecord = undefined;
-    f.notificationStatus = undefined;
+    if (f.disposed || !opening.abandon(generation)) return;
     internals.notify();
   };
 
@@ -42,14 +34,11 @@ export async function openNotification(internals: AppInternals, event: PushEvent
     const record = await app.api.fetchSignal(target);
     if (!current()) return abandon();
     if (record.signalId !== target) throw new FormatError('Record mismatch');
-    f.notificationRecord = record;
-    f.notificationStatus = RECORD_OPENED;
+    opening.opened(record);
   } catch (error) {
     if (!current()) return abandon();
-    f.notificationRecord = undefined;
-    f.notificationStatus = describeApiError(error, 'Notification record');
+    opening.failed(describeApiError(error, 'Notification record'));
   }
-  f.selectedTab = Tab.Signals;
-  f.openRequest++;
+  internals.showSignalsTab();
   internals.notify();
 }
