@@ -19,4 +19,9 @@ registerHooks({
     }
     return nextResolve(specifier, context);
   },
+  // App code imports JSON (app.json) without an import attribute, as Metro reads it.
+  load(url, context, nextLoad) {
+    if (url.endsWith('.json')) return nextLoad(url, { ...context, importAttributes: { type: 'json' } });
+    return nextLoad(url, context);
+  },
 });
