@@ -286,7 +286,12 @@ function EditorScreen({ controller, token, note, link, onClose }: NoteEditorProp
   );
 }
 
-const numberFormat = new Intl.NumberFormat('en-US');
+// Made at first use: the first Intl formatter a page makes costs a measurable part of a start.
+let numberFormat: Intl.NumberFormat | undefined;
+function formatCount(value: number): string {
+  numberFormat ??= new Intl.NumberFormat('en-US');
+  return numberFormat.format(value);
+}
 
 function Counter({ length, limit, testID }: { length: number; limit: number; testID: string }) {
   const { s } = useStyles();
@@ -295,9 +300,9 @@ function Counter({ length, limit, testID }: { length: number; limit: number; tes
       type="info"
       style={s.counter}
       testID={testID}
-      accessibilityLabel={`${length} of ${numberFormat.format(limit)} characters`}
+      accessibilityLabel={`${length} of ${formatCount(limit)} characters`}
     >
-      {`${numberFormat.format(length)} / ${numberFormat.format(limit)}`}
+      {`${formatCount(length)} / ${formatCount(limit)}`}
     </HelperText>
   );
 }
