@@ -4,8 +4,9 @@ import { accountScreenSetup, holdBusy, testOrigin } from '../testing/accountScre
 import { renderScreen, testThemes } from '../testing/renderScreen';
 import type { ColorScheme } from '../ui/theme';
 import { AccountApi } from './accountApi';
-import { AccountController, accountGenericMessage, verificationRequestedNotice } from './accountController';
+import { AccountController } from './accountController';
 import { AccountFeedback } from './AccountFeedback';
+import { accountGenericMessage, verificationRequestedNotice } from './accountMessages';
 
 describe.each<ColorScheme>(['light', 'dark'])('in the %s theme', (scheme) => {
   const { colors } = testThemes[scheme];

@@ -11,9 +11,10 @@ import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
 import { ActionRow, Divider, GroupCard } from '../ui/widgets';
-import { type AccountController, accountGenericMessage } from './accountController';
+import type { AccountController } from './accountController';
 import { AccountDeletionDialog, DisplayNameDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
+import { accountGenericMessage } from './accountMessages';
 import { accountSnackTestID, LegalLinks, pageOpenFailedMessage } from './accountParts';
 
 export const accountTitle = 'Account';

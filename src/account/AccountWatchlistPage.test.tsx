@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { accountScreenSetup, entries, type Entry, holdBusy } from '../testing/accountScreenFixture';
 import { renderScreen } from '../testing/renderScreen';
 import { renderPushed } from '../testing/stackScreen';
-import { displayNameSavedNotice } from './accountController';
 import { symbolInvalidMessages, symbolMissingMessage, WatchlistAddDialog } from './accountDialogs';
+import { displayNameSavedNotice } from './accountMessages';
 import { WatchInstrument } from './accountProfile';
 import { AccountWatchlistPage, alreadyWatchedMessage } from './AccountWatchlistPage';
 

@@ -12,9 +12,10 @@ import { ListScreen, ScreenFrame } from '../ui/Screen';
 import { useSnack } from '../ui/snackbar';
 import { TextAction } from '../ui/TextAction';
 import { space, themedStyles, typeScale } from '../ui/theme';
-import { type AccountController, accountGenericMessage } from './accountController';
+import type { AccountController } from './accountController';
 import { WatchlistAddDialog } from './accountDialogs';
 import { AccountFeedback } from './AccountFeedback';
+import { accountGenericMessage } from './accountMessages';
 import { accountSnackTestID } from './accountParts';
 import type { WatchInstrument } from './accountProfile';
 

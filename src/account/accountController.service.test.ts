@@ -9,8 +9,9 @@ import { TransportError } from '../platform/httpErrors';
 import { FakeLifecycle } from '../testing/platform/fakeDevice';
 import { ScriptedIdentityService, type ScriptedUser } from '../testing/scriptedIdentityService';
 import { AccountApi } from './accountApi';
-import { type AccountChangeStep, AccountController, describeAccountError } from './accountController';
+import { type AccountChangeStep, AccountController } from './accountController';
 import { AccountIdentityError } from './accountIdentityService';
+import { describeAccountError } from './accountMessages';
 import { AccountProfile, WatchInstrument } from './accountProfile';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
 

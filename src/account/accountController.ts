@@ -3,19 +3,44 @@
 // one is refused, not queued), and every operation abandons itself once the account changed under
 // it: each await is followed by a check of the generation the operation was started at.
 import { ChangeNotifier } from '../lib/changeNotifier';
-import { NamedError } from '../lib/errors';
 import type { JsonObject } from '../lib/json';
 import { shownLabelLimit, shownText } from '../lib/shownText';
 import type { Lifecycle } from '../platform/deviceTypes';
-import { AccountApi, AccountFailure, recentSignInMessage } from './accountApi';
+import { AccountApi, AccountFailure } from './accountApi';
+import { AccountAttempt, ofSession, SessionEnded, StaleAccountOperation } from './accountAttempt';
+import {
+  type AccountDeletionResult,
+  deletionCheckDelaysMs,
+  deletionCodes,
+  DeletionWatch,
+  isPasswordRefusal,
+} from './accountDeletion';
 import {
   AccountIdentityError,
   type AccountIdentityService,
   type AccountUser,
-  SignOutNotSavedError,
 } from './accountIdentityService';
+import {
+  accountChangeCanceledMessage,
+  accountDeletedNotice,
+  accountIdentityMismatchMessage,
+  deletionPasswordRefusedMessage,
+  deletionRequestedNotice,
+  describeAccountError,
+  displayNameSavedNotice,
+  draftOutdatedMessage,
+  emailVerifiedNotice,
+  passwordResetNotice,
+  savedAccountUnverifiableMessage,
+  saveNeedsVerifiedAccountMessage,
+  sessionEndedNotice,
+  signOutFailure,
+  verificationRequestedNotice,
+} from './accountMessages';
 import { AccountProfile, WatchInstrument, watchlistBody } from './accountProfile';
 import { FirebaseAccountTransport } from './firebaseAccountTransport';
+
+export type { AccountDeletionResult } from './accountDeletion';
 
 /**
  * The application's step before an account switch: given the uid about to become current (none
@@ -23,136 +48,6 @@ import { FirebaseAccountTransport } from './firebaseAccountTransport';
  * may go on.
  */
 export type AccountChangeStep = (uid: string | undefined) => Promise<boolean>;
-
-export const accountChangeCanceledMessage = 'The account change was canceled.';
-export const accountIdentityMismatchMessage = 'Account identity did not match. Sign in again.';
-export const saveNeedsVerifiedAccountMessage = 'Verify your email and refresh your account before saving.';
-export const savedAccountUnverifiableMessage = 'The saved account could not be verified.';
-export const draftOutdatedMessage = 'Your account changed. Close this dialog, refresh and try again.';
-export const verificationRequestedNotice = 'Verification email requested. Check your inbox.';
-export const accountGenericMessage = 'Could not complete this request. Please retry.';
-export const passwordResetNotice =
-  'If an account uses this address, a password reset email is on its way. Check your inbox.';
-export const displayNameSavedNotice = 'Display name saved.';
-export const deletionRequestedNotice =
-  'Account deletion requested. Personal access is blocked; use Retry account deletion to check completion.';
-export const deletionPasswordRefusedMessage = 'This password is not correct. Check it and retry.';
-export const sessionEndedNotice = 'You were signed out. Sign in again to use your account.';
-export const accountDeletedNotice = 'Your account was deleted and you are signed out on this device.';
-export const emailVerifiedNotice = 'Email verified.';
-export const signOutNotSavedMessage =
-  'Signed out, but this device could not store the sign-out. If you are signed in at the next start, sign out again.';
-
-const signInCancelledMessage = 'Sign-in canceled.';
-const identityMessages: Readonly<Record<string, string>> = {
-  'invalid-email': 'Enter a valid email address.',
-  'weak-password': 'Choose a stronger password.',
-  'email-already-in-use': 'Try signing in or resetting your password.',
-  'account-exists-with-different-credential': 'Use your original sign-in method for this account.',
-  'too-many-requests': 'Too many attempts. Please wait and retry.',
-  'network-request-failed': 'Check your connection and retry.',
-  'user-cancelled': signInCancelledMessage,
-  'web-context-cancelled': signInCancelledMessage,
-  'requires-recent-login': recentSignInMessage,
-};
-const identityFallbackMessage = 'Could not sign in. Check your details or reset your password.';
-
-const deletionCodes = new Set(['account_deletion_pending', 'account_deleted']);
-
-// The identity service no longer honours the session: a refresh token it does not know, a user
-// it disabled or deleted, or sessions it revoked.
-const sessionGoneCodes = new Set([
-  'invalid-refresh-token',
-  'invalid-user-token',
-  'user-token-expired',
-  'user-disabled',
-  'user-not-found',
-]);
-
-/** The line shown for a failed account operation. */
-export function describeAccountError(error: unknown): string {
-  if (error instanceof AccountFailure) return error.message;
-  if (error instanceof SignOutNotSavedError) return signOutNotSavedMessage;
-  if (error instanceof AccountIdentityError) {
-    return Object.hasOwn(identityMessages, error.code)
-      ? (identityMessages[error.code] as string)
-      : identityFallbackMessage;
-  }
-  // Timeouts, transport errors, the "not ready" state error and anything unforeseen.
-  return accountGenericMessage;
-}
-
-// An operation overlapped a switch, a sign-out or disposal; it ends without a word.
-class StaleAccountOperation extends NamedError {
-  override name = 'StaleAccountOperation';
-  constructor() {
-    super('The account changed while this operation ran.');
-  }
-}
-
-// A call on the signed-in session found it ended at the identity service.
-class SessionEnded extends NamedError {
-  override name = 'SessionEnded';
-  constructor() {
-    super('The identity service ended the session.');
-  }
-}
-
-interface GenerationSource {
-  readonly disposed: boolean;
-  readonly generation: number;
-}
-
-// One running operation and the generation it belongs to.
-class AccountAttempt {
-  readonly #owner: GenerationSource;
-  #generation: number;
-
-  constructor(owner: GenerationSource) {
-    this.#owner = owner;
-    this.#generation = owner.generation;
-  }
-
-  get generation(): number {
-    return this.#generation;
-  }
-
-  get current(): boolean {
-    return !this.#owner.disposed && this.#owner.generation === this.#generation;
-  }
-
-  /** Takes the present generation again, after the operation itself advanced it. */
-  bind(): void {
-    this.#generation = this.#owner.generation;
-  }
-
-  check(): void {
-    if (!this.current) throw new StaleAccountOperation();
-  }
-}
-
-/** How a deletion request ended. */
-export type AccountDeletionResult =
-  /** Asked for; the controller checks completion by itself and signs out once it is deleted. */
-  | { readonly status: 'requested' }
-  /** The password was refused; `message` is its line (not placed on `error`). */
-  | { readonly status: 'password-refused'; readonly message: string }
-  /** Refused otherwise, failed or stale; the line, if any, is on `error`. */
-  | { readonly status: 'failed' };
-
-const passwordRefusalCodes = new Set([
-  'wrong-password',
-  'invalid-credential',
-  'invalid-login-credentials',
-  'missing-password',
-]);
-
-function isPasswordRefusal(error: unknown): boolean {
-  return error instanceof AccountIdentityError && passwordRefusalCodes.has(error.code);
-}
-
-/** Waits between the checks whether a pending deletion has completed. */
-export const deletionCheckDelaysMs: readonly number[] = [2_000, 4_000, 8_000, 16_000];
 
 export interface AccountControllerOptions {
   /** The account service client, on the official service origin. */
@@ -185,8 +80,7 @@ export class AccountController extends ChangeNotifier {
   #generation = 0;
   // A save failed without a readable answer: the service may have applied it.
   #profileUnsure = false;
-  readonly #deletionCheckDelays: readonly number[];
-  #deletionTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #deletionWatch: DeletionWatch;
   #initialized: Promise<void> | undefined;
   // The identity service may already hold a session when the app starts; it is looked at once the
   // controller is ready (so the application's account-change step is installed first).
@@ -196,7 +90,7 @@ export class AccountController extends ChangeNotifier {
   constructor(options: AccountControllerOptions) {
     super();
     this.api = options.api;
-    this.#deletionCheckDelays = options.deletionCheckDelaysMs ?? deletionCheckDelaysMs;
+    this.#deletionWatch = new DeletionWatch(options.deletionCheckDelaysMs ?? deletionCheckDelaysMs);
     this.transport = options.transport ?? new FirebaseAccountTransport();
     const stopIdentity = this.transport.onUserChanged(this.#identityChanged);
     const stopForeground = options.lifecycle?.onForeground(() => void this.checkVerification());
@@ -292,7 +186,7 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       // A session the identity service ended (after a deletion it no longer knows the user) is
       // signed out here; see #run.
-      await this.#ofSession(() => this.transport.reload());
+      await ofSession(() => this.transport.reload());
       attempt.check();
       const signedIn = this.#user !== undefined;
       await this.#adopt(attempt, this.transport.currentUser());
@@ -311,7 +205,7 @@ export class AccountController extends ChangeNotifier {
     if (!this.#ready || user === undefined || user.emailVerified) return Promise.resolve(false);
     return this.#run(async (attempt) => {
       try {
-        await this.#ofSession(() => this.transport.reload());
+        await ofSession(() => this.transport.reload());
       } catch (error) {
         // Unasked for: a reload that failed says nothing (an ended session still signs out).
         if (error instanceof SessionEnded) throw error;
@@ -354,7 +248,7 @@ export class AccountController extends ChangeNotifier {
     return this.#run(async (attempt) => {
       const user = await this.transport.createAccount(email, password);
       await this.#adopt(attempt, user);
-      await this.#ofSession(() => this.transport.sendVerification());
+      await ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -420,7 +314,7 @@ export class AccountController extends ChangeNotifier {
       this.#draftCheck(undefined, openedForUid);
       if (this.#user === undefined) throw new AccountFailure(draftOutdatedMessage);
       try {
-        await this.#ofSession(() => this.transport.reauthenticate(password));
+        await ofSession(() => this.transport.reauthenticate(password));
       } catch (error) {
         if (!isPasswordRefusal(error)) throw error;
         // The password confirms a deletion here, not a sign-in: say so, not "Could not sign in".
@@ -430,7 +324,7 @@ export class AccountController extends ChangeNotifier {
         return;
       }
       attempt.check();
-      const token = await this.#ofSession(() => this.transport.token());
+      const token = await ofSession(() => this.transport.token());
       attempt.check();
       await this.api.request('DELETE', '', { token });
       attempt.check();
@@ -450,7 +344,7 @@ export class AccountController extends ChangeNotifier {
   sendVerification(openedForUid?: string): Promise<boolean> {
     return this.#run(async (attempt) => {
       this.#draftCheck(undefined, openedForUid);
-      await this.#ofSession(() => this.transport.sendVerification());
+      await ofSession(() => this.transport.sendVerification());
       attempt.check();
       this.#notice = verificationRequestedNotice;
     });
@@ -512,8 +406,7 @@ export class AccountController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    clearTimeout(this.#deletionTimer);
-    this.#deletionTimer = undefined;
+    this.#deletionWatch.stop();
     this.#generation++;
     this.#stopListening();
     super.dispose();
@@ -596,7 +489,7 @@ export class AccountController extends ChangeNotifier {
       this.#profile = undefined;
       return;
     }
-    const token = await this.#ofSession(() => this.transport.token());
+    const token = await ofSession(() => this.transport.token());
     attempt.check();
     const reply = await this.api.request('GET', '', { token });
     attempt.check();
@@ -613,7 +506,7 @@ export class AccountController extends ChangeNotifier {
   // Anything else (still pending, or no answer) leaves the block for the next check.
   async #checkDeletion(attempt: AccountAttempt): Promise<void> {
     try {
-      await this.#ofSession(() => this.transport.reload());
+      await ofSession(() => this.transport.reload());
       attempt.check();
       await this.#adopt(attempt, this.transport.currentUser());
     } catch (error) {
@@ -626,32 +519,14 @@ export class AccountController extends ChangeNotifier {
     }
   }
 
-  // A pending deletion is checked again a few times, waiting longer each time, for as long as the
-  // same account stays signed in with the block; the next start checks again.
-  #watchDeletion(round = 0): void {
+  // A pending deletion is watched for as long as the same account stays signed in with the block.
+  #watchDeletion(): void {
     const uid = this.#user?.uid;
-    const delay = this.#deletionCheckDelays[round];
-    if (this.#deletionTimer !== undefined || this.disposed || uid === undefined || delay === undefined)
-      return;
-    const stillPending = () => !this.disposed && this.#deletionBlocked && this.#user?.uid === uid;
-    this.#deletionTimer = setTimeout(() => {
-      this.#deletionTimer = undefined;
-      if (!stillPending()) return;
-      // Refused while another operation runs; the next round asks again.
-      void this.#run((attempt) => this.#checkDeletion(attempt), true).then(() => {
-        if (stillPending()) this.#watchDeletion(round + 1);
-      });
-    }, delay);
-  }
-
-  // A call on the signed-in session; a refusal that means the session is over says so.
-  async #ofSession<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      if (error instanceof AccountIdentityError && sessionGoneCodes.has(error.code)) throw new SessionEnded();
-      throw error;
-    }
+    if (this.disposed || uid === undefined) return;
+    this.#deletionWatch.start(
+      () => !this.disposed && this.#deletionBlocked && this.#user?.uid === uid,
+      () => this.#run((attempt) => this.#checkDeletion(attempt), true),
+    );
   }
 
   // The session ended at the identity service: the account is signed out here as if the user had
@@ -717,7 +592,7 @@ export class AccountController extends ChangeNotifier {
     }
     const uid = user.uid;
     const { path, data } = build(profile.revision);
-    const token = await this.#ofSession(() => this.transport.token());
+    const token = await ofSession(() => this.transport.token());
     attempt.check();
     let reply: JsonObject;
     try {
@@ -740,7 +615,7 @@ export class AccountController extends ChangeNotifier {
   // Reads the signed-in user's profile again after a save of unknown outcome.
   async #reread(attempt: AccountAttempt): Promise<void> {
     const uid = this.#user?.uid;
-    const token = await this.#ofSession(() => this.transport.token());
+    const token = await ofSession(() => this.transport.token());
     attempt.check();
     const profile = AccountProfile.fromJson(await this.api.request('GET', '', { token }));
     attempt.check();
@@ -773,15 +648,6 @@ export class AccountController extends ChangeNotifier {
       }
     }, true);
   }
-}
-
-// A failed sign-out reads as one: an identity code without a line of its own would otherwise
-// read as a failed sign-in.
-function signOutFailure(error: unknown): unknown {
-  if (error instanceof AccountIdentityError && !Object.hasOwn(identityMessages, error.code)) {
-    return new AccountFailure(accountGenericMessage);
-  }
-  return error;
 }
 
 // A save that failed this way may still have been applied: no reply (a timeout, a dropped

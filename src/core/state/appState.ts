@@ -4,7 +4,8 @@
 // and app account. Nothing is cancelled: every asynchronous operation notes the counters it
 // belongs to when it starts and, after each await, applies its result only while they have not
 // moved, so whatever started later wins.
-import { type AccountController, accountDeletedNotice } from '../../account/accountController';
+import type { AccountController } from '../../account/accountController';
+import { accountDeletedNotice } from '../../account/accountMessages';
 import type { WatchInstrument } from '../../account/accountProfile';
 import type { FeedFilterMap } from '../../feed/filters';
 import {
