@@ -6,7 +6,6 @@
 // so work in flight stops at its next check instead of overwriting newer state.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
-import { parseIsoDateTime } from '../lib/isoDate';
 import { type JsonObject } from '../lib/json';
 import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
@@ -40,10 +39,13 @@ import {
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
 import { PushBinding } from './pushBinding';
 import { eventPageOf, PushEvent } from './pushEvent';
+import { registrationOf, withoutRepeats } from './registrationReply';
 import { RevocationQueue } from './revocationQueue';
 
 // The status table belongs to what this module offers; it lives apart so it reads on its own.
 export * from './notificationStatus';
+// Importers of the reply reading have long found it here.
+export { registrationOf } from './registrationReply';
 
 // setTimeout holds a signed 32-bit delay; a longer one fires at once, which here would spin.
 const MAX_TIMER_MS = 2_147_483_647;
@@ -621,35 +623,4 @@ export class NotificationController extends ChangeNotifier {
     await this.#drainRevocations();
     this.#status = disabledStatusFor(this.#revocations.length > 0);
   }
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/**
- * The registration in a "/devices" reply, made on `origin`: four non-empty texts, the lease in the
- * future of `nowMs`. FormatError "Incomplete notification registration." or "Invalid notification
- * lease." otherwise.
- */
-export function registrationOf(reply: JsonObject, origin: string, nowMs: number): PushRegistration {
-  const { registration_id, revocation_token, read_token, lease_expires_at } = reply;
-  if (
-    !nonEmptyText(registration_id) ||
-    !nonEmptyText(revocation_token) ||
-    !nonEmptyText(read_token) ||
-    !nonEmptyText(lease_expires_at)
-  ) {
-    throw new FormatError('Incomplete notification registration.');
-  }
-  const lease = parseIsoDateTime(lease_expires_at);
-  if (lease === null || lease.getTime() <= nowMs) throw new FormatError('Invalid notification lease.');
-  return Object.freeze({ registration_id, revocation_token, read_token, lease_expires_at, origin });
-}
-
-// Each event id keeps the position of its first appearance and the value of its last.
-function withoutRepeats(events: readonly PushEvent[]): PushEvent[] {
-  const byId = new Map<string, PushEvent>();
-  for (const event of events) byId.set(event.eventId, event);
-  return [...byId.values()];
 }
