@@ -22,6 +22,7 @@ import {
   revocationOf,
 } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
+import { ExpiryTimer } from './expiryTimer';
 import { FirebasePushTransport } from './firebasePushTransport';
 import {
   connectBeforeEnablingStatus,
@@ -47,9 +48,6 @@ export * from './notificationStatus';
 // Importers of the reply reading have long found it here.
 export { registrationOf } from './registrationReply';
 
-// setTimeout holds a signed 32-bit delay; a longer one fires at once, which here would spin.
-const MAX_TIMER_MS = 2_147_483_647;
-
 export interface NotificationControllerOptions {
   /** The product identifier sent to the service and naming the stored record ("quorvane"). */
   readonly product: string;
@@ -74,7 +72,7 @@ export class NotificationController extends ChangeNotifier {
   readonly #queue = new SerialQueue();
   readonly #revocations: RevocationQueue;
   readonly #opened = new EventChannel<PushEvent>();
-  #expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #expiryTimer = new ExpiryTimer();
 
   #binding: PushBinding | null = null;
   #paused = false;
@@ -325,7 +323,7 @@ export class NotificationController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.#cancelExpiryTimer();
+    this.#expiryTimer.cancel();
     this.#generation++;
     this.#pushTransport.dispose();
     this.#opened.close();
@@ -377,28 +375,12 @@ export class NotificationController extends ChangeNotifier {
     if (this.#events.some((event) => event.expiresAt.getTime() <= now)) {
       this.#events = this.#events.filter((event) => event.expiresAt.getTime() > now);
     }
-    this.#cancelExpiryTimer();
+    this.#expiryTimer.cancel();
     if (this.#events.length > 0) {
       const earliest = Math.min(...this.#events.map((event) => event.expiresAt.getTime()));
-      const delay = Math.min(Math.max(earliest - now, 1), MAX_TIMER_MS);
-      const timer = setTimeout(() => {
-        this.#expiryTimer = undefined;
-        this.#notify();
-      }, delay);
-      // Never keeps a Node process (tests, tools) alive; React Native timers have no unref.
-      const handle: unknown = timer;
-      if (typeof handle === 'object' && handle !== null && 'unref' in handle) {
-        const unref = handle.unref;
-        if (typeof unref === 'function') unref.call(handle);
-      }
-      this.#expiryTimer = timer;
+      this.#expiryTimer.arm(earliest, now, () => this.#notify());
     }
     this.notifyListeners();
-  }
-
-  #cancelExpiryTimer(): void {
-    if (this.#expiryTimer !== undefined) clearTimeout(this.#expiryTimer);
-    this.#expiryTimer = undefined;
   }
 
   // ---- The stored record ----
