@@ -1,9 +1,9 @@
 // This device's registration with the notification service of the current data service, the
-// list of current notification events, and the stored record that keeps the revocation queue
-// (revocationQueue.ts), so an abandoned registration is revoked later; the status texts are in
-// notificationStatus.ts. Every asynchronous operation runs on one serial chain; the synchronous
-// preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the generation,
-// so work in flight stops at its next check instead of overwriting newer state.
+// list of current notification events, and the stored record (notificationStore.ts) that keeps the
+// revocation queue (revocationQueue.ts), so an abandoned registration is revoked later; the status
+// texts are in notificationStatus.ts. Every asynchronous operation runs on one serial chain; the
+// synchronous preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the
+// generation, so work in flight stops at its next check instead of overwriting newer state.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
 import { type JsonObject } from '../lib/json';
@@ -13,14 +13,7 @@ import { randomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import {
-  DevicePushVault,
-  type PushRecord,
-  PushRecordError,
-  type PushRegistration,
-  type PushRevocation,
-  revocationOf,
-} from './devicePushVault';
+import { DevicePushVault, type PushRegistration, type PushRevocation, revocationOf } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { ExpiryTimer } from './expiryTimer';
 import { FirebasePushTransport } from './firebasePushTransport';
@@ -37,6 +30,7 @@ import {
   offStatus,
   pausedStatus,
 } from './notificationStatus';
+import { NotificationStore } from './notificationStore';
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
 import { PushBinding } from './pushBinding';
 import { eventPageOf, PushEvent } from './pushEvent';
@@ -67,27 +61,20 @@ export class NotificationController extends ChangeNotifier {
   readonly #clock: Clock;
   readonly #randomHex: (byteCount: number) => string;
   readonly #api: PushApi;
-  readonly #vault: DevicePushVault;
   readonly #pushTransport: FirebasePushTransport;
   readonly #queue = new SerialQueue();
   readonly #revocations: RevocationQueue;
+  readonly #stored: NotificationStore;
   readonly #opened = new EventChannel<PushEvent>();
   readonly #expiryTimer = new ExpiryTimer();
 
   #binding: PushBinding | null = null;
   #paused = false;
-  #installationId = '';
-  #identity = '';
-  #bindingId = '';
-  #registration: PushRegistration | null = null;
-  #enabled = false;
-  #pushWanted = false;
   #events: readonly PushEvent[] = [];
   #nextCursor: string | null = null;
   #status = initialStatus;
   #busy = false;
   #failed = false;
-  #loaded = false;
   #stale = true;
   #inboxEnabled = false;
   #generation = 0;
@@ -100,7 +87,11 @@ export class NotificationController extends ChangeNotifier {
     this.#randomHex = options.randomHex ?? randomHex;
     this.#api = new PushApi({ transport: options.transport });
     this.#revocations = new RevocationQueue(this.#api, this.#clock);
-    this.#vault = new DevicePushVault({ product: options.product, storage: options.storage });
+    this.#stored = new NotificationStore(
+      new DevicePushVault({ product: options.product, storage: options.storage }),
+      this.#revocations,
+      () => this.#newId(),
+    );
     this.#pushTransport = options.pushTransport ?? new FirebasePushTransport();
   }
 
@@ -113,26 +104,26 @@ export class NotificationController extends ChangeNotifier {
     return this.#paused;
   }
   get installationId(): string {
-    return this.#installationId;
+    return this.#stored.installationId;
   }
   get identity(): string {
-    return this.#identity;
+    return this.#stored.identity;
   }
   get bindingId(): string {
-    return this.#bindingId;
+    return this.#stored.bindingId;
   }
   get registration(): PushRegistration | null {
-    return this.#registration;
+    return this.#stored.registration;
   }
   /** A copy: the queue itself changes only through the controller's own steps. */
   get revocations(): readonly PushRevocation[] {
     return this.#revocations.entries;
   }
   get enabled(): boolean {
-    return this.#enabled;
+    return this.#stored.enabled;
   }
   get pushWanted(): boolean {
-    return this.#pushWanted;
+    return this.#stored.pushWanted;
   }
   get events(): readonly PushEvent[] {
     return this.#events;
@@ -150,7 +141,7 @@ export class NotificationController extends ChangeNotifier {
     return this.#failed;
   }
   get loaded(): boolean {
-    return this.#loaded;
+    return this.#stored.loaded;
   }
   get stale(): boolean {
     return this.#stale;
@@ -176,7 +167,7 @@ export class NotificationController extends ChangeNotifier {
   setBinding(binding: PushBinding | null): Promise<void> {
     const before = this.#binding?.fingerprint ?? null;
     const after = binding?.fingerprint ?? null;
-    if (before === after && this.#loaded && !this.#paused) {
+    if (before === after && this.#stored.loaded && !this.#paused) {
       this.#binding = binding;
       return Promise.resolve();
     }
@@ -188,17 +179,17 @@ export class NotificationController extends ChangeNotifier {
     this.#nextCursor = null;
     this.#notify();
     return this.#run(async () => {
-      await this.#load();
+      await this.#stored.load();
       if (!this.#isAt(generation)) return;
       const identity = binding?.identity ?? '';
-      if (this.#identity !== identity) {
+      if (this.#stored.identity !== identity) {
         // Off before the first save, so no stored record says "on" once its registration is queued.
-        this.#enabled = false;
-        this.#pushWanted = false;
+        this.#stored.enabled = false;
+        this.#stored.pushWanted = false;
         await this.#queueOldRegistration();
-        this.#identity = identity;
-        this.#bindingId = this.#newId();
-        await this.#save();
+        this.#stored.identity = identity;
+        this.#stored.bindingId = this.#newId();
+        await this.#stored.save();
       }
       await this.#drainRevocations();
       if (!this.#isAt(generation)) return;
@@ -214,7 +205,7 @@ export class NotificationController extends ChangeNotifier {
   refresh(): Promise<void> {
     const generation = this.#generation;
     return this.#run(async () => {
-      await this.#load();
+      await this.#stored.load();
       await this.#drainRevocations();
       await this.#refresh(generation);
     });
@@ -224,19 +215,19 @@ export class NotificationController extends ChangeNotifier {
   enable(): Promise<void> {
     const generation = this.#generation;
     return this.#run(async () => {
-      await this.#load();
+      await this.#stored.load();
       if (!this.#isAt(generation)) return;
       if (this.#binding === null) {
         this.#status = connectFirstStatus;
         return;
       }
-      const wasEnabled = this.#enabled;
-      this.#enabled = true;
+      const wasEnabled = this.#stored.enabled;
+      this.#stored.enabled = true;
       try {
-        await this.#save();
+        await this.#stored.save();
       } catch (error) {
         // Not stored, so not on: the screen must not show a list that a restart would not have.
-        this.#enabled = wasEnabled;
+        this.#stored.enabled = wasEnabled;
         throw error;
       }
       await this.#refresh(generation);
@@ -264,11 +255,11 @@ export class NotificationController extends ChangeNotifier {
         return;
       }
       const generation = this.#generation;
-      const registration = this.#registration;
+      const registration = this.#stored.registration;
       const binding = this.#binding;
       if (registration === null || binding === null) return;
       const reply = await this.#api.request(binding, eventPath(event.eventId), null, {
-        query: { binding_id: this.#bindingId },
+        query: { binding_id: this.#stored.bindingId },
         readToken: registration.read_token,
       });
       if (!this.#isAt(generation)) return;
@@ -284,8 +275,8 @@ export class NotificationController extends ChangeNotifier {
     return (
       !this.disposed &&
       !this.#stale &&
-      this.#enabled &&
-      event.bindingId === this.#bindingId &&
+      this.#stored.enabled &&
+      event.bindingId === this.#stored.bindingId &&
       binding !== null &&
       event.instanceId === '' &&
       event.expiresAt.getTime() > this.#now() &&
@@ -300,12 +291,12 @@ export class NotificationController extends ChangeNotifier {
     this.#stale = true;
     this.#beginDisabling();
     return this.#run(async () => {
-      await this.#loadForClearing();
+      await this.#stored.loadForClearing();
       await this.#disableRegistration();
-      this.#identity = '';
-      this.#bindingId = this.#newId();
-      this.#installationId = this.#newId();
-      await this.#save();
+      this.#stored.identity = '';
+      this.#stored.bindingId = this.#newId();
+      this.#stored.installationId = this.#newId();
+      await this.#stored.save();
     }, true);
   }
 
@@ -383,56 +374,6 @@ export class NotificationController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---- The stored record ----
-
-  async #load(): Promise<void> {
-    if (this.#loaded) return;
-    const record = await this.#vault.read();
-    if (record !== null) {
-      this.#installationId = record.installation_id;
-      this.#identity = record.identity;
-      this.#bindingId = record.binding_id;
-      this.#enabled = record.enabled;
-      this.#pushWanted = record.push_wanted;
-      this.#registration = record.registration;
-      for (const entry of record.revocations) this.#revocations.push(entry);
-    }
-    if (this.#installationId === '') this.#installationId = this.#newId();
-    this.#loaded = true;
-  }
-
-  // Clearing must be able to replace a stored record that can no longer be read: keeping it would
-  // make every later wipe and sign-out fail. The revocations that can still be read from it are
-  // kept, so clearing sends them. A record that could not be read at all (storage locked) still
-  // fails the clearing.
-  async #loadForClearing(): Promise<void> {
-    try {
-      await this.#load();
-    } catch (error) {
-      if (!(error instanceof PushRecordError)) throw error;
-      this.#registration = null;
-      this.#revocations.clear();
-      for (const entry of error.revocations) this.#revocations.push(entry);
-      if (this.#installationId === '') this.#installationId = this.#newId();
-      this.#loaded = true;
-    }
-  }
-
-  async #save(): Promise<void> {
-    // Every path that saves has loaded first; saving unloaded state would erase the stored queue.
-    if (!this.#loaded) throw new Error('The notification state was saved before it was loaded.');
-    const record: PushRecord = {
-      installation_id: this.#installationId,
-      identity: this.#identity,
-      binding_id: this.#bindingId,
-      enabled: this.#enabled,
-      push_wanted: this.#pushWanted,
-      registration: this.#registration,
-      revocations: this.#revocations.entries,
-    };
-    await this.#vault.write(record);
-  }
-
   // ---- Steps ----
 
   async #refresh(generation: number): Promise<void> {
@@ -448,7 +389,7 @@ export class NotificationController extends ChangeNotifier {
     if (!this.#isAt(generation)) return;
     if (capabilities.product !== this.#product) throw new FormatError('Notification instance mismatch.');
     this.#inboxEnabled = capabilities.inbox_enabled === true;
-    if (!this.#enabled) {
+    if (!this.#stored.enabled) {
       this.#status = offStatus(this.#inboxEnabled);
       return;
     }
@@ -465,7 +406,7 @@ export class NotificationController extends ChangeNotifier {
       const forgotten =
         error instanceof PushApiError &&
         error.statusCode === 404 &&
-        this.#registration !== null &&
+        this.#stored.registration !== null &&
         this.#isAt(generation) &&
         !this.#paused;
       if (!forgotten) throw error;
@@ -475,8 +416,8 @@ export class NotificationController extends ChangeNotifier {
       this.#events = [];
       this.#nextCursor = null;
       await this.#queueOldRegistration();
-      this.#bindingId = this.#newId();
-      await this.#save();
+      this.#stored.bindingId = this.#newId();
+      await this.#stored.save();
       await this.#drainRevocations();
       if (!this.#isAt(generation) || this.#paused) return;
       reply = await this.#register(binding);
@@ -496,9 +437,9 @@ export class NotificationController extends ChangeNotifier {
       return;
     }
 
-    this.#registration = registration;
+    this.#stored.registration = registration;
     try {
-      await this.#save();
+      await this.#stored.save();
     } catch (error) {
       await this.#compensateUnstoredRegistration();
       throw error;
@@ -510,12 +451,12 @@ export class NotificationController extends ChangeNotifier {
   }
 
   #register(binding: PushBinding): Promise<JsonObject> {
-    const registration = this.#registration;
+    const registration = this.#stored.registration;
     const body: JsonObject = {
       product: this.#product,
       platform: 'android',
-      installation_id: this.#installationId,
-      binding_id: this.#bindingId,
+      installation_id: this.#stored.installationId,
+      binding_id: this.#stored.bindingId,
       instance_id: '',
       // System push is not configured: no device token, no delivery requested.
       token: null,
@@ -532,9 +473,9 @@ export class NotificationController extends ChangeNotifier {
 
   async #list(generation: number, more: boolean): Promise<void> {
     const binding = this.#binding;
-    const registration = this.#registration;
-    if (binding === null || registration === null || !this.#enabled) return;
-    const query: Record<string, string> = { binding_id: this.#bindingId };
+    const registration = this.#stored.registration;
+    if (binding === null || registration === null || !this.#stored.enabled) return;
+    const query: Record<string, string> = { binding_id: this.#stored.bindingId };
     if (more && this.#nextCursor !== null) query.cursor = this.#nextCursor;
     const reply = await this.#api.request(binding, '/events', null, {
       query,
@@ -549,13 +490,13 @@ export class NotificationController extends ChangeNotifier {
   }
 
   async #queueOldRegistration(): Promise<void> {
-    const registration = this.#registration;
+    const registration = this.#stored.registration;
     if (registration !== null) {
       this.#revocations.push(revocationOf(registration));
-      this.#registration = null;
+      this.#stored.registration = null;
     }
     try {
-      await this.#save();
+      await this.#stored.save();
     } catch (error) {
       await this.#compensateUnstoredRegistration();
       throw error;
@@ -564,23 +505,23 @@ export class NotificationController extends ChangeNotifier {
 
   async #drainRevocations(): Promise<void> {
     await this.#revocations.drain();
-    await this.#save();
+    await this.#stored.save();
   }
 
   // No registration may stay alive without a record of it: take it out, revoke everything queued
   // at once, and try to record the outcome.
   async #compensateUnstoredRegistration(): Promise<void> {
-    const registration = this.#registration;
-    this.#registration = null;
-    this.#enabled = false;
-    this.#pushWanted = false;
+    const registration = this.#stored.registration;
+    this.#stored.registration = null;
+    this.#stored.enabled = false;
+    this.#stored.pushWanted = false;
     this.#stale = true;
     this.#events = [];
     this.#nextCursor = null;
     if (registration !== null) this.#revocations.push(revocationOf(registration));
     await this.#revocations.sendAll();
     try {
-      await this.#save();
+      await this.#stored.save();
     } catch {
       // The queue is still in memory; the next successful save records it.
     }
@@ -588,20 +529,20 @@ export class NotificationController extends ChangeNotifier {
 
   #beginDisabling(): void {
     this.#generation++;
-    this.#enabled = false;
-    this.#pushWanted = false;
+    this.#stored.enabled = false;
+    this.#stored.pushWanted = false;
     this.#events = [];
     this.#nextCursor = null;
     this.#notify();
   }
 
   async #disableRegistration(): Promise<void> {
-    await this.#load();
-    this.#enabled = false;
-    this.#pushWanted = false;
+    await this.#stored.load();
+    this.#stored.enabled = false;
+    this.#stored.pushWanted = false;
     await this.#queueOldRegistration();
-    this.#bindingId = this.#newId();
-    await this.#save();
+    this.#stored.bindingId = this.#newId();
+    await this.#stored.save();
     await this.#drainRevocations();
     this.#status = disabledStatusFor(this.#revocations.length > 0);
   }
