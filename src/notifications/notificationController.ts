@@ -1,9 +1,10 @@
 // This device's registration with the notification service of the current data service, the
 // list of current notification events, and the stored record (notificationStore.ts) that keeps the
-// revocation queue (revocationQueue.ts), so an abandoned registration is revoked later; the status
-// texts are in notificationStatus.ts. Every asynchronous operation runs on one serial chain; the
-// synchronous preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the
-// generation, so work in flight stops at its next check instead of overwriting newer state.
+// revocation queue (revocationQueue.ts), so an abandoned registration is revoked later
+// (registrationRevoker.ts); the status texts are in notificationStatus.ts. Every asynchronous
+// operation runs on one serial chain; the synchronous preambles of setBinding, disable, clearLocal
+// and pauseUntilIdentityReady raise the generation, so work in flight stops at its next check
+// instead of overwriting newer state.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
 import { type JsonObject } from '../lib/json';
@@ -13,7 +14,7 @@ import { randomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import { DevicePushVault, type PushRegistration, type PushRevocation, revocationOf } from './devicePushVault';
+import { DevicePushVault, type PushRegistration, type PushRevocation } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
 import { ExpiryTimer } from './expiryTimer';
 import { FirebasePushTransport } from './firebasePushTransport';
@@ -35,6 +36,7 @@ import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushA
 import { PushBinding } from './pushBinding';
 import { eventPageOf, PushEvent } from './pushEvent';
 import { registrationOf, withoutRepeats } from './registrationReply';
+import { RegistrationRevoker } from './registrationRevoker';
 import { RevocationQueue } from './revocationQueue';
 
 // The status table belongs to what this module offers; it lives apart so it reads on its own.
@@ -65,6 +67,7 @@ export class NotificationController extends ChangeNotifier {
   readonly #queue = new SerialQueue();
   readonly #revocations: RevocationQueue;
   readonly #stored: NotificationStore;
+  readonly #revoker: RegistrationRevoker;
   readonly #opened = new EventChannel<PushEvent>();
   readonly #expiryTimer = new ExpiryTimer();
 
@@ -91,6 +94,12 @@ export class NotificationController extends ChangeNotifier {
       new DevicePushVault({ product: options.product, storage: options.storage }),
       this.#revocations,
       () => this.#newId(),
+    );
+    this.#revoker = new RegistrationRevoker(
+      this.#stored,
+      this.#revocations,
+      () => this.#newId(),
+      () => this.#dropEvents(),
     );
     this.#pushTransport = options.pushTransport ?? new FirebasePushTransport();
   }
@@ -186,12 +195,12 @@ export class NotificationController extends ChangeNotifier {
         // Off before the first save, so no stored record says "on" once its registration is queued.
         this.#stored.enabled = false;
         this.#stored.pushWanted = false;
-        await this.#queueOldRegistration();
+        await this.#revoker.queueOldRegistration();
         this.#stored.identity = identity;
         this.#stored.bindingId = this.#newId();
         await this.#stored.save();
       }
-      await this.#drainRevocations();
+      await this.#revoker.drainRevocations();
       if (!this.#isAt(generation)) return;
       if (binding === null) {
         this.#status = connectBeforeEnablingStatus;
@@ -206,7 +215,7 @@ export class NotificationController extends ChangeNotifier {
     const generation = this.#generation;
     return this.#run(async () => {
       await this.#stored.load();
-      await this.#drainRevocations();
+      await this.#revoker.drainRevocations();
       await this.#refresh(generation);
     });
   }
@@ -412,13 +421,8 @@ export class NotificationController extends ChangeNotifier {
       if (!forgotten) throw error;
       // The service no longer knows the registration: revoke what we hold and start afresh
       // under a new binding id, exactly once.
-      this.#stale = true;
-      this.#events = [];
-      this.#nextCursor = null;
-      await this.#queueOldRegistration();
-      this.#stored.bindingId = this.#newId();
-      await this.#stored.save();
-      await this.#drainRevocations();
+      this.#dropEvents();
+      await this.#revoker.retireRegistration();
       if (!this.#isAt(generation) || this.#paused) return;
       reply = await this.#register(binding);
     }
@@ -427,13 +431,7 @@ export class NotificationController extends ChangeNotifier {
 
     if (!this.#isAt(generation)) {
       // Obtained for work that has been superseded: nobody will record it, so revoke it now.
-      this.#revocations.push(revocationOf(registration));
-      try {
-        await this.#drainRevocations();
-      } catch (error) {
-        await this.#compensateUnstoredRegistration();
-        throw error;
-      }
+      await this.#revoker.revokeUnrecorded(registration);
       return;
     }
 
@@ -441,7 +439,7 @@ export class NotificationController extends ChangeNotifier {
     try {
       await this.#stored.save();
     } catch (error) {
-      await this.#compensateUnstoredRegistration();
+      await this.#revoker.compensateUnstoredRegistration();
       throw error;
     }
     if (!this.#isAt(generation)) return;
@@ -489,42 +487,10 @@ export class NotificationController extends ChangeNotifier {
     this.#nextCursor = page.nextCursor;
   }
 
-  async #queueOldRegistration(): Promise<void> {
-    const registration = this.#stored.registration;
-    if (registration !== null) {
-      this.#revocations.push(revocationOf(registration));
-      this.#stored.registration = null;
-    }
-    try {
-      await this.#stored.save();
-    } catch (error) {
-      await this.#compensateUnstoredRegistration();
-      throw error;
-    }
-  }
-
-  async #drainRevocations(): Promise<void> {
-    await this.#revocations.drain();
-    await this.#stored.save();
-  }
-
-  // No registration may stay alive without a record of it: take it out, revoke everything queued
-  // at once, and try to record the outcome.
-  async #compensateUnstoredRegistration(): Promise<void> {
-    const registration = this.#stored.registration;
-    this.#stored.registration = null;
-    this.#stored.enabled = false;
-    this.#stored.pushWanted = false;
+  #dropEvents(): void {
     this.#stale = true;
     this.#events = [];
     this.#nextCursor = null;
-    if (registration !== null) this.#revocations.push(revocationOf(registration));
-    await this.#revocations.sendAll();
-    try {
-      await this.#stored.save();
-    } catch {
-      // The queue is still in memory; the next successful save records it.
-    }
   }
 
   #beginDisabling(): void {
@@ -537,13 +503,7 @@ export class NotificationController extends ChangeNotifier {
   }
 
   async #disableRegistration(): Promise<void> {
-    await this.#stored.load();
-    this.#stored.enabled = false;
-    this.#stored.pushWanted = false;
-    await this.#queueOldRegistration();
-    this.#stored.bindingId = this.#newId();
-    await this.#stored.save();
-    await this.#drainRevocations();
-    this.#status = disabledStatusFor(this.#revocations.length > 0);
+    const waiting = await this.#revoker.disableRegistration();
+    this.#status = disabledStatusFor(waiting);
   }
 }
