@@ -1,12 +1,12 @@
 // This device's registration with the notification service of the current data service, the
-// list of current notification events, and the stored record that keeps the revocation queue
-// (revocationQueue.ts), so an abandoned registration is revoked later; the status texts are in
-// notificationStatus.ts. Every asynchronous operation runs on one serial chain; the synchronous
-// preambles of setBinding, disable, clearLocal and pauseUntilIdentityReady raise the generation,
-// so work in flight stops at its next check instead of overwriting newer state.
+// list of current notification events, and the stored record (notificationStore.ts) that keeps the
+// revocation queue (revocationQueue.ts), so an abandoned registration is revoked later
+// (registrationRevoker.ts); the status texts are in notificationStatus.ts. Every asynchronous
+// operation runs on one serial chain; the synchronous preambles of setBinding, disable, clearLocal
+// and pauseUntilIdentityReady raise the generation, so work in flight stops at its next check
+// instead of overwriting newer state.
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatError } from '../lib/errors';
-import { parseIsoDateTime } from '../lib/isoDate';
 import { type JsonObject } from '../lib/json';
 import { SerialQueue } from '../lib/serialQueue';
 import { systemClock } from '../platform/clock';
@@ -14,15 +14,9 @@ import { randomHex } from '../platform/crypto';
 import type { Clock } from '../platform/deviceTypes';
 import type { HttpTransport } from '../platform/httpTypes';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import {
-  DevicePushVault,
-  type PushRecord,
-  PushRecordError,
-  type PushRegistration,
-  type PushRevocation,
-  revocationOf,
-} from './devicePushVault';
+import { DevicePushVault, type PushRegistration, type PushRevocation } from './devicePushVault';
 import { EventChannel, type EventStream } from './eventChannel';
+import { ExpiryTimer } from './expiryTimer';
 import { FirebasePushTransport } from './firebasePushTransport';
 import {
   connectBeforeEnablingStatus,
@@ -37,16 +31,18 @@ import {
   offStatus,
   pausedStatus,
 } from './notificationStatus';
+import { NotificationStore } from './notificationStore';
 import { eventPath, isRegistrationInvalid, PushApi, PushApiError } from './pushApi';
 import { PushBinding } from './pushBinding';
 import { eventPageOf, PushEvent } from './pushEvent';
+import { registrationOf, withoutRepeats } from './registrationReply';
+import { RegistrationRevoker } from './registrationRevoker';
 import { RevocationQueue } from './revocationQueue';
 
 // The status table belongs to what this module offers; it lives apart so it reads on its own.
 export * from './notificationStatus';
-
-// setTimeout holds a signed 32-bit delay; a longer one fires at once, which here would spin.
-const MAX_TIMER_MS = 2_147_483_647;
+// Importers of the reply reading have long found it here.
+export { registrationOf } from './registrationReply';
 
 export interface NotificationControllerOptions {
   /** The product identifier sent to the service and naming the stored record ("quorvane"). */
@@ -67,27 +63,21 @@ export class NotificationController extends ChangeNotifier {
   readonly #clock: Clock;
   readonly #randomHex: (byteCount: number) => string;
   readonly #api: PushApi;
-  readonly #vault: DevicePushVault;
   readonly #pushTransport: FirebasePushTransport;
   readonly #queue = new SerialQueue();
   readonly #revocations: RevocationQueue;
+  readonly #stored: NotificationStore;
+  readonly #revoker: RegistrationRevoker;
   readonly #opened = new EventChannel<PushEvent>();
-  #expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #expiryTimer = new ExpiryTimer();
 
   #binding: PushBinding | null = null;
   #paused = false;
-  #installationId = '';
-  #identity = '';
-  #bindingId = '';
-  #registration: PushRegistration | null = null;
-  #enabled = false;
-  #pushWanted = false;
   #events: readonly PushEvent[] = [];
   #nextCursor: string | null = null;
   #status = initialStatus;
   #busy = false;
   #failed = false;
-  #loaded = false;
   #stale = true;
   #inboxEnabled = false;
   #generation = 0;
@@ -100,7 +90,17 @@ export class NotificationController extends ChangeNotifier {
     this.#randomHex = options.randomHex ?? randomHex;
     this.#api = new PushApi({ transport: options.transport });
     this.#revocations = new RevocationQueue(this.#api, this.#clock);
-    this.#vault = new DevicePushVault({ product: options.product, storage: options.storage });
+    this.#stored = new NotificationStore(
+      new DevicePushVault({ product: options.product, storage: options.storage }),
+      this.#revocations,
+      () => this.#newId(),
+    );
+    this.#revoker = new RegistrationRevoker(
+      this.#stored,
+      this.#revocations,
+      () => this.#newId(),
+      () => this.#dropEvents(),
+    );
     this.#pushTransport = options.pushTransport ?? new FirebasePushTransport();
   }
 
@@ -113,26 +113,26 @@ export class NotificationController extends ChangeNotifier {
     return this.#paused;
   }
   get installationId(): string {
-    return this.#installationId;
+    return this.#stored.installationId;
   }
   get identity(): string {
-    return this.#identity;
+    return this.#stored.identity;
   }
   get bindingId(): string {
-    return this.#bindingId;
+    return this.#stored.bindingId;
   }
   get registration(): PushRegistration | null {
-    return this.#registration;
+    return this.#stored.registration;
   }
   /** A copy: the queue itself changes only through the controller's own steps. */
   get revocations(): readonly PushRevocation[] {
     return this.#revocations.entries;
   }
   get enabled(): boolean {
-    return this.#enabled;
+    return this.#stored.enabled;
   }
   get pushWanted(): boolean {
-    return this.#pushWanted;
+    return this.#stored.pushWanted;
   }
   get events(): readonly PushEvent[] {
     return this.#events;
@@ -150,7 +150,7 @@ export class NotificationController extends ChangeNotifier {
     return this.#failed;
   }
   get loaded(): boolean {
-    return this.#loaded;
+    return this.#stored.loaded;
   }
   get stale(): boolean {
     return this.#stale;
@@ -176,7 +176,7 @@ export class NotificationController extends ChangeNotifier {
   setBinding(binding: PushBinding | null): Promise<void> {
     const before = this.#binding?.fingerprint ?? null;
     const after = binding?.fingerprint ?? null;
-    if (before === after && this.#loaded && !this.#paused) {
+    if (before === after && this.#stored.loaded && !this.#paused) {
       this.#binding = binding;
       return Promise.resolve();
     }
@@ -188,19 +188,19 @@ export class NotificationController extends ChangeNotifier {
     this.#nextCursor = null;
     this.#notify();
     return this.#run(async () => {
-      await this.#load();
+      await this.#stored.load();
       if (!this.#isAt(generation)) return;
       const identity = binding?.identity ?? '';
-      if (this.#identity !== identity) {
+      if (this.#stored.identity !== identity) {
         // Off before the first save, so no stored record says "on" once its registration is queued.
-        this.#enabled = false;
-        this.#pushWanted = false;
-        await this.#queueOldRegistration();
-        this.#identity = identity;
-        this.#bindingId = this.#newId();
-        await this.#save();
+        this.#stored.enabled = false;
+        this.#stored.pushWanted = false;
+        await this.#revoker.queueOldRegistration();
+        this.#stored.identity = identity;
+        this.#stored.bindingId = this.#newId();
+        await this.#stored.save();
       }
-      await this.#drainRevocations();
+      await this.#revoker.drainRevocations();
       if (!this.#isAt(generation)) return;
       if (binding === null) {
         this.#status = connectBeforeEnablingStatus;
@@ -214,8 +214,8 @@ export class NotificationController extends ChangeNotifier {
   refresh(): Promise<void> {
     const generation = this.#generation;
     return this.#run(async () => {
-      await this.#load();
-      await this.#drainRevocations();
+      await this.#stored.load();
+      await this.#revoker.drainRevocations();
       await this.#refresh(generation);
     });
   }
@@ -224,19 +224,19 @@ export class NotificationController extends ChangeNotifier {
   enable(): Promise<void> {
     const generation = this.#generation;
     return this.#run(async () => {
-      await this.#load();
+      await this.#stored.load();
       if (!this.#isAt(generation)) return;
       if (this.#binding === null) {
         this.#status = connectFirstStatus;
         return;
       }
-      const wasEnabled = this.#enabled;
-      this.#enabled = true;
+      const wasEnabled = this.#stored.enabled;
+      this.#stored.enabled = true;
       try {
-        await this.#save();
+        await this.#stored.save();
       } catch (error) {
         // Not stored, so not on: the screen must not show a list that a restart would not have.
-        this.#enabled = wasEnabled;
+        this.#stored.enabled = wasEnabled;
         throw error;
       }
       await this.#refresh(generation);
@@ -264,11 +264,11 @@ export class NotificationController extends ChangeNotifier {
         return;
       }
       const generation = this.#generation;
-      const registration = this.#registration;
+      const registration = this.#stored.registration;
       const binding = this.#binding;
       if (registration === null || binding === null) return;
       const reply = await this.#api.request(binding, eventPath(event.eventId), null, {
-        query: { binding_id: this.#bindingId },
+        query: { binding_id: this.#stored.bindingId },
         readToken: registration.read_token,
       });
       if (!this.#isAt(generation)) return;
@@ -284,8 +284,8 @@ export class NotificationController extends ChangeNotifier {
     return (
       !this.disposed &&
       !this.#stale &&
-      this.#enabled &&
-      event.bindingId === this.#bindingId &&
+      this.#stored.enabled &&
+      event.bindingId === this.#stored.bindingId &&
       binding !== null &&
       event.instanceId === '' &&
       event.expiresAt.getTime() > this.#now() &&
@@ -300,12 +300,12 @@ export class NotificationController extends ChangeNotifier {
     this.#stale = true;
     this.#beginDisabling();
     return this.#run(async () => {
-      await this.#loadForClearing();
+      await this.#stored.loadForClearing();
       await this.#disableRegistration();
-      this.#identity = '';
-      this.#bindingId = this.#newId();
-      this.#installationId = this.#newId();
-      await this.#save();
+      this.#stored.identity = '';
+      this.#stored.bindingId = this.#newId();
+      this.#stored.installationId = this.#newId();
+      await this.#stored.save();
     }, true);
   }
 
@@ -323,7 +323,7 @@ export class NotificationController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.#cancelExpiryTimer();
+    this.#expiryTimer.cancel();
     this.#generation++;
     this.#pushTransport.dispose();
     this.#opened.close();
@@ -375,78 +375,12 @@ export class NotificationController extends ChangeNotifier {
     if (this.#events.some((event) => event.expiresAt.getTime() <= now)) {
       this.#events = this.#events.filter((event) => event.expiresAt.getTime() > now);
     }
-    this.#cancelExpiryTimer();
+    this.#expiryTimer.cancel();
     if (this.#events.length > 0) {
       const earliest = Math.min(...this.#events.map((event) => event.expiresAt.getTime()));
-      const delay = Math.min(Math.max(earliest - now, 1), MAX_TIMER_MS);
-      const timer = setTimeout(() => {
-        this.#expiryTimer = undefined;
-        this.#notify();
-      }, delay);
-      // Never keeps a Node process (tests, tools) alive; React Native timers have no unref.
-      const handle: unknown = timer;
-      if (typeof handle === 'object' && handle !== null && 'unref' in handle) {
-        const unref = handle.unref;
-        if (typeof unref === 'function') unref.call(handle);
-      }
-      this.#expiryTimer = timer;
+      this.#expiryTimer.arm(earliest, now, () => this.#notify());
     }
     this.notifyListeners();
-  }
-
-  #cancelExpiryTimer(): void {
-    if (this.#expiryTimer !== undefined) clearTimeout(this.#expiryTimer);
-    this.#expiryTimer = undefined;
-  }
-
-  // ---- The stored record ----
-
-  async #load(): Promise<void> {
-    if (this.#loaded) return;
-    const record = await this.#vault.read();
-    if (record !== null) {
-      this.#installationId = record.installation_id;
-      this.#identity = record.identity;
-      this.#bindingId = record.binding_id;
-      this.#enabled = record.enabled;
-      this.#pushWanted = record.push_wanted;
-      this.#registration = record.registration;
-      for (const entry of record.revocations) this.#revocations.push(entry);
-    }
-    if (this.#installationId === '') this.#installationId = this.#newId();
-    this.#loaded = true;
-  }
-
-  // Clearing must be able to replace a stored record that can no longer be read: keeping it would
-  // make every later wipe and sign-out fail. The revocations that can still be read from it are
-  // kept, so clearing sends them. A record that could not be read at all (storage locked) still
-  // fails the clearing.
-  async #loadForClearing(): Promise<void> {
-    try {
-      await this.#load();
-    } catch (error) {
-      if (!(error instanceof PushRecordError)) throw error;
-      this.#registration = null;
-      this.#revocations.clear();
-      for (const entry of error.revocations) this.#revocations.push(entry);
-      if (this.#installationId === '') this.#installationId = this.#newId();
-      this.#loaded = true;
-    }
-  }
-
-  async #save(): Promise<void> {
-    // Every path that saves has loaded first; saving unloaded state would erase the stored queue.
-    if (!this.#loaded) throw new Error('The notification state was saved before it was loaded.');
-    const record: PushRecord = {
-      installation_id: this.#installationId,
-      identity: this.#identity,
-      binding_id: this.#bindingId,
-      enabled: this.#enabled,
-      push_wanted: this.#pushWanted,
-      registration: this.#registration,
-      revocations: this.#revocations.entries,
-    };
-    await this.#vault.write(record);
   }
 
   // ---- Steps ----
@@ -464,7 +398,7 @@ export class NotificationController extends ChangeNotifier {
     if (!this.#isAt(generation)) return;
     if (capabilities.product !== this.#product) throw new FormatError('Notification instance mismatch.');
     this.#inboxEnabled = capabilities.inbox_enabled === true;
-    if (!this.#enabled) {
+    if (!this.#stored.enabled) {
       this.#status = offStatus(this.#inboxEnabled);
       return;
     }
@@ -481,19 +415,14 @@ export class NotificationController extends ChangeNotifier {
       const forgotten =
         error instanceof PushApiError &&
         error.statusCode === 404 &&
-        this.#registration !== null &&
+        this.#stored.registration !== null &&
         this.#isAt(generation) &&
         !this.#paused;
       if (!forgotten) throw error;
       // The service no longer knows the registration: revoke what we hold and start afresh
       // under a new binding id, exactly once.
-      this.#stale = true;
-      this.#events = [];
-      this.#nextCursor = null;
-      await this.#queueOldRegistration();
-      this.#bindingId = this.#newId();
-      await this.#save();
-      await this.#drainRevocations();
+      this.#dropEvents();
+      await this.#revoker.retireRegistration();
       if (!this.#isAt(generation) || this.#paused) return;
       reply = await this.#register(binding);
     }
@@ -502,21 +431,15 @@ export class NotificationController extends ChangeNotifier {
 
     if (!this.#isAt(generation)) {
       // Obtained for work that has been superseded: nobody will record it, so revoke it now.
-      this.#revocations.push(revocationOf(registration));
-      try {
-        await this.#drainRevocations();
-      } catch (error) {
-        await this.#compensateUnstoredRegistration();
-        throw error;
-      }
+      await this.#revoker.revokeUnrecorded(registration);
       return;
     }
 
-    this.#registration = registration;
+    this.#stored.registration = registration;
     try {
-      await this.#save();
+      await this.#stored.save();
     } catch (error) {
-      await this.#compensateUnstoredRegistration();
+      await this.#revoker.compensateUnstoredRegistration();
       throw error;
     }
     if (!this.#isAt(generation)) return;
@@ -526,12 +449,12 @@ export class NotificationController extends ChangeNotifier {
   }
 
   #register(binding: PushBinding): Promise<JsonObject> {
-    const registration = this.#registration;
+    const registration = this.#stored.registration;
     const body: JsonObject = {
       product: this.#product,
       platform: 'android',
-      installation_id: this.#installationId,
-      binding_id: this.#bindingId,
+      installation_id: this.#stored.installationId,
+      binding_id: this.#stored.bindingId,
       instance_id: '',
       // System push is not configured: no device token, no delivery requested.
       token: null,
@@ -548,9 +471,9 @@ export class NotificationController extends ChangeNotifier {
 
   async #list(generation: number, more: boolean): Promise<void> {
     const binding = this.#binding;
-    const registration = this.#registration;
-    if (binding === null || registration === null || !this.#enabled) return;
-    const query: Record<string, string> = { binding_id: this.#bindingId };
+    const registration = this.#stored.registration;
+    if (binding === null || registration === null || !this.#stored.enabled) return;
+    const query: Record<string, string> = { binding_id: this.#stored.bindingId };
     if (more && this.#nextCursor !== null) query.cursor = this.#nextCursor;
     const reply = await this.#api.request(binding, '/events', null, {
       query,
@@ -564,92 +487,23 @@ export class NotificationController extends ChangeNotifier {
     this.#nextCursor = page.nextCursor;
   }
 
-  async #queueOldRegistration(): Promise<void> {
-    const registration = this.#registration;
-    if (registration !== null) {
-      this.#revocations.push(revocationOf(registration));
-      this.#registration = null;
-    }
-    try {
-      await this.#save();
-    } catch (error) {
-      await this.#compensateUnstoredRegistration();
-      throw error;
-    }
-  }
-
-  async #drainRevocations(): Promise<void> {
-    await this.#revocations.drain();
-    await this.#save();
-  }
-
-  // No registration may stay alive without a record of it: take it out, revoke everything queued
-  // at once, and try to record the outcome.
-  async #compensateUnstoredRegistration(): Promise<void> {
-    const registration = this.#registration;
-    this.#registration = null;
-    this.#enabled = false;
-    this.#pushWanted = false;
+  #dropEvents(): void {
     this.#stale = true;
     this.#events = [];
     this.#nextCursor = null;
-    if (registration !== null) this.#revocations.push(revocationOf(registration));
-    await this.#revocations.sendAll();
-    try {
-      await this.#save();
-    } catch {
-      // The queue is still in memory; the next successful save records it.
-    }
   }
 
   #beginDisabling(): void {
     this.#generation++;
-    this.#enabled = false;
-    this.#pushWanted = false;
+    this.#stored.enabled = false;
+    this.#stored.pushWanted = false;
     this.#events = [];
     this.#nextCursor = null;
     this.#notify();
   }
 
   async #disableRegistration(): Promise<void> {
-    await this.#load();
-    this.#enabled = false;
-    this.#pushWanted = false;
-    await this.#queueOldRegistration();
-    this.#bindingId = this.#newId();
-    await this.#save();
-    await this.#drainRevocations();
-    this.#status = disabledStatusFor(this.#revocations.length > 0);
+    const waiting = await this.#revoker.disableRegistration();
+    this.#status = disabledStatusFor(waiting);
   }
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/**
- * The registration in a "/devices" reply, made on `origin`: four non-empty texts, the lease in the
- * future of `nowMs`. FormatError "Incomplete notification registration." or "Invalid notification
- * lease." otherwise.
- */
-export function registrationOf(reply: JsonObject, origin: string, nowMs: number): PushRegistration {
-  const { registration_id, revocation_token, read_token, lease_expires_at } = reply;
-  if (
-    !nonEmptyText(registration_id) ||
-    !nonEmptyText(revocation_token) ||
-    !nonEmptyText(read_token) ||
-    !nonEmptyText(lease_expires_at)
-  ) {
-    throw new FormatError('Incomplete notification registration.');
-  }
-  const lease = parseIsoDateTime(lease_expires_at);
-  if (lease === null || lease.getTime() <= nowMs) throw new FormatError('Invalid notification lease.');
-  return Object.freeze({ registration_id, revocation_token, read_token, lease_expires_at, origin });
-}
-
-// Each event id keeps the position of its first appearance and the value of its last.
-function withoutRepeats(events: readonly PushEvent[]): PushEvent[] {
-  const byId = new Map<string, PushEvent>();
-  for (const event of events) byId.set(event.eventId, event);
-  return [...byId.values()];
 }
