@@ -8,7 +8,7 @@ import type { FeedResult } from '../records/results';
 import { Section } from '../ui/Section';
 import { type Brand, space, themedStyles, typeScale } from '../ui/theme';
 import { Hint } from '../ui/widgets';
-import { publicationCoverageLines } from './publicationCoverage';
+import { publicationCoverageLines } from './publicationCoverageLines';
 
 export type PublicationCoverageProps = { feed: FeedResult };
 

@@ -2,7 +2,7 @@ import { sourceTitle } from '../feed/FeedInfo';
 import type { JsonObject } from '../lib/json';
 import { FeedResult } from '../records/results';
 import { hostileText } from '../testing/hostileJson';
-import { publicationCoverageLines } from './publicationCoverage';
+import { publicationCoverageLines } from './publicationCoverageLines';
 
 const feed = (capabilities: JsonObject, sources: JsonObject[] = []) =>
   new FeedResult({ capabilities, sources });
